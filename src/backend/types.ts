@@ -1,0 +1,107 @@
+/** The app's contract with the Parse backend. Models use these types only, never HTTP. */
+
+/** A failure as the models see it: the server's code and message, or a local one. */
+export interface BackendError {
+  code: number;
+  message: string;
+}
+
+export type Result<T> = { ok: true; value: T } | { ok: false; error: BackendError };
+
+/** Codes for failures that never reached a server answer (Parse's own numbering). */
+export const ErrorCode = {
+  ConnectionFailed: 100,
+  ObjectNotFound: 101,
+  InvalidSessionToken: 209,
+  UsernameTaken: 202,
+  Timeout: 124,
+  InvalidJson: 107,
+} as const;
+
+/** A stored file: what a file field reads as. */
+export interface ParseFile {
+  readonly name: string;
+  readonly url: string;
+}
+
+export type FieldValue =
+  | string
+  | number
+  | boolean
+  | null
+  | Date
+  | ParseFile
+  | ParseRecord
+  | FieldValue[]
+  | { [key: string]: FieldValue };
+
+/**
+ * A record of one class. Records with the same class and id share one copy of their
+ * fields, so a pointer reads whatever an earlier reply carried for that record.
+ */
+export interface ParseRecord {
+  readonly className: string;
+  /** Undefined until the record is first saved. */
+  readonly id: string | undefined;
+  readonly createdAt: Date | undefined;
+  readonly updatedAt: Date | undefined;
+  get(field: string): FieldValue | undefined;
+  /** Text value of a field, or undefined when absent or not text. */
+  text(field: string): string | undefined;
+  /** The record a pointer field refers to, or undefined. */
+  pointer(field: string): ParseRecord | undefined;
+  /** URL of a file field, or undefined. */
+  fileUrl(field: string): string | undefined;
+  date(field: string): Date | undefined;
+  set(field: string, value: FieldValue): void;
+  /** Creates or updates; an update sends only the fields set since the last save. */
+  save(): Promise<Result<ParseRecord>>;
+  destroy(): Promise<Result<void>>;
+}
+
+export type EqualityValue = string | number | boolean | ParseRecord;
+
+export interface Query {
+  equalTo(field: string, value: EqualityValue): Query;
+  include(field: string): Query;
+  ascending(field: string): Query;
+  descending(field: string): Query;
+  /** One request, within the server's default limit. */
+  find(): Promise<Result<ParseRecord[]>>;
+}
+
+export interface ClassHandle {
+  readonly className: string;
+  query(): Query;
+  /** A reference by id; nothing is loaded. */
+  pointer(id: string): ParseRecord;
+  /** A new, unsaved record. */
+  create(fields?: Record<string, FieldValue>): ParseRecord;
+}
+
+export interface LiveSubscription {
+  unsubscribe(): void;
+}
+
+export interface LiveQuery {
+  /** New records of `className` matching every equality condition arrive through `onCreate`. */
+  subscribe(
+    className: string,
+    conditions: Record<string, EqualityValue>,
+    onCreate: (record: ParseRecord) => void,
+  ): LiveSubscription;
+  /** Ends every subscription; the next subscribe opens a new connection. */
+  close(): void;
+}
+
+export interface Backend {
+  handle(className: string): ClassHandle;
+  /** The signed-in user, as stored on the device; no request. */
+  currentUser(): ParseRecord | undefined;
+  signUp(fields: Record<string, FieldValue>): Promise<Result<ParseRecord>>;
+  logIn(username: string, password: string): Promise<Result<ParseRecord>>;
+  /** Forgets the stored user and ends its session on the server. */
+  logOut(): Promise<Result<void>>;
+  requestPasswordReset(email: string): Promise<Result<void>>;
+  readonly liveQuery: LiveQuery;
+}

@@ -1,0 +1,16 @@
+import type { Analytics } from "./analytics";
+import type { Device } from "./device";
+import type { Links } from "./links";
+import type { Push } from "./push";
+import type { KeyValueStorage } from "./storage";
+import type { Timers } from "./timers";
+
+/** Every platform service the app uses; tests pass their own. */
+export interface Platform {
+  timers: Timers;
+  storage: KeyValueStorage;
+  device: Device;
+  push: Push;
+  links: Links;
+  analytics: Analytics;
+}
