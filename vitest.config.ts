@@ -5,7 +5,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: "unit", include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts"], exclude: ["server/test/**"] },
+        test: {
+          name: "unit",
+          include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts"],
+          exclude: ["server/test/**"],
+        },
       },
       {
         extends: true,

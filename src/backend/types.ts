@@ -25,15 +25,7 @@ export interface ParseFile {
 }
 
 export type FieldValue =
-  | string
-  | number
-  | boolean
-  | null
-  | Date
-  | ParseFile
-  | ParseRecord
-  | FieldValue[]
-  | { [key: string]: FieldValue };
+  string | number | boolean | null | Date | ParseFile | ParseRecord | FieldValue[] | { [key: string]: FieldValue };
 
 /**
  * A record of one class. Records with the same class and id share one copy of their

@@ -1,0 +1,2 @@
+export { Observable } from "./observable";
+export { useObservable } from "./useObservable";

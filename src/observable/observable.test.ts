@@ -1,0 +1,79 @@
+import { describe, expect, it } from "vitest";
+import { Observable } from "./observable";
+
+describe("Observable", () => {
+  it.each([
+    { initial: [], value: undefined, length: 0 },
+    { initial: ["a"], value: "a", length: 1 },
+    { initial: ["a", "b", "c"], value: "a", length: 3 },
+  ])("created with $initial holds them in order", ({ initial, value, length }) => {
+    const o = new Observable<string>(...initial);
+    expect(o.value).toBe(value);
+    expect(o.length).toBe(length);
+    expect(o.items).toEqual(initial);
+  });
+
+  it("setting replaces the whole content and notifies even when unchanged", () => {
+    const o = new Observable("a", "b");
+    const seen: (string | undefined)[] = [];
+    o.subscribe((v) => seen.push(v));
+    o.value = "a";
+    o.value = "a";
+    expect(o.items).toEqual(["a"]);
+    expect(seen).toEqual(["a", "a", "a"]);
+  });
+
+  it("removes the first identical element, not an equal one", () => {
+    const first = { n: 1 };
+    const twin = { n: 1 };
+    const o = new Observable(twin, first, first);
+    o.remove({ n: 1 });
+    expect(o.length).toBe(3);
+    o.remove(first);
+    expect(o.items).toEqual([twin, first]);
+    expect(o.at(1)).toBe(first);
+  });
+
+  it("for-each re-reads the length, so removing the visited element skips the next", () => {
+    const o = new Observable("a", "b", "c", "d");
+    const visited: string[] = [];
+    o.forEach((item) => {
+      visited.push(item);
+      if (item === "b") o.remove(item);
+    });
+    expect(visited).toEqual(["a", "b", "d"]);
+  });
+
+  it("a subscription calls at once, then after each change, until unsubscribed", () => {
+    const o = new Observable<number>();
+    const seen: (number | undefined)[] = [];
+    const unsubscribe = o.subscribe((v) => seen.push(v));
+    o.add(1);
+    o.add(2);
+    o.clear();
+    unsubscribe();
+    o.add(3);
+    expect(seen).toEqual([undefined, 1, 1, undefined]);
+  });
+
+  it("a mapped list follows its source while observed and catches up when observed again", () => {
+    const source = new Observable(1, 2);
+    const doubled = source.map((n) => ({ n: n * 2 }));
+    const unsubscribe = doubled.subscribe(() => {});
+    source.add(3);
+    const kept = doubled.at(1);
+    source.remove(1);
+    expect(doubled.items.map((d) => d.n)).toEqual([4, 6]);
+    expect(doubled.at(0)).toBe(kept);
+    source.value = 5;
+    expect(doubled.items.map((d) => d.n)).toEqual([10]);
+    unsubscribe();
+    source.add(7);
+    source.clear();
+    source.add(8);
+    doubled.subscribe(() => {});
+    expect(doubled.items.map((d) => d.n)).toEqual([16]);
+    source.add(9);
+    expect(doubled.items.map((d) => d.n)).toEqual([16, 18]);
+  });
+});
