@@ -1,0 +1,51 @@
+import { Observable } from "../observable";
+
+/** The app's shared state: one record of fields that every model and page reaches directly. */
+export class Global {
+  readonly Version = "3.4";
+  readonly ActivarLoading = new Observable(false);
+  readonly EsAdmin = new Observable(false);
+  readonly UserId = new Observable("");
+  readonly ActivarMenu = new Observable(false);
+  readonly ActivarLogInTrigger = new Observable(false);
+  readonly AvisoTextoError = new Observable("");
+  readonly AvisoTextoErrorTrigger = new Observable(false);
+  readonly AvisoTexto = new Observable("");
+  readonly AvisoTextoTrigger = new Observable(false);
+  readonly AvisoPregunta = new Observable("");
+  readonly AvisoPreguntaTrigger = new Observable(false);
+  readonly PageControlActive = new Observable(0);
+  readonly EstoyLogueado = new Observable(false);
+  readonly TriggerPanelInfo = new Observable(false);
+  readonly TituloSeleccionado = new Observable("");
+  readonly Titulo2Seleccionado = new Observable("");
+  readonly FechaSeleccionado = new Observable("");
+  readonly ImagenSeleccionado = new Observable("");
+  readonly DescripcionSeleccionado = new Observable<string>("");
+  readonly DescripcionSeleccionadoEsArray = new Observable(false);
+  readonly LinksSeleccionado = new Observable("");
+  /** The empty text until the detail panel first writes a boolean. */
+  readonly TipoSeminario = new Observable<string | boolean>("");
+  BuscoNotificaciones = false;
+  BuscoSeminarios = false;
+  BuscoFondos = false;
+  readonly LinkUrl = new Observable("");
+  readonly LinkTexto = new Observable("");
+  readonly TriggerWebView = new Observable(false);
+  readonly ProgramaSeminarioTrigger = new Observable(false);
+  readonly ExpositoresSeminarioTrigger = new Observable(false);
+  readonly PresentacionesSeminarioTrigger = new Observable(false);
+  readonly ChatSeminarioTrigger = new Observable(false);
+  readonly EncuestaSeminarioTrigger = new Observable(false);
+  readonly ChatSeccionesTrigger = new Observable(false);
+  readonly SeminarioActivo = new Observable("");
+  readonly Contactos = new Observable<unknown>();
+  readonly MiPerfilTrigger = new Observable(false);
+  readonly ContactosTrigger = new Observable(false);
+  readonly NotificacionesTrigger = new Observable(false);
+  readonly IdExpositorSeminario = new Observable("");
+  readonly NombreExpositorSeminario = new Observable("");
+  readonly IdMensajeBorrar = new Observable("");
+  readonly Preguntas = new Observable<unknown>();
+  readonly MostrarAvisoSinExpositoresAPreguntar = new Observable(false);
+}

@@ -1,0 +1,250 @@
+import type { App } from "../app";
+import type { ParseRecord } from "../backend/types";
+import { ErrorCode } from "../backend/types";
+import { Observable } from "../observable";
+import type { DeviceKind } from "../platform/device";
+import type { ContenidoSecciones } from "./ContenidoSecciones";
+import { TipoEvento } from "./Firebase";
+import type { Global } from "./Global";
+import type { Helpers } from "./Helpers";
+import type { Parse } from "./Parse";
+
+export const PLACEHOLDER_TIPO = "Tipo de cliente:";
+export const PLACEHOLDER_PAIS = "País de residencia:";
+export const ESPERA_AVISO_RESET_MS = 500;
+
+const ADMIN = "admin";
+
+export const Mensajes = {
+  SinPais: "Debes seleccionar un país de residencia",
+  SinTipo: "Debes seleccionar un tipo de cliente",
+  SinNombre: "Debes ingresar un nombre",
+  SinEmail: "Debes ingresar un e-mail",
+  EmailInvalido: "Debes ingresar un e-mail valido",
+  SinEmpresa: "Debes ingresar una empresa",
+  SinContrasena: "Debes ingresar una contraseña",
+  EmailRegistrado: "El email ya se encuentra registrado",
+  ErrorRegistro: "Error, intentelo nuevamente",
+  CredencialesIncorrectas: "Usuario o contraseña incorrectos",
+  ErrorIngreso: "Error, intente nuevamente",
+  ResetSinEmail: "Debes ingresar un email para restablecer tu contraseña.",
+  ResetEmailInvalido: "Debes ingresar un email valido.",
+  ResetEnviado: "Revisa tu email para restablecer tu contraseña",
+  ResetEmailNoExiste: "El email no existe",
+} as const;
+
+/** A form check: the message shown when `falla` holds. Checks run in order and stop at the first failure. */
+type Check = readonly [falla: boolean, mensaje: string];
+
+function primerFallo(checks: readonly Check[]): string | undefined {
+  return checks.find(([falla]) => falla)?.[1];
+}
+
+function normalizarEmail(email: string): string {
+  return email.toLowerCase().trim();
+}
+
+/** The profile of the person using the app, and the account operations. */
+export class User {
+  readonly WhatDevice: DeviceKind;
+  readonly RegId = new Observable("");
+  readonly Pais = new Observable("");
+  readonly Tipo = new Observable("");
+  readonly Nombre = new Observable("");
+  readonly Email = new Observable("");
+  readonly Empresa = new Observable("");
+  readonly Contrasena = new Observable("");
+  /** The user's notifications, loaded by the notifications page. */
+  readonly Notificaciones = new Observable<unknown>();
+
+  private readonly global: Global;
+  private readonly parse: Parse;
+  private readonly helpers: Helpers;
+  private readonly contenido: ContenidoSecciones;
+
+  constructor(private readonly app: App) {
+    this.global = app.Global;
+    this.parse = app.Parse;
+    this.helpers = app.Helpers;
+    this.contenido = app.ContenidoSecciones;
+    this.WhatDevice = app.platform.device.kind();
+    this.global.ActivarLoading.value = false;
+    this.restaurarSesion();
+  }
+
+  /** Signs in from the session stored on the device, without a request. */
+  private restaurarSesion(): void {
+    this.global.ActivarLoading.value = true;
+    const usuario = this.parse.backend.currentUser();
+    if (usuario) {
+      this.llenarPerfil(usuario);
+      this.global.UserId.value = usuario.id ?? "";
+      this.global.EstoyLogueado.value = true;
+      void this.contenido.GetBanner();
+    } else {
+      this.Tipo.value = PLACEHOLDER_TIPO;
+      this.Pais.value = PLACEHOLDER_PAIS;
+      this.global.ActivarLoading.value = false;
+      this.global.EstoyLogueado.value = false;
+    }
+  }
+
+  private llenarPerfil(usuario: ParseRecord): void {
+    if (usuario.get("admin") === true) {
+      for (const campo of [this.Email, this.Nombre, this.Tipo, this.Pais, this.Empresa]) campo.value = ADMIN;
+      this.global.EsAdmin.value = true;
+    } else {
+      this.Email.value = usuario.text("email") ?? "";
+      this.Nombre.value = usuario.text("Nombre") ?? "";
+      this.Tipo.value = usuario.text("TipoDeUsuario") ?? "";
+      this.Pais.value = usuario.text("Pais") ?? "";
+      this.Empresa.value = usuario.text("Empresa") ?? "";
+      this.global.EsAdmin.value = false;
+    }
+  }
+
+  private fallar(mensaje: string): void {
+    this.global.ActivarLoading.value = false;
+    this.global.AvisoTextoError.value = mensaje;
+    this.global.AvisoTextoErrorTrigger.value = true;
+  }
+
+  /** Sign-up. */
+  async RegistrarseParse(): Promise<void> {
+    this.global.ActivarLoading.value = true;
+    const email = normalizarEmail(this.Email.v);
+    const fallo = primerFallo([
+      [this.Pais.v === "" || this.Pais.v === PLACEHOLDER_PAIS, Mensajes.SinPais],
+      [this.Tipo.v === "" || this.Tipo.v === PLACEHOLDER_TIPO, Mensajes.SinTipo],
+      [this.Nombre.v === "", Mensajes.SinNombre],
+      [email === "", Mensajes.SinEmail],
+      [!this.helpers.checkemail(email), Mensajes.EmailInvalido],
+      [this.Empresa.v === "", Mensajes.SinEmpresa],
+      [this.Contrasena.v === "", Mensajes.SinContrasena],
+    ]);
+    if (fallo) return this.fallar(fallo);
+    this.app.Firebase.EventFirebase(
+      "Se registro",
+      this.Empresa.v,
+      this.Nombre.v,
+      this.global.Version,
+      TipoEvento.Registro,
+    );
+    const reply = await this.parse.backend.signUp({
+      username: email,
+      email,
+      password: this.Contrasena.v,
+      Nombre: this.Nombre.v,
+      TipoDeUsuario: this.Tipo.v,
+      Pais: this.Pais.v,
+      regid: this.RegId.v,
+      Empresa: this.Empresa.v,
+      device: this.WhatDevice,
+      Ingresos: "1",
+      Activo: true,
+    });
+    if (!reply.ok) {
+      return this.fallar(
+        reply.error.code === ErrorCode.UsernameTaken ? Mensajes.EmailRegistrado : Mensajes.ErrorRegistro,
+      );
+    }
+    this.global.UserId.value = reply.value.id ?? "";
+    const catalogo = this.contenido.GetBanner();
+    this.global.ActivarLoading.value = false;
+    this.global.EstoyLogueado.value = true;
+    await catalogo;
+  }
+
+  /** Sign-in with e-mail and password. */
+  async LogInParse(): Promise<void> {
+    this.global.ActivarLoading.value = true;
+    const fallo = primerFallo([
+      [this.Email.v === "", Mensajes.SinEmail],
+      [this.Contrasena.v === "", Mensajes.SinContrasena],
+    ]);
+    if (fallo) return this.fallar(fallo);
+    this.app.Firebase.EventFirebase("Ingreso", "", "", this.global.Version, TipoEvento.Ingreso);
+    const reply = await this.parse.backend.logIn(normalizarEmail(this.Email.v), this.Contrasena.v);
+    if (!reply.ok) {
+      return this.fallar(
+        reply.error.code === ErrorCode.ObjectNotFound ? Mensajes.CredencialesIncorrectas : Mensajes.ErrorIngreso,
+      );
+    }
+    const usuario = reply.value;
+    this.llenarPerfil(usuario);
+    usuario.set("regid", this.RegId.v);
+    usuario.set("device", this.WhatDevice);
+    usuario.set("Activo", true);
+    // The sign-in stands whatever becomes of this save.
+    void usuario.save();
+    this.global.UserId.value = usuario.id ?? "";
+    const catalogo = this.contenido.GetBanner();
+    this.global.ActivarLoading.value = false;
+    this.global.EstoyLogueado.value = true;
+    await catalogo;
+  }
+
+  /** Saves the edited profile into the user record. */
+  async ActualizarPerfil(): Promise<void> {
+    const fallo = primerFallo([
+      [this.Pais.v === "", Mensajes.SinPais],
+      [this.Tipo.v === "", Mensajes.SinTipo],
+      [this.Nombre.v === "", Mensajes.SinNombre],
+      [this.Email.v === "", Mensajes.SinEmail],
+      [!this.helpers.checkemail(this.Email.v), Mensajes.EmailInvalido],
+      [this.Empresa.v === "", Mensajes.SinEmpresa],
+    ]);
+    if (fallo) return this.fallar(fallo);
+    this.global.ActivarLoading.value = true;
+    const usuario = this.parse.backend.currentUser();
+    if (!usuario) return this.fallar(Mensajes.ErrorIngreso);
+    usuario.set("email", this.Email.v);
+    usuario.set("Nombre", this.Nombre.v);
+    usuario.set("TipoDeUsuario", this.Tipo.v);
+    usuario.set("Pais", this.Pais.v);
+    usuario.set("Empresa", this.Empresa.v);
+    const reply = await usuario.save();
+    if (!reply.ok) return this.fallar(Mensajes.ErrorIngreso);
+    this.global.ActivarLoading.value = false;
+  }
+
+  /** Asks the backend to e-mail a password-reset link. */
+  async OlvideContrasena(): Promise<void> {
+    this.global.ActivarLoading.value = true;
+    const email = normalizarEmail(this.Email.v);
+    const fallo = primerFallo([
+      [this.Email.v.toLowerCase() === "", Mensajes.ResetSinEmail],
+      [!this.helpers.checkemail(email), Mensajes.ResetEmailInvalido],
+    ]);
+    if (fallo) {
+      // A short pause, so the tap visibly registers before the notice.
+      await new Promise<void>((done) => this.app.platform.timers.after(ESPERA_AVISO_RESET_MS, done));
+      return this.fallar(fallo);
+    }
+    const reply = await this.parse.backend.requestPasswordReset(email);
+    if (reply.ok) {
+      this.global.AvisoTexto.value = Mensajes.ResetEnviado;
+      this.global.AvisoTextoTrigger.value = true;
+      this.global.ActivarLoading.value = false;
+    } else {
+      this.fallar(Mensajes.ResetEmailNoExiste);
+    }
+  }
+
+  /** The full sign-out: marks the record inactive and ends the stored session. */
+  async CerrarSesion(): Promise<void> {
+    this.Tipo.value = PLACEHOLDER_TIPO;
+    this.Pais.value = PLACEHOLDER_PAIS;
+    for (const campo of [this.Nombre, this.Email, this.Empresa, this.Contrasena]) campo.value = "";
+    this.contenido.CerrarSesion();
+    const usuario = this.parse.backend.currentUser();
+    if (!usuario) return;
+    const sesion = usuario.text("sessionToken");
+    usuario.set("Activo", false);
+    const guardado = await usuario.save();
+    if (!guardado.ok) console.warn("Could not mark the account inactive", guardado.error);
+    // Signed out on screen means signed out on the device, even when the save failed; but a
+    // sign-in made while the save was under way has a session of its own, which stays.
+    if (this.parse.backend.currentUser()?.text("sessionToken") === sesion) await this.parse.backend.logOut();
+  }
+}

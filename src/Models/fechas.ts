@@ -1,0 +1,22 @@
+import dayjs from "dayjs";
+import "dayjs/locale/es";
+import advancedFormat from "dayjs/plugin/advancedFormat";
+import utc from "dayjs/plugin/utc";
+
+dayjs.extend(utc);
+dayjs.extend(advancedFormat);
+
+export function usarEspanol(): void {
+  dayjs.locale("es");
+}
+
+export interface FechaCorta {
+  Dia: string;
+  Mes: string;
+}
+
+/** Day of the month and "MMMM del YYYY", in local time or in UTC. */
+export function fechaCorta(fecha: Date, enUtc: boolean): FechaCorta {
+  const d = enUtc ? dayjs.utc(fecha) : dayjs(fecha);
+  return { Dia: d.format("D"), Mes: d.format("MMMM [del] YYYY") };
+}

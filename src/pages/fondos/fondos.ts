@@ -1,0 +1,17 @@
+import type { App } from "../../app";
+
+export function fondos(app: App) {
+  const contenido = app.ContenidoSecciones;
+  const global = app.Global;
+  return {
+    Fondos: contenido.Fondos,
+    PaisesFondos: contenido.PaisesFondos,
+    CategoriasFondos: contenido.CategoriasFondos,
+    MostrarCategoriasFondos: contenido.MostrarCategoriasFondos,
+    /** Loads the funds once per sign-in: the flag stays set whether the load succeeds or not. */
+    GetFondos: () => {
+      if (!global.BuscoFondos) void contenido.GetFondos();
+      global.BuscoFondos = true;
+    },
+  };
+}

@@ -1,0 +1,6 @@
+import type { App } from "../../app";
+
+export function home(app: App) {
+  const { BannerImage, TextoBanner, InformesDeMercado } = app.ContenidoSecciones;
+  return { BannerImage, TextoBanner, InformesDeMercado };
+}

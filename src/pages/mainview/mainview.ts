@@ -1,0 +1,132 @@
+import type { App } from "../../app";
+import { registrarEvento } from "../../Models/eventos";
+import { Observable } from "../../observable";
+
+export interface Opcion {
+  readonly name: string;
+}
+
+const TIPOS_DE_CLIENTE = ["Privado", "Institucional", "Intermediario", "Corporativo"];
+const PAISES = ["Chile", "Argentina", "Colombia", "Mexico", "Panama", "Peru", "Uruguay", "USA", "Brasil"];
+
+function opciones(nombres: string[]): Observable<Opcion> {
+  return new Observable(...nombres.map((name) => ({ name })));
+}
+
+/** The root page: shared state for binding, navigation and the hand-overs to the models. */
+export function mainview(app: App) {
+  const global = app.Global;
+  const preguntas = app.Preguntas;
+  const user = app.User;
+  const contenido = app.ContenidoSecciones;
+
+  const OpcionesTipoCliente = opciones(TIPOS_DE_CLIENTE);
+  const OpcionesTipoPais = opciones(PAISES);
+
+  const overlaysDeSeminario = [
+    global.ProgramaSeminarioTrigger,
+    global.ExpositoresSeminarioTrigger,
+    global.PresentacionesSeminarioTrigger,
+    global.ChatSeminarioTrigger,
+    global.EncuestaSeminarioTrigger,
+  ];
+  const paginasLaterales = [global.MiPerfilTrigger, global.ContactosTrigger, global.NotificacionesTrigger];
+
+  const CancelarMenu = () => {
+    global.ActivarMenu.value = false;
+  };
+  const mostrarPaginaLateral = (pagina: Observable<boolean>) => {
+    for (const p of paginasLaterales) p.value = p === pagina;
+  };
+  const CerrarWebView = () => {
+    global.TriggerWebView.value = false;
+  };
+
+  /** Closes every seminar overlay at once; with none open, the web view and the detail panel. */
+  const BackButton = () => {
+    if (overlaysDeSeminario.some((o) => o.v)) {
+      const chatAbierto = global.ChatSeminarioTrigger.v;
+      for (const o of overlaysDeSeminario) o.value = false;
+      if (chatAbierto) app.Parse.backend.liveQuery.close();
+      return;
+    }
+    preguntas.ContesteEsteSeminario.value = false;
+    CerrarWebView();
+    global.TriggerPanelInfo.value = false;
+  };
+
+  return {
+    EstoyLogueado: global.EstoyLogueado,
+    ActivarLoading: global.ActivarLoading,
+    EsAdmin: global.EsAdmin,
+    PageControlActive: global.PageControlActive,
+    ActivarMenu: global.ActivarMenu,
+    ActivarLogInTrigger: global.ActivarLogInTrigger,
+    MiPerfilTrigger: global.MiPerfilTrigger,
+    ContactosTrigger: global.ContactosTrigger,
+    NotificacionesTrigger: global.NotificacionesTrigger,
+    TriggerPanelInfo: global.TriggerPanelInfo,
+    TriggerWebView: global.TriggerWebView,
+    LinkUrl: global.LinkUrl,
+    LinkTexto: global.LinkTexto,
+    OpcionesTipoCliente,
+    OpcionesTipoPais,
+    Pais: user.Pais,
+    Tipo: user.Tipo,
+    Nombre: user.Nombre,
+    Email: user.Email,
+    Empresa: user.Empresa,
+    Contrasena: user.Contrasena,
+    Notificaciones: user.Notificaciones,
+    Contactos: global.Contactos,
+    Links: contenido.Links,
+    CancelarMenu,
+    IrMisDatos: () => {
+      CancelarMenu();
+      mostrarPaginaLateral(global.MiPerfilTrigger);
+    },
+    IrContacto: () => {
+      CancelarMenu();
+      mostrarPaginaLateral(global.ContactosTrigger);
+    },
+    IrNotificaciones: () => {
+      CancelarMenu();
+      mostrarPaginaLateral(global.NotificacionesTrigger);
+    },
+    CerrarSesion: () => {
+      CancelarMenu();
+      void user.CerrarSesion();
+    },
+    BackButton,
+    /**
+     * The phone's back key: the back action while it has something to close, then the side menu,
+     * then an open side page.
+     */
+    AtrasDelTelefono: (): boolean => {
+      if (overlaysDeSeminario.some((o) => o.v) || global.TriggerWebView.v || global.TriggerPanelInfo.v) {
+        BackButton();
+        return true;
+      }
+      if (global.ActivarMenu.v) {
+        CancelarMenu();
+        return true;
+      }
+      const abierta = paginasLaterales.find((p) => p.v);
+      if (abierta) {
+        abierta.value = false;
+        return true;
+      }
+      return false;
+    },
+    CerrarWebView,
+    onPageLoaded: () => {
+      global.ActivarLoading.value = false;
+    },
+    ActualizarPerfil: () => {
+      registrarEvento(app, "Actualizar perfil");
+      void user.ActualizarPerfil();
+    },
+  };
+}
+
+export type MainView = ReturnType<typeof mainview>;

@@ -1,0 +1,15 @@
+import type { App } from "../../app";
+
+export function seminarios(app: App) {
+  const contenido = app.ContenidoSecciones;
+  const global = app.Global;
+  return {
+    Seminarios: contenido.Seminarios,
+    CategoriasSeminarios: contenido.CategoriasSeminarios,
+    /** Loads the seminars once per sign-in: the flag stays set whether the load succeeds or not. */
+    GetSeminarios: () => {
+      if (!global.BuscoSeminarios) void contenido.GetSeminarios();
+      global.BuscoSeminarios = true;
+    },
+  };
+}

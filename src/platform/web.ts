@@ -1,0 +1,31 @@
+import type { Platform } from ".";
+import { consoleAnalytics, type FirebaseSettings, firebaseAnalytics } from "./analytics";
+import { webDevice } from "./device";
+import { webLinks } from "./links";
+import { webPush } from "./push";
+import { webStorage } from "./storage";
+import { webTimers } from "./timers";
+
+/** Analytics goes to Firebase only when the build carries a Firebase configuration. */
+function firebaseSettings(): FirebaseSettings | undefined {
+  const env = import.meta.env;
+  if (!env.VITE_FIREBASE_API_KEY || !env.VITE_FIREBASE_APP_ID) return undefined;
+  return {
+    apiKey: env.VITE_FIREBASE_API_KEY,
+    appId: env.VITE_FIREBASE_APP_ID,
+    projectId: env.VITE_FIREBASE_PROJECT_ID ?? "",
+    measurementId: env.VITE_FIREBASE_MEASUREMENT_ID ?? "",
+  };
+}
+
+export function webPlatform(): Platform {
+  const firebase = firebaseSettings();
+  return {
+    timers: webTimers,
+    storage: webStorage(),
+    device: webDevice,
+    push: webPush,
+    links: webLinks,
+    analytics: firebase ? firebaseAnalytics(firebase) : consoleAnalytics,
+  };
+}
