@@ -1,0 +1,117 @@
+import { describe, expect, it } from "vitest";
+import { testApp } from "../testing/testApp";
+import { Mensajes, PLACEHOLDER_PAIS, PLACEHOLDER_TIPO } from "./User";
+
+type Perfil = { Pais: string; Tipo: string; Nombre: string; Email: string; Empresa: string; Contrasena: string };
+
+const valido: Perfil = {
+  Pais: "Chile",
+  Tipo: "Privado",
+  Nombre: "Ana Rojas",
+  Email: "ana@ejemplo.cl",
+  Empresa: "Rojas SpA",
+  Contrasena: "secreta",
+};
+
+function appCon(perfil: Partial<Perfil>) {
+  const t = testApp();
+  const { User } = t.app;
+  for (const [campo, valor] of Object.entries({ ...valido, ...perfil })) User[campo as keyof Perfil].value = valor;
+  return t;
+}
+
+/** Runs an operation whose checks fail before any request; returns the notice shown, if any. */
+async function aviso(operacion: "RegistrarseParse" | "LogInParse" | "ActualizarPerfil", perfil: Partial<Perfil>) {
+  const { app, analytics } = appCon(perfil);
+  await app.User[operacion]();
+  const { AvisoTextoErrorTrigger, AvisoTextoError, ActivarLoading } = app.Global;
+  expect(ActivarLoading.v).toBe(false);
+  return { texto: AvisoTextoErrorTrigger.v ? AvisoTextoError.v : undefined, eventos: analytics.events, app };
+}
+
+describe("sign-up checks, in order, stopping at the first failure", () => {
+  it.each<[string, Partial<Perfil>, string]>([
+    ["no country", { Pais: "", Tipo: "" }, Mensajes.SinPais],
+    ["country placeholder", { Pais: PLACEHOLDER_PAIS, Nombre: "" }, Mensajes.SinPais],
+    ["no client type", { Tipo: "" }, Mensajes.SinTipo],
+    ["client type placeholder", { Tipo: PLACEHOLDER_TIPO }, Mensajes.SinTipo],
+    ["no name", { Nombre: "", Email: "" }, Mensajes.SinNombre],
+    ["e-mail of blanks", { Email: "   " }, Mensajes.SinEmail],
+    ["invalid e-mail", { Email: "ana@", Empresa: "" }, Mensajes.EmailInvalido],
+    ["no company", { Empresa: "" }, Mensajes.SinEmpresa],
+    ["no password", { Contrasena: "" }, Mensajes.SinContrasena],
+  ])("%s", async (_, perfil, mensaje) => {
+    const { texto, eventos, app } = await aviso("RegistrarseParse", perfil);
+    expect(texto).toBe(mensaje);
+    expect(eventos).toEqual([]);
+    // The form is never cleared on failure.
+    expect(app.User.Email.v).toBe(perfil.Email ?? valido.Email);
+  });
+
+  it("passes blanks in name, company and password, and an e-mail with capitals and blanks", async () => {
+    const { texto, eventos } = await aviso("RegistrarseParse", {
+      Nombre: " ",
+      Empresa: " ",
+      Contrasena: " ",
+      Email: "  Ana@Ejemplo.CL ",
+    });
+    // Past the checks: the event is logged and the offline backend refuses.
+    expect(eventos).toEqual([{ name: "sign_up" }]);
+    expect(texto).toBe(Mensajes.ErrorRegistro);
+  });
+});
+
+describe("sign-in checks", () => {
+  it.each<[string, Partial<Perfil>, string | undefined]>([
+    ["no e-mail", { Email: "", Contrasena: "" }, Mensajes.SinEmail],
+    ["no password", { Contrasena: "" }, Mensajes.SinContrasena],
+    ["an e-mail of blanks passes, then the offline backend fails", { Email: "  " }, Mensajes.ErrorIngreso],
+    ["no e-mail check is made", { Email: "no-es-un-email" }, Mensajes.ErrorIngreso],
+  ])("%s", async (_, perfil, mensaje) => {
+    const { texto, eventos } = await aviso("LogInParse", perfil);
+    expect(texto).toBe(mensaje);
+    expect(eventos).toEqual(mensaje === Mensajes.ErrorIngreso ? [{ name: "login" }] : []);
+  });
+});
+
+describe("profile update checks", () => {
+  it.each<[string, Partial<Perfil>, string]>([
+    ["no country", { Pais: "" }, Mensajes.SinPais],
+    ["no client type", { Tipo: "" }, Mensajes.SinTipo],
+    ["no name", { Nombre: "" }, Mensajes.SinNombre],
+    ["no e-mail", { Email: "" }, Mensajes.SinEmail],
+    ["e-mail with blanks is tested as typed", { Email: " ana@ejemplo.cl" }, Mensajes.EmailInvalido],
+    ["no company", { Empresa: "" }, Mensajes.SinEmpresa],
+  ])("%s", async (_, perfil, mensaje) => {
+    expect((await aviso("ActualizarPerfil", perfil)).texto).toBe(mensaje);
+  });
+
+  it("accepts the two placeholders and needs no password", async () => {
+    const { texto } = await aviso("ActualizarPerfil", {
+      Pais: PLACEHOLDER_PAIS,
+      Tipo: PLACEHOLDER_TIPO,
+      Contrasena: "",
+    });
+    // Past the checks; signed out, so there is no record to save and the indicator is not left on.
+    expect(texto).toBe(Mensajes.ErrorIngreso);
+  });
+});
+
+describe("password reset checks", () => {
+  it.each<[string, string, string]>([
+    ["empty e-mail", "", Mensajes.ResetSinEmail],
+    ["e-mail of blanks is not empty but invalid", "  ", Mensajes.ResetEmailInvalido],
+    ["invalid e-mail", "ana.ejemplo.cl", Mensajes.ResetEmailInvalido],
+  ])("%s: the notice comes 500 ms later, the indicator on meanwhile", async (_, email, mensaje) => {
+    const { app, timers } = appCon({ Email: email });
+    const reset = app.User.OlvideContrasena();
+    expect(app.Global.ActivarLoading.v).toBe(true);
+    timers.advance(499);
+    await Promise.resolve();
+    expect(app.Global.AvisoTextoErrorTrigger.v).toBe(false);
+    timers.advance(1);
+    await reset;
+    expect(app.Global.AvisoTextoError.v).toBe(mensaje);
+    expect(app.Global.ActivarLoading.v).toBe(false);
+  });
+});

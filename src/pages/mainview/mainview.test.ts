@@ -1,0 +1,110 @@
+import { describe, expect, it } from "vitest";
+import type { Global } from "../../Models/Global";
+import { PLACEHOLDER_PAIS, PLACEHOLDER_TIPO } from "../../Models/User";
+import { testApp } from "../../testing/testApp";
+import { dropdownmenutipo } from "../dropdownmenutipo/dropdownmenutipo";
+import { logueado } from "../logueado/logueado";
+import { mainview } from "./mainview";
+
+function start() {
+  const t = testApp();
+  return { ...t, view: mainview(t.app), g: t.app.Global };
+}
+
+describe("start-up", () => {
+  it("creates the models in their order, ending signed out with the placeholders", () => {
+    const { app, g } = start();
+    expect(app.creationOrder).toEqual([
+      "Global",
+      "Parse",
+      "Helpers",
+      "Firebase",
+      "ContenidoSecciones",
+      "User",
+      "Preguntas",
+    ]);
+    expect([g.ActivarLoading.v, g.EstoyLogueado.v, app.User.Tipo.v, app.User.Pais.v]).toEqual([
+      false,
+      false,
+      PLACEHOLDER_TIPO,
+      PLACEHOLDER_PAIS,
+    ]);
+    expect(g.DescripcionSeleccionado.items).toEqual([""]);
+  });
+});
+
+type Trigger = keyof Pick<
+  Global,
+  | "ExpositoresSeminarioTrigger"
+  | "ChatSeminarioTrigger"
+  | "TriggerWebView"
+  | "TriggerPanelInfo"
+  | "ChatSeccionesTrigger"
+  | "EncuestaSeminarioTrigger"
+>;
+
+describe("back action", () => {
+  it.each<[string, Trigger[], Trigger[]]>([
+    [
+      "closes only the seminar overlays first",
+      ["ExpositoresSeminarioTrigger", "EncuestaSeminarioTrigger", "TriggerWebView", "TriggerPanelInfo"],
+      ["TriggerWebView", "TriggerPanelInfo"],
+    ],
+    ["then the web view and the panel together", ["TriggerWebView", "TriggerPanelInfo"], []],
+    ["leaves the speaker chooser open", ["ChatSeccionesTrigger", "TriggerPanelInfo"], ["ChatSeccionesTrigger"]],
+    ["with nothing open changes nothing", [], []],
+  ])("%s", (_, open, stillOpen) => {
+    const { view, g } = start();
+    for (const t of open) g[t].value = true;
+    view.BackButton();
+    const all: Trigger[] = [
+      "ExpositoresSeminarioTrigger",
+      "ChatSeminarioTrigger",
+      "TriggerWebView",
+      "TriggerPanelInfo",
+      "ChatSeccionesTrigger",
+      "EncuestaSeminarioTrigger",
+    ];
+    expect(all.filter((t) => g[t].v)).toEqual(stillOpen);
+  });
+});
+
+describe("side menu and sections", () => {
+  it("side pages are exclusive, and a section switch closes them and the menu, then logs", () => {
+    const { app, view, g, analytics } = start();
+    const menu = logueado(app);
+    menu.Page05Selected();
+    expect(g.ActivarMenu.v).toBe(true);
+    view.IrMisDatos();
+    view.IrContacto();
+    expect([g.ActivarMenu.v, g.MiPerfilTrigger.v, g.ContactosTrigger.v]).toEqual([false, false, true]);
+    menu.Page03Selected();
+    expect([g.ContactosTrigger.v, g.PageControlActive.v]).toEqual([false, 2]);
+    expect(analytics.events.map((e) => e.params?.content_type)).toEqual(["Activo side menu", "Apreto menu FONDOS"]);
+  });
+
+  it("the phone's back key closes the menu, then the open side page, then gives up", () => {
+    const { view, g } = start();
+    g.MiPerfilTrigger.value = true;
+    g.ActivarMenu.value = true;
+    expect(view.AtrasDelTelefono()).toBe(true);
+    expect([g.ActivarMenu.v, g.MiPerfilTrigger.v]).toEqual([false, true]);
+    expect(view.AtrasDelTelefono()).toBe(true);
+    expect(view.AtrasDelTelefono()).toBe(false);
+    expect(g.MiPerfilTrigger.v).toBe(false);
+  });
+});
+
+describe("dropdowns", () => {
+  it("follow their field whoever writes it, and the empty entry empties the field", () => {
+    const { app } = start();
+    const tipo = dropdownmenutipo(app, PLACEHOLDER_TIPO);
+    const shown: (string | undefined)[] = [];
+    tipo.selected.subscribe((v) => shown.push(v));
+    tipo.onSelected({ name: "Corporativo" });
+    app.User.Tipo.value = "Privado";
+    tipo.onSelected();
+    expect(shown).toEqual([PLACEHOLDER_TIPO, "Corporativo", "Privado", ""]);
+    expect(app.User.Tipo.v).toBe("");
+  });
+});

@@ -1,0 +1,22 @@
+import { App, type AppOptions } from "../app";
+import { RecordingAnalytics } from "../platform/analytics";
+import type { Device } from "../platform/device";
+import { webLinks } from "../platform/links";
+import { ManualPush } from "../platform/push";
+import { MemoryStorage } from "../platform/storage";
+import { ManualTimers } from "../platform/timers";
+
+/** An app whose time, storage, push and analytics a test controls; the backend is offline unless given. */
+export function testApp(options: AppOptions = {}) {
+  const timers = new ManualTimers();
+  const analytics = new RecordingAnalytics();
+  const storage = new MemoryStorage();
+  const push = new ManualPush();
+  const device: Device = { kind: () => "android" };
+  const app = new App({
+    ...options,
+    platform: { timers, analytics, storage, push, device, links: webLinks, ...options.platform },
+    backend: { serverURL: "http://127.0.0.1:9/quorvel", liveQueryURL: "ws://127.0.0.1:9/quorvel", ...options.backend },
+  });
+  return { app, timers, analytics, storage, push };
+}
