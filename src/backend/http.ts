@@ -1,0 +1,96 @@
+import type { Timers } from "../platform/timers";
+import { isJsonObject, type Json, type JsonObject } from "./json";
+import { ErrorCode, type Result } from "./types";
+
+export type RequestFunction = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface RestSettings {
+  serverURL: string;
+  applicationId: string;
+  clientKey: string;
+  request: RequestFunction;
+  timers: Timers;
+  timeoutMs: number;
+}
+
+/** Where requests get the signed-in user's token, and whom they tell when the server refuses it. */
+export interface SessionTokens {
+  current(): string | undefined;
+  refused(token: string): void;
+}
+
+export function failure(code: number, message: string): { ok: false; error: { code: number; message: string } } {
+  return { ok: false, error: { code, message } };
+}
+
+/** Parse's REST interface: every outcome, a lost network and a silent server included, becomes a Result. */
+export class Rest {
+  constructor(
+    private readonly settings: RestSettings,
+    private readonly tokens: SessionTokens,
+  ) {}
+
+  /** A request on behalf of the signed-in user, if any. */
+  send(method: string, path: string, body?: JsonObject): Promise<Result<JsonObject>> {
+    return this.sendAs(this.tokens.current(), method, path, body);
+  }
+
+  /** A request with the given session token, or with none. */
+  async sendAs(
+    token: string | undefined,
+    method: string,
+    path: string,
+    body?: JsonObject,
+  ): Promise<Result<JsonObject>> {
+    const { applicationId, clientKey } = this.settings;
+    const headers: Record<string, string> = { "X-Parse-Application-Id": applicationId };
+    if (clientKey) headers["X-Parse-Client-Key"] = clientKey;
+    if (token) headers["X-Parse-Session-Token"] = token;
+    if (body) headers["Content-Type"] = "application/json";
+    const init: RequestInit = { method, headers, body: body && JSON.stringify(body) };
+    const result = await this.withinTimeLimit(`${this.settings.serverURL}/${path}`, init);
+    if (token && !result.ok && result.error.code === ErrorCode.InvalidSessionToken) this.tokens.refused(token);
+    return result;
+  }
+
+  private withinTimeLimit(url: string, init: RequestInit): Promise<Result<JsonObject>> {
+    const { timers, timeoutMs } = this.settings;
+    const abort = new AbortController();
+    return new Promise((resolve) => {
+      // Resolve on the timer itself: a request function that ignores the abort must not hang us.
+      const timer = timers.after(timeoutMs, () => {
+        abort.abort();
+        resolve(failure(ErrorCode.Timeout, "The server did not answer in time"));
+      });
+      void this.exchange(url, { ...init, signal: abort.signal }).then((result) => {
+        timers.cancel(timer);
+        resolve(result);
+      });
+    });
+  }
+
+  private async exchange(url: string, init: RequestInit): Promise<Result<JsonObject>> {
+    let response: Response;
+    let text: string;
+    try {
+      response = await this.settings.request(url, init);
+      text = await response.text();
+    } catch {
+      return failure(ErrorCode.ConnectionFailed, "Could not reach the server");
+    }
+    const reply = parseJson(text);
+    if (!isJsonObject(reply)) return failure(ErrorCode.InvalidJson, `Unreadable reply (HTTP ${response.status})`);
+    if (response.ok) return { ok: true, value: reply };
+    if (typeof reply.code !== "number")
+      return failure(ErrorCode.InvalidJson, `Unexpected reply (HTTP ${response.status})`);
+    return failure(reply.code, typeof reply.error === "string" ? reply.error : "");
+  }
+}
+
+function parseJson(text: string): Json | undefined {
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,50 @@
+import { failure, type Rest } from "./http";
+import { encodeValue, isJsonObject, type JsonObject } from "./json";
+import { classPath, type RecordStore } from "./record";
+import { type EqualityValue, ErrorCode, type ParseRecord, type Query, type Result } from "./types";
+
+export class RecordQuery implements Query {
+  private readonly where: JsonObject = {};
+  private readonly includes: string[] = [];
+  private order: string | undefined;
+
+  constructor(
+    private readonly className: string,
+    private readonly rest: Rest,
+    private readonly records: RecordStore,
+  ) {}
+
+  equalTo(field: string, value: EqualityValue): Query {
+    this.where[field] = encodeValue(value);
+    return this;
+  }
+
+  include(field: string): Query {
+    this.includes.push(field);
+    return this;
+  }
+
+  ascending(field: string): Query {
+    this.order = field;
+    return this;
+  }
+
+  descending(field: string): Query {
+    this.order = `-${field}`;
+    return this;
+  }
+
+  async find(): Promise<Result<ParseRecord[]>> {
+    const params = new URLSearchParams({ where: JSON.stringify(this.where) });
+    if (this.includes.length > 0) params.set("include", this.includes.join(","));
+    if (this.order) params.set("order", this.order);
+    const reply = await this.rest.send("GET", `${classPath(this.className)}?${params}`);
+    if (!reply.ok) return reply;
+    const { results } = reply.value;
+    if (!Array.isArray(results)) return failure(ErrorCode.InvalidJson, "Reply without results");
+    return {
+      ok: true,
+      value: results.filter(isJsonObject).map((json) => this.records.fromServer(this.className, json)),
+    };
+  }
+}

@@ -1,0 +1,188 @@
+import { StoredFile } from "./file";
+import type { Rest } from "./http";
+import { decodeValue, encodeValue, type JsonObject } from "./json";
+import type { FieldValue, ParseRecord, Result } from "./types";
+
+/** The REST path of a class; users have their own endpoint. */
+export function classPath(className: string): string {
+  return className === "_User" ? "users" : `classes/${encodeURIComponent(className)}`;
+}
+
+/** What the client knows of one record. Every record object with this class and id shares it. */
+class RecordCopy {
+  id: string | undefined;
+  createdAt: Date | undefined;
+  updatedAt: Date | undefined;
+  readonly fields = new Map<string, FieldValue>();
+  /** Fields set since the last save. */
+  readonly dirty = new Set<string>();
+  /** The last save under way; saves of one record run one after the other. */
+  saving: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly className: string) {}
+}
+
+export class StoredRecord implements ParseRecord {
+  constructor(
+    /** Replaced only when a new record, once saved, joins a copy that a reply had already made for its id. */
+    public copy: RecordCopy,
+    private readonly store: RecordStore,
+  ) {}
+
+  get className() {
+    return this.copy.className;
+  }
+  get id() {
+    return this.copy.id;
+  }
+  get createdAt() {
+    return this.copy.createdAt;
+  }
+  get updatedAt() {
+    return this.copy.updatedAt;
+  }
+
+  get(field: string): FieldValue | undefined {
+    return this.copy.fields.get(field);
+  }
+  text(field: string): string | undefined {
+    const value = this.get(field);
+    return typeof value === "string" ? value : undefined;
+  }
+  pointer(field: string): ParseRecord | undefined {
+    const value = this.get(field);
+    return value instanceof StoredRecord ? value : undefined;
+  }
+  fileUrl(field: string): string | undefined {
+    const value = this.get(field);
+    return value instanceof StoredFile ? value.url : undefined;
+  }
+  date(field: string): Date | undefined {
+    const value = this.get(field);
+    return value instanceof Date ? value : undefined;
+  }
+
+  set(field: string, value: FieldValue): void {
+    this.copy.fields.set(field, value);
+    this.copy.dirty.add(field);
+  }
+
+  save(): Promise<Result<ParseRecord>> {
+    return this.store.save(this);
+  }
+  destroy(): Promise<Result<void>> {
+    return this.store.destroy(this);
+  }
+
+  /** A record inside another record's fields is sent as a pointer. */
+  toJSON(): JsonObject {
+    return { __type: "Pointer", className: this.className, objectId: this.id ?? null };
+  }
+}
+
+/** Keys of a record's JSON that are not fields. */
+const META_KEYS = new Set(["objectId", "createdAt", "updatedAt", "className", "__type"]);
+
+/** The identity map: one copy per class and id, fed by every reply that carries a record. */
+export class RecordStore {
+  private readonly known = new Map<string, StoredRecord>();
+
+  constructor(
+    private readonly rest: Rest,
+    private readonly onSaved: (record: StoredRecord) => void,
+  ) {}
+
+  pointer(className: string, id: string): StoredRecord {
+    const key = `${className}/${id}`;
+    let record = this.known.get(key);
+    if (!record) {
+      record = new StoredRecord(new RecordCopy(className), this);
+      record.copy.id = id;
+      this.known.set(key, record);
+    }
+    return record;
+  }
+
+  create(className: string, fields: Record<string, FieldValue> = {}): StoredRecord {
+    const record = new StoredRecord(new RecordCopy(className), this);
+    for (const [field, value] of Object.entries(fields)) record.set(field, value);
+    return record;
+  }
+
+  /** The shared record for a record's JSON from a reply, with what the reply carried merged in. */
+  fromServer(className: string, json: JsonObject): StoredRecord {
+    const record =
+      typeof json.objectId === "string"
+        ? this.pointer(className, json.objectId)
+        : new StoredRecord(new RecordCopy(className), this);
+    this.merge(record.copy, json);
+    return record;
+  }
+
+  /** A record as the server would send it: how the signed-in user is kept on the device. */
+  toServerJSON(record: StoredRecord): JsonObject {
+    const { id, createdAt, updatedAt, fields } = record.copy;
+    const json: JsonObject = { objectId: id ?? null };
+    if (createdAt) json.createdAt = createdAt.toISOString();
+    if (updatedAt) json.updatedAt = updatedAt.toISOString();
+    for (const [field, value] of fields) json[field] = encodeValue(value);
+    return json;
+  }
+
+  save(record: StoredRecord): Promise<Result<ParseRecord>> {
+    // Chained so that a second save of a new record updates it rather than creating another.
+    const saved = record.copy.saving.then(() => this.send(record));
+    record.copy.saving = saved;
+    return saved;
+  }
+
+  async destroy(record: StoredRecord): Promise<Result<void>> {
+    if (record.id === undefined) return { ok: true, value: undefined };
+    const reply = await this.rest.send("DELETE", `${classPath(record.className)}/${record.id}`);
+    return reply.ok ? { ok: true, value: undefined } : reply;
+  }
+
+  private async send(record: StoredRecord): Promise<Result<ParseRecord>> {
+    const copy = record.copy;
+    const isNew = copy.id === undefined;
+    if (!isNew && copy.dirty.size === 0) return { ok: true, value: record };
+    const sent = [...copy.dirty];
+    copy.dirty.clear();
+    const body: JsonObject = {};
+    for (const field of sent) body[field] = encodeValue(copy.fields.get(field) ?? null);
+    const path = isNew ? classPath(copy.className) : `${classPath(copy.className)}/${copy.id}`;
+    const reply = await this.rest.send(isNew ? "POST" : "PUT", path, body);
+    if (!reply.ok) {
+      for (const field of sent) copy.dirty.add(field);
+      return reply;
+    }
+    if (isNew && typeof reply.value.objectId === "string") this.register(record, reply.value.objectId);
+    this.merge(record.copy, reply.value);
+    this.onSaved(record);
+    return { ok: true, value: record };
+  }
+
+  /** Gives a newly saved record its id; a live event may already have brought a copy for that id. */
+  private register(record: StoredRecord, id: string): void {
+    const key = `${record.className}/${id}`;
+    const known = this.known.get(key);
+    if (!known) {
+      record.copy.id = id;
+      this.known.set(key, record);
+      return;
+    }
+    for (const [field, value] of record.copy.fields) known.copy.fields.set(field, value);
+    for (const field of record.copy.dirty) known.copy.dirty.add(field);
+    record.copy = known.copy;
+  }
+
+  private merge(copy: RecordCopy, json: JsonObject): void {
+    if (typeof json.createdAt === "string") copy.createdAt = new Date(json.createdAt);
+    if (typeof json.updatedAt === "string") copy.updatedAt = new Date(json.updatedAt);
+    const resolve = (pointer: JsonObject) => this.fromServer(String(pointer.className), pointer);
+    for (const [field, value] of Object.entries(json)) {
+      // A field set here and not yet saved keeps the local value.
+      if (!META_KEYS.has(field) && !copy.dirty.has(field)) copy.fields.set(field, decodeValue(value, resolve));
+    }
+  }
+}

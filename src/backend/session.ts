@@ -1,0 +1,99 @@
+import type { KeyValueStorage } from "../platform/storage";
+import type { Rest } from "./http";
+import { encodeFields, isJsonObject, type JsonObject } from "./json";
+import type { RecordStore, StoredRecord } from "./record";
+import type { FieldValue, ParseRecord, Result } from "./types";
+
+const STORAGE_KEY = "quorvel.currentUser";
+const USER_CLASS = "_User";
+
+/**
+ * The signed-in user and the account requests. The user record is kept on the device as the
+ * server sends it, its field "sessionToken" included, so the next start is signed in without a request.
+ */
+export class UserSession {
+  private user: StoredRecord | undefined;
+
+  constructor(
+    private readonly storage: KeyValueStorage,
+    private readonly rest: Rest,
+    private readonly records: RecordStore,
+  ) {
+    this.user = this.restore();
+  }
+
+  get current(): ParseRecord | undefined {
+    return this.user;
+  }
+
+  get token(): string | undefined {
+    return this.user?.text("sessionToken");
+  }
+
+  // Sign-up, log-in and reset never send a stored token: one the server no longer accepts would refuse them.
+  async signUp(fields: Record<string, FieldValue>): Promise<Result<ParseRecord>> {
+    const reply = await this.rest.sendAs(undefined, "POST", "users", encodeFields(fields));
+    if (!reply.ok) return reply;
+    const { password: _, ...kept } = fields;
+    return this.begin({ ...encodeFields(kept), ...reply.value });
+  }
+
+  async logIn(username: string, password: string): Promise<Result<ParseRecord>> {
+    const reply = await this.rest.sendAs(undefined, "POST", "login", { username, password });
+    return reply.ok ? this.begin(reply.value) : reply;
+  }
+
+  /** Forgets the user at once; ending the session on the server is best effort. */
+  async logOut(): Promise<Result<void>> {
+    const token = this.token;
+    this.forget();
+    if (!token) return { ok: true, value: undefined };
+    const reply = await this.rest.sendAs(token, "POST", "logout");
+    return reply.ok ? { ok: true, value: undefined } : reply;
+  }
+
+  async requestPasswordReset(email: string): Promise<Result<void>> {
+    const reply = await this.rest.sendAs(undefined, "POST", "requestPasswordReset", { email });
+    return reply.ok ? { ok: true, value: undefined } : reply;
+  }
+
+  /** Keeps the device's copy of the signed-in user up to date after each save of that record. */
+  saved(record: StoredRecord): void {
+    if (record.className === USER_CLASS && record.id === this.user?.id) this.store();
+  }
+
+  /** The server refused `token`: if it is still ours, the stored session is dead. */
+  refused(token: string): void {
+    if (token === this.token) this.forget();
+  }
+
+  private begin(json: JsonObject): Result<ParseRecord> {
+    this.user = this.records.fromServer(USER_CLASS, json);
+    this.store();
+    return { ok: true, value: this.user };
+  }
+
+  private store(): void {
+    if (this.user) this.storage.setItem(STORAGE_KEY, JSON.stringify(this.records.toServerJSON(this.user)));
+  }
+
+  private forget(): void {
+    this.user = undefined;
+    this.storage.removeItem(STORAGE_KEY);
+  }
+
+  private restore(): StoredRecord | undefined {
+    const text = this.storage.getItem(STORAGE_KEY);
+    if (text === null) return undefined;
+    try {
+      const json: unknown = JSON.parse(text);
+      if (isJsonObject(json) && typeof json.objectId === "string" && typeof json.sessionToken === "string") {
+        return this.records.fromServer(USER_CLASS, json);
+      }
+    } catch {
+      // An unreadable entry is dropped below, like one without a session.
+    }
+    this.storage.removeItem(STORAGE_KEY);
+    return undefined;
+  }
+}
