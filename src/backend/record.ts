@@ -130,9 +130,14 @@ export class RecordStore {
   }
 
   save(record: StoredRecord): Promise<Result<ParseRecord>> {
+    // What is sent is what was set before this call; later sets wait for the next save.
+    const copy = record.copy;
+    const changes: JsonObject = {};
+    for (const field of copy.dirty) changes[field] = encodeValue(copy.fields.get(field) ?? null);
+    copy.dirty.clear();
     // Chained so that a second save of a new record updates it rather than creating another.
-    const saved = record.copy.saving.then(() => this.send(record));
-    record.copy.saving = saved;
+    const saved = copy.saving.then(() => this.send(record, changes));
+    copy.saving = saved;
     return saved;
   }
 
@@ -142,18 +147,14 @@ export class RecordStore {
     return reply.ok ? { ok: true, value: undefined } : reply;
   }
 
-  private async send(record: StoredRecord): Promise<Result<ParseRecord>> {
+  private async send(record: StoredRecord, changes: JsonObject): Promise<Result<ParseRecord>> {
     const copy = record.copy;
     const isNew = copy.id === undefined;
-    if (!isNew && copy.dirty.size === 0) return { ok: true, value: record };
-    const sent = [...copy.dirty];
-    copy.dirty.clear();
-    const body: JsonObject = {};
-    for (const field of sent) body[field] = encodeValue(copy.fields.get(field) ?? null);
+    if (!isNew && Object.keys(changes).length === 0) return { ok: true, value: record };
     const path = isNew ? classPath(copy.className) : `${classPath(copy.className)}/${copy.id}`;
-    const reply = await this.rest.send(isNew ? "POST" : "PUT", path, body);
+    const reply = await this.rest.send(isNew ? "POST" : "PUT", path, changes);
     if (!reply.ok) {
-      for (const field of sent) copy.dirty.add(field);
+      for (const field of Object.keys(changes)) record.copy.dirty.add(field);
       return reply;
     }
     if (isNew && typeof reply.value.objectId === "string") this.register(record, reply.value.objectId);

@@ -1,0 +1,161 @@
+import net from "node:net";
+import { WebSocket as NodeWebSocket } from "undici";
+import { inject, vi } from "vitest";
+import { type BackendOptions, createBackend, type LiveSocket } from "../../src/backend";
+import type { Backend, ParseRecord } from "../../src/backend/types";
+import { MemoryStorage } from "../../src/platform/storage";
+import { webTimers } from "../../src/platform/timers";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    backend: {
+      serverURL: string;
+      liveQueryURL: string;
+      appId: string;
+      masterKey: string;
+      dataDir: string;
+      outboxPath: string;
+    };
+  }
+}
+
+export const server = inject("backend");
+
+export function newBackend(options: Partial<BackendOptions> = {}): Backend {
+  return createBackend({
+    serverURL: server.serverURL,
+    applicationId: server.appId,
+    clientKey: "",
+    liveQueryURL: server.liveQueryURL,
+    storage: new MemoryStorage(),
+    timers: webTimers,
+    openSocket: openNodeSocket,
+    ...options,
+  });
+}
+
+/** Node 20 has no WebSocket global; undici's is the browser's, typed for Node. */
+export function openNodeSocket(url: string): LiveSocket {
+  return new NodeWebSocket(url) as unknown as LiveSocket;
+}
+
+/** A text no other test uses, to keep each test's records apart in the shared database. */
+export function unique(prefix: string): string {
+  return `${prefix}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+/** A REST request with the master key, for fixtures and for checking what the server holds. */
+export async function master(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${server.serverURL}/${path}`, {
+    method,
+    headers: {
+      "X-Parse-Application-Id": server.appId,
+      "X-Parse-Master-Key": server.masterKey,
+      "Content-Type": "application/json",
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+export async function createFixture(className: string, fields: Record<string, unknown>): Promise<string> {
+  const reply = await master("POST", `classes/${className}`, fields);
+  if (typeof reply.objectId !== "string") throw new Error(`Fixture ${className} refused: ${JSON.stringify(reply)}`);
+  return reply.objectId;
+}
+
+export function pointerJSON(className: string, objectId: string) {
+  return { __type: "Pointer", className, objectId };
+}
+
+/** Signs a new user up on `backend`; the password is "secreto". */
+export async function signUpNewUser(backend: Backend, fields: Record<string, string> = {}): Promise<ParseRecord> {
+  const email = `${unique("usuario")}@example.com`;
+  const reply = await backend.signUp({ username: email, email, password: "secreto", ...fields });
+  if (!reply.ok) throw new Error(`Sign-up refused: ${reply.error.message}`);
+  return reply.value;
+}
+
+export interface SentRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: Record<string, unknown> | undefined;
+}
+
+/** The real `fetch`, keeping a note of every request that goes through it. */
+export function recordingFetch() {
+  const sent: SentRequest[] = [];
+  const request = (url: string, init: RequestInit) => {
+    sent.push({
+      method: init.method ?? "GET",
+      url,
+      headers: init.headers as Record<string, string>,
+      body: typeof init.body === "string" ? JSON.parse(init.body) : undefined,
+    });
+    return fetch(url, init);
+  };
+  return { request, sent };
+}
+
+/** A TCP relay in front of a port, whose connections a test can cut as a dropped network would. */
+export async function relay(targetPort: number) {
+  const sockets = new Set<net.Socket>();
+  const relayServer = net.createServer((client) => {
+    const upstream = net.connect(targetPort, "127.0.0.1");
+    for (const [from, to] of [
+      [client, upstream],
+      [upstream, client],
+    ]) {
+      sockets.add(from);
+      from.pipe(to);
+      from.on("error", () => to.destroy());
+      from.on("close", () => {
+        sockets.delete(from);
+        to.destroy();
+      });
+    }
+  });
+  await new Promise<void>((resolve) => relayServer.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (relayServer.address() as net.AddressInfo).port,
+    cut() {
+      for (const socket of sockets) socket.destroy();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        relayServer.close(() => resolve());
+      }),
+  };
+}
+
+interface WatchedSocket {
+  received: Record<string, unknown>[];
+  closed: Promise<void>;
+}
+
+/** Real sockets, with what each received and when it closed, so a test can wait for the protocol's replies. */
+export function watchedSockets() {
+  const opened: WatchedSocket[] = [];
+  const openSocket = (url: string): LiveSocket => {
+    const socket = new NodeWebSocket(url);
+    const watched: WatchedSocket = {
+      received: [],
+      closed: new Promise((resolve) => socket.addEventListener("close", () => resolve())),
+    };
+    socket.addEventListener("message", (event) => watched.received.push(JSON.parse(String(event.data))));
+    opened.push(watched);
+    return socket as unknown as LiveSocket;
+  };
+  /** Waits until socket number `index` has received `count` messages with operation `op`. */
+  const received = (index: number, op: string, count = 1) =>
+    vi.waitFor(
+      () => {
+        const messages = opened[index]?.received.filter((message) => message.op === op) ?? [];
+        if (messages.length < count) throw new Error(`socket ${index} has ${messages.length} "${op}"`);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+  return { openSocket, opened, received };
+}
