@@ -1,0 +1,84 @@
+import http from "node:http";
+import net from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Backend } from "../../src/backend/types";
+import { ManualTimers } from "../../src/platform/timers";
+import { newBackend } from "./support";
+
+const closers: (() => void)[] = [];
+afterEach(() => {
+  for (const close of closers.splice(0)) close();
+});
+
+async function listen(server: net.Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  closers.push(() => server.close());
+  return `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/quorvel`;
+}
+
+/** The address of a port on which nothing listens any more. */
+async function closedPort(): Promise<string> {
+  const server = net.createServer();
+  const url = await listen(server);
+  await new Promise((resolve) => server.close(resolve));
+  return url;
+}
+
+const operations: { name: string; run: (backend: Backend) => Promise<unknown> }[] = [
+  { name: "query", run: (b) => b.handle("Seminario").query().find() },
+  { name: "save", run: (b) => b.handle("Chat").create({ Mensaje: "hola" }).save() },
+  { name: "log-in", run: (b) => b.logIn("ana@example.com", "secreto") },
+  { name: "password reset", run: (b) => b.requestPasswordReset("ana@example.com") },
+];
+
+describe("a server that cannot be reached", () => {
+  it.each(operations)("fails a $name with code 100", async ({ run }) => {
+    const backend = newBackend({ serverURL: await closedPort() });
+    expect(await run(backend)).toMatchObject({ ok: false, error: { code: 100 } });
+  });
+});
+
+describe("a server that takes the connection and never answers", () => {
+  it.each(operations)("fails a $name with code 124 once the time limit has passed", async ({ run }) => {
+    const connections: net.Socket[] = [];
+    let connected: () => void = () => {};
+    const silent = net.createServer((socket) => {
+      connections.push(socket);
+      connected();
+    });
+    const serverURL = await listen(silent);
+    closers.push(() => {
+      for (const socket of connections) socket.destroy();
+    });
+    const timers = new ManualTimers();
+    const backend = newBackend({ serverURL, timers, requestTimeoutMs: 5000 });
+
+    let outcome: unknown;
+    const request = run(backend).then((result) => {
+      outcome = result;
+    });
+    await new Promise<void>((resolve) => {
+      connected = resolve;
+    });
+    const hungUp = new Promise((resolve) => connections[0]?.once("close", resolve));
+    timers.advance(4999);
+    await Promise.resolve();
+    expect(outcome).toBeUndefined();
+    timers.advance(1);
+    await request;
+    expect(outcome).toMatchObject({ ok: false, error: { code: 124 } });
+    await hungUp; // the request was abandoned, not left open
+  });
+});
+
+describe("a reply that is not Parse's JSON", () => {
+  it.each([
+    { name: "an HTML page", status: 200, body: "<html>portal cautivo</html>" },
+    { name: "a proxy's error page", status: 502, body: "Bad Gateway" },
+    { name: "JSON that is not a record", status: 200, body: "[1, 2]" },
+  ])("fails with code 107 for $name", async ({ status, body }) => {
+    const serverURL = await listen(http.createServer((_, response) => response.writeHead(status).end(body)));
+    const reply = await newBackend({ serverURL }).handle("Seminario").query().find();
+    expect(reply).toMatchObject({ ok: false, error: { code: 107 } });
+  });
+});
