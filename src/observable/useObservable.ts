@@ -5,9 +5,15 @@ import type { Observable } from "./observable";
  * Binds the component to one or more observables: it renders again after each change and lets go
  * when it goes away. Returns the first one's value.
  */
-export function useObservable<T>(observable: Observable<T>, ...more: Observable<unknown>[]): T {
+/** What a binding needs of an observable, whatever its element type. */
+interface Bindable {
+  readonly version: number;
+  subscribe(listener: () => void): () => void;
+}
+
+export function useObservable<T>(observable: Observable<T>, ...more: Bindable[]): T {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const all = [observable, ...more];
+  const all: Bindable[] = [observable, ...more];
   const seen = all.map((o) => o.version);
   useEffect(() => {
     const unsubscribes = all.map((o, i) =>

@@ -1,0 +1,18 @@
+import { afterEach, expect, it } from "vitest";
+import { fechaCorta, usarEspanol } from "./fechas";
+
+const zonaOriginal = process.env.TZ;
+afterEach(() => {
+  process.env.TZ = zonaOriginal;
+});
+
+it.each([
+  ["America/Sao_Paulo", true, { Dia: "5", Mes: "marzo del 2027" }],
+  ["America/Sao_Paulo", false, { Dia: "4", Mes: "marzo del 2027" }],
+  ["Asia/Tokyo", true, { Dia: "5", Mes: "marzo del 2027" }],
+  ["UTC", false, { Dia: "5", Mes: "marzo del 2027" }],
+])("01:30 UTC on the 5th in %s, in UTC: %s", (zona, enUtc, esperado) => {
+  process.env.TZ = zona;
+  usarEspanol();
+  expect(fechaCorta(new Date("2027-03-05T01:30:00Z"), enUtc)).toEqual(esperado);
+});

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { App } from "../../src/app";
+import { fondos } from "../../src/pages/fondos/fondos";
+import { seminarios } from "../../src/pages/seminarios/seminarios";
+import { createFixture, master, newBackend, signUpNewUser, unique } from "../backend/support";
+import { appOnServer, closedPort, settled, silentServer, storedSessionOf } from "./support";
+
+let storage: Awaited<ReturnType<typeof storedSessionOf>>;
+const rareCategory = unique("Categoría");
+const email = `${unique("catalogo")}@ejemplo.cl`;
+
+beforeAll(async () => {
+  await signUpNewUser(newBackend(), { email, username: email, Nombre: "Lucía Ferrer" });
+  // A type that differs from a known one only by an accent makes a seminar category.
+  await createFixture("Categorias", { Nombre: rareCategory, Tipo: "Fondós" });
+  storage = await storedSessionOf(email, "secreto");
+});
+
+afterAll(async () => {
+  const found = await master(
+    "GET",
+    `classes/Categorias?where=${encodeURIComponent(JSON.stringify({ Nombre: rareCategory }))}`,
+  );
+  for (const c of found.results as { objectId: string }[]) await master("DELETE", `classes/Categorias/${c.objectId}`);
+});
+
+async function count(className: string): Promise<number> {
+  const reply = await master("GET", `classes/${className}?count=1&limit=0`);
+  return reply.count as number;
+}
+
+async function restored(): Promise<App> {
+  const { app } = appOnServer({ storage });
+  await settled(app);
+  await vi.waitFor(() => expect(app.ContenidoSecciones.InformesDeMercado.length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(app.ContenidoSecciones.CategoriasSeminarios.length).toBeGreaterThan(1));
+  return app;
+}
+
+describe("catalogue load", () => {
+  it("loads the banner, the category lists with their Todos entry first, and the reports newest first", async () => {
+    const app = await restored();
+    const c = app.ContenidoSecciones;
+    expect(c.TextoBanner.v).not.toBe("");
+    for (const list of [c.CategoriasInformesDeMercado, c.CategoriasFondos, c.PaisesFondos, c.CategoriasSeminarios]) {
+      const [todos, ...rest] = list.items;
+      expect([todos?.Id, todos?.Seleccionado.v]).toEqual(["Todos", true]);
+      const names = rest.map((e) => e.Nombre);
+      expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+      expect(rest.every((e) => !e.Seleccionado.v)).toBe(true);
+    }
+    expect(c.CategoriasSeminarios.items.map((e) => e.Nombre)).toContain(rareCategory);
+    expect(c.CategoriasFondos.items.slice(1).every((e) => e.SubPais !== "")).toBe(true);
+    expect(c.InformesDeMercado.length).toBe(await count("InformesDeMercado"));
+    const reports = await master("GET", "classes/InformesDeMercado?order=-createdAt&keys=objectId");
+    expect(c.InformesDeMercado.items.map((i) => i.Id)).toEqual(
+      (reports.results as { objectId: string }[]).map((r) => r.objectId),
+    );
+    const first = c.InformesDeMercado.at(0);
+    expect(first).toMatchObject({ Tipo: "InformeDeMercado", Dia: expect.stringMatching(/^\d{1,2}$/) });
+    expect(first?.UrlImagen).toMatch(/^http/);
+    expect(first?.NombreCategoria).not.toBe("");
+  });
+
+  it("loads funds and seminars once per sign-in, however often their pages ask", async () => {
+    const app = await restored();
+    const c = app.ContenidoSecciones;
+    const [fundsPage, seminarsPage] = [fondos(app), seminarios(app)];
+    fundsPage.GetFondos();
+    fundsPage.GetFondos();
+    seminarsPage.GetSeminarios();
+    seminarsPage.GetSeminarios();
+    await vi.waitFor(() => expect(c.Seminarios.length).toBeGreaterThan(0));
+    await settled(app);
+    expect([c.Fondos.length, c.Seminarios.length]).toEqual([await count("fondos"), await count("Seminario")]);
+    const fechas = c.Seminarios.items.map((s) => s.Id);
+    const ordered = await master("GET", "classes/Seminario?order=FechaSeminario&keys=objectId");
+    expect(fechas).toEqual((ordered.results as { objectId: string }[]).map((r) => r.objectId));
+    expect(c.Fondos.items.some((f) => f.Pais !== undefined)).toBe(true);
+  });
+});
+
+describe("local sign-out", () => {
+  it("runs at once when the server is down, keeping the stored session for the next start", async () => {
+    const offline = `http://127.0.0.1:${await closedPort()}/quorvel`;
+    const { app, timers } = appOnServer({ storage, serverURL: offline });
+    app.Global.PageControlActive.value = 2;
+    await settled(app);
+    // The profile stays: only the signed-in state ends, on this device.
+    expect([app.Global.EstoyLogueado.v, app.User.Nombre.v]).toEqual([false, "Lucía Ferrer"]);
+    timers.advance(2000);
+    expect(app.Global.PageControlActive.v).toBe(0);
+    expect(appOnServer({ storage }).app.Global.EstoyLogueado.v).toBe(true);
+  });
+
+  it("runs 20000 ms into a load that gets no answer, and returns home 2000 ms later", async () => {
+    const silent = await silentServer();
+    try {
+      const { app, timers } = appOnServer({ storage, serverURL: silent.url });
+      app.Global.PageControlActive.value = 1;
+      timers.advance(19_999);
+      expect([app.Global.EstoyLogueado.v, app.Global.ActivarLoading.v]).toEqual([true, true]);
+      timers.advance(1);
+      expect([app.Global.EstoyLogueado.v, app.Global.ActivarLoading.v]).toEqual([false, false]);
+      timers.advance(2000);
+      expect(app.Global.PageControlActive.v).toBe(0);
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it("ignores a reply that arrives after the time-out, so the next sign-in lists each item once", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const request = async (url: string, init: RequestInit) => {
+      await held;
+      return fetch(url, init);
+    };
+    const { app, timers } = appOnServer({ storage, request });
+    timers.advance(20_000);
+    expect(app.Global.EstoyLogueado.v).toBe(false);
+    // Signed in again, with the late banner reply arriving meanwhile.
+    app.User.Email.value = email;
+    app.User.Contrasena.value = "secreto";
+    const signIn = app.User.LogInParse();
+    release();
+    await signIn;
+    const reports = app.ContenidoSecciones.InformesDeMercado;
+    const total = await count("InformesDeMercado");
+    await vi.waitFor(() => expect(reports.length).toBe(total));
+    expect(new Set(reports.items.map((i) => i.Id)).size).toBe(total);
+  });
+});
