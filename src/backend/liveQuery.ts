@@ -104,9 +104,7 @@ export class LiveQueryClient implements LiveQuery {
     const { applicationId, clientKey } = this.settings;
     const message: JsonObject = { op: "connect", applicationId };
     if (clientKey) message.clientKey = clientKey;
-    const sessionToken = this.sessionToken();
-    if (sessionToken) message.sessionToken = sessionToken;
-    this.send(message);
+    this.send(this.withSession(message));
   }
 
   private dropped(): void {
@@ -131,7 +129,13 @@ export class LiveQueryClient implements LiveQuery {
   }
 
   private sendSubscribe(requestId: number, { className, where }: Subscription): void {
-    this.send({ op: "subscribe", requestId, query: { className, where } });
+    // The server checks class permissions against the subscription's own token, not the connection's.
+    this.send(this.withSession({ op: "subscribe", requestId, query: { className, where } }));
+  }
+
+  private withSession(message: JsonObject): JsonObject {
+    const sessionToken = this.sessionToken();
+    return sessionToken ? { ...message, sessionToken } : message;
   }
 
   private send(message: JsonObject): void {

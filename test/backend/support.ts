@@ -98,10 +98,15 @@ export function recordingFetch() {
   return { request, sent };
 }
 
-/** A TCP relay in front of a port, whose connections a test can cut as a dropped network would. */
+/** A TCP relay in front of a port, which a test can take down and bring up as a network would go. */
 export async function relay(targetPort: number) {
   const sockets = new Set<net.Socket>();
+  let down = false;
   const relayServer = net.createServer((client) => {
+    if (down) {
+      client.destroy();
+      return;
+    }
     const upstream = net.connect(targetPort, "127.0.0.1");
     for (const [from, to] of [
       [client, upstream],
@@ -117,14 +122,22 @@ export async function relay(targetPort: number) {
     }
   });
   await new Promise<void>((resolve) => relayServer.listen(0, "127.0.0.1", resolve));
+  const cut = () => {
+    for (const socket of sockets) socket.destroy();
+  };
   return {
     port: (relayServer.address() as net.AddressInfo).port,
-    cut() {
-      for (const socket of sockets) socket.destroy();
+    /** Cuts every connection and refuses new ones. */
+    down() {
+      down = true;
+      cut();
+    },
+    up() {
+      down = false;
     },
     close: () =>
       new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
+        cut();
         relayServer.close(() => resolve());
       }),
   };

@@ -1,0 +1,159 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { Backend, ParseRecord } from "../../src/backend/types";
+import { ManualTimers } from "../../src/platform/timers";
+import {
+  createFixture,
+  newBackend,
+  pointerJSON,
+  relay,
+  server,
+  signUpNewUser,
+  unique,
+  watchedSockets,
+} from "./support";
+
+let seminario: string;
+let otroSeminario: string;
+let expositor: string;
+/** A second user, whose questions the subscribers receive. */
+let sender: Backend;
+let senderUser: ParseRecord;
+
+beforeAll(async () => {
+  seminario = await createFixture("Seminario", { Titulo: unique("Seminario") });
+  otroSeminario = await createFixture("Seminario", { Titulo: unique("Seminario") });
+  expositor = await createFixture("Expositores", { Nombre: "Ana", Seminario: pointerJSON("Seminario", seminario) });
+  sender = newBackend();
+  senderUser = await signUpNewUser(sender, { Nombre: "Beto" });
+});
+
+const backends: Backend[] = [];
+afterEach(() => {
+  for (const backend of backends.splice(0)) backend.liveQuery.close();
+});
+
+/** A signed-in user on its own device, with the given sockets and clock. */
+async function subscriber(options: Parameters<typeof newBackend>[0]): Promise<Backend> {
+  const backend = newBackend(options);
+  backends.push(backend);
+  await signUpNewUser(backend);
+  return backend;
+}
+
+async function ask(seminarId: string, mensaje = unique("pregunta")): Promise<string> {
+  const chat = sender.handle("Chat").create({
+    User: senderUser,
+    Seminario: sender.handle("Seminario").pointer(seminarId),
+    IdExpositorSeminario: sender.handle("Expositores").pointer(expositor),
+    Mensaje: mensaje,
+  });
+  const reply = await chat.save();
+  if (!reply.ok) throw new Error(reply.error.message);
+  return mensaje;
+}
+
+function collector() {
+  const records: ParseRecord[] = [];
+  const onCreate = (record: ParseRecord) => records.push(record);
+  const texts = () => records.map((record) => record.text("Mensaje"));
+  return { records, onCreate, texts };
+}
+
+const seminarCondition = (backend: Backend, id: string) => ({ Seminario: backend.handle("Seminario").pointer(id) });
+
+describe("live queries", () => {
+  it("delivers each new matching record, merged into the shared copies, its pointers filled as far as known", async () => {
+    const sockets = watchedSockets();
+    const backend = await subscriber({ openSocket: sockets.openSocket });
+    await backend.handle("Expositores").query().equalTo("objectId", expositor).find();
+    const { records, onCreate, texts } = collector();
+    backend.liveQuery.subscribe("Chat", seminarCondition(backend, seminario), onCreate);
+    await sockets.received(0, "subscribed");
+
+    await ask(otroSeminario);
+    const mensaje = await ask(seminario);
+    await vi.waitFor(() => expect(texts()).toEqual([mensaje]));
+
+    const [chat] = records;
+    expect(chat).toBe(backend.handle("Chat").pointer(chat?.id ?? ""));
+    expect(chat?.createdAt).toBeInstanceOf(Date);
+    expect(chat?.pointer("IdExpositorSeminario")?.text("Nombre")).toBe("Ana");
+    expect(chat?.pointer("User")?.id).toBe(senderUser.id);
+    expect(chat?.pointer("User")?.text("Nombre")).toBeUndefined();
+    expect(sockets.opened[0]?.received[0]).toMatchObject({ op: "connected" });
+  });
+
+  it("closes every subscription and the connection, reconnects nothing, and opens a new one for the next", async () => {
+    const sockets = watchedSockets();
+    const timers = new ManualTimers();
+    const backend = await subscriber({ openSocket: sockets.openSocket, timers });
+    const before = collector();
+    backend.liveQuery.subscribe("Chat", seminarCondition(backend, seminario), before.onCreate);
+    await sockets.received(0, "subscribed");
+
+    backend.liveQuery.close();
+    await sockets.opened[0]?.closed;
+    expect(timers.pendingCount).toBe(0);
+
+    const after = collector();
+    backend.liveQuery.subscribe("Chat", seminarCondition(backend, seminario), after.onCreate);
+    await sockets.received(1, "subscribed");
+    const mensaje = await ask(seminario);
+    await vi.waitFor(() => expect(after.texts()).toEqual([mensaje]));
+    expect(before.records).toEqual([]);
+    expect(sockets.opened).toHaveLength(2);
+  });
+
+  it("stops delivering to a subscription once it is unsubscribed", async () => {
+    const sockets = watchedSockets();
+    const backend = await subscriber({ openSocket: sockets.openSocket });
+    const dropped = collector();
+    const kept = collector();
+    const subscription = backend.liveQuery.subscribe("Chat", seminarCondition(backend, seminario), dropped.onCreate);
+    backend.liveQuery.subscribe("Chat", seminarCondition(backend, seminario), kept.onCreate);
+    await sockets.received(0, "subscribed", 2);
+    subscription.unsubscribe();
+    await sockets.received(0, "unsubscribed");
+
+    const mensaje = await ask(seminario);
+    await vi.waitFor(() => expect(kept.texts()).toEqual([mensaje]));
+    expect(dropped.records).toEqual([]);
+  });
+
+  it("reopens a dropped connection with growing pauses and renews every subscription", async () => {
+    const liveServer = new URL(server.liveQueryURL);
+    const network = await relay(Number(liveServer.port));
+    const sockets = watchedSockets();
+    const timers = new ManualTimers();
+    const backend = await subscriber({
+      openSocket: sockets.openSocket,
+      timers,
+      liveQueryURL: `ws://127.0.0.1:${network.port}${liveServer.pathname}`,
+    });
+    try {
+      const first = collector();
+      const second = collector();
+      backend.liveQuery.subscribe("Chat", seminarCondition(backend, seminario), first.onCreate);
+      backend.liveQuery.subscribe("Chat", seminarCondition(backend, otroSeminario), second.onCreate);
+      await sockets.received(0, "subscribed", 2);
+
+      network.down();
+      await sockets.opened[0]?.closed;
+      timers.advance(999);
+      expect(sockets.opened).toHaveLength(1);
+      timers.advance(1);
+      expect(sockets.opened).toHaveLength(2);
+      await sockets.opened[1]?.closed; // refused: the next pause is longer
+      network.up();
+      timers.advance(1999);
+      expect(sockets.opened).toHaveLength(2);
+      timers.advance(1);
+      await sockets.received(2, "subscribed", 2);
+
+      const [one, two] = [await ask(seminario), await ask(otroSeminario)];
+      await vi.waitFor(() => expect([first.texts(), second.texts()]).toEqual([[one], [two]]));
+    } finally {
+      await network.close();
+    }
+  });
+});
