@@ -125,6 +125,8 @@ export class LiveQueryClient implements LiveQuery {
     } else if (message?.op === "create" && typeof message.requestId === "number" && isJsonObject(message.object)) {
       const subscription = this.subscriptions.get(message.requestId);
       subscription?.onCreate(this.records.fromServer(subscription.className, message.object));
+    } else if (message?.op === "error") {
+      console.warn("Live query refused:", message.code, message.error);
     }
   }
 

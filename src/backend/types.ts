@@ -88,7 +88,7 @@ export interface LiveQuery {
 
 export interface Backend {
   handle(className: string): ClassHandle;
-  /** The signed-in user, as stored on the device; no request. */
+  /** The signed-in user, as stored on the device; no request. Its field "sessionToken" holds its session. */
   currentUser(): ParseRecord | undefined;
   signUp(fields: Record<string, FieldValue>): Promise<Result<ParseRecord>>;
   logIn(username: string, password: string): Promise<Result<ParseRecord>>;

@@ -83,6 +83,47 @@ describe("live queries", () => {
     expect(sockets.opened[0]?.received[0]).toMatchObject({ op: "connected" });
   });
 
+  it("keeps one copy of a record saved here whose creation is reported before the save's reply", async () => {
+    let reported: () => void = () => {};
+    const creationReported = new Promise<void>((resolve) => {
+      reported = resolve;
+    });
+    const sockets = watchedSockets();
+    const backend = await subscriber({
+      openSocket: sockets.openSocket,
+      // The save's reply is held back until the live event has come.
+      request: async (url, init) => {
+        const response = await fetch(url, init);
+        if (init.method === "POST" && url.endsWith("/classes/Chat")) await creationReported;
+        return response;
+      },
+    });
+    const live = collector();
+    backend.liveQuery.subscribe("Chat", seminarCondition(backend, seminario), (record) => {
+      live.onCreate(record);
+      reported();
+    });
+    await sockets.received(0, "subscribed");
+
+    const chat = backend.handle("Chat").create({
+      User: backend.currentUser() ?? null,
+      Seminario: backend.handle("Seminario").pointer(seminario),
+      IdExpositorSeminario: backend.handle("Expositores").pointer(expositor),
+      Mensaje: "¿Cuándo?",
+    });
+    expect((await chat.save()).ok).toBe(true);
+    const [reportedChat] = live.records;
+    expect(reportedChat?.id).toBe(chat.id);
+    chat.set("Mensaje", "¿Dónde?");
+    expect(reportedChat?.text("Mensaje")).toBe("¿Dónde?");
+    expect(
+      backend
+        .handle("Chat")
+        .pointer(chat.id ?? "")
+        .text("Mensaje"),
+    ).toBe("¿Dónde?");
+  });
+
   it("closes every subscription and the connection, reconnects nothing, and opens a new one for the next", async () => {
     const sockets = watchedSockets();
     const timers = new ManualTimers();
