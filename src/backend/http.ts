@@ -1,6 +1,6 @@
 import type { Timers } from "../platform/timers";
 import { isJsonObject, type Json, type JsonObject } from "./json";
-import { ErrorCode, type Result } from "./types";
+import { type BackendError, ErrorCode, type Result } from "./types";
 
 export type RequestFunction = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -19,7 +19,7 @@ export interface SessionTokens {
   refused(token: string): void;
 }
 
-export function failure(code: number, message: string): { ok: false; error: { code: number; message: string } } {
+export function failure(code: number, message: string): { ok: false; error: BackendError } {
   return { ok: false, error: { code, message } };
 }
 
