@@ -1,0 +1,38 @@
+import type { ComponentChildren } from "preact";
+import { Monograma } from "../../icons";
+import "./acceso.css";
+
+/** The brand: mark and name, on navy. */
+export function Marca() {
+  return (
+    <div class="marca">
+      <Monograma class="marca-monograma" />
+      <span class="marca-nombre">Quorvel</span>
+    </div>
+  );
+}
+
+interface PantallaAccesoProps {
+  titulo: string;
+  bajada: string;
+  children: ComponentChildren;
+  /** The line under the form that switches to the other form. */
+  pie: ComponentChildren;
+}
+
+/** A signed-out form screen: a navy head with the brand and a white sheet; one phone screen tall. */
+export function PantallaAcceso({ titulo, bajada, children, pie }: PantallaAccesoProps) {
+  return (
+    <div class="acceso">
+      <header class="acceso-cabecera on-navy">
+        <Marca />
+        <h1 class="acceso-titulo">{titulo}</h1>
+        <p class="acceso-bajada">{bajada}</p>
+      </header>
+      <main class="acceso-hoja">
+        {children}
+        <p class="acceso-pie">{pie}</p>
+      </main>
+    </div>
+  );
+}

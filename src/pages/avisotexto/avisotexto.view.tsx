@@ -1,0 +1,11 @@
+import { useObservable } from "../../observable";
+import { Aviso } from "../aviso/aviso.view";
+import { useController } from "../controller";
+import { avisotexto } from "./avisotexto";
+
+/** The info notice. */
+export function AvisoTexto() {
+  const c = useController(avisotexto);
+  const abierto = useObservable(c.AvisoTextoTrigger, c.AvisoTexto);
+  return abierto ? <Aviso tono="info" texto={c.AvisoTexto.v} onCerrar={c.CerrarAvisoTexto} /> : null;
+}

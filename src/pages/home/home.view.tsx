@@ -1,0 +1,34 @@
+import { Monograma } from "../../icons";
+import { useObservable } from "../../observable";
+import { useController } from "../controller";
+import { ListaItems } from "../lista/lista.view";
+import { home } from "./home";
+import "./home.css";
+
+/** Home: the banner and the latest market reports. */
+export function Home() {
+  const h = useController(home);
+  const imagen = useObservable(h.BannerImage, h.TextoBanner);
+  const texto = h.TextoBanner.v;
+  return (
+    <div class="seccion">
+      <figure class="banner">
+        {imagen ? (
+          <img src={imagen} alt={texto || "Quorvel"} width="398" height="224" fetchpriority="high" decoding="async" />
+        ) : (
+          <Monograma class="banner-marca" />
+        )}
+        {texto && <figcaption class="banner-texto">{texto}</figcaption>}
+      </figure>
+      <h2 class="seccion-subtitulo">Últimos informes</h2>
+      {/* needs: a flag that the reports have been asked for and not answered; until then the
+          banner's arrival, which starts the reports load, stands in for it. */}
+      <ListaItems
+        items={h.InformesDeMercado}
+        cargando={imagen === ""}
+        vacio="No hay informes disponibles"
+        etiqueta="Últimos informes"
+      />
+    </div>
+  );
+}

@@ -1,0 +1,107 @@
+import type { ComponentChildren } from "preact";
+import type { Item } from "../../Models/ContenidoSecciones";
+import type { Observable } from "../../observable";
+import { useObservable } from "../../observable";
+import "./lista.css";
+
+/** Pictures of the first cards are on screen at once; the rest wait until scrolled near. */
+const PRIMERAS_VISIBLES = 3;
+
+interface ListaProps<T extends Item> {
+  items: Observable<T>;
+  /** The list has been asked for and its reply has not come yet. */
+  cargando: boolean;
+  vacio: string;
+  etiqueta: string;
+}
+
+/**
+ * A list of catalogue items as cards: placeholders of the same shape while it first loads, and a
+ * sentence when nothing is shown (no items, or every item hidden by a filter).
+ */
+export function ListaItems<T extends Item>({ items, cargando, vacio, etiqueta }: ListaProps<T>) {
+  useObservable(items);
+  if (items.length === 0 && cargando) return <Esqueletos />;
+  return (
+    <div class="lista-contenedor">
+      <ul class="lista" aria-label={etiqueta}>
+        {items.items.map((item, i) => (
+          <Tarjeta key={item.Id} item={item} inmediata={i < PRIMERAS_VISIBLES} />
+        ))}
+      </ul>
+      <p class="lista-vacia">{vacio}</p>
+    </div>
+  );
+}
+
+/** One item; hidden while its `Mostrar` is off. Tapping it opens the detail panel, wired later. */
+function Tarjeta({ item, inmediata }: { item: Item; inmediata: boolean }) {
+  if (!useObservable(item.Mostrar)) return null;
+  const subtitulo = item.Tipo === "InformeDeMercado" ? "" : item.Titulo2;
+  return (
+    <li class="lista-fila">
+      <article class={`tarjeta tarjeta-${item.Tipo}`}>
+        <Imagen url={item.UrlImagen} alt={item.Titulo} inmediata={inmediata} />
+        {item.Tipo === "Seminario" && item.Dia && (
+          <span class="tarjeta-dia" aria-hidden="true">
+            {item.Dia}
+          </span>
+        )}
+        <div class="tarjeta-cuerpo">
+          {item.NombreCategoria && <p class="tarjeta-categoria">{item.NombreCategoria}</p>}
+          <h3 class="tarjeta-titulo">{item.Titulo}</h3>
+          {subtitulo && <p class="tarjeta-subtitulo">{subtitulo}</p>}
+          {item.Dia && <p class="tarjeta-fecha">{`${item.Dia} de ${item.Mes}`}</p>}
+        </div>
+      </article>
+    </li>
+  );
+}
+
+function Imagen({ url, alt, inmediata }: { url: string; alt: string; inmediata: boolean }) {
+  return (
+    <div class="tarjeta-imagen">
+      {url && (
+        <img
+          src={url}
+          alt={alt}
+          width="88"
+          height="88"
+          loading={inmediata ? "eager" : "lazy"}
+          decoding="async"
+          onError={(e) => e.currentTarget.classList.add("rota")}
+        />
+      )}
+    </div>
+  );
+}
+
+/** Card-shaped placeholders while a list first loads. */
+export function Esqueletos({ cuantos = 4 }: { cuantos?: number }) {
+  return (
+    <ul class="lista" aria-busy="true" aria-label="Cargando">
+      {Array.from({ length: cuantos }, (_, i) => (
+        <li key={i} class="lista-fila">
+          <div class="tarjeta tarjeta-esqueleto" aria-hidden="true">
+            <div class="tarjeta-imagen esqueleto" />
+            <div class="tarjeta-cuerpo">
+              <span class="esqueleto esqueleto-linea corta" />
+              <span class="esqueleto esqueleto-linea" />
+              <span class="esqueleto esqueleto-linea media" />
+            </div>
+          </div>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** A page with nothing to show yet says so in a sentence, never stays blank. */
+export function EstadoVacio({ icono, texto }: { icono: ComponentChildren; texto: string }) {
+  return (
+    <div class="estado-vacio">
+      <span class="estado-vacio-icono">{icono}</span>
+      <p>{texto}</p>
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+import { useEffect } from "preact/hooks";
+import { useObservable } from "../../observable";
+import { AvisoTexto } from "../avisotexto/avisotexto.view";
+import { AvisoTextoError } from "../avisotextoerror/avisotextoerror.view";
+import { Cargando } from "../cargando/cargando.view";
+import { useController } from "../controller";
+import { lazy } from "../lazy";
+import { Logueado } from "../logueado/logueado.view";
+import { walkthrough } from "../walkthrough/walkthrough";
+import { type MainView as MainViewController, mainview } from "./mainview";
+
+// A stored session goes straight to the signed-in page, so the signed-out pages load apart.
+const Acceso = lazy(() => import("../walkthrough/walkthrough.view").then((m) => m.Acceso));
+
+const GUARDA = "quorvel-atras";
+
+/**
+ * The browser's back and the Escape key act as the phone's back key. A guard entry in the
+ * history catches the back press; it is put back after each press that closed something, and
+ * a press with nothing to close leaves the app as usual.
+ */
+function useAtras(c: MainViewController) {
+  useEffect(() => {
+    if (history.state !== GUARDA) history.pushState(GUARDA, "");
+    const onPopState = () => {
+      if (c.AtrasDelTelefono()) history.pushState(GUARDA, "");
+      else history.back();
+    };
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key === "Escape" && !e.defaultPrevented && c.AtrasDelTelefono()) e.preventDefault();
+    };
+    addEventListener("popstate", onPopState);
+    addEventListener("keydown", onKeyDown);
+    return () => {
+      removeEventListener("popstate", onPopState);
+      removeEventListener("keydown", onKeyDown);
+    };
+  }, []);
+}
+
+/** The root page: the signed-out or the signed-in page, and over everything the notices and the loading veil. */
+export function MainView() {
+  const c = useController(mainview);
+  // Held here, above the signed-out pages, so the slide reached survives a sign-in and sign-out.
+  const w = useController(walkthrough);
+  const logueado = useObservable(c.EstoyLogueado);
+  useAtras(c);
+  return (
+    <>
+      {logueado ? <Logueado c={c} /> : <Acceso c={c} w={w} />}
+      <AvisoTexto />
+      <AvisoTextoError />
+      <Cargando activo={c.ActivarLoading} />
+    </>
+  );
+}

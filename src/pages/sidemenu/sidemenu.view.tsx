@@ -1,0 +1,98 @@
+import { useEffect, useRef } from "preact/hooks";
+import { IconoCampana, IconoCerrar, IconoContacto, IconoFlecha, IconoSalir, IconoUsuario } from "../../icons";
+import { useObservable } from "../../observable";
+import type { MainView } from "../mainview/mainview";
+import "./sidemenu.css";
+
+/**
+ * The side menu: slides in over the dimmed page. It stays in the page while closed, hidden, so it
+ * can slide both ways; Escape and the back key close it through the main view.
+ */
+export function SideMenu({ c }: { c: MainView }) {
+  const abierto = useObservable(c.ActivarMenu);
+  const nombre = useObservable(c.Nombre, c.Email, c.EsAdmin);
+  const email = c.Email.v;
+  const admin = c.EsAdmin.v;
+  const panel = useRef<HTMLDivElement>(null);
+  const cerrar = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    if (!abierto) return;
+    const antes = document.activeElement as HTMLElement | null;
+    cerrar.current?.focus();
+    return () => {
+      // Back to the control that opened it, unless the menu's choice put focus elsewhere.
+      const actual = document.activeElement;
+      if ((!actual || actual === document.body || panel.current?.contains(actual)) && antes?.isConnected) antes.focus();
+    };
+  }, [abierto]);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== "Tab" || !panel.current) return;
+    const controles = panel.current.querySelectorAll<HTMLElement>("button");
+    const primero = controles[0];
+    const ultimo = controles[controles.length - 1];
+    if (e.shiftKey && document.activeElement === primero) {
+      e.preventDefault();
+      ultimo?.focus();
+    } else if (!e.shiftKey && document.activeElement === ultimo) {
+      e.preventDefault();
+      primero?.focus();
+    }
+  };
+
+  return (
+    <div class={abierto ? "menu-lateral abierto" : "menu-lateral"}>
+      <div class="menu-lateral-fondo" aria-hidden="true" onClick={c.CancelarMenu} />
+      <div
+        class="menu-lateral-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Menú"
+        ref={panel}
+        onKeyDown={onKeyDown}
+      >
+        <header class="menu-lateral-cabecera on-navy">
+          <button
+            type="button"
+            class="boton-icono menu-lateral-cerrar"
+            aria-label="Cerrar menú"
+            ref={cerrar}
+            onClick={c.CancelarMenu}
+          >
+            <IconoCerrar />
+          </button>
+          <span class="menu-lateral-avatar" aria-hidden="true">
+            <IconoUsuario />
+          </span>
+          {nombre && <p class="menu-lateral-nombre">{nombre}</p>}
+          {email && <p class="menu-lateral-email">{email}</p>}
+          {admin && <p class="menu-lateral-admin">Administrador</p>}
+        </header>
+        <ul class="menu-lateral-opciones">
+          <Opcion texto="Mis datos" onClick={c.IrMisDatos} icono={<IconoUsuario />} />
+          <Opcion texto="Contacto" onClick={c.IrContacto} icono={<IconoContacto />} />
+          <Opcion texto="Notificaciones" onClick={c.IrNotificaciones} icono={<IconoCampana />} />
+        </ul>
+        <div class="menu-lateral-pie">
+          <button type="button" class="menu-lateral-opcion" onClick={c.CerrarSesion}>
+            <IconoSalir />
+            <span>Cerrar sesión</span>
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Opcion({ texto, icono, onClick }: { texto: string; icono: preact.ComponentChildren; onClick: () => void }) {
+  return (
+    <li>
+      <button type="button" class="menu-lateral-opcion" onClick={onClick}>
+        {icono}
+        <span>{texto}</span>
+        <IconoFlecha class="menu-lateral-flecha" />
+      </button>
+    </li>
+  );
+}

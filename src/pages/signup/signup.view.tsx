@@ -1,0 +1,41 @@
+import { PLACEHOLDER_PAIS, PLACEHOLDER_TIPO } from "../../Models/User";
+import { PantallaAcceso } from "../acceso/acceso.view";
+import { useController } from "../controller";
+import { DropdownMenuPais } from "../dropdownmenupais/dropdownmenupais.view";
+import { DropdownMenuTipo } from "../dropdownmenutipo/dropdownmenutipo.view";
+import { Campo, Formulario } from "../formulario/formulario.view";
+import type { MainView } from "../mainview/mainview";
+import { signup } from "./signup";
+
+/** The sign-up form; its fields are the profile's, in the order in which they are checked. */
+export function Signup({ c }: { c: MainView }) {
+  const s = useController(signup);
+  return (
+    <PantallaAcceso
+      titulo="Crea tu cuenta"
+      bajada="Accede a nuestros informes, fondos y seminarios."
+      pie={
+        <>
+          ¿Ya tienes cuenta?
+          <button type="button" class="boton-texto" onClick={s.ActivarLogIn}>
+            Ingresar
+          </button>
+        </>
+      }
+    >
+      <Formulario onEnviar={s.RegistrarseParse}>
+        <DropdownMenuPais PlaceHolder={PLACEHOLDER_PAIS} opciones={c.OpcionesTipoPais} />
+        <DropdownMenuTipo PlaceHolder={PLACEHOLDER_TIPO} opciones={c.OpcionesTipoCliente} />
+        <Campo label="Nombre" campo={c.Nombre} autoComplete="name" />
+        <Campo label="E-mail" campo={c.Email} tipo="email" autoComplete="email" />
+        <Campo label="Empresa" campo={c.Empresa} autoComplete="organization" />
+        <Campo label="Contraseña" campo={c.Contrasena} tipo="contrasena" autoComplete="new-password" />
+        <div class="formulario-acciones">
+          <button type="submit" class="boton boton-primario boton-bloque">
+            Crear cuenta
+          </button>
+        </div>
+      </Formulario>
+    </PantallaAcceso>
+  );
+}
