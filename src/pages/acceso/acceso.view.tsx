@@ -2,6 +2,9 @@ import type { ComponentChildren } from "preact";
 import { Monograma } from "../../icons";
 import "./acceso.css";
 
+/** The signed-out pictures are plain files in public/, fetched only when shown. */
+export const ilustracion = (nombre: string) => `${import.meta.env.BASE_URL}walkthrough/${nombre}.svg`;
+
 /** The brand: mark and name, on navy. */
 export function Marca() {
   return (
@@ -18,14 +21,17 @@ interface PantallaAccesoProps {
   children: ComponentChildren;
   /** The line under the form that switches to the other form. */
   pie: ComponentChildren;
+  /** A picture for the head, when the form leaves room for one. */
+  imagen?: { src: string; alt: string };
 }
 
 /** A signed-out form screen: a navy head with the brand and a white sheet; one phone screen tall. */
-export function PantallaAcceso({ titulo, bajada, children, pie }: PantallaAccesoProps) {
+export function PantallaAcceso({ titulo, bajada, children, pie, imagen }: PantallaAccesoProps) {
   return (
     <div class="acceso">
       <header class="acceso-cabecera on-navy">
         <Marca />
+        {imagen && <img class="acceso-imagen" src={imagen.src} alt={imagen.alt} width="320" height="240" />}
         <h1 class="acceso-titulo">{titulo}</h1>
         <p class="acceso-bajada">{bajada}</p>
       </header>

@@ -1,4 +1,4 @@
-import { PantallaAcceso } from "../acceso/acceso.view";
+import { ilustracion, PantallaAcceso } from "../acceso/acceso.view";
 import { useController } from "../controller";
 import { Campo, Formulario } from "../formulario/formulario.view";
 import type { MainView } from "../mainview/mainview";
@@ -11,6 +11,7 @@ export function Login({ c }: { c: MainView }) {
     <PantallaAcceso
       titulo="Ingresa a tu cuenta"
       bajada="Te damos la bienvenida nuevamente."
+      imagen={{ src: ilustracion("bienvenida"), alt: "Ilustración de un edificio de columnas clásicas" }}
       pie={
         <>
           ¿Aún no tienes cuenta?

@@ -16,22 +16,28 @@ const GUARDA = "quorvel-atras";
 
 /**
  * The browser's back and the Escape key act as the phone's back key. A guard entry in the
- * history catches the back press; it is put back after each press that closed something, and
- * a press with nothing to close leaves the app as usual.
+ * history catches the back press. It is laid on a tap or key press, since browsers skip entries
+ * added without one, and laid again after each press that closed something; a press with
+ * nothing to close leaves the app as usual.
  */
 function useAtras(c: MainViewController) {
   useEffect(() => {
-    if (history.state !== GUARDA) history.pushState(GUARDA, "");
+    const armar = () => {
+      if (history.state !== GUARDA) history.pushState(GUARDA, "");
+    };
     const onPopState = () => {
-      if (c.AtrasDelTelefono()) history.pushState(GUARDA, "");
-      else history.back();
+      if (!c.AtrasDelTelefono()) history.back();
     };
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.key === "Escape" && !e.defaultPrevented && c.AtrasDelTelefono()) e.preventDefault();
     };
+    addEventListener("pointerdown", armar, true);
+    addEventListener("keydown", armar, true);
     addEventListener("popstate", onPopState);
     addEventListener("keydown", onKeyDown);
     return () => {
+      removeEventListener("pointerdown", armar, true);
+      removeEventListener("keydown", armar, true);
       removeEventListener("popstate", onPopState);
       removeEventListener("keydown", onKeyDown);
     };

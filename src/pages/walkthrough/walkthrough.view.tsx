@@ -1,5 +1,5 @@
 import { useObservable } from "../../observable";
-import { Marca } from "../acceso/acceso.view";
+import { ilustracion, Marca } from "../acceso/acceso.view";
 import { Login } from "../login/login.view";
 import type { MainView } from "../mainview/mainview";
 import { Signup } from "../signup/signup.view";
@@ -35,8 +35,6 @@ const PASOS = [
   },
 ] as const;
 
-const imagen = (nombre: string) => `${import.meta.env.BASE_URL}walkthrough/${nombre}.svg`;
-
 /** The signed-out pages: the walkthrough slides, then the sign-up or sign-in form. */
 export function Acceso({ c, w }: { c: MainView; w: Walkthrough }) {
   const indice = useObservable(w.WalkthroughActiveIndex);
@@ -50,12 +48,12 @@ export function Acceso({ c, w }: { c: MainView; w: Walkthrough }) {
       <Marca />
       <div class="walkthrough-paso" aria-live="polite">
         <div class="walkthrough-contenido" key={indice}>
-          <img class="walkthrough-imagen" src={imagen(paso.imagen)} width="320" height="240" alt={paso.alt} />
+          <img class="walkthrough-imagen" src={ilustracion(paso.imagen)} width="320" height="240" alt={paso.alt} />
           <h1 class="walkthrough-titulo">{paso.titulo}</h1>
           <p class="walkthrough-texto">{paso.texto}</p>
         </div>
         {/* Fetch the next picture ahead so the next slide shows at once. */}
-        {siguiente && <link rel="prefetch" as="image" href={imagen(siguiente.imagen)} />}
+        {siguiente && <link rel="prefetch" as="image" href={ilustracion(siguiente.imagen)} />}
       </div>
       <div class="walkthrough-pie">
         <p class="sr-only">{`Paso ${indice + 1} de ${PASOS.length}`}</p>
