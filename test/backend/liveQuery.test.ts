@@ -3,6 +3,7 @@ import type { Backend, ParseRecord } from "../../src/backend/types";
 import { ManualTimers } from "../../src/platform/timers";
 import {
   createFixture,
+  master,
   newBackend,
   pointerJSON,
   relay,
@@ -32,11 +33,12 @@ afterEach(() => {
   for (const backend of backends.splice(0)) backend.liveQuery.close();
 });
 
-/** A signed-in user on its own device, with the given sockets and clock. */
+/** An administrator, who is shown every question, signed in on a device with the given sockets and clock. */
 async function subscriber(options: Parameters<typeof newBackend>[0]): Promise<Backend> {
   const backend = newBackend(options);
   backends.push(backend);
-  await signUpNewUser(backend);
+  const user = await signUpNewUser(backend);
+  await master("PUT", `users/${user.id}`, { admin: true });
   return backend;
 }
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { readFile } from "node:fs/promises";
+import { describe, expect, it, vi } from "vitest";
 import type { Backend } from "../../src/backend/types";
 import { MemoryStorage } from "../../src/platform/storage";
 import { newBackend, recordingFetch, server, signUpNewUser, unique } from "./support";
@@ -88,8 +89,9 @@ describe("account", () => {
   });
 
   it("asks for a password reset e-mail", async () => {
-    const user = await signUpNewUser(newBackend());
-    expect(await newBackend().requestPasswordReset(user.text("email") ?? "")).toEqual({ ok: true, value: undefined });
+    const email = (await signUpNewUser(newBackend())).text("email") ?? "";
+    expect(await newBackend().requestPasswordReset(email)).toEqual({ ok: true, value: undefined });
+    await vi.waitFor(async () => expect(await readFile(server.outboxPath, "utf8")).toContain(email));
   });
 });
 
