@@ -123,6 +123,10 @@ export class ContenidoSecciones {
   readonly Fondos = new Observable<Fondo>();
   readonly Seminarios = new Observable<Seminario>();
   readonly MostrarCategoriasFondos = new Observable(false);
+  /** Requested and not yet answered, so pages can tell "loading" from "empty". */
+  readonly CargandoInformes = new Observable(false);
+  readonly CargandoFondos = new Observable(false);
+  readonly CargandoSeminarios = new Observable(false);
   /** The detail panel's links; emptied by the sign-outs. */
   readonly Links = new Observable<unknown>();
 
@@ -152,6 +156,7 @@ export class ContenidoSecciones {
       this.global.ActivarLoading.value = false;
     });
     this.global.ActivarLoading.value = true;
+    this.CargandoInformes.value = true;
     const reply = await this.parse.BannerParse.query().find();
     if (timeout) timers.cancel(timeout);
     if (sesion !== this.sesion) return;
@@ -180,8 +185,8 @@ export class ContenidoSecciones {
     const categorias = this.parse.CategoriasParse.query().ascending("Nombre").include("SubPais").find();
     const informes = this.parse.InformesDeMercadoParse.query().descending("createdAt").include("Categoria").find();
     await Promise.all([
-      this.cuandoLlegue(categorias, (records) => this.llenarCategorias(records)),
-      this.cuandoLlegue(informes, (records) => {
+      this.cuandoLlegue(categorias, null, (records) => this.llenarCategorias(records)),
+      this.cuandoLlegue(informes, this.CargandoInformes, (records) => {
         for (const r of records) this.InformesDeMercado.add(InformeDeMercado(r));
       }),
     ]);
@@ -192,7 +197,7 @@ export class ContenidoSecciones {
     this.global.BuscoFondos = true;
     this.global.ActivarLoading.value = true;
     const fondos = this.parse.FondosParse.query().include("Categoria").descending("createdAt").find();
-    await this.cuandoLlegue(fondos, (records) => {
+    await this.cuandoLlegue(fondos, this.CargandoFondos, (records) => {
       for (const r of records) this.Fondos.add(Fondo(r));
     });
     this.global.ActivarLoading.value = false;
@@ -201,7 +206,7 @@ export class ContenidoSecciones {
   async GetSeminarios(): Promise<void> {
     this.global.ActivarLoading.value = true;
     const seminarios = this.parse.SeminarioParse.query().ascending("FechaSeminario").include("Categoria").find();
-    await this.cuandoLlegue(seminarios, (records) => {
+    await this.cuandoLlegue(seminarios, this.CargandoSeminarios, (records) => {
       for (const r of records) this.Seminarios.add(Seminario(r));
     });
     this.global.ActivarLoading.value = false;
@@ -224,6 +229,8 @@ export class ContenidoSecciones {
   /** Empties what both sign-outs empty, and disowns every load still under way. */
   VaciarContenido(): void {
     this.sesion++;
+    for (const cargando of [this.CargandoInformes, this.CargandoFondos, this.CargandoSeminarios])
+      cargando.value = false;
     this.Links.clear();
     this.CategoriasFondos.clear();
     this.CategoriasSeminarios.clear();
@@ -234,10 +241,16 @@ export class ContenidoSecciones {
   }
 
   /** Applies a reply only while the session that asked for it lasts; failures are dropped. */
-  private async cuandoLlegue(pending: Promise<Result<ParseRecord[]>>, apply: (records: ParseRecord[]) => void) {
+  private async cuandoLlegue(
+    pending: Promise<Result<ParseRecord[]>>,
+    cargando: Observable<boolean> | null,
+    apply: (records: ParseRecord[]) => void,
+  ) {
     const sesion = this.sesion;
+    if (cargando) cargando.value = true;
     const reply = await pending;
     if (sesion !== this.sesion) return;
+    if (cargando) cargando.value = false;
     if (reply.ok) apply(reply.value);
     else console.warn("Catalogue load failed", reply.error);
   }

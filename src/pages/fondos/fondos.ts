@@ -8,6 +8,7 @@ export function fondos(app: App) {
     PaisesFondos: contenido.PaisesFondos,
     CategoriasFondos: contenido.CategoriasFondos,
     MostrarCategoriasFondos: contenido.MostrarCategoriasFondos,
+    CargandoFondos: contenido.CargandoFondos,
     /** Loads the funds once per sign-in: the flag stays set whether the load succeeds or not. */
     GetFondos: () => {
       if (!global.BuscoFondos) void contenido.GetFondos();

@@ -1,12 +1,11 @@
 import { useEffect } from "preact/hooks";
-import type { Observable } from "../../observable";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
 import { ListaItems } from "../lista/lista.view";
 import { fondos } from "./fondos";
 
 /** The funds; loaded the first time the page is shown after a sign-in. The filter rows go above. */
-export function Fondos({ cargando }: { cargando: Observable<boolean> }) {
+export function Fondos() {
   const p = useController(fondos);
   useEffect(() => {
     p.GetFondos();
@@ -15,7 +14,7 @@ export function Fondos({ cargando }: { cargando: Observable<boolean> }) {
     <div class="seccion">
       <ListaItems
         items={p.Fondos}
-        cargando={useObservable(cargando)}
+        cargando={useObservable(p.CargandoFondos)}
         vacio="No hay fondos disponibles"
         etiqueta="Fondos"
       />

@@ -14,18 +14,24 @@ export function Home() {
     <div class="seccion">
       <figure class="banner">
         {imagen ? (
-          <img src={imagen} alt={texto || "Quorvel"} width="398" height="224" fetchpriority="high" decoding="async" />
+          <img
+            data-banner
+            src={imagen}
+            alt={texto || "Quorvel"}
+            width="398"
+            height="224"
+            fetchpriority="high"
+            decoding="async"
+          />
         ) : (
           <Monograma class="banner-marca" />
         )}
         {texto && <figcaption class="banner-texto">{texto}</figcaption>}
       </figure>
       <h2 class="seccion-subtitulo">Últimos informes</h2>
-      {/* needs: a flag that the reports have been asked for and not answered; until then the
-          banner's arrival, which starts the reports load, stands in for it. */}
       <ListaItems
         items={h.InformesDeMercado}
-        cargando={imagen === ""}
+        cargando={useObservable(h.CargandoInformes)}
         vacio="No hay informes disponibles"
         etiqueta="Últimos informes"
       />

@@ -1,6 +1,6 @@
 import type { App } from "../../app";
 
 export function informesdemercado(app: App) {
-  const { InformesDeMercado, CategoriasInformesDeMercado } = app.ContenidoSecciones;
-  return { InformesDeMercado, CategoriasInformesDeMercado };
+  const { InformesDeMercado, CategoriasInformesDeMercado, CargandoInformes } = app.ContenidoSecciones;
+  return { InformesDeMercado, CategoriasInformesDeMercado, CargandoInformes };
 }

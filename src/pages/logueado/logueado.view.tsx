@@ -9,7 +9,6 @@ import {
   IconoSeminarios,
   Monograma,
 } from "../../icons";
-import type { Observable } from "../../observable";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
 import { Fondos } from "../fondos/fondos.view";
@@ -22,7 +21,7 @@ import { SideMenu } from "../sidemenu/sidemenu.view";
 import { logueado } from "./logueado";
 import "./logueado.css";
 
-type Pagina = ComponentType<{ cargando: Observable<boolean> }>;
+type Pagina = ComponentType;
 
 /** The four sections, in the order of `PageControlActive` and of the bottom menu. */
 const SECCIONES: { titulo: string; menu: string; Icono: ComponentType<{ class?: string }>; Pagina: Pagina }[] = [
@@ -78,7 +77,7 @@ export function Logueado({ c }: { c: MainView }) {
         </header>
 
         <main class="contenido" inert={!!lateral}>
-          <seccion.Pagina key={activa} cargando={c.ActivarLoading} />
+          <seccion.Pagina key={activa} />
         </main>
         {lateral && (
           <PaginaLateral key={lateral.titulo}>

@@ -6,6 +6,7 @@ export function seminarios(app: App) {
   return {
     Seminarios: contenido.Seminarios,
     CategoriasSeminarios: contenido.CategoriasSeminarios,
+    CargandoSeminarios: contenido.CargandoSeminarios,
     /** Loads the seminars once per sign-in: the flag stays set whether the load succeeds or not. */
     GetSeminarios: () => {
       if (!global.BuscoSeminarios) void contenido.GetSeminarios();
