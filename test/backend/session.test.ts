@@ -51,6 +51,13 @@ describe("account", () => {
     expect(newBackend({ storage }).currentUser()?.text("Pais")).toBe("Chile");
   });
 
+  it("carries the client key when one is set", async () => {
+    const { request, sent } = recordingFetch();
+    const reply = await newBackend({ clientKey: "clave-cliente", request }).logIn("nadie@example.com", "x");
+    expect(reply).toMatchObject({ ok: false, error: { code: 101 } }); // answered by the log-in itself
+    expect(sent[0]?.headers).toMatchObject({ "X-Parse-Client-Key": "clave-cliente" });
+  });
+
   it("rewrites the user kept on the device when the current user is saved", async () => {
     const storage = new MemoryStorage();
     const backend = newBackend({ storage });
