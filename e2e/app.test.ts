@@ -1,0 +1,87 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { demoAccounts } from "../server/settings.mjs";
+import { screenshot, useBrowser } from "./browser";
+
+const { openApp } = useBrowser();
+
+async function pastWalkthrough(page: Page) {
+  for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "Siguiente", exact: true }).click();
+  await page.getByRole("button", { name: "Comenzar", exact: true }).click();
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await pastWalkthrough(page);
+  await page.getByRole("button", { name: "Ingresar", exact: true }).click();
+  await page.getByLabel("E-mail", { exact: true }).fill(email);
+  await page.getByLabel("Contraseña", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Ingresar", exact: true }).click();
+}
+
+/** The cards of the section shown, once its list has loaded. */
+async function cardsOf(page: Page, section: string): Promise<number> {
+  await page.getByRole("navigation", { name: "Secciones" }).getByRole("button", { name: section, exact: true }).click();
+  const cards = page.locator("main article");
+  await cards.first().waitFor();
+  return cards.count();
+}
+
+describe("signed out", () => {
+  it("a sign-up with a failing check shows its message, then a good sign-up signs in", async () => {
+    const page = await openApp();
+    await pastWalkthrough(page);
+    await page.getByLabel("Nombre", { exact: true }).fill("Camila Soto");
+    await page.getByRole("button", { name: "Crear cuenta", exact: true }).click();
+    const notice = page.getByRole("alertdialog");
+    await expect(notice.textContent()).resolves.toContain("Debes seleccionar un país de residencia");
+    await screenshot(page, "signup-error");
+    await notice.getByRole("button", { name: "Cerrar" }).click();
+
+    await page.getByLabel("País de residencia:").selectOption("Chile");
+    await page.getByLabel("Tipo de cliente:").selectOption("Privado");
+    await page.getByLabel("E-mail", { exact: true }).fill(`  Camila.${Date.now()}@Ejemplo.CL `);
+    await page.getByLabel("Empresa", { exact: true }).fill("Soto Inversiones");
+    await page.getByLabel("Contraseña", { exact: true }).fill("Camila-2026");
+    await page.getByRole("button", { name: "Crear cuenta", exact: true }).click();
+    await page.locator("img[data-banner]").waitFor();
+    await screenshot(page, "signup-home");
+    await page.context().close();
+  });
+});
+
+describe("signed in as the demo client", () => {
+  it("shows the banner and the items of the four sections, and signs out from the side menu", async () => {
+    const page = await openApp();
+    await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
+    await page.waitForFunction(() => {
+      const img = document.querySelector("img[data-banner]");
+      return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+    });
+    await page.locator("main article").first().waitFor();
+    await screenshot(page, "home");
+    for (const [section, name] of [
+      ["Informes", "informes"],
+      ["Fondos", "fondos"],
+      ["Seminarios", "seminarios"],
+    ] as const) {
+      expect(await cardsOf(page, section)).toBeGreaterThan(1);
+      await screenshot(page, name);
+    }
+    expect(await cardsOf(page, "Inicio")).toBeGreaterThan(1);
+
+    await page.getByRole("button", { name: "Menú", exact: true }).click();
+    const menu = page.getByRole("dialog", { name: "Menú" });
+    await screenshot(page, "menu");
+    await menu.getByRole("button", { name: "Cerrar sesión" }).click();
+    await page.getByRole("button", { name: "Crear cuenta", exact: true }).waitFor();
+    await screenshot(page, "signed-out");
+    // The stored session is gone: a reload stays signed out.
+    await page.reload();
+    await page
+      .getByRole("button", { name: /Siguiente|Crear cuenta/ })
+      .first()
+      .waitFor();
+    expect(await page.locator("img[data-banner]").count()).toBe(0);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,38 @@
+import { existsSync, mkdirSync } from "node:fs";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, inject } from "vitest";
+
+const SCREENSHOTS = "test-results/e2e";
+
+function chromiumPath(): string {
+  const found = [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"].find(
+    (p) => p && existsSync(p),
+  );
+  if (!found) throw new Error("Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH");
+  return found;
+}
+
+/** One Chromium for the file; each test opens the app in a fresh phone-sized context. */
+export function useBrowser() {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: chromiumPath() });
+    mkdirSync(SCREENSHOTS, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    async openApp(): Promise<Page> {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "es-CL" });
+      const page = await context.newPage();
+      page.on("pageerror", (error) => console.error("page error:", error));
+      await page.goto(inject("appURL"));
+      return page;
+    },
+  };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+}
