@@ -1,6 +1,15 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Backend, ParseRecord, Query } from "../../src/backend/types";
-import { createFixture, master, newBackend, pointerJSON, recordingFetch, signUpNewUser, unique } from "./support";
+import {
+  createFixture,
+  master,
+  newBackend,
+  pointerJSON,
+  recordingFetch,
+  signUpNewUser,
+  unique,
+  uploadFile,
+} from "./support";
 
 /** One seminar with three speakers, read by a signed-in user (content needs a session). */
 async function seminarFixture() {
@@ -8,7 +17,7 @@ async function seminarFixture() {
   const seminario = await createFixture("Seminario", {
     Titulo: titulo,
     FechaSeminario: { __type: "Date", iso: "2025-03-10T15:00:00.000Z" },
-    Imagen: { __type: "File", name: "portada.png", url: "http://127.0.0.1/portada.png" },
+    Imagen: await uploadFile("portada.txt"),
   });
   const expositor = (Nombre: string, SeLePregunta: boolean) =>
     createFixture("Expositores", { Nombre, SeLePregunta, Seminario: pointerJSON("Seminario", seminario) });
@@ -86,7 +95,7 @@ describe("queries", () => {
     expect(seminario).toBe(backend.handle("Seminario").pointer(fixture.seminario));
     expect(seminario?.text("Titulo")).toBe(fixture.titulo);
     expect(seminario?.date("FechaSeminario")).toEqual(new Date("2025-03-10T15:00:00.000Z"));
-    expect(seminario?.fileUrl("Imagen")).toMatch(/portada\.png$/);
+    expect(seminario?.fileUrl("Imagen")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/quorvel\/files\/.+portada\.txt$/);
     expect(ana?.createdAt).toBeInstanceOf(Date);
     expect(ana?.updatedAt).toBeInstanceOf(Date);
   });

@@ -64,6 +64,22 @@ export async function createFixture(className: string, fields: Record<string, un
   return reply.objectId;
 }
 
+/** Stores a small file with the master key; the server names it. */
+export async function uploadFile(name: string): Promise<{ __type: "File"; name: string }> {
+  const response = await fetch(`${server.serverURL}/files/${name}`, {
+    method: "POST",
+    headers: {
+      "X-Parse-Application-Id": server.appId,
+      "X-Parse-Master-Key": server.masterKey,
+      "Content-Type": "text/plain",
+    },
+    body: "contenido",
+  });
+  const stored = (await response.json()) as { name?: string };
+  if (typeof stored.name !== "string") throw new Error(`Upload refused: ${JSON.stringify(stored)}`);
+  return { __type: "File", name: stored.name };
+}
+
 export function pointerJSON(className: string, objectId: string) {
   return { __type: "Pointer", className, objectId };
 }
