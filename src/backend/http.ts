@@ -23,6 +23,11 @@ export function failure(code: number, message: string): { ok: false; error: Back
   return { ok: false, error: { code, message } };
 }
 
+/** The outcome of a request whose reply carries nothing the caller needs. */
+export function outcome(reply: Result<unknown>): Result<void> {
+  return reply.ok ? { ok: true, value: undefined } : reply;
+}
+
 /** Parse's REST interface: every outcome, a lost network and a silent server included, becomes a Result. */
 export class Rest {
   constructor(

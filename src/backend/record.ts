@@ -1,5 +1,5 @@
 import { StoredFile } from "./file";
-import type { Rest } from "./http";
+import { outcome, type Rest } from "./http";
 import { decodeValue, encodeValue, type JsonObject } from "./json";
 import type { FieldValue, ParseRecord, Result } from "./types";
 
@@ -143,8 +143,7 @@ export class RecordStore {
 
   async destroy(record: StoredRecord): Promise<Result<void>> {
     if (record.id === undefined) return { ok: true, value: undefined };
-    const reply = await this.rest.send("DELETE", `${classPath(record.className)}/${record.id}`);
-    return reply.ok ? { ok: true, value: undefined } : reply;
+    return outcome(await this.rest.send("DELETE", `${classPath(record.className)}/${record.id}`));
   }
 
   private async send(record: StoredRecord, changes: JsonObject): Promise<Result<ParseRecord>> {

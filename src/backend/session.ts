@@ -1,5 +1,5 @@
 import type { KeyValueStorage } from "../platform/storage";
-import type { Rest } from "./http";
+import { outcome, type Rest } from "./http";
 import { encodeFields, isJsonObject, type JsonObject } from "./json";
 import type { RecordStore, StoredRecord } from "./record";
 import type { FieldValue, ParseRecord, Result } from "./types";
@@ -48,13 +48,11 @@ export class UserSession {
     const token = this.token;
     this.forget();
     if (!token) return { ok: true, value: undefined };
-    const reply = await this.rest.sendAs(token, "POST", "logout");
-    return reply.ok ? { ok: true, value: undefined } : reply;
+    return outcome(await this.rest.sendAs(token, "POST", "logout"));
   }
 
   async requestPasswordReset(email: string): Promise<Result<void>> {
-    const reply = await this.rest.sendAs(undefined, "POST", "requestPasswordReset", { email });
-    return reply.ok ? { ok: true, value: undefined } : reply;
+    return outcome(await this.rest.sendAs(undefined, "POST", "requestPasswordReset", { email }));
   }
 
   /** Keeps the device's copy of the signed-in user up to date after each save of that record. */
