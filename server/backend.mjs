@@ -1,0 +1,151 @@
+// The Quorvel backend: Parse Server with its LiveQuery server, on PostgreSQL or the embedded database.
+import { createServer } from "node:http";
+import { mkdir } from "node:fs/promises";
+import { join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import FileSystemFilesAdapter from "@parse/fs-files-adapter";
+import express from "express";
+import { ParseServer } from "parse-server";
+import { defineCloudCode } from "./cloud.mjs";
+import { startEmbeddedDatabase } from "./database.mjs";
+import { createMailAdapter } from "./mail.mjs";
+import { localMasterKey } from "./masterKey.mjs";
+import { masterRest } from "./rest.mjs";
+import { applySchema } from "./schema.mjs";
+import { seedDemo } from "./seed/seed.mjs";
+import { APP_NAME, HOST, MOUNT_PATH, resolveSettings } from "./settings.mjs";
+
+/**
+ * Starts the backend and resolves once it answers, its schema is applied and, unless turned off, the demo seeded.
+ * @param {import("./settings.mjs").BackendOptions} [options]
+ * @param {NodeJS.ProcessEnv} [env] where settings not given as options are read
+ */
+export async function startBackend(options = {}, env = process.env) {
+  const startedAt = performance.now();
+  const settings = resolveSettings(options, env);
+  const log = settings.quiet ? () => {} : (line) => console.log(line);
+  const stops = [];
+  const stop = async () => {
+    for (const stopPart of stops.splice(0).reverse()) await stopPart();
+  };
+
+  try {
+    await mkdir(settings.dataDir, { recursive: true });
+    let databaseURI = settings.databaseURI;
+    if (!databaseURI) {
+      const embedded = await startEmbeddedDatabase(settings.dataDir);
+      stops.push(embedded.stop);
+      databaseURI = embedded.uri;
+    }
+
+    // Listening first gives the real ports, which the URLs handed to Parse Server must carry.
+    const restHttp = await listen(settings.port);
+    stops.push(restHttp.close);
+    const liveQueryHttp = await listen(settings.liveQueryPort);
+    stops.push(liveQueryHttp.close);
+    const serverURL = `http://${HOST}:${restHttp.port}${MOUNT_PATH}`;
+    const liveQueryURL = `ws://${HOST}:${liveQueryHttp.port}${MOUNT_PATH}`;
+
+    const { appId, dataDir } = settings;
+    const masterKey = settings.masterKey ?? (await localMasterKey(dataDir));
+    const outboxPath = join(dataDir, "outbox.jsonl");
+    const parseOptions = {
+      appId,
+      masterKey,
+      masterKeyIps: ["127.0.0.1", "::1"],
+      serverURL,
+      publicServerURL: settings.publicServerURL ?? serverURL,
+      mountPath: MOUNT_PATH,
+      databaseURI,
+      filesAdapter: new FileSystemFilesAdapter({ filesSubDirectory: filesFolderFor(dataDir) }),
+      // Files are the firm's pictures and documents, uploaded with the master key only.
+      fileUpload: {
+        enableForPublic: false,
+        enableForAnonymousUser: false,
+        enableForAuthenticatedUser: false,
+        allowedFileUrlDomains: [],
+      },
+      appName: APP_NAME,
+      // The app tells a user when no account has the e-mail they asked a reset for.
+      passwordPolicy: { resetPasswordSuccessOnInvalidEmail: false },
+      emailAdapter: createMailAdapter({ smtp: settings.smtp, outboxPath, log }),
+      allowClientClassCreation: false,
+      enableAnonymousUsers: false,
+      readOnlyMasterKeyIps: ["127.0.0.1", "::1"],
+      allowAggregationForReadOnlyMasterKey: false,
+      requestComplexity: {
+        includeDepth: 10,
+        includeCount: 100,
+        subqueryDepth: 10,
+        queryDepth: 10,
+        graphQLDepth: 20,
+        graphQLFields: 200,
+        batchRequestLimit: 100,
+      },
+      // Today's behaviour, spelt out: the app reads its own user's e-mail, and triggers see what the caller sees.
+      protectedFieldsOwnerExempt: true,
+      protectedFieldsTriggerExempt: false,
+      protectedFieldsSaveResponseExempt: true,
+      installation: { duplicateDeviceTokenActionEnforceAuth: true },
+      // The password-reset pages, in Spanish.
+      pages: { pagesPath: fileURLToPath(new URL("pages", import.meta.url)), encodePageParamHeaders: true },
+      cloud: defineCloudCode,
+      liveQuery: { classNames: ["Chat"] },
+      logsFolder: null,
+      logLevel: "warn",
+      silent: settings.quiet,
+    };
+    const parseServer = new ParseServer(parseOptions);
+    await parseServer.start();
+    stops.push(() => parseServer.config.databaseController.adapter.handleShutdown());
+    restHttp.server.on("request", express().use(MOUNT_PATH, parseServer.app));
+    const liveQueryServer = await ParseServer.createLiveQueryServer(
+      liveQueryHttp.server,
+      {
+        appId,
+        masterKey,
+        serverURL,
+        logLevel: settings.quiet ? "NONE" : "ERROR",
+        // Parse stops a closed socket's ping timer only at its second tick; short ticks let a stopped server's
+        // process end within seconds.
+        websocketTimeout: 3000,
+      },
+      parseOptions,
+    );
+    stops.push(() => liveQueryServer.shutdown());
+
+    const rest = masterRest({ serverURL, appId, masterKey });
+    await applySchema(rest);
+    if (settings.seed) await seedDemo(rest);
+
+    log(`Backend listo en ${Math.round(performance.now() - startedAt)} ms: ${serverURL}, LiveQuery ${liveQueryURL}`);
+    return { serverURL, liveQueryURL, appId, masterKey, dataDir, outboxPath, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** The file adapter stores under "files/" of the working folder; this path from there leads into the data folder. */
+function filesFolderFor(dataDir) {
+  return relative(resolve("files"), join(dataDir, "files"));
+}
+
+/** An HTTP server on a loopback port whose `close` also ends its open connections, WebSockets included. */
+function listen(port) {
+  const server = createServer();
+  const sockets = new Set();
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+  });
+  const close = () =>
+    new Promise((resolvePromise) => {
+      server.close(() => resolvePromise());
+      for (const socket of sockets) socket.destroy();
+    });
+  return new Promise((resolvePromise, reject) => {
+    server.once("error", reject);
+    server.listen(port, HOST, () => resolvePromise({ server, port: server.address().port, close }));
+  });
+}

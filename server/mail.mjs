@@ -1,0 +1,61 @@
+// Mail for Parse Server: the password-reset message in Spanish, sent by SMTP or, locally, kept in an outbox file.
+import { appendFile } from "node:fs/promises";
+import nodemailer from "nodemailer";
+import { APP_NAME } from "./settings.mjs";
+
+/**
+ * @param {{ smtp: import("./settings.mjs").SmtpSettings | null, outboxPath: string, log: (line: string) => void }} options
+ */
+export function createMailAdapter({ smtp, outboxPath, log }) {
+  const deliver = smtp ? smtpDelivery(smtp) : outboxDelivery(outboxPath, log);
+  // Parse Server does not wait for these calls, so a failure must be reported here or it is lost.
+  const send = (mail) =>
+    deliver(mail).catch((error) => console.error(`Mail to ${mail.to} not sent: ${error.message}`));
+  return {
+    sendMail: send,
+    sendPasswordResetEmail: ({ link, user }) => send(passwordResetMail(link, user)),
+  };
+}
+
+function passwordResetMail(link, user) {
+  const to = user.get("email") ?? user.get("username");
+  const name = user.get("Nombre");
+  return {
+    to,
+    subject: `Restablece tu contraseña de ${APP_NAME}`,
+    text: [
+      name ? `Hola, ${name}:` : "Hola:",
+      "",
+      `Recibimos una solicitud para restablecer la contraseña de tu cuenta de ${APP_NAME} (${to}).`,
+      "Para elegir una nueva contraseña, abre este enlace:",
+      link,
+      "",
+      "Si no la solicitaste, ignora este mensaje: tu contraseña actual sigue vigente.",
+      "",
+      `Equipo ${APP_NAME}`,
+    ].join("\n"),
+    link,
+  };
+}
+
+/** Local mail: one JSON line per message; the reset link also goes to the console so it can be opened. */
+function outboxDelivery(outboxPath, log) {
+  return async (mail) => {
+    await appendFile(outboxPath, `${JSON.stringify({ sentAt: new Date().toISOString(), ...mail })}\n`);
+    if (mail.link) log(`Correo para ${mail.to}: ${mail.link}`);
+  };
+}
+
+function smtpDelivery(smtp) {
+  const transport = nodemailer.createTransport(
+    smtp.url ?? {
+      host: smtp.host,
+      port: smtp.port,
+      secure: smtp.port === 465,
+      auth: smtp.user ? { user: smtp.user, pass: smtp.pass } : undefined,
+    },
+  );
+  return async ({ to, subject, text }) => {
+    await transport.sendMail({ from: smtp.from, to, subject, text });
+  };
+}

@@ -1,0 +1,186 @@
+// Every class the app uses, with its fields and class-level permissions, applied at each start.
+const string = { type: "String" };
+const number = { type: "Number" };
+const boolean = { type: "Boolean" };
+const date = { type: "Date" };
+const file = { type: "File" };
+const pointer = (targetClass) => ({ type: "Pointer", targetClass });
+
+const signedIn = { requiresAuthentication: true };
+const anyone = { "*": true };
+const masterOnly = {};
+
+/**
+ * Class-level permissions with every operation spelt out: Parse treats an operation left out as open to all.
+ * Fields are never added by clients, so addField is master-only everywhere.
+ */
+function permissions({ read = masterOnly, create = masterOnly, update = masterOnly, remove = masterOnly } = {}) {
+  return {
+    find: read,
+    get: read,
+    count: read,
+    create,
+    update,
+    delete: remove,
+    addField: masterOnly,
+    protectedFields: { "*": [] },
+  };
+}
+
+/** Content: the app only reads it, and only for a signed-in user; it is written with the master key. */
+const content = permissions({ read: signedIn });
+
+const itemPointers = {
+  InformeDeMercado: pointer("InformesDeMercado"),
+  fondo: pointer("fondos"),
+  Seminario: pointer("Seminario"),
+};
+
+export const classDefinitions = [
+  {
+    className: "_User",
+    fields: {
+      Nombre: string,
+      TipoDeUsuario: string,
+      Pais: string,
+      Empresa: string,
+      regid: string,
+      device: string,
+      Ingresos: string,
+      Activo: boolean,
+      admin: boolean,
+    },
+    // Sign-up is open; the ACL set by the cloud code keeps each record to its owner (and the administrators).
+    classLevelPermissions: permissions({ read: signedIn, create: anyone, update: signedIn }),
+  },
+  {
+    className: "Notificaciones",
+    fields: { Usuario: pointer("_User"), Mensaje: string },
+    // A user reads only the messages addressed to them: Parse adds "Usuario = the caller" to every read.
+    classLevelPermissions: permissions({ read: { pointerFields: ["Usuario"] } }),
+  },
+  { className: "Banner", fields: { Imagen: file, Titulo: string }, classLevelPermissions: content },
+  {
+    className: "Categorias",
+    fields: { Nombre: string, Tipo: string, SubPais: pointer("Categorias") },
+    classLevelPermissions: content,
+  },
+  {
+    className: "InformesDeMercado",
+    fields: { Titulo: string, Categoria: pointer("Categorias"), Imagen: file, Cuerpo: string },
+    classLevelPermissions: content,
+  },
+  {
+    className: "fondos",
+    fields: {
+      Titulo: string,
+      Titulo2: string,
+      Categoria: pointer("Categorias"),
+      Pais: pointer("Categorias"),
+      Imagen: file,
+      Cuerpo: string,
+    },
+    classLevelPermissions: content,
+  },
+  {
+    className: "Seminario",
+    fields: {
+      Titulo: string,
+      Titulo2: string,
+      FechaSeminario: date,
+      Categoria: pointer("Categorias"),
+      Imagen: file,
+      Cuerpo: string,
+    },
+    classLevelPermissions: content,
+  },
+  {
+    className: "Descripcions",
+    fields: { Descripcion: string, Orden: number, ...itemPointers },
+    classLevelPermissions: content,
+  },
+  {
+    className: "Links",
+    fields: { Links: string, Titulo: string, Imagen: file, ...itemPointers },
+    classLevelPermissions: content,
+  },
+  {
+    className: "Expositores",
+    fields: {
+      Nombre: string,
+      SubTitulo: string,
+      Descripcion: string,
+      Imagen: file,
+      SeLePregunta: boolean,
+      Seminario: pointer("Seminario"),
+    },
+    classLevelPermissions: content,
+  },
+  {
+    className: "Contactos",
+    fields: { Titulo: string, Direccion: string, Tel: string, Fax: string, Imagen: file },
+    classLevelPermissions: content,
+  },
+  {
+    className: "Chat",
+    fields: {
+      User: pointer("_User"),
+      Seminario: pointer("Seminario"),
+      IdExpositorSeminario: pointer("Expositores"),
+      Mensaje: string,
+    },
+    // Who sees and deletes which question is the ACL's business, set by the cloud code; nobody edits one.
+    classLevelPermissions: permissions({ read: signedIn, create: signedIn, remove: signedIn }),
+  },
+  {
+    className: "Preguntas",
+    fields: { Seminario: pointer("Seminario"), Pregunta: string, Usuario: pointer("_User") },
+    classLevelPermissions: content,
+  },
+  {
+    className: "Respuestas",
+    fields: {
+      Seminario: pointer("Seminario"),
+      SeminarioNombre: string,
+      SeminarioNombre2: string,
+      SeminarioFecha: string,
+      Usuario: pointer("_User"),
+      Pregunta: pointer("_User"),
+      PreguntaNombre: string,
+      PreguntaNumero: number,
+      Respuesta: number,
+    },
+    // Answers are written by users and read only by the firm.
+    classLevelPermissions: permissions({ create: signedIn }),
+  },
+  // Parse's own classes that would otherwise take writes from anyone; the app uses neither.
+  { className: "_Role", fields: {}, classLevelPermissions: permissions() },
+  { className: "_Installation", fields: {}, classLevelPermissions: permissions() },
+];
+
+/**
+ * Creates each class or brings it up to date: missing fields are added and the permissions replaced.
+ * A field stored with another type stops the start, since no data is converted here.
+ */
+export async function applySchema(rest) {
+  const { results } = await rest.get("schemas");
+  const storedSchemas = new Map(results.map((schema) => [schema.className, schema]));
+  for (const { className, fields, classLevelPermissions } of classDefinitions) {
+    const stored = storedSchemas.get(className);
+    if (!stored) {
+      await rest.post(`schemas/${className}`, { className, fields, classLevelPermissions });
+      continue;
+    }
+    const missing = {};
+    for (const [name, type] of Object.entries(fields)) {
+      const storedType = stored.fields[name];
+      if (!storedType) missing[name] = type;
+      else if (storedType.type !== type.type || storedType.targetClass !== type.targetClass) {
+        throw new Error(`${className}.${name} is stored as ${describe(storedType)}, expected ${describe(type)}`);
+      }
+    }
+    await rest.put(`schemas/${className}`, { className, fields: missing, classLevelPermissions });
+  }
+}
+
+const describe = ({ type, targetClass }) => (targetClass ? `${type}<${targetClass}>` : type);

@@ -1,0 +1,325 @@
+// The demo catalogue: what a client of a Latin-American asset manager would find in the app.
+
+export const banner = { Titulo: "Invertimos con visión de largo plazo en América Latina" };
+
+export const reportCategories = ["Macroeconomía", "Renta fija", "Renta variable", "Monedas y materias primas"];
+
+export const fundCountries = ["Chile", "Perú", "Colombia"];
+
+/** Fund categories, each in the country named by its SubPais. */
+export const fundCategories = [
+  { Nombre: "Renta fija Chile", country: "Chile" },
+  { Nombre: "Acciones Chile", country: "Chile" },
+  { Nombre: "Renta fija Perú", country: "Perú" },
+  { Nombre: "Balanceados Perú", country: "Perú" },
+  { Nombre: "Renta fija Colombia", country: "Colombia" },
+  { Nombre: "Acciones Colombia", country: "Colombia" },
+];
+
+/** Seminar categories: any Tipo other than the three catalogue kinds makes one. */
+export const seminarCategoryKind = "Seminarios";
+export const seminarCategories = ["Webinars", "Encuentros presenciales", "Conferencia anual"];
+
+/** Market reports, oldest first: they are created in this order, and the app lists them newest first. */
+export const reports = [
+  {
+    Titulo: "Chile: la inflación converge hacia la meta",
+    category: "Macroeconomía",
+    Cuerpo:
+      "La inflación anual en Chile retrocedió por cuarto mes consecutivo y se acerca al rango meta del Banco Central. " +
+      "La moderación de los precios de bienes y la normalización de los costos de energía explican buena parte del ajuste.\n\n" +
+      "Esperamos que el Consejo continúe con recortes graduales de la tasa de política monetaria, condicionados a la evolución del tipo de cambio y de las expectativas a dos años.",
+  },
+  {
+    Titulo: "Curvas soberanas de la región: valor en el tramo medio",
+    category: "Renta fija",
+    Cuerpo:
+      "Las curvas de Chile, Perú y Colombia muestran pendientes positivas que ofrecen un devengo atractivo en plazos de cinco a siete años.\n\n" +
+      "Preferimos extender duración de manera selectiva, privilegiando emisiones líquidas en moneda local y manteniendo coberturas parciales frente a la volatilidad de las tasas externas.",
+  },
+  {
+    Titulo: "Resultados corporativos del trimestre en la bolsa chilena",
+    category: "Renta variable",
+    Cuerpo:
+      "La temporada de resultados sorprendió al alza en los sectores financiero y de servicios básicos, mientras que retail y construcción siguen afectados por un consumo más lento.\n\n" +
+      "Mantenemos una recomendación neutral para el índice local, con preferencia por compañías con balances sólidos y política de dividendos estable.",
+  },
+  {
+    Titulo: "Cobre y peso chileno: una relación que se reacomoda",
+    category: "Monedas y materias primas",
+    Cuerpo:
+      "El precio del cobre se mantiene firme gracias a la demanda ligada a la electrificación y a restricciones de oferta en grandes yacimientos.\n\n" +
+      "Aun así, el peso chileno responde cada vez más al diferencial de tasas con Estados Unidos, por lo que anticipamos un rango de cotización más amplio durante el semestre.",
+  },
+  {
+    Titulo: "Perú: crecimiento impulsado por minería y consumo",
+    category: "Macroeconomía",
+    Cuerpo:
+      "La economía peruana acelera su expansión apoyada en nuevos proyectos mineros y en la recuperación del consumo privado. " +
+      "La inflación se ubica dentro del rango meta y el sol muestra una de las menores volatilidades de la región.\n\n" +
+      "El principal riesgo sigue siendo el ruido político, que podría postergar decisiones de inversión en infraestructura.",
+  },
+  {
+    Titulo: "Bonos corporativos en soles: spreads y calidad crediticia",
+    category: "Renta fija",
+    Cuerpo:
+      "Los emisores corporativos peruanos con grado de inversión mantienen spreads estables y una demanda sostenida de inversionistas institucionales.\n\n" +
+      "Vemos oportunidades en los sectores de energía y consumo masivo, con plazos intermedios y estructuras amortizables que reducen el riesgo de refinanciamiento.",
+  },
+  {
+    Titulo: "Bolsa de Colombia: valoraciones atractivas con cautela",
+    category: "Renta variable",
+    Cuerpo:
+      "El mercado accionario colombiano transa con descuentos relevantes frente a sus pares regionales, en parte por la baja liquidez y la incertidumbre regulatoria.\n\n" +
+      "Seleccionamos compañías con ingresos dolarizados y generación de caja predecible, que pueden beneficiarse de una eventual reducción de la prima de riesgo.",
+  },
+  {
+    Titulo: "El dólar frente a las monedas latinoamericanas",
+    category: "Monedas y materias primas",
+    Cuerpo:
+      "La trayectoria de las tasas en Estados Unidos sigue marcando el pulso de las monedas de la región. " +
+      "Un recorte de la Reserva Federal favorecería a las monedas con mayor devengo, como el peso colombiano y el real brasileño.\n\n" +
+      "Recomendamos mantener coberturas cambiarias en carteras con compromisos en dólares de corto plazo.",
+  },
+  {
+    Titulo: "Colombia: el Banco de la República y el ciclo de recortes",
+    category: "Macroeconomía",
+    Cuerpo:
+      "El emisor colombiano ha reducido su tasa de referencia de forma pausada, a medida que la inflación cede desde niveles elevados.\n\n" +
+      "El déficit fiscal y la regla fiscal serán determinantes para el ritmo de los próximos movimientos, así como para la percepción de riesgo de la deuda soberana.",
+  },
+  {
+    Titulo: "Estrategia de duración ante la Reserva Federal",
+    category: "Renta fija",
+    Cuerpo:
+      "Con una Reserva Federal cercana al final de su ciclo, la renta fija de alta calidad vuelve a ofrecer protección frente a escenarios de menor crecimiento.\n\n" +
+      "Proponemos escalonar vencimientos y combinar bonos del Tesoro con deuda corporativa de grado de inversión en dólares.",
+  },
+  {
+    Titulo: "Sectores defensivos en un entorno de tasas altas",
+    category: "Renta variable",
+    Cuerpo:
+      "Los servicios básicos, la salud y el consumo esencial muestran un mejor desempeño relativo cuando el costo de financiamiento se mantiene elevado.\n\n" +
+      "En la región, privilegiamos empresas reguladas con contratos indexados a la inflación y bajo endeudamiento.",
+  },
+  {
+    Titulo: "Perspectivas regionales para el próximo semestre",
+    category: "Macroeconomía",
+    Cuerpo:
+      "Anticipamos un crecimiento moderado para América Latina, con inflaciones convergiendo a sus metas y bancos centrales que continúan normalizando sus tasas.\n\n" +
+      "Nuestra asignación sugerida sobrepondera renta fija local y mantiene una exposición neutral a acciones, con énfasis en calidad y liquidez.",
+  },
+];
+
+/** Funds, oldest first, over the three fund countries. */
+export const funds = [
+  {
+    Titulo: "Quorvel Deuda Corporativa Chile",
+    Titulo2: "Serie A · Renta fija en pesos",
+    category: "Renta fija Chile",
+    country: "Chile",
+    Cuerpo:
+      "Invierte en bonos corporativos chilenos de alta clasificación de riesgo, con una duración objetivo de tres a cinco años.\n\n" +
+      "Pensado para inversionistas que buscan un devengo superior a los depósitos a plazo con volatilidad acotada.",
+  },
+  {
+    Titulo: "Quorvel Money Market CLP",
+    Titulo2: "Liquidez diaria en pesos chilenos",
+    category: "Renta fija Chile",
+    country: "Chile",
+    Cuerpo:
+      "Fondo de corto plazo que invierte en depósitos bancarios y pagarés con vencimientos menores a un año.\n\n" +
+      "Ofrece rescates en el día hábil siguiente y es una alternativa para administrar excedentes de caja.",
+  },
+  {
+    Titulo: "Quorvel Acciones Chilenas",
+    Titulo2: "Selección activa de compañías locales",
+    category: "Acciones Chile",
+    country: "Chile",
+    Cuerpo:
+      "Cartera concentrada de entre 20 y 30 compañías chilenas, seleccionadas por su calidad de gestión y su valoración.\n\n" +
+      "Recomendado para horizontes de inversión de al menos tres años.",
+  },
+  {
+    Titulo: "Quorvel Dividendos Chile",
+    Titulo2: "Empresas con flujos estables",
+    category: "Acciones Chile",
+    country: "Chile",
+    Cuerpo:
+      "Invierte en sociedades con historial de reparto de dividendos y balances conservadores.\n\n" +
+      "Busca combinar un flujo periódico de rentas con la apreciación de capital de largo plazo.",
+  },
+  {
+    Titulo: "Quorvel Renta Fija Soles",
+    Titulo2: "Bonos soberanos y corporativos en PEN",
+    category: "Renta fija Perú",
+    country: "Perú",
+    Cuerpo:
+      "Invierte en bonos del Tesoro peruano y en emisiones corporativas locales denominadas en soles.\n\n" +
+      "La gestión de duración es activa y se ajusta al ciclo de política monetaria del Banco Central de Reserva.",
+  },
+  {
+    Titulo: "Quorvel Balanceado Perú",
+    Titulo2: "60 % renta fija, 40 % acciones",
+    category: "Balanceados Perú",
+    country: "Perú",
+    Cuerpo:
+      "Combina instrumentos de deuda y acciones de la Bolsa de Valores de Lima en una sola cartera diversificada.\n\n" +
+      "Se rebalancea trimestralmente para mantener el perfil de riesgo definido en su reglamento.",
+  },
+  {
+    Titulo: "Quorvel Corto Plazo Perú",
+    Titulo2: "Instrumentos de hasta un año",
+    category: "Renta fija Perú",
+    country: "Perú",
+    Cuerpo:
+      "Fondo de baja volatilidad que invierte en certificados de depósito y papeles comerciales de emisores peruanos.\n\n" +
+      "Adecuado para objetivos de corto plazo y reservas de liquidez.",
+  },
+  {
+    Titulo: "Quorvel Renta Fija Colombia",
+    Titulo2: "TES y deuda corporativa en COP",
+    category: "Renta fija Colombia",
+    country: "Colombia",
+    Cuerpo:
+      "Invierte en títulos de deuda pública colombiana y en bonos corporativos con calificación AA o superior.\n\n" +
+      "Busca capturar el devengo de la curva local con una gestión prudente del riesgo de tasa.",
+  },
+  {
+    Titulo: "Quorvel Acciones Colombia",
+    Titulo2: "Compañías líderes de la bolsa colombiana",
+    category: "Acciones Colombia",
+    country: "Colombia",
+    Cuerpo:
+      "Cartera de acciones colombianas con foco en sectores financiero, energético y de consumo.\n\n" +
+      "Aprovecha las valoraciones del mercado local con un horizonte de inversión de largo plazo.",
+  },
+  {
+    Titulo: "Quorvel Infraestructura Andina",
+    Titulo2: "Concesiones viales y energía",
+    category: "Acciones Colombia",
+    country: "Colombia",
+    Cuerpo:
+      "Invierte en compañías de infraestructura de la región andina con ingresos regulados o contratos de largo plazo.\n\n" +
+      "Sus flujos indexados a la inflación ofrecen protección frente a escenarios de alzas de precios.",
+  },
+];
+
+/** Seminars: the day offset from the first seed and the hour in UTC, some past and some to come. */
+export const seminars = [
+  {
+    Titulo: "Perspectivas económicas para América Latina",
+    Titulo2: "Conferencia anual de clientes",
+    category: "Conferencia anual",
+    daysFromSeed: -45,
+    utcTime: "14:00",
+    Cuerpo:
+      "Nuestro equipo de estudios presentó su visión para la región, con foco en crecimiento, inflación y política monetaria.\n\n" +
+      "La conferencia incluyó un panel con gerentes de inversión de Santiago, Lima y Bogotá.",
+  },
+  {
+    Titulo: "Renta fija en tiempos de tasas altas",
+    Titulo2: "Webinar con el equipo de crédito",
+    category: "Webinars",
+    daysFromSeed: -14,
+    utcTime: "16:30",
+    Cuerpo:
+      "Revisamos cómo construir carteras de renta fija que aprovechen el devengo actual sin asumir riesgos excesivos de duración.\n\n" +
+      "Se analizaron casos de emisores corporativos de Chile, Perú y Colombia.",
+  },
+  {
+    Titulo: "Cómo construir un portafolio balanceado",
+    Titulo2: "Taller para inversionistas privados en Lima",
+    category: "Encuentros presenciales",
+    daysFromSeed: -2,
+    utcTime: "23:00",
+    Cuerpo:
+      "Un taller práctico sobre diversificación, horizonte de inversión y perfil de riesgo.\n\n" +
+      "Los asistentes trabajaron con ejemplos de carteras modelo y escenarios de mercado.",
+  },
+  {
+    Titulo: "El cobre y la transición energética",
+    Titulo2: "Webinar de materias primas",
+    category: "Webinars",
+    daysFromSeed: 6,
+    utcTime: "15:00",
+    Cuerpo:
+      "Analizaremos la demanda de cobre asociada a la electrificación y su impacto en las economías de Chile y Perú.\n\n" +
+      "Al final de la sesión podrás enviar tus preguntas a los expositores.",
+  },
+  {
+    Titulo: "Desayuno de inversiones en Bogotá",
+    Titulo2: "Encuentro con clientes institucionales",
+    category: "Encuentros presenciales",
+    daysFromSeed: 20,
+    utcTime: "13:00",
+    Cuerpo:
+      "Un encuentro para conversar sobre la coyuntura colombiana, la política fiscal y las oportunidades en renta fija local.\n\n" +
+      "Cupos limitados; la invitación llegará a tu correo registrado.",
+  },
+  {
+    Titulo: "Mercados globales: riesgos y oportunidades",
+    Titulo2: "Panel de estrategia de inversión",
+    category: "Conferencia anual",
+    daysFromSeed: 48,
+    utcTime: "21:00",
+    Cuerpo:
+      "Economistas invitados discutirán el escenario para Estados Unidos, Europa y China, y sus efectos en los activos latinoamericanos.\n\n" +
+      "La sesión será transmitida en vivo para clientes de todos los países.",
+  },
+];
+
+const DISCLAIMER =
+  "Quorvel - Documento informativo. No constituye una oferta ni una recomendación de inversión. " +
+  "Rentabilidades pasadas no garantizan rentabilidades futuras.";
+
+/** Documents, each linked from one item: its class and the key of the item it belongs to. */
+export const documents = [
+  {
+    file: "informe-perspectivas-regionales.pdf",
+    Titulo: "Informe completo (PDF)",
+    item: { className: "InformesDeMercado", pointerField: "InformeDeMercado", Titulo: reports[11].Titulo },
+    pdf: {
+      title: "Perspectivas regionales",
+      subtitle: "Informe de estrategia para el próximo semestre",
+      paragraphs: [reports[11].Cuerpo.replace("\n\n", " "), reports[0].Cuerpo.replace("\n\n", " ")],
+      footer: DISCLAIMER,
+    },
+  },
+  {
+    file: "ficha-deuda-corporativa-chile.pdf",
+    Titulo: "Ficha del fondo (PDF)",
+    item: { className: "fondos", pointerField: "fondo", Titulo: funds[0].Titulo },
+    pdf: {
+      title: funds[0].Titulo,
+      subtitle: funds[0].Titulo2,
+      paragraphs: [
+        funds[0].Cuerpo.replace("\n\n", " "),
+        "Moneda: pesos chilenos. Rescates: pagados a un día hábil. Remuneración anual: 0,95 % IVA incluido.",
+      ],
+      footer: DISCLAIMER,
+    },
+  },
+  {
+    file: "programa-cobre-transicion-energetica.pdf",
+    Titulo: "Programa del seminario (PDF)",
+    item: { className: "Seminario", pointerField: "Seminario", Titulo: seminars[3].Titulo },
+    pdf: {
+      title: seminars[3].Titulo,
+      subtitle: seminars[3].Titulo2,
+      paragraphs: [
+        "Bienvenida y presentación de los expositores.",
+        "La demanda de cobre en la electrificación: escenarios a diez años.",
+        "Efectos en las cuentas externas de Chile y Perú.",
+        "Preguntas del público.",
+      ],
+      footer: DISCLAIMER,
+    },
+  },
+];
+
+/** The demo accounts' profiles; their e-mails and passwords are settings. */
+export const demoProfiles = {
+  cliente: { Nombre: "Camila Rojas", TipoDeUsuario: "Privado", Pais: "Chile", Empresa: "Rojas & Asociados" },
+  admin: { Nombre: "Equipo Quorvel", TipoDeUsuario: "Corporativo", Pais: "Chile", Empresa: "Quorvel", admin: true },
+};

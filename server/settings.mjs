@@ -1,0 +1,83 @@
+// Backend settings: explicit options win over the environment, which wins over the local defaults.
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const HOST = "127.0.0.1";
+export const MOUNT_PATH = "/quorvel";
+export const APP_NAME = "Quorvel";
+
+const repoRoot = fileURLToPath(new URL("..", import.meta.url));
+
+/** The local demo sign-ins; documented in server/README.md and printed by `npm start`. */
+export const demoAccounts = {
+  cliente: {
+    email: process.env.QUORVEL_DEMO_CLIENT_EMAIL ?? "cliente@quorvel.demo",
+    password: process.env.QUORVEL_DEMO_CLIENT_PASSWORD ?? "Quorvel2026!",
+  },
+  admin: {
+    email: process.env.QUORVEL_DEMO_ADMIN_EMAIL ?? "admin@quorvel.demo",
+    password: process.env.QUORVEL_DEMO_ADMIN_PASSWORD ?? "QuorvelAdmin2026!",
+  },
+};
+
+/**
+ * @typedef {object} SmtpSettings
+ * @property {string} [url] a nodemailer connection URL (smtp:// or smtps://)
+ * @property {string} [host]
+ * @property {number} [port]
+ * @property {string} [user]
+ * @property {string} [pass]
+ * @property {string} from the sender address of every mail
+ */
+
+/**
+ * @typedef {object} BackendOptions
+ * @property {number} [port] REST port; 0 picks a free one
+ * @property {number} [liveQueryPort] LiveQuery port; 0 picks a free one
+ * @property {string} [appId]
+ * @property {string} [dataDir] embedded database, files, master key and outbox
+ * @property {string} [databaseURI] a PostgreSQL URI; without it the embedded database is used
+ * @property {string} [masterKey] without it a key is generated once and kept in the data folder
+ * @property {string} [publicServerURL] the REST URL that reset links point at
+ * @property {SmtpSettings | null} [smtp] real mail; without it mails go to the outbox file
+ * @property {boolean} [seed] load the demo content and accounts (default true)
+ * @property {boolean} [quiet] no console output
+ */
+
+/** @param {BackendOptions} options @param {NodeJS.ProcessEnv} env */
+export function resolveSettings(options = {}, env = process.env) {
+  const smtp = options.smtp !== undefined ? options.smtp : smtpFromEnv(env);
+  return {
+    port: options.port ?? toPort(env.QUORVEL_PORT, 1337),
+    liveQueryPort: options.liveQueryPort ?? toPort(env.QUORVEL_LIVE_QUERY_PORT, 1346),
+    appId: options.appId ?? env.QUORVEL_APP_ID ?? "ORtNBVWOxJR9GpEs9RLYRKLV5mhtu1PO0VkwFkmpBADZqC2auhT3yb",
+    dataDir: resolve(options.dataDir ?? env.QUORVEL_DATA_DIR ?? resolve(repoRoot, ".data")),
+    databaseURI: options.databaseURI ?? (env.DATABASE_URI || undefined),
+    masterKey: options.masterKey ?? (env.PARSE_MASTER_KEY || undefined),
+    publicServerURL: options.publicServerURL ?? (env.QUORVEL_PUBLIC_SERVER_URL || undefined),
+    smtp,
+    seed: options.seed ?? env.QUORVEL_SEED !== "false",
+    quiet: options.quiet ?? false,
+  };
+}
+
+function toPort(text, fallback) {
+  if (text === undefined || text === "") return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port number: ${text}`);
+  return port;
+}
+
+/** @returns {SmtpSettings | null} */
+function smtpFromEnv(env) {
+  if (!env.SMTP_URL && !env.SMTP_HOST) return null;
+  if (!env.SMTP_FROM) throw new Error("SMTP_FROM must name the sender when SMTP_URL or SMTP_HOST is set");
+  return {
+    url: env.SMTP_URL || undefined,
+    host: env.SMTP_HOST || undefined,
+    port: env.SMTP_PORT ? Number(env.SMTP_PORT) : undefined,
+    user: env.SMTP_USER || undefined,
+    pass: env.SMTP_PASS || undefined,
+    from: env.SMTP_FROM,
+  };
+}
