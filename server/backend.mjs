@@ -1,11 +1,11 @@
 // The Quorvel backend: Parse Server with its LiveQuery server, on PostgreSQL or the embedded database.
-import { createServer } from "node:http";
+
 import { mkdir } from "node:fs/promises";
+import { createServer } from "node:http";
 import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import FileSystemFilesAdapter from "@parse/fs-files-adapter";
 import express from "express";
-import { ParseServer } from "parse-server";
 import { defineCloudCode } from "./cloud.mjs";
 import { startEmbeddedDatabase } from "./database.mjs";
 import { createMailAdapter } from "./mail.mjs";
@@ -14,6 +14,10 @@ import { masterRest } from "./rest.mjs";
 import { applySchema } from "./schema.mjs";
 import { seedDemo } from "./seed/seed.mjs";
 import { APP_NAME, HOST, MOUNT_PATH, resolveSettings } from "./settings.mjs";
+
+// Loading Parse Server makes a log folder in the working folder unless told not to; the logs go to the console.
+process.env.PARSE_SERVER_LOGS_FOLDER ??= "null";
+const { ParseServer } = await import("parse-server");
 
 /**
  * Starts the backend and resolves once it answers, its schema is applied and, unless turned off, the demo seeded.
@@ -91,7 +95,6 @@ export async function startBackend(options = {}, env = process.env) {
       pages: { pagesPath: fileURLToPath(new URL("pages", import.meta.url)), encodePageParamHeaders: true },
       cloud: defineCloudCode,
       liveQuery: { classNames: ["Chat"] },
-      logsFolder: null,
       logLevel: "warn",
       silent: settings.quiet,
     };

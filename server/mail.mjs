@@ -9,8 +9,7 @@ import { APP_NAME } from "./settings.mjs";
 export function createMailAdapter({ smtp, outboxPath, log }) {
   const deliver = smtp ? smtpDelivery(smtp) : outboxDelivery(outboxPath, log);
   // Parse Server does not wait for these calls, so a failure must be reported here or it is lost.
-  const send = (mail) =>
-    deliver(mail).catch((error) => console.error(`Mail to ${mail.to} not sent: ${error.message}`));
+  const send = (mail) => deliver(mail).catch((error) => console.error(`Mail to ${mail.to} not sent: ${error.message}`));
   return {
     sendMail: send,
     sendPasswordResetEmail: ({ link, user }) => send(passwordResetMail(link, user)),

@@ -56,11 +56,11 @@ export function makePdf({ title, subtitle, paragraphs, footer }) {
 }
 
 function text(font, size, x, y, line) {
-  return `BT /${font} ${size} Tf ${x} ${y} Td (${escape(line)}) Tj ET`;
+  return `BT /${font} ${size} Tf ${x} ${y} Td (${pdfString(line)}) Tj ET`;
 }
 
 /** Latin-1 is what WinAnsi shares with Unicode: enough for Spanish, and anything else is refused. */
-function escape(line) {
+function pdfString(line) {
   if (/[^\x20-\x7e\xa0-\xff]/.test(line)) throw new Error(`Not writable in the PDF's encoding: ${line}`);
   return line.replace(/[\\()]/g, (character) => `\\${character}`);
 }

@@ -14,8 +14,8 @@ import {
   seminarCategoryKind,
   seminars,
 } from "./content.mjs";
-import { makePdf } from "./pdf.mjs";
 import { drawPicture } from "./drawing.mjs";
+import { makePdf } from "./pdf.mjs";
 
 /** A file made and uploaded only if the record that carries it is created; `toField` gives the stored value. */
 class PendingFile {
@@ -33,7 +33,13 @@ class PendingFile {
 
 const png = (name, kind, index) => new PendingFile(name, "image/png", () => drawPicture(kind, index));
 // A link's text field holds the document's URL, known only once the upload has answered.
-const pdfLink = (name, document) => new PendingFile(name, "application/pdf", () => makePdf(document), ({ url }) => url);
+const pdfLink = (name, document) =>
+  new PendingFile(
+    name,
+    "application/pdf",
+    () => makePdf(document),
+    ({ url }) => url,
+  );
 const pointer = (className, objectId) => ({ __type: "Pointer", className, objectId });
 
 /**

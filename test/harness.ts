@@ -1,0 +1,149 @@
+// The backend the tests talk to, and the few requests the tests of the deployment need.
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { inject } from "vitest";
+import { postgresAvailable, startPostgresCluster } from "../scripts/pg-cluster.mjs";
+import { startBackend } from "../server/backend.mjs";
+
+export interface TestBackend {
+  serverURL: string;
+  liveQueryURL: string;
+  appId: string;
+  masterKey: string;
+  dataDir: string;
+  outboxPath: string;
+}
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    backend: TestBackend;
+  }
+}
+
+interface Running {
+  backend: TestBackend;
+  stop(): Promise<void>;
+}
+
+let running: Promise<Running> | undefined;
+let holders = 0;
+
+/**
+ * Starts the test backend: a throwaway PostgreSQL cluster (or the embedded database when PostgreSQL is not
+ * installed), a fresh data folder, free ports, the demo seed. Setups in one process share it, since Parse Server
+ * keeps one configuration per application id; each caller hands it back with `releaseTestBackend`.
+ */
+export async function acquireTestBackend(): Promise<TestBackend> {
+  holders++;
+  running ??= launch();
+  return (await running).backend;
+}
+
+/** Stops the test backend once its last holder hands it back. */
+export async function releaseTestBackend(): Promise<void> {
+  holders--;
+  if (holders > 0 || !running) return;
+  const stopping = running;
+  running = undefined;
+  await (await stopping).stop();
+}
+
+async function launch(): Promise<Running> {
+  const dataDir = await mkdtemp(join(tmpdir(), "quorvel-test-"));
+  const removeData = () => rm(dataDir, { recursive: true, force: true });
+  const database = postgresAvailable() ? await startPostgresCluster() : undefined;
+  if (!database) console.log("PostgreSQL 15 is not installed: the tests run on the embedded database.");
+  try {
+    // An empty environment: the tests' backend takes none of the developer's settings.
+    const { stop, ...backend } = await startBackend(
+      { dataDir, port: 0, liveQueryPort: 0, databaseURI: database?.uri, quiet: true },
+      {},
+    );
+    return {
+      backend,
+      async stop() {
+        await stop();
+        await database?.stop();
+        await removeData();
+      },
+    };
+  } catch (error) {
+    await database?.stop();
+    await removeData();
+    throw error;
+  }
+}
+
+/** The backend of this test run; for test files only (it is handed over by the global setup). */
+export const testBackend = (): TestBackend => inject("backend");
+
+export interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+interface RequestOptions {
+  body?: unknown;
+  sessionToken?: string;
+  masterKey?: boolean;
+}
+
+/** A Parse REST request as the app sends it: the application id, and a session token or the master key. */
+export async function request(method: string, path: string, options: RequestOptions = {}): Promise<Reply> {
+  const { serverURL, appId, masterKey } = testBackend();
+  const headers: Record<string, string> = { "X-Parse-Application-Id": appId };
+  if (options.sessionToken) headers["X-Parse-Session-Token"] = options.sessionToken;
+  if (options.masterKey) headers["X-Parse-Master-Key"] = masterKey;
+  if (options.body !== undefined) headers["Content-Type"] = "application/json";
+  const response = await fetch(`${serverURL}/${path}`, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+/** A master-key request that must succeed; gives the reply's body. */
+export async function asMaster(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const reply = await request(method, path, { body, masterKey: true });
+  if (reply.status !== 200 && reply.status !== 201) {
+    throw new Error(`${method} ${path} refused: ${JSON.stringify(reply.body)}`);
+  }
+  return reply.body;
+}
+
+export interface TestUser {
+  id: string;
+  email: string;
+  password: string;
+  sessionToken: string;
+}
+
+/** Signs up a new user with an e-mail no other test uses. */
+export async function createTestUser(fields: Record<string, unknown> = {}): Promise<TestUser> {
+  const email = `prueba-${crypto.randomUUID()}@example.com`;
+  const password = "Clave-de-prueba-1";
+  const { status, body } = await request("POST", "users", { body: { username: email, email, password, ...fields } });
+  if (status !== 201) throw new Error(`Sign-up refused: ${JSON.stringify(body)}`);
+  return { id: String(body.objectId), email, password, sessionToken: String(body.sessionToken) };
+}
+
+export const pointer = (className: string, objectId: string) => ({ __type: "Pointer", className, objectId });
+
+export interface OutboxMail {
+  sentAt: string;
+  to: string;
+  subject: string;
+  text: string;
+  link?: string;
+}
+
+/** The mails the backend has sent so far. */
+export async function readOutbox(): Promise<OutboxMail[]> {
+  const text = await readFile(testBackend().outboxPath, "utf8").catch(() => "");
+  return text
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as OutboxMail);
+}
