@@ -1,17 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Backend, ParseRecord } from "../../src/backend/types";
 import { ManualTimers } from "../../src/platform/timers";
-import {
-  createFixture,
-  master,
-  newBackend,
-  pointerJSON,
-  relay,
-  server,
-  signUpNewUser,
-  unique,
-  watchedSockets,
-} from "./support";
+import { pointer } from "../harness";
+import { createFixture, master, newBackend, relay, server, signUpNewUser, unique, watchedSockets } from "./support";
 
 let seminario: string;
 let otroSeminario: string;
@@ -23,7 +14,7 @@ let senderUser: ParseRecord;
 beforeAll(async () => {
   seminario = await createFixture("Seminario", { Titulo: unique("Seminario") });
   otroSeminario = await createFixture("Seminario", { Titulo: unique("Seminario") });
-  expositor = await createFixture("Expositores", { Nombre: "Ana", Seminario: pointerJSON("Seminario", seminario) });
+  expositor = await createFixture("Expositores", { Nombre: "Ana", Seminario: pointer("Seminario", seminario) });
   sender = newBackend();
   senderUser = await signUpNewUser(sender, { Nombre: "Beto" });
 });

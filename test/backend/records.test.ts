@@ -1,15 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Backend, ParseRecord, Query } from "../../src/backend/types";
-import {
-  createFixture,
-  master,
-  newBackend,
-  pointerJSON,
-  recordingFetch,
-  signUpNewUser,
-  unique,
-  uploadFile,
-} from "./support";
+import { pointer } from "../harness";
+import { createFixture, master, newBackend, recordingFetch, signUpNewUser, unique, uploadFile } from "./support";
 
 /** One seminar with three speakers, read by a signed-in user (content needs a session). */
 async function seminarFixture() {
@@ -20,7 +12,7 @@ async function seminarFixture() {
     Imagen: await uploadFile("portada.txt"),
   });
   const expositor = (Nombre: string, SeLePregunta: boolean) =>
-    createFixture("Expositores", { Nombre, SeLePregunta, Seminario: pointerJSON("Seminario", seminario) });
+    createFixture("Expositores", { Nombre, SeLePregunta, Seminario: pointer("Seminario", seminario) });
   const [ana, beto, carla] = [
     await expositor("Ana", true),
     await expositor("Beto", false),
@@ -136,10 +128,10 @@ describe("saving and destroying", () => {
     expect(chat.createdAt).toBeInstanceOf(Date);
     expect(sent.at(-1)).toMatchObject({
       method: "POST",
-      body: { Mensaje: mensaje, User: pointerJSON("_User", user.id ?? "") },
+      body: { Mensaje: mensaje, User: pointer("_User", user.id ?? "") },
     });
     const stored = await master("GET", `classes/Chat/${chat.id}`);
-    expect(stored).toMatchObject({ Mensaje: mensaje, Seminario: pointerJSON("Seminario", fixture.seminario) });
+    expect(stored).toMatchObject({ Mensaje: mensaje, Seminario: pointer("Seminario", fixture.seminario) });
   });
 
   it("updates with PUT sending only the fields set since the last save", async () => {

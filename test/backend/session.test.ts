@@ -1,15 +1,12 @@
-import { readFile } from "node:fs/promises";
 import { describe, expect, it, vi } from "vitest";
 import type { Backend } from "../../src/backend/types";
 import { MemoryStorage } from "../../src/platform/storage";
+import { readOutbox, request } from "../harness";
 import { newBackend, recordingFetch, server, signUpNewUser, unique } from "./support";
 
 /** Whether the server still accepts a session token. */
-async function sessionAccepted(token: string): Promise<boolean> {
-  const response = await fetch(`${server.serverURL}/users/me`, {
-    headers: { "X-Parse-Application-Id": server.appId, "X-Parse-Session-Token": token },
-  });
-  return response.ok;
+async function sessionAccepted(sessionToken: string): Promise<boolean> {
+  return (await request("GET", "users/me", { sessionToken })).status === 200;
 }
 
 describe("account", () => {
@@ -98,7 +95,7 @@ describe("account", () => {
   it("asks for a password reset e-mail", async () => {
     const email = (await signUpNewUser(newBackend())).text("email") ?? "";
     expect(await newBackend().requestPasswordReset(email)).toEqual({ ok: true, value: undefined });
-    await vi.waitFor(async () => expect(await readFile(server.outboxPath, "utf8")).toContain(email));
+    await vi.waitFor(async () => expect((await readOutbox()).map((mail) => mail.to)).toContain(email));
   });
 });
 
@@ -107,10 +104,7 @@ describe("a stored session that the server no longer accepts", () => {
   async function deviceWithStaleSession() {
     const storage = new MemoryStorage();
     const user = await signUpNewUser(newBackend({ storage }));
-    await fetch(`${server.serverURL}/logout`, {
-      method: "POST",
-      headers: { "X-Parse-Application-Id": server.appId, "X-Parse-Session-Token": user.text("sessionToken") ?? "" },
-    });
+    await request("POST", "logout", { sessionToken: user.text("sessionToken") ?? "" });
     return { storage, email: user.text("email") ?? "" };
   }
 

@@ -1,25 +1,14 @@
 import net from "node:net";
 import { WebSocket as NodeWebSocket } from "undici";
-import { inject, vi } from "vitest";
+import { vi } from "vitest";
 import { type BackendOptions, createBackend, type LiveSocket } from "../../src/backend";
 import type { Backend, ParseRecord } from "../../src/backend/types";
 import { MemoryStorage } from "../../src/platform/storage";
 import { webTimers } from "../../src/platform/timers";
+import { asMaster, request, testBackend } from "../harness";
 
-declare module "vitest" {
-  export interface ProvidedContext {
-    backend: {
-      serverURL: string;
-      liveQueryURL: string;
-      appId: string;
-      masterKey: string;
-      dataDir: string;
-      outboxPath: string;
-    };
-  }
-}
-
-export const server = inject("backend");
+/** The test run's backend, handed over by the global setup. */
+export const server = testBackend();
 
 export function newBackend(options: Partial<BackendOptions> = {}): Backend {
   return createBackend({
@@ -44,24 +33,13 @@ export function unique(prefix: string): string {
   return `${prefix}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
-/** A REST request with the master key, for fixtures and for checking what the server holds. */
+/** A master-key request, for fixtures and for checking what the server holds; gives the reply's body. */
 export async function master(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${server.serverURL}/${path}`, {
-    method,
-    headers: {
-      "X-Parse-Application-Id": server.appId,
-      "X-Parse-Master-Key": server.masterKey,
-      "Content-Type": "application/json",
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
+  return (await request(method, path, { body, masterKey: true })).body;
 }
 
 export async function createFixture(className: string, fields: Record<string, unknown>): Promise<string> {
-  const reply = await master("POST", `classes/${className}`, fields);
-  if (typeof reply.objectId !== "string") throw new Error(`Fixture ${className} refused: ${JSON.stringify(reply)}`);
-  return reply.objectId;
+  return String((await asMaster("POST", `classes/${className}`, fields)).objectId);
 }
 
 /** Stores a small file with the master key; the server names it. */
@@ -78,10 +56,6 @@ export async function uploadFile(name: string): Promise<{ __type: "File"; name: 
   const stored = (await response.json()) as { name?: string };
   if (typeof stored.name !== "string") throw new Error(`Upload refused: ${JSON.stringify(stored)}`);
   return { __type: "File", name: stored.name };
-}
-
-export function pointerJSON(className: string, objectId: string) {
-  return { __type: "Pointer", className, objectId };
 }
 
 /** Signs a new user up on `backend`; the password is "secreto". */
