@@ -18,6 +18,9 @@ export interface AppOptions {
   createBackend?: (settings: BackendSettings, platform: Platform) => Backend;
 }
 
+/** Longer than the catalogue's own 20-second banner time-out, which is the one that must fire. */
+const REQUEST_TIMEOUT_MS = 25_000;
+
 export type ModelName = "Global" | "Parse" | "Helpers" | "Firebase" | "ContenidoSecciones" | "User" | "Preguntas";
 
 /**
@@ -38,7 +41,13 @@ export class App {
     this.backendSettings = { ...backendSettings, ...options.backend };
     this.backendFactory =
       options.createBackend ??
-      ((settings, platform) => createBackend({ ...settings, storage: platform.storage, timers: platform.timers }));
+      ((settings, platform) =>
+        createBackend({
+          ...settings,
+          storage: platform.storage,
+          timers: platform.timers,
+          requestTimeoutMs: REQUEST_TIMEOUT_MS,
+        }));
   }
 
   get Global(): Global {

@@ -1,4 +1,5 @@
 import { App, type AppOptions } from "../app";
+import { mainview } from "../pages/mainview/mainview";
 import { RecordingAnalytics } from "../platform/analytics";
 import type { Device } from "../platform/device";
 import { webLinks } from "../platform/links";
@@ -6,7 +7,10 @@ import { ManualPush } from "../platform/push";
 import { MemoryStorage } from "../platform/storage";
 import { ManualTimers } from "../platform/timers";
 
-/** An app whose time, storage, push and analytics a test controls; the backend is offline unless given. */
+/**
+ * An app started as the root page starts it, whose time, storage, push and analytics a test
+ * controls; the backend is offline unless given.
+ */
 export function testApp(options: AppOptions = {}) {
   const timers = new ManualTimers();
   const analytics = new RecordingAnalytics();
@@ -18,5 +22,6 @@ export function testApp(options: AppOptions = {}) {
     platform: { timers, analytics, storage, push, device, links: webLinks, ...options.platform },
     backend: { serverURL: "http://127.0.0.1:9/quorvel", liveQueryURL: "ws://127.0.0.1:9/quorvel", ...options.backend },
   });
-  return { app, timers, analytics, storage, push };
+  const view = mainview(app);
+  return { app, view, timers, analytics, storage: app.platform.storage, push };
 }

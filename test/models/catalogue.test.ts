@@ -25,7 +25,9 @@ afterAll(async () => {
 });
 
 async function count(className: string): Promise<number> {
-  const reply = await master("GET", `classes/${className}?count=1&limit=0`);
+  // A constraint keeps PostgreSQL from answering with its row estimate.
+  const where = encodeURIComponent(JSON.stringify({ objectId: { $exists: true } }));
+  const reply = await master("GET", `classes/${className}?count=1&limit=0&where=${where}`);
   return reply.count as number;
 }
 

@@ -22,7 +22,13 @@ export function appOnServer(options: ServerAppOptions = {}) {
     ...options,
     ...(request && {
       createBackend: (settings, platform) =>
-        createBackend({ ...settings, storage: platform.storage, timers: platform.timers, request }),
+        createBackend({
+          ...settings,
+          storage: platform.storage,
+          timers: platform.timers,
+          request,
+          requestTimeoutMs: 25_000,
+        }),
     }),
     platform: { storage, ...options.platform },
     backend: {

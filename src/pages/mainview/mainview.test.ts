@@ -4,11 +4,10 @@ import { PLACEHOLDER_PAIS, PLACEHOLDER_TIPO } from "../../Models/User";
 import { testApp } from "../../testing/testApp";
 import { dropdownmenutipo } from "../dropdownmenutipo/dropdownmenutipo";
 import { logueado } from "../logueado/logueado";
-import { mainview } from "./mainview";
 
 function start() {
   const t = testApp();
-  return { ...t, view: mainview(t.app), g: t.app.Global };
+  return { ...t, g: t.app.Global };
 }
 
 describe("start-up", () => {
