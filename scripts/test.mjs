@@ -1,6 +1,6 @@
 // Runs every check and test, then closes with one line: "N passed, N failed".
 import { spawnSync } from "node:child_process";
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
 
 const bin = (name) => `node_modules/.bin/${name}`;
 let passed = 0;
@@ -20,23 +20,33 @@ check("Type check", bin("tsc"), ["--noEmit", "-p", "."]);
 check("Lint and format", bin("biome"), ["ci", "."]);
 
 mkdirSync("test-results", { recursive: true });
-const report = "test-results/vitest.json";
-console.log("\n▶ Unit, integration and browser tests");
-const vitest = spawnSync(
-  bin("vitest"),
-  ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...process.argv.slice(2)],
-  { stdio: "inherit" },
-);
-try {
-  const results = JSON.parse(readFileSync(report, "utf8"));
-  passed += results.numPassedTests;
-  failed += results.numFailedTests;
-  // A suite that crashed before running its tests counts as one failure.
-  failed += results.testResults.filter((file) => file.status === "failed" && file.assertionResults.length === 0).length;
-} catch {
-  failed++;
+
+/**
+ * Each run is its own process: Parse Server keeps per-process state (the SDK's server URL, cloud
+ * triggers by application id), so the integration and browser backends must not share one.
+ */
+function vitest(label, projects, report) {
+  console.log(`\n▶ ${label}`);
+  rmSync(report, { force: true });
+  const args = ["run", ...projects.flatMap((p) => ["--project", p]), "--reporter=default", "--reporter=json"];
+  const run = spawnSync(bin("vitest"), [...args, `--outputFile.json=${report}`, ...process.argv.slice(2)], {
+    stdio: "inherit",
+  });
+  let counted = 0;
+  try {
+    const results = JSON.parse(readFileSync(report, "utf8"));
+    passed += results.numPassedTests;
+    counted = results.numFailedTests;
+    // A file that crashed before running its tests counts as one failure.
+    counted += results.testResults.filter((f) => f.status === "failed" && f.assertionResults.length === 0).length;
+  } catch {
+    counted = 1;
+  }
+  failed += run.status !== 0 && counted === 0 ? 1 : counted;
 }
-if (vitest.status !== 0 && failed === 0) failed++;
+
+vitest("Unit and integration tests", ["unit", "integration"], "test-results/vitest.json");
+vitest("Browser tests", ["e2e"], "test-results/vitest-e2e.json");
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
