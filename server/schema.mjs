@@ -57,7 +57,7 @@ export const classDefinitions = [
     className: "Notificaciones",
     fields: { Usuario: pointer("_User"), Mensaje: string },
     // A user reads only the messages addressed to them: Parse adds "Usuario = the caller" to every read.
-    classLevelPermissions: permissions({ read: { pointerFields: ["Usuario"] } }),
+    classLevelPermissions: permissions({ read: { requiresAuthentication: true, pointerFields: ["Usuario"] } }),
   },
   { className: "Banner", fields: { Imagen: file, Titulo: string }, classLevelPermissions: content },
   {

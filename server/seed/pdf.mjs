@@ -4,15 +4,14 @@ const PAGE_HEIGHT = 842;
 const MARGIN = 56;
 const BODY_SIZE = 11;
 const LEADING = 16;
-// Helvetica averages about half an em a character; wrapping on that keeps lines inside the margins.
-const CHARACTERS_A_LINE = Math.floor((PAGE_WIDTH - 2 * MARGIN) / (BODY_SIZE * 0.5));
+const FOOTER_SIZE = 8;
 
 /** @param {{ title: string, subtitle: string, paragraphs: string[], footer: string }} document */
 export function makePdf({ title, subtitle, paragraphs, footer }) {
   const body = [];
   let y = PAGE_HEIGHT - 130;
   for (const paragraph of paragraphs) {
-    for (const line of wrap(paragraph)) {
+    for (const line of wrap(paragraph, BODY_SIZE)) {
       body.push(text("F1", BODY_SIZE, MARGIN, y, line));
       y -= LEADING;
     }
@@ -30,7 +29,7 @@ export function makePdf({ title, subtitle, paragraphs, footer }) {
     "0.15 0.15 0.2 rg",
     ...body,
     "0.45 0.45 0.5 rg",
-    text("F1", 8, MARGIN, 40, footer),
+    ...wrap(footer, FOOTER_SIZE).map((line, index) => text("F1", FOOTER_SIZE, MARGIN, 48 - index * 11, line)),
   ].join("\n");
 
   const objects = [
@@ -65,11 +64,13 @@ function pdfString(line) {
   return line.replace(/[\\()]/g, (character) => `\\${character}`);
 }
 
-function wrap(paragraph) {
+/** Helvetica averages about half an em a character; wrapping on that keeps lines inside the margins. */
+function wrap(paragraph, size) {
+  const charactersALine = Math.floor((PAGE_WIDTH - 2 * MARGIN) / (size * 0.5));
   const lines = [];
   let line = "";
   for (const word of paragraph.split(/\s+/)) {
-    if (line && line.length + 1 + word.length > CHARACTERS_A_LINE) {
+    if (line && line.length + 1 + word.length > charactersALine) {
       lines.push(line);
       line = word;
     } else {

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { asMaster, createTestUser, pointer, request, type TestUser } from "../harness";
 
 /** The classes whose records the firm publishes and the app only reads. */
@@ -17,12 +17,20 @@ const contentClasses = [
 
 let user: TestUser;
 const stored: Record<string, string> = {};
+const fixtures: string[] = [];
 
 beforeAll(async () => {
   user = await createTestUser();
+  // Seeded records serve where there are some: more banners or categories would change what other tests see.
   for (const className of contentClasses) {
-    stored[className] = String((await asMaster("POST", `classes/${className}`, {})).objectId);
+    const [seeded] = (await asMaster("GET", `classes/${className}?limit=1`)).results as { objectId: string }[];
+    stored[className] = seeded?.objectId ?? String((await asMaster("POST", `classes/${className}`, {})).objectId);
+    if (!seeded) fixtures.push(className);
   }
+});
+
+afterAll(async () => {
+  for (const className of fixtures) await asMaster("DELETE", `classes/${className}/${stored[className]}`);
 });
 
 describe("content", () => {
