@@ -121,7 +121,7 @@ export async function startBackend(options = {}, env = process.env) {
     await applySchema(rest);
     if (settings.seed) await seedDemo(rest);
 
-    log(`Backend listo en ${Math.round(performance.now() - startedAt)} ms: ${serverURL}, LiveQuery ${liveQueryURL}`);
+    log(`Backend ready in ${Math.round(performance.now() - startedAt)} ms: ${serverURL}, LiveQuery ${liveQueryURL}`);
     return { serverURL, liveQueryURL, appId, masterKey, dataDir, outboxPath, stop };
   } catch (error) {
     await stop();

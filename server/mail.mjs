@@ -41,7 +41,7 @@ function passwordResetMail(link, user) {
 function outboxDelivery(outboxPath, log) {
   return async (mail) => {
     await appendFile(outboxPath, `${JSON.stringify({ sentAt: new Date().toISOString(), ...mail })}\n`);
-    if (mail.link) log(`Correo para ${mail.to}: ${mail.link}`);
+    if (mail.link) log(`Mail to ${mail.to}, link: ${mail.link}`);
   };
 }
 

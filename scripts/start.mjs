@@ -1,0 +1,39 @@
+// npm start: the local backend (embedded database unless DATABASE_URI is set) with the demo content, and the app
+// served by Vite against it. Ctrl-C stops both.
+import { fileURLToPath } from "node:url";
+import { createServer } from "vite";
+import { startBackend } from "../server/backend.mjs";
+import { demoAccounts } from "../server/settings.mjs";
+
+const backend = await startBackend();
+// The app is built with the backend's real addresses, whichever ports the settings chose.
+process.env.VITE_QUORVEL_SERVER_URL = backend.serverURL;
+process.env.VITE_QUORVEL_LIVE_QUERY_URL = backend.liveQueryURL;
+process.env.VITE_QUORVEL_APP_ID = backend.appId;
+
+let vite;
+try {
+  vite = await createServer({ root: fileURLToPath(new URL("..", import.meta.url)) });
+  await vite.listen();
+} catch (error) {
+  await backend.stop();
+  throw error;
+}
+
+console.log(`\nQuorvel: ${vite.resolvedUrls.local[0]}`);
+console.log("Demo sign-ins:");
+console.log(`  client         ${demoAccounts.cliente.email} / ${demoAccounts.cliente.password}`);
+console.log(`  administrator  ${demoAccounts.admin.email} / ${demoAccounts.admin.password}`);
+console.log("Ctrl-C stops the app and the backend.");
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  await vite.close();
+  await backend.stop();
+  // Everything is closed; Parse Server's ping timers of closed sockets would only keep the process a few seconds.
+  process.exit(0);
+}
+process.once("SIGINT", stop);
+process.once("SIGTERM", stop);
