@@ -15,6 +15,8 @@ import { applySchema } from "./schema.mjs";
 import { seedDemo } from "./seed/seed.mjs";
 import { APP_NAME, HOST, MOUNT_PATH, resolveSettings } from "./settings.mjs";
 
+const LOOPBACK = ["127.0.0.1", "::1"];
+
 // Loading Parse Server makes a log folder in the working folder unless told not to; the logs go to the console.
 process.env.PARSE_SERVER_LOGS_FOLDER ??= "null";
 const { ParseServer } = await import("parse-server");
@@ -56,7 +58,7 @@ export async function startBackend(options = {}, env = process.env) {
     const parseOptions = {
       appId,
       masterKey,
-      masterKeyIps: ["127.0.0.1", "::1"],
+      masterKeyIps: LOOPBACK,
       serverURL,
       publicServerURL: settings.publicServerURL ?? serverURL,
       mountPath: MOUNT_PATH,
@@ -75,7 +77,8 @@ export async function startBackend(options = {}, env = process.env) {
       emailAdapter: createMailAdapter({ smtp: settings.smtp, outboxPath, log }),
       allowClientClassCreation: false,
       enableAnonymousUsers: false,
-      readOnlyMasterKeyIps: ["127.0.0.1", "::1"],
+      // Parse Server's announced future defaults, taken now.
+      readOnlyMasterKeyIps: LOOPBACK,
       allowAggregationForReadOnlyMasterKey: false,
       requestComplexity: {
         includeDepth: 10,
@@ -119,7 +122,7 @@ export async function startBackend(options = {}, env = process.env) {
 
     const rest = masterRest({ serverURL, appId, masterKey });
     await applySchema(rest);
-    if (settings.seed) await seedDemo(rest);
+    if (settings.seed) log(`Demo seed: ${await seedDemo(rest)} records added`);
 
     log(`Backend ready in ${Math.round(performance.now() - startedAt)} ms: ${serverURL}, LiveQuery ${liveQueryURL}`);
     return { serverURL, liveQueryURL, appId, masterKey, dataDir, outboxPath, stop };
