@@ -20,6 +20,10 @@ const LOOPBACK = ["127.0.0.1", "::1"];
 // Loading Parse Server makes a log folder in the working folder unless told not to; the logs go to the console.
 process.env.PARSE_SERVER_LOGS_FOLDER ??= "null";
 const { ParseServer } = await import("parse-server");
+// Parse Server keeps the schema it read in one cache for the whole process; a later backend of the same process,
+// on another database, must not find it there.
+// (Compiled CommonJS: the module's own default export sits under `default`.)
+const schemaCache = (await import("parse-server/lib/Adapters/Cache/SchemaCache.js")).default.default;
 
 /**
  * Starts the backend and resolves once it answers, its schema is applied and, unless turned off, the demo seeded.
@@ -103,7 +107,10 @@ export async function startBackend(options = {}, env = process.env) {
     };
     const parseServer = new ParseServer(parseOptions);
     await parseServer.start();
-    stops.push(() => parseServer.config.databaseController.adapter.handleShutdown());
+    stops.push(() => {
+      parseServer.config.databaseController.adapter.handleShutdown();
+      schemaCache.clear();
+    });
     restHttp.server.on("request", express().use(MOUNT_PATH, parseServer.app));
     const liveQueryServer = await ParseServer.createLiveQueryServer(
       liveQueryHttp.server,
