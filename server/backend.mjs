@@ -2,6 +2,7 @@
 
 import { mkdir } from "node:fs/promises";
 import { createServer } from "node:http";
+import { createRequire } from "node:module";
 import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import FileSystemFilesAdapter from "@parse/fs-files-adapter";
@@ -21,9 +22,8 @@ const LOOPBACK = ["127.0.0.1", "::1"];
 process.env.PARSE_SERVER_LOGS_FOLDER ??= "null";
 const { ParseServer } = await import("parse-server");
 // Parse Server keeps the schema it read in one cache for the whole process; a later backend of the same process,
-// on another database, must not find it there.
-// (Compiled CommonJS: the module's own default export sits under `default`.)
-const schemaCache = (await import("parse-server/lib/Adapters/Cache/SchemaCache.js")).default.default;
+// on another database, must not find it there. Required, not imported: the same module instance Parse Server uses.
+const schemaCache = createRequire(import.meta.url)("parse-server/lib/Adapters/Cache/SchemaCache.js").default;
 
 /**
  * Starts the backend and resolves once it answers, its schema is applied and, unless turned off, the demo seeded.
@@ -35,8 +35,11 @@ export async function startBackend(options = {}, env = process.env) {
   const settings = resolveSettings(options, env);
   const log = settings.quiet ? () => {} : (line) => console.log(line);
   const stops = [];
+  // Every part is stopped, in the reverse order of starting, even when one of them fails.
   const stop = async () => {
-    for (const stopPart of stops.splice(0).reverse()) await stopPart();
+    const errors = [];
+    for (const stopPart of stops.splice(0).reverse()) await stopPart().catch((error) => errors.push(error));
+    if (errors.length > 0) throw new AggregateError(errors, "The backend did not stop cleanly");
   };
 
   try {
@@ -107,7 +110,7 @@ export async function startBackend(options = {}, env = process.env) {
     };
     const parseServer = new ParseServer(parseOptions);
     await parseServer.start();
-    stops.push(() => {
+    stops.push(async () => {
       parseServer.config.databaseController.adapter.handleShutdown();
       schemaCache.clear();
     });
