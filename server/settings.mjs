@@ -8,7 +8,10 @@ export const APP_NAME = "Quorvel";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 
-/** The local demo sign-ins; documented in server/README.md and printed by `npm start`. */
+/**
+ * The local demo sign-ins; documented in server/README.md and printed by `npm start`. Read once from the process
+ * environment, so that the seed and whoever prints or uses them agree.
+ */
 export const demoAccounts = {
   cliente: {
     email: process.env.QUORVEL_DEMO_CLIENT_EMAIL ?? "cliente@quorvel.demo",

@@ -63,9 +63,12 @@ async function launch(): Promise<Running> {
     return {
       backend,
       async stop() {
-        await stop();
-        await database?.stop();
-        await removeData();
+        try {
+          await stop();
+        } finally {
+          await database?.stop();
+          await removeData();
+        }
       },
     };
   } catch (error) {
