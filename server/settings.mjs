@@ -43,23 +43,25 @@ export const demoAccounts = {
  * @property {string} [masterKey] without it a key is generated once and kept in the data folder
  * @property {string} [publicServerURL] the REST URL that reset links point at
  * @property {SmtpSettings | null} [smtp] real mail; without it mails go to the outbox file
- * @property {boolean} [seed] load the demo content and accounts (default true)
+ * @property {boolean} [seed] load the demo content and accounts (default: only on the embedded database)
  * @property {boolean} [quiet] no console output
  */
 
 /** @param {BackendOptions} options @param {NodeJS.ProcessEnv} env */
 export function resolveSettings(options = {}, env = process.env) {
   const smtp = options.smtp !== undefined ? options.smtp : smtpFromEnv(env);
+  const databaseURI = options.databaseURI ?? (env.DATABASE_URI || undefined);
   return {
     port: options.port ?? toPort(env.QUORVEL_PORT, 1337),
     liveQueryPort: options.liveQueryPort ?? toPort(env.QUORVEL_LIVE_QUERY_PORT, 1346),
     appId: options.appId ?? env.QUORVEL_APP_ID ?? "ORtNBVWOxJR9GpEs9RLYRKLV5mhtu1PO0VkwFkmpBADZqC2auhT3yb",
     dataDir: resolve(options.dataDir ?? env.QUORVEL_DATA_DIR ?? resolve(repoRoot, ".data")),
-    databaseURI: options.databaseURI ?? (env.DATABASE_URI || undefined),
+    databaseURI,
     masterKey: options.masterKey ?? (env.PARSE_MASTER_KEY || undefined),
     publicServerURL: options.publicServerURL ?? (env.QUORVEL_PUBLIC_SERVER_URL || undefined),
     smtp,
-    seed: options.seed ?? env.QUORVEL_SEED !== "false",
+    // Demo accounts have known passwords: a real database gets them only when asked for.
+    seed: options.seed ?? (env.QUORVEL_SEED ? env.QUORVEL_SEED === "true" : databaseURI === undefined),
     quiet: options.quiet ?? false,
   };
 }

@@ -57,7 +57,7 @@ async function launch(): Promise<Running> {
   try {
     // An empty environment: the tests' backend takes none of the developer's settings.
     const { stop, ...backend } = await startBackend(
-      { dataDir, port: 0, liveQueryPort: 0, databaseURI: database?.uri, quiet: true },
+      { dataDir, port: 0, liveQueryPort: 0, databaseURI: database?.uri, seed: true, quiet: true },
       {},
     );
     return {
