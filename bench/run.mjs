@@ -108,11 +108,7 @@ try {
 
 function readdirJs(outDir) {
   const assets = join(outDir, "assets");
-  return readdirSyncSafe(assets)
+  return readdirSync(assets)
     .filter((name) => name.endsWith(".js"))
     .map((name) => ({ path: `/assets/${name}`, kb: gzipKB(join(assets, name)) }));
-}
-
-function readdirSyncSafe(dir) {
-  return existsSync(dir) ? readdirSync(dir) : [];
 }

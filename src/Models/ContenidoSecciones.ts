@@ -2,7 +2,6 @@ import type { App } from "../app";
 import type { ParseRecord, Result } from "../backend/types";
 import { Observable } from "../observable";
 import type { TimerHandle } from "../platform/timers";
-import type { Firebase } from "./Firebase";
 import { fechaCorta, usarEspanol } from "./fechas";
 import type { Global } from "./Global";
 import type { Parse } from "./Parse";
@@ -132,7 +131,6 @@ export class ContenidoSecciones {
 
   private readonly global: Global;
   private readonly parse: Parse;
-  readonly firebase: Firebase;
   /**
    * Bumped by each sign-out: a reply to a load started before it belongs to a session that has
    * ended, and applying it would put its items twice in the lists after the next sign-in.
@@ -142,7 +140,8 @@ export class ContenidoSecciones {
   constructor(private readonly app: App) {
     this.global = app.Global;
     this.parse = app.Parse;
-    this.firebase = app.Firebase;
+    // Opening an item logs it, so the analytics wrapper comes first.
+    app.Firebase;
     usarEspanol();
   }
 
@@ -150,10 +149,13 @@ export class ContenidoSecciones {
   async GetBanner(): Promise<void> {
     const { timers } = this.app.platform;
     const sesion = this.sesion;
-    let timeout: TimerHandle | null = timers.after(BANNER_TIMEOUT_MS, () => {
-      timeout = null;
+    const servidorPerdido = () => {
       this.CerrarSesion();
       this.global.ActivarLoading.value = false;
+    };
+    let timeout: TimerHandle | null = timers.after(BANNER_TIMEOUT_MS, () => {
+      timeout = null;
+      servidorPerdido();
     });
     this.global.ActivarLoading.value = true;
     this.CargandoInformes.value = true;
@@ -162,9 +164,7 @@ export class ContenidoSecciones {
     if (sesion !== this.sesion) return;
     if (!reply.ok) {
       console.warn("Banner load failed", reply.error);
-      this.CerrarSesion();
-      this.global.ActivarLoading.value = false;
-      return;
+      return servidorPerdido();
     }
     this.global.ActivarLoading.value = false;
     const imagen = reply.value[0]?.fileUrl("Imagen");
@@ -227,7 +227,7 @@ export class ContenidoSecciones {
   }
 
   /** Empties what both sign-outs empty, and disowns every load still under way. */
-  VaciarContenido(): void {
+  private VaciarContenido(): void {
     this.sesion++;
     for (const cargando of [this.CargandoInformes, this.CargandoFondos, this.CargandoSeminarios])
       cargando.value = false;

@@ -1,9 +1,9 @@
 import http from "node:http";
-import net from "node:net";
+import type net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Backend } from "../../src/backend/types";
 import { ManualTimers } from "../../src/platform/timers";
-import { newBackend } from "./support";
+import { closedServerURL, newBackend, silentServer } from "./support";
 
 const closers: (() => void)[] = [];
 afterEach(() => {
@@ -16,14 +16,6 @@ async function listen(server: net.Server): Promise<string> {
   return `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/quorvel`;
 }
 
-/** The address of a port on which nothing listens any more. */
-async function closedPort(): Promise<string> {
-  const server = net.createServer();
-  const url = await listen(server);
-  await new Promise((resolve) => server.close(resolve));
-  return url;
-}
-
 const operations: { name: string; run: (backend: Backend) => Promise<unknown> }[] = [
   { name: "query", run: (b) => b.handle("Seminario").query().find() },
   { name: "save", run: (b) => b.handle("Chat").create({ Mensaje: "hola" }).save() },
@@ -33,34 +25,24 @@ const operations: { name: string; run: (backend: Backend) => Promise<unknown> }[
 
 describe("a server that cannot be reached", () => {
   it.each(operations)("fails a $name with code 100", async ({ run }) => {
-    const backend = newBackend({ serverURL: await closedPort() });
+    const backend = newBackend({ serverURL: await closedServerURL() });
     expect(await run(backend)).toMatchObject({ ok: false, error: { code: 100 } });
   });
 });
 
 describe("a server that takes the connection and never answers", () => {
   it.each(operations)("fails a $name with code 124 once the time limit has passed", async ({ run }) => {
-    const connections: net.Socket[] = [];
-    let connected: () => void = () => {};
-    const silent = net.createServer((socket) => {
-      connections.push(socket);
-      connected();
-    });
-    const serverURL = await listen(silent);
-    closers.push(() => {
-      for (const socket of connections) socket.destroy();
-    });
+    const silent = await silentServer();
+    closers.push(() => void silent.close());
     const timers = new ManualTimers();
-    const backend = newBackend({ serverURL, timers, requestTimeoutMs: 5000 });
+    const backend = newBackend({ serverURL: silent.url, timers, requestTimeoutMs: 5000 });
 
     let outcome: unknown;
     const request = run(backend).then((result) => {
       outcome = result;
     });
-    await new Promise<void>((resolve) => {
-      connected = resolve;
-    });
-    const hungUp = new Promise((resolve) => connections[0]?.once("close", resolve));
+    await silent.firstConnection;
+    const hungUp = new Promise((resolve) => silent.connections[0]?.once("close", resolve));
     timers.advance(4999);
     await Promise.resolve();
     expect(outcome).toBeUndefined();

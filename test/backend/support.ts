@@ -162,3 +162,36 @@ export function watchedSockets() {
     );
   return { openSocket, opened, received };
 }
+
+/** The address of a port on which nothing listens. */
+export async function closedServerURL(): Promise<string> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}/quorvel`;
+}
+
+/** A server that accepts connections and never answers. */
+export async function silentServer() {
+  const connections: net.Socket[] = [];
+  let connected: () => void = () => {};
+  const firstConnection = new Promise<void>((resolve) => {
+    connected = resolve;
+  });
+  const silent = net.createServer((socket) => {
+    connections.push(socket);
+    connected();
+  });
+  await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(silent.address() as net.AddressInfo).port}/quorvel`,
+    connections,
+    firstConnection,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of connections) socket.destroy();
+        silent.close(() => resolve());
+      }),
+  };
+}

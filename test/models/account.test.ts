@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { Mensajes, PLACEHOLDER_PAIS, PLACEHOLDER_TIPO } from "../../src/Models/User";
-import { master, unique } from "../backend/support";
-import { appOnServer, closedPort, settled, storedSessionOf } from "./support";
+import { closedServerURL, master, unique } from "../backend/support";
+import { appOnServer, settled, storedSessionOf } from "./support";
 
 const CONTRASENA = "Secreta-2026";
 
@@ -64,7 +64,7 @@ describe("sign-up", () => {
   });
 
   it("reports any other failure with its own text, and logs the event all the same", async () => {
-    const { app, analytics } = appOnServer({ serverURL: `http://127.0.0.1:${await closedPort()}/quorvel` });
+    const { app, analytics } = appOnServer({ serverURL: await closedServerURL() });
     fillSignUp(app, "alguien@ejemplo.pe");
     await app.User.RegistrarseParse();
     expect(app.Global.AvisoTextoError.v).toBe(Mensajes.ErrorRegistro);
@@ -197,7 +197,7 @@ describe("full sign-out", () => {
   it("without a connection still ends the stored session, so the next start is signed out", async () => {
     const { email } = await signedUp();
     const storage = await storedSessionOf(email, CONTRASENA);
-    const offline = `http://127.0.0.1:${await closedPort()}/quorvel`;
+    const offline = await closedServerURL();
     const { app } = appOnServer({ storage, serverURL: offline });
     await settled(app);
     // The catalogue load already failed offline and signed out locally; sign in again from the store.

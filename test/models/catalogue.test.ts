@@ -2,8 +2,16 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { App } from "../../src/app";
 import { fondos } from "../../src/pages/fondos/fondos";
 import { seminarios } from "../../src/pages/seminarios/seminarios";
-import { createFixture, master, newBackend, signUpNewUser, unique } from "../backend/support";
-import { appOnServer, closedPort, settled, silentServer, storedSessionOf } from "./support";
+import {
+  closedServerURL,
+  createFixture,
+  master,
+  newBackend,
+  signUpNewUser,
+  silentServer,
+  unique,
+} from "../backend/support";
+import { appOnServer, settled, storedSessionOf } from "./support";
 
 let storage: Awaited<ReturnType<typeof storedSessionOf>>;
 const rareCategory = unique("Categoría");
@@ -84,7 +92,7 @@ describe("catalogue load", () => {
 
 describe("local sign-out", () => {
   it("runs at once when the server is down, keeping the stored session for the next start", async () => {
-    const offline = `http://127.0.0.1:${await closedPort()}/quorvel`;
+    const offline = await closedServerURL();
     const { app, timers } = appOnServer({ storage, serverURL: offline });
     app.Global.PageControlActive.value = 2;
     await settled(app);

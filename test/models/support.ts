@@ -1,4 +1,3 @@
-import net from "node:net";
 import { vi } from "vitest";
 import type { App, AppOptions } from "../../src/app";
 import { createBackend, type RequestFunction } from "../../src/backend";
@@ -47,34 +46,6 @@ export function settled(app: App): Promise<void> {
     },
     { timeout: 10_000, interval: 10 },
   );
-}
-
-/** A port on which nothing listens. */
-export async function closedPort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
-
-/** A server that accepts connections and never answers. */
-export async function silentServer() {
-  const sockets = new Set<net.Socket>();
-  const silent = net.createServer((socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
-  const { port } = silent.address() as net.AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/quorvel`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        silent.close(() => resolve());
-      }),
-  };
 }
 
 /** A stored session for `email`, as the app keeps it on the device after a sign-in. */

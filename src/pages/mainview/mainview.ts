@@ -18,7 +18,6 @@ export function mainview(app: App) {
   const global = app.Global;
   const preguntas = app.Preguntas;
   const user = app.User;
-  const contenido = app.ContenidoSecciones;
 
   const OpcionesTipoCliente = opciones(TIPOS_DE_CLIENTE);
   const OpcionesTipoPais = opciones(PAISES);
@@ -79,7 +78,6 @@ export function mainview(app: App) {
     Contrasena: user.Contrasena,
     Notificaciones: user.Notificaciones,
     Contactos: global.Contactos,
-    Links: contenido.Links,
     CancelarMenu,
     IrMisDatos: () => {
       CancelarMenu();

@@ -1,10 +1,8 @@
-import { PLACEHOLDER_PAIS, PLACEHOLDER_TIPO } from "../../Models/User";
 import { PantallaAcceso } from "../acceso/acceso.view";
 import { useController } from "../controller";
-import { DropdownMenuPais } from "../dropdownmenupais/dropdownmenupais.view";
-import { DropdownMenuTipo } from "../dropdownmenutipo/dropdownmenutipo.view";
 import { Campo, Formulario } from "../formulario/formulario.view";
 import type { MainView } from "../mainview/mainview";
+import { CamposPerfil } from "../perfil/perfil.view";
 import { signup } from "./signup";
 
 /** The sign-up form; its fields are the profile's, in the order in which they are checked. */
@@ -24,11 +22,7 @@ export function Signup({ c }: { c: MainView }) {
       }
     >
       <Formulario onEnviar={s.RegistrarseParse}>
-        <DropdownMenuPais PlaceHolder={PLACEHOLDER_PAIS} opciones={c.OpcionesTipoPais} />
-        <DropdownMenuTipo PlaceHolder={PLACEHOLDER_TIPO} opciones={c.OpcionesTipoCliente} />
-        <Campo label="Nombre" campo={c.Nombre} autoComplete="name" />
-        <Campo label="E-mail" campo={c.Email} tipo="email" autoComplete="email" />
-        <Campo label="Empresa" campo={c.Empresa} autoComplete="organization" />
+        <CamposPerfil c={c} />
         <Campo label="Contraseña" campo={c.Contrasena} tipo="contrasena" autoComplete="new-password" />
         <div class="formulario-acciones">
           <button type="submit" class="boton boton-primario boton-bloque">
