@@ -6,6 +6,7 @@ import { Global } from "./Models/Global";
 import { Helpers } from "./Models/Helpers";
 import { Parse } from "./Models/Parse";
 import { Preguntas } from "./Models/Preguntas";
+import { ScopeSlot } from "./Models/scope";
 import { User } from "./Models/User";
 import type { Platform } from "./platform";
 import { webPlatform } from "./platform/web";
@@ -32,6 +33,10 @@ export class App {
   readonly backendSettings: BackendSettings;
   /** The models in the order in which their creation completed. */
   readonly creationOrder: ModelName[] = [];
+  /** Opened by the three ways in, closed by both sign-outs: every load of a session belongs to it. */
+  readonly signedIn = new ScopeSlot();
+  /** One question chat at a time, inside the session: closing the chat ends its live subscription. */
+  readonly chat = new ScopeSlot(() => this.signedIn.current);
   private readonly models = new Map<ModelName, unknown>();
   private readonly creating = new Set<ModelName>();
   private readonly backendFactory: (settings: BackendSettings, platform: Platform) => Backend;

@@ -2,9 +2,11 @@ import type { App } from "../app";
 import type { ParseRecord, Result } from "../backend/types";
 import { Observable } from "../observable";
 import type { TimerHandle } from "../platform/timers";
+import type { Pregunta } from "./encuesta";
 import { fechaCorta, usarEspanol } from "./fechas";
 import type { Global } from "./Global";
 import type { Parse } from "./Parse";
+import type { Expositor, Link } from "./panel";
 
 export const BANNER_TIMEOUT_MS = 20_000;
 export const VUELTA_AL_INICIO_MS = 2_000;
@@ -127,15 +129,14 @@ export class ContenidoSecciones {
   readonly CargandoFondos = new Observable(false);
   readonly CargandoSeminarios = new Observable(false);
   /** The detail panel's links; emptied by the sign-outs. */
-  readonly Links = new Observable<unknown>();
+  readonly Links = new Observable<Link>();
+  /** The open seminar's speakers. */
+  readonly Expositores = new Observable<Expositor>();
+  /** The survey questions of the seminar last opened from the seminars list. */
+  readonly Preguntas = new Observable<Pregunta>();
 
   private readonly global: Global;
   private readonly parse: Parse;
-  /**
-   * Bumped by each sign-out: a reply to a load started before it belongs to a session that has
-   * ended, and applying it would put its items twice in the lists after the next sign-in.
-   */
-  private sesion = 0;
 
   constructor(private readonly app: App) {
     this.global = app.Global;
@@ -148,7 +149,7 @@ export class ContenidoSecciones {
   /** The catalogue load: the banner, then the categories and market reports. */
   async GetBanner(): Promise<void> {
     const { timers } = this.app.platform;
-    const sesion = this.sesion;
+    const sesion = this.app.signedIn.current;
     const servidorPerdido = () => {
       this.CerrarSesion();
       this.global.ActivarLoading.value = false;
@@ -157,11 +158,15 @@ export class ContenidoSecciones {
       timeout = null;
       servidorPerdido();
     });
+    // A session that ends first takes its time-out with it: it must not sign out the next one.
+    sesion.onEnd(() => {
+      if (timeout) timers.cancel(timeout);
+    });
     this.global.ActivarLoading.value = true;
     this.CargandoInformes.value = true;
-    const reply = await this.parse.BannerParse.query().find();
+    const reply = await sesion.reply(this.parse.BannerParse.query().find());
     if (timeout) timers.cancel(timeout);
-    if (sesion !== this.sesion) return;
+    if (!reply) return;
     if (!reply.ok) {
       console.warn("Banner load failed", reply.error);
       return servidorPerdido();
@@ -228,7 +233,7 @@ export class ContenidoSecciones {
 
   /** Empties what both sign-outs empty, and disowns every load still under way. */
   private VaciarContenido(): void {
-    this.sesion++;
+    this.app.signedIn.close();
     for (const cargando of [this.CargandoInformes, this.CargandoFondos, this.CargandoSeminarios])
       cargando.value = false;
     this.Links.clear();
@@ -246,10 +251,9 @@ export class ContenidoSecciones {
     cargando: Observable<boolean> | null,
     apply: (records: ParseRecord[]) => void,
   ) {
-    const sesion = this.sesion;
     if (cargando) cargando.value = true;
-    const reply = await pending;
-    if (sesion !== this.sesion) return;
+    const reply = await this.app.signedIn.current.reply(pending);
+    if (!reply) return;
     if (cargando) cargando.value = false;
     if (reply.ok) apply(reply.value);
     else console.warn("Catalogue load failed", reply.error);

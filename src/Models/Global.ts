@@ -1,4 +1,7 @@
 import { Observable } from "../observable";
+import type { Message } from "./chat";
+import type { Contacto } from "./contactos";
+import { Descripcion } from "./panel";
 
 /** The app's shared state: one record of fields that every model and page reaches directly. */
 export class Global {
@@ -21,7 +24,8 @@ export class Global {
   readonly Titulo2Seleccionado = new Observable("");
   readonly FechaSeleccionado = new Observable("");
   readonly ImagenSeleccionado = new Observable("");
-  readonly DescripcionSeleccionado = new Observable<string>("");
+  /** One empty paragraph until the detail panel first opens. */
+  readonly DescripcionSeleccionado = new Observable<Descripcion>(Descripcion("", false));
   readonly DescripcionSeleccionadoEsArray = new Observable(false);
   readonly LinksSeleccionado = new Observable("");
   /** The empty text until the detail panel first writes a boolean. */
@@ -39,13 +43,14 @@ export class Global {
   readonly EncuestaSeminarioTrigger = new Observable(false);
   readonly ChatSeccionesTrigger = new Observable(false);
   readonly SeminarioActivo = new Observable("");
-  readonly Contactos = new Observable<unknown>();
+  readonly Contactos = new Observable<Contacto>();
   readonly MiPerfilTrigger = new Observable(false);
   readonly ContactosTrigger = new Observable(false);
   readonly NotificacionesTrigger = new Observable(false);
   readonly IdExpositorSeminario = new Observable("");
   readonly NombreExpositorSeminario = new Observable("");
   readonly IdMensajeBorrar = new Observable("");
-  readonly Preguntas = new Observable<unknown>();
+  /** The rows of the open question chat. */
+  readonly Preguntas = new Observable<Message>();
   readonly MostrarAvisoSinExpositoresAPreguntar = new Observable(false);
 }

@@ -7,6 +7,7 @@ import type { ContenidoSecciones } from "./ContenidoSecciones";
 import { TipoEvento } from "./Firebase";
 import type { Global } from "./Global";
 import type { Helpers } from "./Helpers";
+import type { Notificacion } from "./notificaciones";
 import type { Parse } from "./Parse";
 
 export const PLACEHOLDER_TIPO = "Tipo de cliente:";
@@ -31,6 +32,7 @@ export const Mensajes = {
   ResetEmailInvalido: "Debes ingresar un email valido.",
   ResetEnviado: "Revisa tu email para restablecer tu contraseña",
   ResetEmailNoExiste: "El email no existe",
+  SesionExpirada: "Tu sesión expiró, ingresa nuevamente",
 } as const;
 
 /** A form check: the message shown when `falla` holds. Checks run in order and stop at the first failure. */
@@ -55,7 +57,7 @@ export class User {
   readonly Empresa = new Observable("");
   readonly Contrasena = new Observable("");
   /** The user's notifications, loaded by the notifications page. */
-  readonly Notificaciones = new Observable<unknown>();
+  readonly Notificaciones = new Observable<Notificacion>();
 
   private readonly global: Global;
   private readonly parse: Parse;
@@ -69,7 +71,22 @@ export class User {
     this.contenido = app.ContenidoSecciones;
     this.WhatDevice = app.platform.device.kind();
     this.global.ActivarLoading.value = false;
+    this.parse.backend.onSessionEnded(() => this.sesionTerminada());
     this.restaurarSesion();
+  }
+
+  /** The server ended the session mid-use: signed out on this device, once, and told why. */
+  private sesionTerminada(): void {
+    // A session ended by our own sign-out needs no telling.
+    if (!this.app.signedIn.current.active) return;
+    this.contenido.CerrarSesion();
+    this.fallar(Mensajes.SesionExpirada);
+  }
+
+  /** What every way in does before its first load: a new session, with nothing of the last one. */
+  private entrar(usuario: ParseRecord): void {
+    this.app.signedIn.open();
+    this.global.UserId.value = usuario.id ?? "";
   }
 
   /** Signs in from the session stored on the device, without a request. */
@@ -78,7 +95,7 @@ export class User {
     const usuario = this.parse.backend.currentUser();
     if (usuario) {
       this.llenarPerfil(usuario);
-      this.global.UserId.value = usuario.id ?? "";
+      this.entrar(usuario);
       this.global.EstoyLogueado.value = true;
       void this.contenido.GetBanner();
     } else {
@@ -148,7 +165,7 @@ export class User {
         reply.error.code === ErrorCode.UsernameTaken ? Mensajes.EmailRegistrado : Mensajes.ErrorRegistro,
       );
     }
-    this.global.UserId.value = reply.value.id ?? "";
+    this.entrar(reply.value);
     const catalogo = this.contenido.GetBanner();
     this.global.ActivarLoading.value = false;
     this.global.EstoyLogueado.value = true;
@@ -177,7 +194,7 @@ export class User {
     usuario.set("Activo", true);
     // The sign-in stands whatever becomes of this save.
     void usuario.save();
-    this.global.UserId.value = usuario.id ?? "";
+    this.entrar(usuario);
     const catalogo = this.contenido.GetBanner();
     this.global.ActivarLoading.value = false;
     this.global.EstoyLogueado.value = true;

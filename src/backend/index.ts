@@ -1,6 +1,6 @@
 import type { KeyValueStorage } from "../platform/storage";
 import type { Timers } from "../platform/timers";
-import { type RequestFunction, Rest } from "./http";
+import { type RequestFunction, Rest, type SessionTokens } from "./http";
 import { LiveQueryClient, type LiveSocket } from "./liveQuery";
 import { RecordQuery } from "./query";
 import { RecordStore } from "./record";
@@ -29,7 +29,11 @@ const DEFAULT_TIMEOUT_MS = 15_000;
 
 export function createBackend(options: BackendOptions): Backend {
   const { serverURL, applicationId, clientKey, liveQueryURL, storage, timers } = options;
-  // The three parts refer to each other; nothing below calls these before `session` exists.
+  // The parts refer to each other; nothing below calls these before `session` exists.
+  const tokens: SessionTokens = {
+    current: () => session.token,
+    refused: (token) => session.refused(token),
+  };
   const rest: Rest = new Rest(
     {
       serverURL: serverURL.replace(/\/+$/, ""),
@@ -39,7 +43,7 @@ export function createBackend(options: BackendOptions): Backend {
       request: options.request ?? ((url, init) => fetch(url, init)),
       timeoutMs: options.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS,
     },
-    { current: (): string | undefined => session.token, refused: (token) => session.refused(token) },
+    tokens,
   );
   const records = new RecordStore(rest, (record) => session.saved(record));
   const session: UserSession = new UserSession(storage, rest, records);
@@ -51,7 +55,7 @@ export function createBackend(options: BackendOptions): Backend {
       timers,
       openSocket: options.openSocket ?? ((url) => new WebSocket(url)),
     },
-    () => session.token,
+    () => tokens.current(),
     records,
   );
 
@@ -77,6 +81,7 @@ export function createBackend(options: BackendOptions): Backend {
     logIn: (username, password) => session.logIn(username, password),
     logOut: () => session.logOut(),
     requestPasswordReset: (email) => session.requestPasswordReset(email),
+    onSessionEnded: (listener) => session.onEnded(listener),
     liveQuery,
   };
 }

@@ -142,8 +142,17 @@ export class RecordStore {
   }
 
   async destroy(record: StoredRecord): Promise<Result<void>> {
-    if (record.id === undefined) return { ok: true, value: undefined };
-    return outcome(await this.rest.send("DELETE", `${classPath(record.className)}/${record.id}`));
+    const { className, id } = record;
+    if (id === undefined) return { ok: true, value: undefined };
+    const reply = outcome(await this.rest.send("DELETE", `${classPath(className)}/${id}`));
+    // A later reply that names the id again starts a fresh copy.
+    if (reply.ok && this.known.get(`${className}/${id}`)?.copy === record.copy) this.known.delete(`${className}/${id}`);
+    return reply;
+  }
+
+  /** Forgets every record: what one user's session read is not for the next. */
+  clear(): void {
+    this.known.clear();
   }
 
   private async send(record: StoredRecord, changes: JsonObject): Promise<Result<ParseRecord>> {

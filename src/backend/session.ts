@@ -13,6 +13,7 @@ const USER_CLASS = "_User";
  */
 export class UserSession {
   private user: StoredRecord | undefined;
+  private readonly endedListeners: (() => void)[] = [];
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -60,12 +61,19 @@ export class UserSession {
     if (record.className === USER_CLASS && record.id === this.user?.id) this.store();
   }
 
-  /** The server refused `token`: if it is still ours, the stored session is dead. */
+  /** The server refused `token`: if it is still ours, the stored session is dead, and the app is told once. */
   refused(token: string): void {
-    if (token === this.token) this.forget();
+    if (token !== this.token) return;
+    this.forget();
+    for (const listener of this.endedListeners) listener();
+  }
+
+  onEnded(listener: () => void): void {
+    this.endedListeners.push(listener);
   }
 
   private begin(json: JsonObject): Result<ParseRecord> {
+    this.records.clear();
     this.user = this.records.fromServer(USER_CLASS, json);
     this.store();
     return { ok: true, value: this.user };
@@ -77,6 +85,7 @@ export class UserSession {
 
   private forget(): void {
     this.user = undefined;
+    this.records.clear();
     this.storage.removeItem(STORAGE_KEY);
   }
 

@@ -95,5 +95,10 @@ export interface Backend {
   /** Forgets the stored user and ends its session on the server. */
   logOut(): Promise<Result<void>>;
   requestPasswordReset(email: string): Promise<Result<void>>;
+  /**
+   * `listener` runs once each time the server refuses the signed-in user's session (a REST
+   * request or the live-query connection); the stored session is already forgotten by then.
+   */
+  onSessionEnded(listener: () => void): void;
   readonly liveQuery: LiveQuery;
 }

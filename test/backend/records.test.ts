@@ -163,12 +163,18 @@ describe("saving and destroying", () => {
     expect(await master("GET", `users/${user.id}`)).toMatchObject({ Nombre: "Beatriz" });
   });
 
-  it("destroys a record with DELETE", async () => {
+  it("destroys a record with DELETE, and its id no longer reads the old fields", async () => {
     const backend = newBackend();
     const user = await signUpNewUser(backend);
     const chat = backend.handle("Chat").create({ User: user, Mensaje: unique("borrar") });
     expect((await chat.save()).ok).toBe(true);
     expect(await chat.destroy()).toEqual({ ok: true, value: undefined });
     expect(await master("GET", `classes/Chat/${chat.id}`)).toMatchObject({ code: 101 });
+    expect(
+      backend
+        .handle("Chat")
+        .pointer(chat.id ?? "")
+        .text("Mensaje"),
+    ).toBeUndefined();
   });
 });

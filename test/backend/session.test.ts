@@ -136,3 +136,20 @@ describe("a stored session that the server no longer accepts", () => {
     expect(newBackend({ storage }).currentUser()).toBeUndefined();
   });
 });
+
+describe("the record cache belongs to a session", () => {
+  it.each<{ name: string; leave: (backend: Backend) => Promise<unknown> }>([
+    { name: "a log-out", leave: (b) => b.logOut() },
+    {
+      name: "another user's log-in",
+      leave: async (b) => b.logIn((await signUpNewUser(newBackend())).text("username") ?? "", "secreto"),
+    },
+  ])("holds nothing of the previous user after $name", async ({ leave }) => {
+    const backend = newBackend();
+    const first = await signUpNewUser(backend);
+    await leave(backend);
+    const again = backend.handle("_User").pointer(first.id ?? "");
+    expect(again).not.toBe(first);
+    expect([again.text("sessionToken"), again.text("email")]).toEqual([undefined, undefined]);
+  });
+});

@@ -142,4 +142,25 @@ describe("local sign-out", () => {
     await vi.waitFor(() => expect(reports.length).toBe(total));
     expect(new Set(reports.items.map((i) => i.Id)).size).toBe(total);
   });
+
+  it("of a session already signed out does not sign out the next one", async () => {
+    // The banner never answers; everything else does.
+    const request = (url: string, init: RequestInit) =>
+      url.includes("classes/Banner") ? new Promise<Response>(() => {}) : fetch(url, init);
+    const { app, timers } = appOnServer({ request });
+    const signIn = async () => {
+      app.User.Email.value = email;
+      app.User.Contrasena.value = "secreto";
+      void app.User.LogInParse();
+      await vi.waitFor(() => expect(app.Global.EstoyLogueado.v).toBe(true));
+    };
+    await signIn();
+    timers.advance(10_000);
+    await app.User.CerrarSesion();
+    await signIn();
+    timers.advance(10_000);
+    expect(app.Global.EstoyLogueado.v).toBe(true);
+    timers.advance(10_000);
+    expect(app.Global.EstoyLogueado.v).toBe(false);
+  });
 });

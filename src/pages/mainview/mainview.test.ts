@@ -28,7 +28,7 @@ describe("start-up", () => {
       PLACEHOLDER_TIPO,
       PLACEHOLDER_PAIS,
     ]);
-    expect(g.DescripcionSeleccionado.items).toEqual([""]);
+    expect(g.DescripcionSeleccionado.items).toEqual([{ Texto: "", Negrita: false }]);
   });
 });
 

@@ -46,7 +46,7 @@ export function mainview(app: App) {
     if (overlaysDeSeminario.some((o) => o.v)) {
       const chatAbierto = global.ChatSeminarioTrigger.v;
       for (const o of overlaysDeSeminario) o.value = false;
-      if (chatAbierto) app.Parse.backend.liveQuery.close();
+      if (chatAbierto) app.chat.close();
       return;
     }
     preguntas.ContesteEsteSeminario.value = false;

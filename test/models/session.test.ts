@@ -1,0 +1,75 @@
+import { describe, expect, it, vi } from "vitest";
+import type { App } from "../../src/app";
+import { Mensajes } from "../../src/Models/User";
+import { fondos } from "../../src/pages/fondos/fondos";
+import { seminarios } from "../../src/pages/seminarios/seminarios";
+import { master, newBackend, signUpNewUser } from "../backend/support";
+import { appOnServer, settled, storedSessionOf } from "./support";
+
+/** A signed-in app whose catalogue has loaded. */
+async function signedIn() {
+  const user = await signUpNewUser(newBackend(), { Nombre: "Tomás Vidal" });
+  const storage = await storedSessionOf(user.text("email") ?? "", "secreto");
+  const started = appOnServer({ storage });
+  await settled(started.app);
+  return { ...started, userId: user.id ?? "" };
+}
+
+/** Ends every session of the user on the server, as an administrator would. */
+async function endSessionsOf(userId: string): Promise<void> {
+  const where = encodeURIComponent(
+    JSON.stringify({ user: { __type: "Pointer", className: "_User", objectId: userId } }),
+  );
+  const sessions = (await master("GET", `classes/_Session?where=${where}`)).results as { objectId: string }[];
+  expect(sessions.length).toBeGreaterThan(0);
+  for (const s of sessions) await master("DELETE", `classes/_Session/${s.objectId}`);
+}
+
+function noticesShown(app: App): string[] {
+  const shown: string[] = [];
+  app.Global.AvisoTextoErrorTrigger.subscribe((open) => {
+    if (open) shown.push(app.Global.AvisoTextoError.v);
+  });
+  return shown;
+}
+
+describe("a session the server ends mid-use", () => {
+  it("signs out on the device and says so once, however many requests notice it", async () => {
+    const { app, timers, storage, userId } = await signedIn();
+    const shown = noticesShown(app);
+    app.Global.PageControlActive.value = 2;
+    await endSessionsOf(userId);
+
+    // Two loads at once: both are refused, one sign-out follows.
+    fondos(app).GetFondos();
+    seminarios(app).GetSeminarios();
+    await vi.waitFor(() => expect(app.Global.EstoyLogueado.v).toBe(false));
+    await settled(app);
+
+    const g = app.Global;
+    expect(shown).toEqual([Mensajes.SesionExpirada]);
+    expect([g.BuscoFondos, g.BuscoSeminarios]).toEqual([false, false]);
+    expect([app.ContenidoSecciones.Fondos.length, app.ContenidoSecciones.InformesDeMercado.length]).toEqual([0, 0]);
+    expect(appOnServer({ storage }).app.Global.EstoyLogueado.v).toBe(false);
+    timers.advance(2000);
+    expect(g.PageControlActive.v).toBe(0);
+  });
+
+  it("found by the catalogue load of a restored session ends in the signed-out pages with the notice", async () => {
+    const { app, userId } = await signedIn();
+    await endSessionsOf(userId);
+    const restored = appOnServer({ storage: app.platform.storage }).app;
+    const shown = noticesShown(restored);
+    await settled(restored);
+    expect([restored.Global.EstoyLogueado.v, shown]).toEqual([false, [Mensajes.SesionExpirada]]);
+  });
+
+  it("is not reported after the user's own sign-out", async () => {
+    const { app, userId } = await signedIn();
+    await endSessionsOf(userId);
+    const shown = noticesShown(app);
+    // The sign-out's own save is refused; that is no news to a user who is leaving.
+    await app.User.CerrarSesion();
+    expect([app.Global.EstoyLogueado.v, shown]).toEqual([false, []]);
+  });
+});
