@@ -4,6 +4,7 @@ import { Observable } from "../observable";
 import type { TimerHandle } from "../platform/timers";
 import type { Pregunta } from "./encuesta";
 import { fechaCorta, usarEspanol } from "./fechas";
+import { ApreteCategoria, type EntradaCategoria } from "./filtros";
 import type { Global } from "./Global";
 import type { Parse } from "./Parse";
 import type { Expositor, Link } from "./panel";
@@ -104,11 +105,11 @@ export function Seminario(r: ParseRecord): Seminario {
   };
 }
 
-function categoriaSimple<T extends "1" | "3">(Tipo: T, Id: string, Nombre: string) {
+export function categoriaSimple<T extends "1" | "3">(Tipo: T, Id: string, Nombre: string) {
   return { Tipo, Id, Nombre, Seleccionado: new Observable(Id === TODOS) };
 }
 
-function categoriaFondos(Tipo: "2" | "2b", Id: string, Nombre: string, SubPais: string): CategoriaFondos {
+export function categoriaFondos(Tipo: "2" | "2b", Id: string, Nombre: string, SubPais: string): CategoriaFondos {
   return { Tipo, Id, Nombre, Seleccionado: new Observable(Id === TODOS), SubPais, Mostrar: new Observable(true) };
 }
 
@@ -215,6 +216,11 @@ export class ContenidoSecciones {
       for (const r of records) this.Seminarios.add(Seminario(r));
     });
     this.global.ActivarLoading.value = false;
+  }
+
+  /** A tapped category entry: selects it and filters its section; nothing is queried. */
+  ApreteCategoria(args: { data: EntradaCategoria }): void {
+    ApreteCategoria(this, args.data);
   }
 
   /** The local sign-out: signed out on this device only; the stored session survives. */
