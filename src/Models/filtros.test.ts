@@ -28,7 +28,6 @@ function catalogo(extra: { paises?: [string, string][]; categorias?: [string, st
 
   const registro = (handle: typeof FondosParse, id: string, campos: { categoria: string; pais?: string }) => {
     const r = handle.pointer(id);
-    r.set("Titulo", id);
     r.set("Categoria", CategoriasParse.pointer(campos.categoria));
     if (campos.pais) r.set("Pais", CategoriasParse.pointer(campos.pais));
     return r;
@@ -69,8 +68,11 @@ function tocar(c: ContenidoSecciones, toque: Toque) {
 
 const seleccionados = (lista: { items: readonly CategoriaFondos[] }) =>
   lista.items.filter((e) => e.Seleccionado.v).map((e) => e.Nombre);
-const mostrados = <T extends { Mostrar: { v: boolean } }>(lista: { items: readonly T[] }, nombre: (e: T) => string) =>
-  lista.items.filter((e) => e.Mostrar.v).map(nombre);
+type Mostrable = { readonly Mostrar: { readonly v: boolean } };
+const nombresMostrados = (lista: { items: readonly (Mostrable & { Nombre: string })[] }) =>
+  lista.items.filter((e) => e.Mostrar.v).map((e) => e.Nombre);
+const idsMostrados = (lista: { items: readonly (Mostrable & { Id: string })[] }) =>
+  lista.items.filter((e) => e.Mostrar.v).map((e) => e.Id);
 
 /** What the funds page shows: the two selections, the category row, its entries and the funds. */
 function pantallaFondos(c: ContenidoSecciones) {
@@ -78,10 +80,10 @@ function pantallaFondos(c: ContenidoSecciones) {
     pais: seleccionados(c.PaisesFondos),
     categoria: seleccionados(c.CategoriasFondos),
     fila: c.MostrarCategoriasFondos.v,
-    categorias: mostrados(c.CategoriasFondos, (e) => e.Nombre),
-    fondos: mostrados(c.Fondos, (f) => f.Titulo),
+    categorias: nombresMostrados(c.CategoriasFondos),
+    fondos: idsMostrados(c.Fondos),
     // Country entries are always shown.
-    paises: mostrados(c.PaisesFondos, (e) => e.Nombre),
+    paises: nombresMostrados(c.PaisesFondos),
   };
 }
 
@@ -243,10 +245,10 @@ describe.each([
     }
     const ultimo = toques[toques.length - 1];
     expect(c[categorias].items.filter((e) => e.Seleccionado.v).map((e) => e.Id)).toEqual([ultimo]);
-    expect(mostrados(c[items], (i) => i.Id)).toEqual(esperados.map((id) => `${prefijo}${id}`));
+    expect(idsMostrados(c[items])).toEqual(esperados.map((id) => `${prefijo}${id}`));
     // The other sections and the fund lists are left as they were.
     const otra = categorias === "CategoriasSeminarios" ? c.InformesDeMercado : c.Seminarios;
-    expect(mostrados(otra, (i) => i.Id)).toHaveLength(3);
+    expect(idsMostrados(otra)).toHaveLength(3);
     expect(pantallaFondos(c)).toMatchObject({ pais: ["Todos"], categoria: ["Todos"], fila: false });
   });
 });
