@@ -4,7 +4,7 @@ import { Observable } from "../observable";
 import type { TimerHandle } from "../platform/timers";
 import type { Pregunta } from "./encuesta";
 import { fechaCorta, usarEspanol } from "./fechas";
-import { ApreteCategoria, type EntradaCategoria } from "./filtros";
+import { ApreteCategoria, type ToqueCategoria } from "./filtros";
 import type { Global } from "./Global";
 import type { Parse } from "./Parse";
 import type { Expositor, Link } from "./panel";
@@ -219,7 +219,7 @@ export class ContenidoSecciones {
   }
 
   /** A tapped category entry: selects it and filters its section; nothing is queried. */
-  ApreteCategoria(args: { data: EntradaCategoria }): void {
+  ApreteCategoria(args: ToqueCategoria): void {
     ApreteCategoria(this, args.data);
   }
 

@@ -11,6 +11,11 @@ import type {
 /** Any entry of the four category lists; its `Tipo` says which list it belongs to. */
 export type EntradaCategoria = CategoriaInformesDeMercado | CategoriaFondos | CategoriaSeminarios;
 
+/** What a tap on a category entry hands over: the entry itself. */
+export interface ToqueCategoria {
+  readonly data: EntradaCategoria;
+}
+
 /** The lists the filters read and write; the selection and the outcome live in their entries and items. */
 export interface ListasFiltrables {
   readonly CategoriasInformesDeMercado: Observable<CategoriaInformesDeMercado>;

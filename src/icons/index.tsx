@@ -69,6 +69,12 @@ export const IconoCerrar = (p: IconProps) => (
   </Icono>
 );
 
+export const IconoMarca = (p: IconProps) => (
+  <Icono {...p}>
+    <path d="M5 12.5l4.5 4.5L19 7.5" />
+  </Icono>
+);
+
 export const IconoAtras = (p: IconProps) => (
   <Icono {...p}>
     <path d="M15 5l-7 7 7 7" />

@@ -1,4 +1,5 @@
 import type { App } from "../../app";
+import type { ToqueCategoria } from "../../Models/filtros";
 
 export function fondos(app: App) {
   const contenido = app.ContenidoSecciones;
@@ -14,5 +15,6 @@ export function fondos(app: App) {
       if (!global.BuscoFondos) void contenido.GetFondos();
       global.BuscoFondos = true;
     },
+    ApreteCategoria: (args: ToqueCategoria) => contenido.ApreteCategoria(args),
   };
 }

@@ -1,17 +1,26 @@
 import { useEffect } from "preact/hooks";
 import { useObservable } from "../../observable";
+import { FilaCategorias } from "../categoria/categoria.view";
 import { useController } from "../controller";
 import { ListaItems } from "../lista/lista.view";
 import { fondos } from "./fondos";
 
-/** The funds; loaded the first time the page is shown after a sign-in. The filter rows go above. */
+/**
+ * The funds under two filter rows: the countries, then the categories of the chosen country. Loaded the
+ * first time the page is shown after a sign-in.
+ */
 export function Fondos() {
   const p = useController(fondos);
   useEffect(() => {
     p.GetFondos();
   }, []);
+  const conCategorias = useObservable(p.MostrarCategoriasFondos);
   return (
     <div class="seccion">
+      <FilaCategorias etiqueta="Países" entradas={p.PaisesFondos} ApreteCategoria={p.ApreteCategoria} />
+      {conCategorias && (
+        <FilaCategorias etiqueta="Categorías" entradas={p.CategoriasFondos} ApreteCategoria={p.ApreteCategoria} />
+      )}
       <ListaItems
         items={p.Fondos}
         cargando={useObservable(p.CargandoFondos)}

@@ -1,6 +1,13 @@
 import type { App } from "../../app";
+import type { ToqueCategoria } from "../../Models/filtros";
 
 export function informesdemercado(app: App) {
-  const { InformesDeMercado, CategoriasInformesDeMercado, CargandoInformes } = app.ContenidoSecciones;
-  return { InformesDeMercado, CategoriasInformesDeMercado, CargandoInformes };
+  const contenido = app.ContenidoSecciones;
+  const { InformesDeMercado, CategoriasInformesDeMercado, CargandoInformes } = contenido;
+  return {
+    InformesDeMercado,
+    CategoriasInformesDeMercado,
+    CargandoInformes,
+    ApreteCategoria: (args: ToqueCategoria) => contenido.ApreteCategoria(args),
+  };
 }

@@ -1,13 +1,19 @@
 import { useObservable } from "../../observable";
+import { FilaCategorias } from "../categoria/categoria.view";
 import { useController } from "../controller";
 import { ListaItems } from "../lista/lista.view";
 import { informesdemercado } from "./informesdemercado";
 
-/** The market reports, newest first. The category row goes above the list. */
+/** The market reports, newest first, under their category row. */
 export function InformesDeMercado() {
   const p = useController(informesdemercado);
   return (
     <div class="seccion">
+      <FilaCategorias
+        etiqueta="Categorías"
+        entradas={p.CategoriasInformesDeMercado}
+        ApreteCategoria={p.ApreteCategoria}
+      />
       <ListaItems
         items={p.InformesDeMercado}
         cargando={useObservable(p.CargandoInformes)}

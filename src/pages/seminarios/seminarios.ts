@@ -1,4 +1,5 @@
 import type { App } from "../../app";
+import type { ToqueCategoria } from "../../Models/filtros";
 
 export function seminarios(app: App) {
   const contenido = app.ContenidoSecciones;
@@ -12,5 +13,6 @@ export function seminarios(app: App) {
       if (!global.BuscoSeminarios) void contenido.GetSeminarios();
       global.BuscoSeminarios = true;
     },
+    ApreteCategoria: (args: ToqueCategoria) => contenido.ApreteCategoria(args),
   };
 }

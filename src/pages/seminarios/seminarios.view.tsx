@@ -1,5 +1,6 @@
 import { useEffect } from "preact/hooks";
 import { useObservable } from "../../observable";
+import { FilaCategorias } from "../categoria/categoria.view";
 import { useController } from "../controller";
 import { ListaItems } from "../lista/lista.view";
 import { seminarios } from "./seminarios";
@@ -12,6 +13,7 @@ export function Seminarios() {
   }, []);
   return (
     <div class="seccion">
+      <FilaCategorias etiqueta="Categorías" entradas={p.CategoriasSeminarios} ApreteCategoria={p.ApreteCategoria} />
       <ListaItems
         items={p.Seminarios}
         cargando={useObservable(p.CargandoSeminarios)}
