@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { funds, reports } from "../server/seed/content.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { screenshot, useBrowser } from "./browser";
 
@@ -17,6 +18,13 @@ async function signIn(page: Page, email: string, password: string) {
   await page.getByLabel("Contraseña", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Ingresar", exact: true }).click();
 }
+
+/** The titles of the cards shown, in any order. */
+async function shownTitles(page: Page): Promise<string[]> {
+  return (await page.locator("main article h3").allTextContents()).sort();
+}
+
+const titlesOf = (items: { Titulo: string }[]) => items.map((i) => i.Titulo).sort();
 
 /** The cards of the section shown, once its list has loaded. */
 async function cardsOf(page: Page, section: string): Promise<number> {
@@ -82,6 +90,60 @@ describe("signed in as the demo client", () => {
       .first()
       .waitFor();
     expect(await page.locator("img[data-banner]").count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe("filters, as the demo client", () => {
+  it("narrow the funds by country and then by that country's categories", async () => {
+    const page = await openApp();
+    await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
+    await page.locator("main article").first().waitFor();
+    await cardsOf(page, "Fondos");
+    expect(await shownTitles(page)).toEqual(titlesOf(funds));
+    const countries = page.getByRole("group", { name: "Países" });
+    const categories = page.getByRole("group", { name: "Categorías" });
+    expect(await categories.count()).toBe(0);
+
+    const chile = countries.getByRole("button", { name: "Chile", exact: true });
+    await chile.click();
+    await expect.poll(() => shownTitles(page)).toEqual(titlesOf(funds.filter((f) => f.country === "Chile")));
+    expect(await chile.getAttribute("aria-pressed")).toBe("true");
+    expect(await countries.getByRole("button", { name: "Todos" }).getAttribute("aria-pressed")).toBe("false");
+    // Only Chile's categories are offered, after their "Todos".
+    expect(await categories.getByRole("button").allTextContents()).toEqual([
+      "Todos",
+      "Acciones Chile",
+      "Renta fija Chile",
+    ]);
+
+    await categories.getByRole("button", { name: "Renta fija Chile" }).click();
+    await expect
+      .poll(() => shownTitles(page))
+      .toEqual(titlesOf(funds.filter((f) => f.category === "Renta fija Chile")));
+    await screenshot(page, "fondos-filtrados");
+
+    // Another country while a Chilean category is chosen shows no fund, and says so.
+    await countries.getByRole("button", { name: "Perú" }).click();
+    await page.getByText("No hay fondos disponibles").waitFor();
+    await categories.getByRole("button", { name: "Todos" }).click();
+    await expect.poll(() => shownTitles(page)).toEqual(titlesOf(funds.filter((f) => f.country === "Perú")));
+    await page.context().close();
+  });
+
+  it("narrow the reports by category, on their page and on the home page alike", async () => {
+    const page = await openApp();
+    await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
+    await page.locator("main article").first().waitFor();
+    await cardsOf(page, "Informes");
+    const rentaFija = titlesOf(reports.filter((r) => r.category === "Renta fija"));
+    await page
+      .getByRole("group", { name: "Categorías" })
+      .getByRole("button", { name: "Renta fija", exact: true })
+      .click();
+    await expect.poll(() => shownTitles(page)).toEqual(rentaFija);
+    await cardsOf(page, "Inicio");
+    expect(await shownTitles(page)).toEqual(rentaFija);
     await page.context().close();
   });
 });
