@@ -9,6 +9,7 @@ import FileSystemFilesAdapter from "@parse/fs-files-adapter";
 import express from "express";
 import { defineCloudCode } from "./cloud.mjs";
 import { startEmbeddedDatabase } from "./database.mjs";
+import { bodyGuard } from "./guard.mjs";
 import { createMailAdapter } from "./mail.mjs";
 import { localMasterKey } from "./masterKey.mjs";
 import { masterRest } from "./rest.mjs";
@@ -114,7 +115,7 @@ export async function startBackend(options = {}, env = process.env) {
       parseServer.config.databaseController.adapter.handleShutdown();
       schemaCache.clear();
     });
-    restHttp.server.on("request", express().use(MOUNT_PATH, parseServer.app));
+    restHttp.server.on("request", express().use(MOUNT_PATH, bodyGuard(), parseServer.app));
     const liveQueryServer = await ParseServer.createLiveQueryServer(
       liveQueryHttp.server,
       {

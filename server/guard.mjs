@@ -1,0 +1,253 @@
+// Refuses malformed request bodies before Parse Server reads them. Parse's trigger code turns a pointer without an
+// object id, a file without a name or an invalid date into an exception outside any handler, which ends the whole
+// process; a bad ACL or a deeply nested body ends in a 500. Every such body gets a 400 with Parse's error code here.
+import express from "express";
+
+/** Parse's error codes, as its clients know them. */
+export const ErrorCode = { INVALID_JSON: 107, INCORRECT_TYPE: 111, INVALID_ACL: 123 };
+
+/** Far deeper than any body the app sends (a batch of relation operations is 8 levels), far below a stack's reach. */
+export const MAX_DEPTH = 32;
+
+/** Parse Server reads bodies of up to this size. */
+const BODY_LIMIT = "20mb";
+
+/** Keys by which a body carries the request's headers (clients without custom headers); Parse removes them. */
+const REQUEST_KEYS = new Set([
+  "_method",
+  "_ApplicationId",
+  "_JavaScriptKey",
+  "_ClientVersion",
+  "_InstallationId",
+  "_SessionToken",
+  "_MasterKey",
+  "_context",
+  "_ContentType",
+  "_RevocableSession",
+  "_noBody",
+]);
+
+/** Methods whose body is a query, not a record; any other method is checked as a write. */
+const QUERY_METHODS = new Set(["GET", "HEAD", "DELETE", "OPTIONS"]);
+
+const CLASS_NAME = /^_?[A-Za-z][A-Za-z0-9_]*$/;
+
+class BodyFault extends Error {
+  constructor(code, message) {
+    super(message);
+    this.code = code;
+  }
+}
+
+const fault = (code, message) => {
+  throw new BodyFault(code, message);
+};
+const wrongType = (message) => fault(ErrorCode.INCORRECT_TYPE, message);
+const badOperation = (message) => fault(ErrorCode.INVALID_JSON, message);
+
+const isPlainObject = (value) => typeof value === "object" && value !== null && !Array.isArray(value);
+const isText = (value) => typeof value === "string" && value !== "";
+const isFiniteNumber = (value) => typeof value === "number" && Number.isFinite(value);
+const hasOwn = (value, key) => Object.hasOwn(value, key);
+
+/**
+ * The fault of a request body, or undefined when Parse Server may have it.
+ * @param {{ method: string, path: string, body: unknown }} request the method as sent and the path below the mount
+ * @returns {{ code: number, message: string } | undefined}
+ */
+export function bodyFault({ method, path, body }) {
+  try {
+    checkDepth(body, 1);
+    if (!isPlainObject(body)) return undefined;
+    // Parse reads "_method" only from a POST, and only as a string.
+    const override = method === "POST" && typeof body._method === "string" ? body._method.toUpperCase() : method;
+    if (QUERY_METHODS.has(override)) return undefined;
+    if (isBatchPath(path)) checkBatch(body);
+    else checkRecord(body);
+    return undefined;
+  } catch (error) {
+    if (error instanceof BodyFault) return { code: error.code, message: error.message };
+    throw error;
+  }
+}
+
+/** The path of Parse's batch route, spelt as its router still takes it. */
+function isBatchPath(path) {
+  return /^\/{1,2}batch\/?$/i.test(path);
+}
+
+function checkBatch(body) {
+  if (!Array.isArray(body.requests)) return;
+  for (const request of body.requests) {
+    if (!isPlainObject(request)) continue;
+    const method = typeof request.method === "string" ? request.method.toUpperCase() : "GET";
+    if (QUERY_METHODS.has(method) || request.body === undefined) continue;
+    if (!isPlainObject(request.body)) badOperation("A batch request's body must be an object");
+    checkRecord(request.body);
+  }
+}
+
+/** A record as written: its fields' values or operations, and its ACL. */
+function checkRecord(record) {
+  for (const [field, value] of Object.entries(record)) {
+    if (REQUEST_KEYS.has(field)) continue;
+    if (field === "ACL") checkACL(value);
+    else if (isPlainObject(value) && hasOwn(value, "__op")) checkOperation(field, value);
+    else checkValue(field, value);
+  }
+}
+
+function checkACL(acl) {
+  const invalid = (message) => fault(ErrorCode.INVALID_ACL, message);
+  if (!isPlainObject(acl)) invalid("An ACL must be an object");
+  for (const [entry, permissions] of Object.entries(acl)) {
+    if (entry === "" || entry === "role:") invalid("An ACL entry must name a user, a role or everyone");
+    if (!isPlainObject(permissions)) invalid(`The permissions of ACL entry ${entry} must be an object`);
+    for (const [permission, granted] of Object.entries(permissions)) {
+      if (permission !== "read" && permission !== "write") invalid(`ACL permission ${permission} is not read or write`);
+      if (typeof granted !== "boolean") invalid(`ACL permission ${permission} of ${entry} must be true or false`);
+    }
+  }
+}
+
+function checkOperation(field, operation) {
+  const { __op: name } = operation;
+  switch (name) {
+    case "Delete":
+      return;
+    case "Increment":
+      if (!isFiniteNumber(operation.amount)) badOperation(`Increment of ${field} needs a number`);
+      return;
+    case "SetOnInsert":
+      checkValue(field, operation.amount);
+      return;
+    case "Add":
+    case "AddUnique":
+    case "Remove":
+      if (!Array.isArray(operation.objects)) badOperation(`${name} on ${field} needs a list of objects`);
+      checkValue(field, operation.objects);
+      return;
+    case "AddRelation":
+    case "RemoveRelation":
+      checkRelationOperation(field, operation);
+      return;
+    case "Batch":
+      if (!Array.isArray(operation.ops) || operation.ops.length === 0)
+        badOperation(`Batch on ${field} needs operations`);
+      for (const inner of operation.ops) {
+        if (!isPlainObject(inner) || (inner.__op !== "AddRelation" && inner.__op !== "RemoveRelation")) {
+          badOperation(`A batch on ${field} holds relation operations only`);
+        }
+        checkRelationOperation(field, inner);
+      }
+      return;
+    default:
+      badOperation(`Unknown operation on ${field}`);
+  }
+}
+
+function checkRelationOperation(field, operation) {
+  const { objects } = operation;
+  if (!Array.isArray(objects) || objects.length === 0) badOperation(`${operation.__op} on ${field} needs pointers`);
+  for (const object of objects) {
+    if (!isPlainObject(object) || object.__type !== "Pointer")
+      badOperation(`${operation.__op} on ${field} takes pointers`);
+    checkValue(field, object);
+    if (object.className !== objects[0].className) badOperation(`The pointers of ${field} must be of one class`);
+  }
+}
+
+/** Any value, at any depth: each typed value within it must be whole. Operations belong to a record's fields. */
+function checkValue(field, value) {
+  if (Array.isArray(value)) {
+    for (const element of value) checkValue(field, element);
+    return;
+  }
+  if (!isPlainObject(value)) return;
+  if (hasOwn(value, "__op")) badOperation(`An operation is allowed only on a field, not within ${field}`);
+  if (hasOwn(value, "__type")) checkTyped(field, value);
+  for (const [key, inner] of Object.entries(value)) {
+    if (key !== "__type") checkValue(field, inner);
+  }
+}
+
+function checkTyped(field, value) {
+  switch (value.__type) {
+    case "Pointer":
+    case "Object":
+      if (!isText(value.className) || !CLASS_NAME.test(value.className)) wrongType(`${field}: a pointer needs a class`);
+      if (!isText(value.objectId)) wrongType(`${field}: a pointer needs an object id`);
+      return;
+    case "Relation":
+      if (!isText(value.className) || !CLASS_NAME.test(value.className))
+        wrongType(`${field}: a relation needs a class`);
+      return;
+    case "Date":
+      if (typeof value.iso !== "string" || Number.isNaN(new Date(value.iso).getTime())) {
+        wrongType(`${field}: a date needs an ISO 8601 text`);
+      }
+      return;
+    case "File":
+      if (!isText(value.name)) wrongType(`${field}: a file needs a name`);
+      if (hasOwn(value, "url") && typeof value.url !== "string") wrongType(`${field}: a file's URL must be a text`);
+      return;
+    case "GeoPoint":
+      if (!isCoordinate(value.latitude, value.longitude))
+        wrongType(`${field}: a geopoint needs a latitude and longitude`);
+      return;
+    case "Polygon":
+      if (!isPolygon(value.coordinates)) wrongType(`${field}: a polygon needs three or more coordinates`);
+      return;
+    case "Bytes":
+      if (typeof value.base64 !== "string") wrongType(`${field}: bytes need a base64 text`);
+      return;
+    default:
+      wrongType(`${field}: unknown type`);
+  }
+}
+
+const isCoordinate = (latitude, longitude) =>
+  isFiniteNumber(latitude) && isFiniteNumber(longitude) && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
+
+const isPolygon = (coordinates) =>
+  Array.isArray(coordinates) &&
+  coordinates.length >= 3 &&
+  coordinates.every((point) => Array.isArray(point) && point.length === 2 && isCoordinate(point[0], point[1]));
+
+/** Stops at the first level past the limit, so a hostile body costs no more than a legitimate one. */
+function checkDepth(value, depth) {
+  if (typeof value !== "object" || value === null) return;
+  if (depth > MAX_DEPTH) fault(ErrorCode.INVALID_JSON, `The body is nested deeper than ${MAX_DEPTH} levels`);
+  for (const inner of Array.isArray(value) ? value : Object.values(value)) checkDepth(inner, depth + 1);
+}
+
+/** Parse's file uploads, whose raw bytes its own router reads; its router takes a doubled first slash too. */
+const isFileUpload = (req) => req.method === "POST" && /^\/{1,2}files(\/|$)/i.test(req.path);
+
+const refuse = (res, status, code, message) => res.status(status).json({ code, error: message });
+
+/**
+ * Middleware to mount right ahead of Parse Server, at its mount path. It reads the body as Parse Server would (its
+ * parsers then find the body read and leave it), and answers a malformed one itself.
+ */
+export function bodyGuard() {
+  const guard = express.Router();
+  const parsers = [
+    express.urlencoded({ extended: false, limit: BODY_LIMIT }),
+    express.json({ type: (req) => !req.is("multipart/form-data"), limit: BODY_LIMIT }),
+  ];
+  guard.use((req, _res, next) => (isFileUpload(req) ? next("router") : next()));
+  guard.use(parsers);
+  guard.use((req, res, next) => {
+    const found = bodyFault({ method: req.method, path: req.path, body: req.body });
+    if (found) refuse(res, 400, found.code, found.message);
+    else next();
+  });
+  // The parsers' own refusals (not JSON, too large, an unknown charset), with Parse's code for a bad body.
+  guard.use((error, _req, res, next) => {
+    if (!(error.status >= 400 && error.status < 500)) return next(error);
+    const message = error.type === "entity.parse.failed" ? "The body is not valid JSON" : error.message;
+    refuse(res, error.status, ErrorCode.INVALID_JSON, message);
+  });
+  return guard;
+}

@@ -1,0 +1,102 @@
+import { describe, expect, it } from "vitest";
+import { bodyFault, MAX_DEPTH } from "./guard.mjs";
+
+const user = { __type: "Pointer", className: "_User", objectId: "u1" };
+const nested = (levels: number): unknown => (levels === 0 ? 1 : { capa: nested(levels - 1) });
+
+describe("bodies the guard lets through", () => {
+  it.each([
+    [
+      "a record with every typed value",
+      "POST",
+      "/classes/Cosa",
+      {
+        Fecha: { __type: "Date", iso: "2026-03-01T15:00:00.000Z" },
+        Imagen: { __type: "File", name: "foto.png", url: "http://127.0.0.1/files/foto.png" },
+        Lugar: { __type: "GeoPoint", latitude: -33.4, longitude: -70.6 },
+        Zona: {
+          __type: "Polygon",
+          coordinates: [
+            [0, 0],
+            [0, 1],
+            [1, 1],
+          ],
+        },
+        Datos: { __type: "Bytes", base64: "aG9sYQ==" },
+        Lista: [user, { a: user }],
+        ACL: { "*": { read: true }, u1: { read: true, write: true }, "role:Administradores": { write: false } },
+      },
+    ],
+    [
+      "every operation",
+      "PUT",
+      "/classes/Cosa/x1",
+      {
+        a: { __op: "Delete" },
+        b: { __op: "Increment", amount: 2 },
+        c: { __op: "Add", objects: [1, user] },
+        d: { __op: "AddUnique", objects: ["x"] },
+        e: { __op: "Remove", objects: [] },
+        f: { __op: "AddRelation", objects: [user] },
+        g: {
+          __op: "Batch",
+          ops: [
+            { __op: "AddRelation", objects: [user] },
+            { __op: "RemoveRelation", objects: [user] },
+          ],
+        },
+        h: { __op: "SetOnInsert", amount: 0 },
+      },
+    ],
+    ["a query sent as a POST", "POST", "/classes/Chat", { _method: "GET", where: { $or: [{ a: { __op: 1 } }] } }],
+    [
+      "a batch of writes",
+      "POST",
+      "/batch/",
+      { requests: [{ method: "PUT", path: "/quorvel/users/u1", body: { Nombre: "Ana" } }] },
+    ],
+    ["a body at the depth limit", "POST", "/classes/Cosa", nested(MAX_DEPTH)],
+  ])("%s", (_name, method, path, body) => {
+    expect(bodyFault({ method, path, body })).toBeUndefined();
+  });
+});
+
+describe("bodies the guard refuses", () => {
+  it.each([
+    [
+      "a batch's unsaved pointer, whatever the spelling of its path",
+      "POST",
+      "//BATCH",
+      {
+        requests: [{ method: "post", path: "/quorvel/classes/Chat", body: { User: { ...user, objectId: null } } }],
+      },
+      111,
+    ],
+    [
+      "a PUT sent as a POST with _method",
+      "POST",
+      "/classes/Chat/x1",
+      { _method: "put", ACL: { u1: { read: 1 } } },
+      123,
+    ],
+    [
+      "a geopoint out of range",
+      "POST",
+      "/classes/Cosa",
+      { Lugar: { __type: "GeoPoint", latitude: 91, longitude: 0 } },
+      111,
+    ],
+    [
+      "relation pointers of two classes",
+      "PUT",
+      "/classes/Cosa/x1",
+      {
+        f: { __op: "AddRelation", objects: [user, { ...user, className: "Chat" }] },
+      },
+      107,
+    ],
+    ["a body one level past the limit", "POST", "/classes/Cosa", nested(MAX_DEPTH + 1), 107],
+  ])("%s", (_name, method, path, body, code) => {
+    expect(bodyFault({ method, path, body })?.code).toBe(code);
+  });
+});

@@ -1,0 +1,182 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { asMaster, createTestUser, pointer, type TestUser, testBackend } from "../harness";
+
+let user: TestUser;
+let seminar: ReturnType<typeof pointer>;
+let speaker: ReturnType<typeof pointer>;
+
+beforeAll(async () => {
+  user = await createTestUser({ Nombre: "Marta Ríos" });
+  seminar = pointer("Seminario", String((await asMaster("POST", "classes/Seminario", { Titulo: "Guardia" })).objectId));
+  const created = await asMaster("POST", "classes/Expositores", { Nombre: "Pedro Lagos", Seminario: seminar });
+  speaker = pointer("Expositores", String(created.objectId));
+});
+
+/** A request with the body sent as given: the guard must also meet what no JSON encoder would write. */
+async function send(method: string, path: string, body: string, sessionToken?: string) {
+  const { serverURL, appId } = testBackend();
+  const headers: Record<string, string> = { "X-Parse-Application-Id": appId, "Content-Type": "application/json" };
+  if (sessionToken) headers["X-Parse-Session-Token"] = sessionToken;
+  const response = await fetch(`${serverURL}/${path}`, { method, headers, body });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+type Fields = Record<string, unknown>;
+
+const goodQuestion = () => ({
+  User: pointer("_User", user.id),
+  Seminario: seminar,
+  IdExpositorSeminario: speaker,
+  Mensaje: "¿Hay preguntas?",
+});
+
+/** The bodies clients may write, each with a good record and the field whose value a fault spoils. */
+const writers: {
+  name: string;
+  field: string;
+  good: () => Fields;
+  send: (fields: Fields | string) => ReturnType<typeof send>;
+}[] = [
+  {
+    name: "a sign-up",
+    field: "Nombre",
+    good: () => {
+      const email = `guardia-${crypto.randomUUID()}@example.com`;
+      return { username: email, email, password: "Clave-de-prueba-1", Nombre: "Nuevo" };
+    },
+    send: (fields) => send("POST", "users", encode(fields)),
+  },
+  {
+    name: "an update of the own user record",
+    field: "Nombre",
+    good: () => ({ Nombre: "Marta Ríos" }),
+    send: (fields) => send("PUT", `users/${user.id}`, encode(fields), user.sessionToken),
+  },
+  {
+    name: "an update of the own user record through _method",
+    field: "Empresa",
+    good: () => ({ Empresa: "Quorvel" }),
+    send: (fields) =>
+      send(
+        "POST",
+        `users/${user.id}`,
+        typeof fields === "string" ? fields : encode({ _method: "PUT", ...fields }),
+        user.sessionToken,
+      ),
+  },
+  {
+    name: "a question",
+    field: "User",
+    good: () => goodQuestion(),
+    send: (fields) => send("POST", "classes/Chat", encode(fields), user.sessionToken),
+  },
+  {
+    name: "a survey answer",
+    field: "Usuario",
+    good: () => ({
+      Usuario: pointer("_User", user.id),
+      Seminario: seminar,
+      Pregunta: pointer("_User", "pregunta1"),
+      Respuesta: 5,
+    }),
+    send: (fields) => send("POST", "classes/Respuestas", encode(fields), user.sessionToken),
+  },
+  {
+    name: "a question in a batch",
+    field: "User",
+    good: () => goodQuestion(),
+    send: (fields) =>
+      send(
+        "POST",
+        "batch",
+        typeof fields === "string"
+          ? fields
+          : encode({ requests: [{ method: "POST", path: "/quorvel/classes/Chat", body: fields }] }),
+        user.sessionToken,
+      ),
+  },
+];
+
+const encode = (fields: Fields | string) => (typeof fields === "string" ? fields : JSON.stringify(fields));
+
+const nested = (levels: number): unknown => (levels === 0 ? "fondo" : { capa: nested(levels - 1) });
+
+/** Each spoils a good record; the codes are Parse's: 111 a wrong type, 123 a bad ACL, 107 a bad body. */
+const faults: { name: string; code: number; spoil: (good: Fields, field: string) => Fields | string }[] = [
+  {
+    name: "a pointer without object id",
+    code: 111,
+    spoil: (good, field) => ({ ...good, [field]: { __type: "Pointer", className: "_User" } }),
+  },
+  {
+    name: "a pointer with an empty object id",
+    code: 111,
+    spoil: (good, field) => ({ ...good, [field]: { __type: "Pointer", className: "_User", objectId: "" } }),
+  },
+  { name: "a file without a name", code: 111, spoil: (good, field) => ({ ...good, [field]: { __type: "File" } }) },
+  {
+    name: "a date that is no date",
+    code: 111,
+    spoil: (good, field) => ({ ...good, [field]: { __type: "Date", iso: "ayer" } }),
+  },
+  {
+    name: "a list holding an unsaved pointer",
+    code: 111,
+    spoil: (good, field) => ({ ...good, [field]: [{ __type: "Pointer", className: "_User", objectId: null }] }),
+  },
+  { name: "an unknown type", code: 111, spoil: (good, field) => ({ ...good, [field]: { __type: "Cosa" } }) },
+  {
+    name: "an ACL with a permission that is not a boolean",
+    code: 123,
+    spoil: (good) => ({ ...good, ACL: { "*": { read: "sí" } } }),
+  },
+  { name: "an ACL that is not an object", code: 123, spoil: (good) => ({ ...good, ACL: "todos" }) },
+  {
+    name: "a relation of non-pointers",
+    code: 107,
+    spoil: (good, field) => ({ ...good, [field]: { __op: "AddRelation", objects: [{ objectId: "x" }] } }),
+  },
+  {
+    name: "an increment by a text",
+    code: 107,
+    spoil: (good, field) => ({ ...good, [field]: { __op: "Increment", amount: "uno" } }),
+  },
+  { name: "an unknown operation", code: 107, spoil: (good, field) => ({ ...good, [field]: { __op: "Vaciar" } }) },
+  {
+    name: "an operation inside a value",
+    code: 107,
+    spoil: (good, field) => ({ ...good, [field]: { dentro: { __op: "Delete" } } }),
+  },
+  { name: "a body nested 40 levels deep", code: 107, spoil: (good, field) => ({ ...good, [field]: nested(40) }) },
+  { name: "a body that is not JSON", code: 107, spoil: () => '{"Nombre": "sin cerrar"' },
+];
+
+describe.each(writers)("$name", (writer) => {
+  it.each(faults)("with $name is refused, and the server goes on", async ({ code, spoil }) => {
+    const refused = await writer.send(spoil(writer.good(), writer.field));
+    expect(refused.status).toBe(400);
+    expect(refused.body.code).toBe(code);
+    const stored = await writer.send(writer.good());
+    expect(stored.status, JSON.stringify(stored.body)).toBeLessThan(300);
+  });
+});
+
+describe("well-formed bodies", () => {
+  it("pass with every kind of typed value and operation the app or the firm sends", async () => {
+    const created = await asMaster("POST", "classes/Seminario", {
+      Titulo: "Tipos",
+      FechaSeminario: { __type: "Date", iso: "2026-03-01T15:00:00.000Z" },
+      Categoria: { __op: "Delete" },
+      ACL: { "*": { read: true }, "role:Administradores": { read: true, write: true } },
+    });
+    const updated = await asMaster("PUT", `classes/Seminario/${created.objectId}`, { Titulo: { __op: "Delete" } });
+    expect(updated.updatedAt).toBeDefined();
+    const query = await send(
+      "POST",
+      "classes/Chat",
+      JSON.stringify({ _method: "GET", where: { User: pointer("_User", user.id) } }),
+      user.sessionToken,
+    );
+    expect(query.status).toBe(200);
+  });
+});
