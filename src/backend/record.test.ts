@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ManualTimers } from "../platform/timers";
 import { StoredFile } from "./file";
 import { Rest } from "./http";
@@ -122,5 +122,88 @@ describe("record copies", () => {
     expect([copy.text("Nombre"), copy.get("Activo")]).toEqual(["Ana", true]);
     expect(copy.date("Ultimo")).toEqual(new Date("2024-03-01T12:00:00.000Z"));
     expect(copy.pointer("Seminario")?.id).toBe("s1");
+  });
+});
+
+/** A store whose requests wait until the test answers them, so a test can interleave replies. */
+function answeredStore() {
+  const asked: { method: string; body: unknown; answer(status: number, body: Json): void }[] = [];
+  const request = (_url: string, init: RequestInit) =>
+    new Promise<Response>((resolve) => {
+      asked.push({
+        method: init.method ?? "GET",
+        body: typeof init.body === "string" ? JSON.parse(init.body) : undefined,
+        answer: (status, body) => resolve(new Response(JSON.stringify(body), { status })),
+      });
+    });
+  const rest = new Rest(
+    {
+      serverURL: "http://127.0.0.1:9",
+      applicationId: "test",
+      clientKey: "",
+      request,
+      timers: new ManualTimers(),
+      timeoutMs: 1,
+    },
+    { current: () => undefined, refused: () => {} },
+  );
+  const store = new RecordStore(rest, () => {});
+  /** The request number `index`, once it has been sent. */
+  const sent = (index: number) =>
+    vi.waitFor(() => {
+      const request = asked[index];
+      if (!request) throw new Error(`request ${index} not sent yet`);
+      return request;
+    });
+  const user = store.fromServer("_User", { objectId: "u1", Nombre: "Ana", Pais: "Chile" });
+  return { store, user, sent };
+}
+
+const refusal = { code: 142, error: "Rechazado" };
+
+describe("saving a stored record", () => {
+  it("keeps the fields being saved when a reply carries the record meanwhile", async () => {
+    const { store, user, sent } = answeredStore();
+    user.set("Pais", "Perú");
+    const saved = user.save();
+    store.fromServer("_User", { objectId: "u1", Nombre: "Ana", Pais: "Chile", Empresa: "Quorvel" });
+    expect([user.text("Pais"), user.text("Empresa")]).toEqual(["Perú", "Quorvel"]);
+    (await sent(0)).answer(200, { updatedAt: "2024-05-01T10:00:00.000Z" });
+    await saved;
+    expect(user.text("Pais")).toBe("Perú");
+  });
+
+  it("goes back to the server's values when the save fails, so the next save carries only its own change", async () => {
+    const { user, sent } = answeredStore();
+    user.set("Pais", "Perú");
+    const failed = user.save();
+    (await sent(0)).answer(400, refusal);
+    expect(await failed).toMatchObject({ ok: false, error: { code: 142 } });
+    expect(user.text("Pais")).toBe("Chile");
+    user.set("Empresa", "Quorvel");
+    void user.save();
+    expect((await sent(1)).body).toEqual({ Empresa: "Quorvel" });
+  });
+
+  it("keeps a field set again while the failing save was under way, for the next save", async () => {
+    const { user, sent } = answeredStore();
+    user.set("Pais", "Perú");
+    const failed = user.save();
+    user.set("Pais", "Uruguay");
+    (await sent(0)).answer(400, refusal);
+    await failed;
+    expect(user.text("Pais")).toBe("Uruguay");
+    void user.save();
+    expect((await sent(1)).body).toEqual({ Pais: "Uruguay" });
+  });
+
+  it("keeps every field of a new record whose creation failed, for the next try", async () => {
+    const { store, sent } = answeredStore();
+    const chat = store.create("Chat", { Mensaje: "¿Hay grabación?" });
+    const failed = chat.save();
+    (await sent(0)).answer(400, refusal);
+    await failed;
+    void chat.save();
+    expect(await sent(1)).toMatchObject({ method: "POST", body: { Mensaje: "¿Hay grabación?" } });
   });
 });

@@ -13,9 +13,14 @@ class RecordCopy {
   id: string | undefined;
   createdAt: Date | undefined;
   updatedAt: Date | undefined;
+  /** What the app reads: the server's values, with the local changes over them. */
   readonly fields = new Map<string, FieldValue>();
+  /** The values last known to be on the server, to go back to when a save of a change fails. */
+  readonly confirmed = new Map<string, FieldValue>();
   /** Fields set since the last save. */
   readonly dirty = new Set<string>();
+  /** Fields handed to saves that have not ended, with how many such saves carry each. */
+  readonly sending = new Map<string, number>();
   /** The last save under way; saves of one record run one after the other. */
   saving: Promise<unknown> = Promise.resolve();
 
@@ -80,6 +85,9 @@ export class StoredRecord implements ParseRecord {
   }
 }
 
+/** The fields a save sends, with the values they had when it was asked for. */
+type Changes = Map<string, FieldValue | undefined>;
+
 /** Keys of a record's JSON that are not fields. */
 const META_KEYS = new Set(["objectId", "createdAt", "updatedAt", "className", "__type"]);
 
@@ -132,8 +140,11 @@ export class RecordStore {
   save(record: StoredRecord): Promise<Result<ParseRecord>> {
     // What is sent is what was set before this call; later sets wait for the next save.
     const copy = record.copy;
-    const changes: JsonObject = {};
-    for (const field of copy.dirty) changes[field] = encodeValue(copy.fields.get(field) ?? null);
+    const changes: Changes = new Map();
+    for (const field of copy.dirty) {
+      changes.set(field, copy.fields.get(field));
+      copy.sending.set(field, (copy.sending.get(field) ?? 0) + 1);
+    }
     copy.dirty.clear();
     // Chained so that a second save of a new record updates it rather than creating another.
     const saved = copy.saving.then(() => this.send(record, changes));
@@ -155,20 +166,54 @@ export class RecordStore {
     this.known.clear();
   }
 
-  private async send(record: StoredRecord, changes: JsonObject): Promise<Result<ParseRecord>> {
+  private async send(record: StoredRecord, changes: Changes): Promise<Result<ParseRecord>> {
     const copy = record.copy;
     const isNew = copy.id === undefined;
-    if (!isNew && Object.keys(changes).length === 0) return { ok: true, value: record };
+    if (!isNew && changes.size === 0) return { ok: true, value: record };
     const path = isNew ? classPath(copy.className) : `${classPath(copy.className)}/${copy.id}`;
-    const reply = await this.rest.send(isNew ? "POST" : "PUT", path, changes);
+    const body: JsonObject = {};
+    for (const [field, value] of changes) body[field] = encodeValue(value ?? null);
+    const reply = await this.rest.send(isNew ? "POST" : "PUT", path, body);
     if (!reply.ok) {
-      for (const field of Object.keys(changes)) record.copy.dirty.add(field);
+      this.failed(record.copy, changes, isNew);
       return reply;
     }
     if (isNew && typeof reply.value.objectId === "string") this.register(record, reply.value.objectId);
+    this.sent(record.copy, changes);
     this.merge(record.copy, reply.value);
     this.onSaved(record);
     return { ok: true, value: record };
+  }
+
+  /** The server now holds what was sent. */
+  private sent(copy: RecordCopy, changes: Changes): void {
+    for (const [field, value] of changes) {
+      this.doneSending(copy, field);
+      if (value === undefined) copy.confirmed.delete(field);
+      else copy.confirmed.set(field, value);
+    }
+  }
+
+  /**
+   * A new record keeps its fields for the next try, as nothing of it is stored yet. A stored one
+   * goes back to the server's values, so the failed change does not ride along with the next save.
+   */
+  private failed(copy: RecordCopy, changes: Changes, isNew: boolean): void {
+    for (const field of changes.keys()) {
+      this.doneSending(copy, field);
+      if (isNew) copy.dirty.add(field);
+      else if (!copy.dirty.has(field) && !copy.sending.has(field)) {
+        const value = copy.confirmed.get(field);
+        if (value === undefined) copy.fields.delete(field);
+        else copy.fields.set(field, value);
+      }
+    }
+  }
+
+  private doneSending(copy: RecordCopy, field: string): void {
+    const count = (copy.sending.get(field) ?? 0) - 1;
+    if (count > 0) copy.sending.set(field, count);
+    else copy.sending.delete(field);
   }
 
   /** Gives a newly saved record its id; a live event may already have brought a copy for that id. */
@@ -182,6 +227,8 @@ export class RecordStore {
     }
     for (const [field, value] of record.copy.fields) known.copy.fields.set(field, value);
     for (const field of record.copy.dirty) known.copy.dirty.add(field);
+    for (const [field, count] of record.copy.sending)
+      known.copy.sending.set(field, (known.copy.sending.get(field) ?? 0) + count);
     record.copy = known.copy;
   }
 
@@ -189,9 +236,12 @@ export class RecordStore {
     if (typeof json.createdAt === "string") copy.createdAt = new Date(json.createdAt);
     if (typeof json.updatedAt === "string") copy.updatedAt = new Date(json.updatedAt);
     const resolve = (pointer: JsonObject) => this.fromServer(String(pointer.className), pointer);
-    for (const [field, value] of Object.entries(json)) {
-      // A field set here and not yet saved keeps the local value.
-      if (!META_KEYS.has(field) && !copy.dirty.has(field)) copy.fields.set(field, decodeValue(value, resolve));
+    for (const [field, encoded] of Object.entries(json)) {
+      if (META_KEYS.has(field)) continue;
+      const value = decodeValue(encoded, resolve);
+      copy.confirmed.set(field, value);
+      // A field set here and not yet saved, or being saved, keeps the local value.
+      if (!copy.dirty.has(field) && !copy.sending.has(field)) copy.fields.set(field, value);
     }
   }
 }

@@ -149,18 +149,22 @@ describe("saving and destroying", () => {
     expect(await master("GET", `users/${user.id}`)).toMatchObject({ Nombre: "Ana", Pais: "Perú", Empresa: "Quorvel" });
   });
 
-  it("keeps the fields of a failed save for the next one", async () => {
+  it("leaves out of the next save the fields of one that failed", async () => {
     let online = true;
+    const { request, sent } = recordingFetch();
     const backend = newBackend({
-      request: (url, init) => (online ? fetch(url, init) : Promise.reject(new TypeError("fetch failed"))),
+      request: (url, init) => (online ? request(url, init) : Promise.reject(new TypeError("fetch failed"))),
     });
-    const user = await signUpNewUser(backend);
+    const user = await signUpNewUser(backend, { Nombre: "Ana" });
     user.set("Nombre", "Beatriz");
     online = false;
     expect(await user.save()).toMatchObject({ ok: false, error: { code: 100 } });
+    expect(user.text("Nombre")).toBe("Ana");
     online = true;
+    user.set("Empresa", "Quorvel");
     expect((await user.save()).ok).toBe(true);
-    expect(await master("GET", `users/${user.id}`)).toMatchObject({ Nombre: "Beatriz" });
+    expect(sent.at(-1)?.body).toEqual({ Empresa: "Quorvel" });
+    expect(await master("GET", `users/${user.id}`)).toMatchObject({ Nombre: "Ana", Empresa: "Quorvel" });
   });
 
   it("destroys a record with DELETE, and its id no longer reads the old fields", async () => {
