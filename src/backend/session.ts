@@ -79,14 +79,17 @@ export class UserSession {
     return { ok: true, value: this.user };
   }
 
+  /** A device that cannot keep the session still lets the user in; only the next start will ask again. */
   private store(): void {
-    if (this.user) this.storage.setItem(STORAGE_KEY, JSON.stringify(this.records.toServerJSON(this.user)));
+    if (this.user && !this.storage.setItem(STORAGE_KEY, JSON.stringify(this.records.toServerJSON(this.user))))
+      console.warn("The session could not be kept on this device");
   }
 
   private forget(): void {
     this.user = undefined;
     this.records.clear();
-    this.storage.removeItem(STORAGE_KEY);
+    // A stored session left behind is refused by the server at the next start, which then signs out.
+    if (!this.storage.removeItem(STORAGE_KEY)) console.warn("The stored session could not be removed");
   }
 
   private restore(): StoredRecord | undefined {

@@ -3,7 +3,9 @@ import type { App } from "../../src/app";
 import { Mensajes } from "../../src/Models/User";
 import { fondos } from "../../src/pages/fondos/fondos";
 import { seminarios } from "../../src/pages/seminarios/seminarios";
-import { master, newBackend, signUpNewUser } from "../backend/support";
+import { browserStorage } from "../../src/platform/storage";
+import { refusingStore } from "../../src/testing/refusingStore";
+import { master, newBackend, signUpNewUser, unique } from "../backend/support";
 import { appOnServer, settled, storedSessionOf } from "./support";
 
 /** A signed-in app whose catalogue has loaded. */
@@ -71,5 +73,36 @@ describe("a session the server ends mid-use", () => {
     // The sign-out's own save is refused; that is no news to a user who is leaving.
     await app.User.CerrarSesion();
     expect([app.Global.EstoyLogueado.v, shown]).toEqual([false, []]);
+  });
+});
+
+describe("a device that cannot keep the session", () => {
+  it.each<{ name: string; enter: (app: App, email: string) => Promise<void> }>([
+    {
+      name: "sign-in",
+      enter: async (app, email) => {
+        await signUpNewUser(newBackend(), { email, username: email });
+        app.User.Email.value = email;
+        app.User.Contrasena.value = "secreto";
+        await app.User.LogInParse();
+      },
+    },
+    {
+      name: "sign-up",
+      enter: async (app, email) => {
+        const u = app.User;
+        [u.Pais.value, u.Tipo.value, u.Nombre.value, u.Email.value] = ["Chile", "Privado", "Rosa Díaz", email];
+        [u.Empresa.value, u.Contrasena.value] = ["Díaz SpA", "secreto"];
+        await u.RegistrarseParse();
+      },
+    },
+  ])("still completes a $name, and the full sign-out after it", async ({ enter }) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { app } = appOnServer({ storage: browserStorage(refusingStore()) });
+    await enter(app, `${unique("sin-almacen")}@ejemplo.cl`);
+    await settled(app);
+    expect([app.Global.EstoyLogueado.v, app.Global.AvisoTextoErrorTrigger.v]).toEqual([true, false]);
+    await app.User.CerrarSesion();
+    expect([app.Global.EstoyLogueado.v, app.Global.ActivarLoading.v]).toEqual([false, false]);
   });
 });
