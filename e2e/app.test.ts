@@ -2,22 +2,9 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { funds, reports } from "../server/seed/content.mjs";
 import { demoAccounts } from "../server/settings.mjs";
-import { screenshot, useBrowser } from "./browser";
+import { pastWalkthrough, screenshot, signIn, useBrowser } from "./browser";
 
 const { openApp } = useBrowser();
-
-async function pastWalkthrough(page: Page) {
-  for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "Siguiente", exact: true }).click();
-  await page.getByRole("button", { name: "Comenzar", exact: true }).click();
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await pastWalkthrough(page);
-  await page.getByRole("button", { name: "Ingresar", exact: true }).click();
-  await page.getByLabel("E-mail", { exact: true }).fill(email);
-  await page.getByLabel("Contraseña", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Ingresar", exact: true }).click();
-}
 
 /** The titles of the cards shown, in any order. */
 async function shownTitles(page: Page): Promise<string[]> {

@@ -36,3 +36,17 @@ export function useBrowser() {
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SCREENSHOTS}/${name}.png`, animations: "disabled" });
 }
+
+export async function pastWalkthrough(page: Page) {
+  for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "Siguiente", exact: true }).click();
+  await page.getByRole("button", { name: "Comenzar", exact: true }).click();
+}
+
+/** From the walkthrough, through the sign-in form. */
+export async function signIn(page: Page, email: string, password: string) {
+  await pastWalkthrough(page);
+  await page.getByRole("button", { name: "Ingresar", exact: true }).click();
+  await page.getByLabel("E-mail", { exact: true }).fill(email);
+  await page.getByLabel("Contraseña", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Ingresar", exact: true }).click();
+}

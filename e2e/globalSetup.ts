@@ -1,7 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { build, type PreviewServer, preview } from "vite";
+import { build } from "vite";
 import type { TestProject } from "vitest/node";
 import { acquireTestBackend, releaseTestBackend } from "../test/harness";
 
@@ -11,30 +8,24 @@ declare module "vitest" {
   }
 }
 
-/** The built app, served on loopback against the test backend with the demo content. */
+/**
+ * The production build, served as production serves it: by the test backend (with the demo content), on the REST
+ * API's origin, compressed, with its cache lifetimes and service worker.
+ */
 export default async function setup(project: TestProject) {
-  const outDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
-  let server: PreviewServer | undefined;
-  const teardown = async () => {
-    await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
-    await releaseTestBackend();
-    rmSync(outDir, { recursive: true, force: true });
-  };
   try {
     const backend = await acquireTestBackend();
+    // The app finds the REST API on its own origin; only the LiveQuery port and the application id are built in.
+    delete process.env.VITE_QUORVEL_SERVER_URL;
     Object.assign(process.env, {
-      VITE_QUORVEL_SERVER_URL: backend.serverURL,
       VITE_QUORVEL_LIVE_QUERY_URL: backend.liveQueryURL,
       VITE_QUORVEL_APP_ID: backend.appId,
     });
-    await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
-    server = await preview({ logLevel: "warn", preview: { host: "127.0.0.1", port: 0 }, build: { outDir } });
-    const appURL = server.resolvedUrls?.local[0];
-    if (!appURL) throw new Error("The preview server has no address");
-    project.provide("appURL", appURL);
+    await build({ logLevel: "warn", build: { outDir: backend.appDir, emptyOutDir: true } });
+    project.provide("appURL", backend.appURL);
   } catch (error) {
-    await teardown();
+    await releaseTestBackend();
     throw error;
   }
-  return teardown;
+  return releaseTestBackend;
 }

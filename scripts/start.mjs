@@ -1,19 +1,21 @@
 // npm start: the local backend (embedded database unless DATABASE_URI is set) with the demo content, and the app
-// served by Vite against it. Ctrl-C stops both.
+// served by Vite, which passes the REST API through on its own origin as production does. Ctrl-C stops both.
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
 import { startBackend } from "../server/backend.mjs";
-import { demoAccounts } from "../server/settings.mjs";
+import { demoAccounts, MOUNT_PATH } from "../server/settings.mjs";
 
 const backend = await startBackend();
-// The app is built with the backend's real addresses, whichever ports the settings chose.
-process.env.VITE_QUORVEL_SERVER_URL = backend.serverURL;
+// The app reaches REST on its own origin (proxied below) and LiveQuery at the port the settings chose.
 process.env.VITE_QUORVEL_LIVE_QUERY_URL = backend.liveQueryURL;
 process.env.VITE_QUORVEL_APP_ID = backend.appId;
 
 let vite;
 try {
-  vite = await createServer({ root: fileURLToPath(new URL("..", import.meta.url)) });
+  vite = await createServer({
+    root: fileURLToPath(new URL("..", import.meta.url)),
+    server: { proxy: { [MOUNT_PATH]: new URL(backend.serverURL).origin } },
+  });
   await vite.listen();
 } catch (error) {
   await backend.stop();

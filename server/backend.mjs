@@ -7,6 +7,7 @@ import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import FileSystemFilesAdapter from "@parse/fs-files-adapter";
 import express from "express";
+import { appStatic } from "./appStatic.mjs";
 import { defineCloudCode } from "./cloud.mjs";
 import { startEmbeddedDatabase } from "./database.mjs";
 import { bodyGuard } from "./guard.mjs";
@@ -115,7 +116,13 @@ export async function startBackend(options = {}, env = process.env) {
       parseServer.config.databaseController.adapter.handleShutdown();
       schemaCache.clear();
     });
-    restHttp.server.on("request", express().use(MOUNT_PATH, bodyGuard(), parseServer.app));
+    const { appDir } = settings;
+    restHttp.server.on(
+      "request",
+      express()
+        .use(appStatic({ mountPath: MOUNT_PATH, appDir }))
+        .use(MOUNT_PATH, bodyGuard(), parseServer.app),
+    );
     const liveQueryServer = await ParseServer.createLiveQueryServer(
       liveQueryHttp.server,
       {
@@ -135,8 +142,11 @@ export async function startBackend(options = {}, env = process.env) {
     await applySchema(rest);
     if (settings.seed) log(`Demo seed: ${await seedDemo(rest)} records added`);
 
+    // The app, when served, is on the REST port's origin.
+    const appURL = appDir ? `http://${HOST}:${restHttp.port}/` : undefined;
     log(`Backend ready in ${Math.round(performance.now() - startedAt)} ms: ${serverURL}, LiveQuery ${liveQueryURL}`);
-    return { serverURL, liveQueryURL, appId, masterKey, dataDir, outboxPath, stop };
+    if (appURL) log(`App from ${appDir} at ${appURL}`);
+    return { serverURL, liveQueryURL, appURL, appId, masterKey, dataDir, outboxPath, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -42,6 +42,7 @@ export const demoAccounts = {
  * @property {string} [databaseURI] a PostgreSQL URI; without it the embedded database is used
  * @property {string} [masterKey] without it a key is generated once and kept in the data folder
  * @property {string} [publicServerURL] the REST URL that reset links point at
+ * @property {string} [appDir] the built app (`npm run build` makes `dist/`), served at "/" on the REST port
  * @property {SmtpSettings | null} [smtp] real mail; without it mails go to the outbox file
  * @property {boolean} [seed] load the demo content and accounts (default: only on the embedded database)
  * @property {boolean} [quiet] no console output
@@ -59,11 +60,16 @@ export function resolveSettings(options = {}, env = process.env) {
     databaseURI,
     masterKey: options.masterKey ?? (env.PARSE_MASTER_KEY || undefined),
     publicServerURL: options.publicServerURL ?? (env.QUORVEL_PUBLIC_SERVER_URL || undefined),
+    appDir: optionalPath(options.appDir ?? (env.QUORVEL_APP_DIR || undefined)),
     smtp,
     // Demo accounts have known passwords: a real database gets them only when asked for.
     seed: options.seed ?? (env.QUORVEL_SEED ? env.QUORVEL_SEED === "true" : databaseURI === undefined),
     quiet: options.quiet ?? false,
   };
+}
+
+function optionalPath(path) {
+  return path === undefined ? undefined : resolve(path);
 }
 
 function toPort(text, fallback) {

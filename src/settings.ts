@@ -1,4 +1,4 @@
-/** Build settings (VITE_* at build time); the defaults reach the local backend of `npm start`. */
+/** Build settings (VITE_* at build time); the defaults reach the backend that serves the app, or `npm start`'s. */
 const env = import.meta.env;
 
 export interface BackendSettings {
@@ -8,8 +8,17 @@ export interface BackendSettings {
   liveQueryURL: string;
 }
 
+/**
+ * The REST API on the page's own origin: served by the backend itself or behind a proxy, so that the app's
+ * requests are same-origin and pay no CORS preflight.
+ */
+function sameOriginServerURL(): string {
+  const origin = typeof location === "undefined" ? "http://127.0.0.1:1337" : location.origin;
+  return `${origin}/quorvel`;
+}
+
 export const backendSettings: BackendSettings = {
-  serverURL: env.VITE_QUORVEL_SERVER_URL ?? "http://127.0.0.1:1337/quorvel",
+  serverURL: env.VITE_QUORVEL_SERVER_URL ?? sameOriginServerURL(),
   applicationId: env.VITE_QUORVEL_APP_ID ?? "ORtNBVWOxJR9GpEs9RLYRKLV5mhtu1PO0VkwFkmpBADZqC2auhT3yb",
   clientKey: env.VITE_QUORVEL_CLIENT_KEY ?? "",
   liveQueryURL: env.VITE_QUORVEL_LIVE_QUERY_URL ?? "ws://127.0.0.1:1346/quorvel",

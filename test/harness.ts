@@ -9,6 +9,9 @@ import { startBackend } from "../server/backend.mjs";
 export interface TestBackend {
   serverURL: string;
   liveQueryURL: string;
+  /** The backend serves whatever is built into `appDir` at this address, on the REST API's origin. */
+  appURL: string;
+  appDir: string;
   appId: string;
   masterKey: string;
   dataDir: string;
@@ -56,12 +59,13 @@ async function launch(): Promise<Running> {
   if (!database) console.log("PostgreSQL 15 is not installed: the tests run on the embedded database.");
   try {
     // An empty environment: the tests' backend takes none of the developer's settings.
-    const { stop, ...backend } = await startBackend(
-      { dataDir, port: 0, liveQueryPort: 0, databaseURI: database?.uri, seed: true, quiet: true },
+    const appDir = join(dataDir, "app");
+    const { stop, appURL, ...backend } = await startBackend(
+      { dataDir, appDir, port: 0, liveQueryPort: 0, databaseURI: database?.uri, seed: true, quiet: true },
       {},
     );
     return {
-      backend,
+      backend: { ...backend, appDir, appURL: appURL ?? "" },
       async stop() {
         try {
           await stop();

@@ -1,0 +1,51 @@
+// The built app, served by the backend on the REST API's own origin: the app's calls then need no CORS preflight.
+// Every reply is compressed when the browser accepts it; the cache lifetimes follow what may change under a URL.
+import { basename, sep } from "node:path";
+import compression from "compression";
+import express from "express";
+
+const IMMUTABLE = "public, max-age=31536000, immutable";
+/** Files whose URL stays when the app changes: the browser asks again each time (a 304 when unchanged). */
+const REVALIDATE = "no-cache";
+/** Unhashed pictures of the app (icons, walkthrough): a day, after which the browser revalidates. */
+const DAY = "public, max-age=86400";
+const ENTRY_FILES = new Set(["index.html", "sw.js", "manifest.webmanifest"]);
+
+/**
+ * Compression for everything behind it, long lifetimes for the stored files under `mountPath` (their names carry a
+ * random part and are never reused), and, when `appDir` is given, the built app at "/" (read at request time, so
+ * the folder may be filled after the backend has started).
+ * @param {{ mountPath: string, appDir?: string }} options
+ */
+export function appStatic({ mountPath, appDir }) {
+  const router = express.Router();
+  router.use(compression());
+  router.get(`${mountPath}/files/*path`, cacheWhenFound(IMMUTABLE));
+  if (appDir) {
+    router.use(
+      express.static(appDir, {
+        index: "index.html",
+        redirect: false,
+        setHeaders: (res, path) => res.setHeader("Cache-Control", lifetimeOf(path, appDir)),
+      }),
+    );
+  }
+  return router;
+}
+
+function lifetimeOf(path, appDir) {
+  if (path.startsWith(`${appDir}${sep}assets${sep}`)) return IMMUTABLE;
+  return ENTRY_FILES.has(basename(path)) ? REVALIDATE : DAY;
+}
+
+/** Sets `Cache-Control` on successful replies only, so that a missing file is asked for again later. */
+function cacheWhenFound(value) {
+  return (_req, res, next) => {
+    const writeHead = res.writeHead;
+    res.writeHead = function (status, ...rest) {
+      if (status === 200 || status === 206) this.setHeader("Cache-Control", value);
+      return writeHead.call(this, status, ...rest);
+    };
+    next();
+  };
+}
