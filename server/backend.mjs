@@ -11,6 +11,7 @@ import { appStatic } from "./appStatic.mjs";
 import { defineCloudCode } from "./cloud.mjs";
 import { startEmbeddedDatabase } from "./database.mjs";
 import { bodyGuard } from "./guard.mjs";
+import { refuseEndedLiveQuerySessions } from "./liveQuerySessions.mjs";
 import { createMailAdapter } from "./mail.mjs";
 import { localMasterKey } from "./masterKey.mjs";
 import { masterRest } from "./rest.mjs";
@@ -105,7 +106,10 @@ export async function startBackend(options = {}, env = process.env) {
       installation: { duplicateDeviceTokenActionEnforceAuth: true },
       // The password-reset pages, in Spanish.
       pages: { pagesPath: fileURLToPath(new URL("pages", import.meta.url)), encodePageParamHeaders: true },
-      cloud: defineCloudCode,
+      cloud: (Parse) => {
+        defineCloudCode(Parse);
+        refuseEndedLiveQuerySessions(Parse);
+      },
       liveQuery: { classNames: ["Chat"] },
       logLevel: "warn",
       silent: settings.quiet,
@@ -130,9 +134,9 @@ export async function startBackend(options = {}, env = process.env) {
         masterKey,
         serverURL,
         logLevel: settings.quiet ? "NONE" : "ERROR",
-        // Parse stops a closed socket's ping timer only at its second tick; short ticks let a stopped server's
-        // process end within seconds.
-        websocketTimeout: 3000,
+        // Also how long a silent phone keeps its socket. Parse stops a closed socket's ping timer only at its
+        // second tick, so a stopped server's process ends up to two pings later: the tests ping often.
+        websocketTimeout: settings.liveQueryPingMs,
       },
       parseOptions,
     );

@@ -37,6 +37,7 @@ export const demoAccounts = {
  * @typedef {object} BackendOptions
  * @property {number} [port] REST port; 0 picks a free one
  * @property {number} [liveQueryPort] LiveQuery port; 0 picks a free one
+ * @property {number} [liveQueryPingMs] how often LiveQuery pings each socket; one unanswered ping drops it
  * @property {string} [appId]
  * @property {string} [dataDir] embedded database, files, master key and outbox
  * @property {string} [databaseURI] a PostgreSQL URI; without it the embedded database is used
@@ -55,6 +56,7 @@ export function resolveSettings(options = {}, env = process.env) {
   return {
     port: options.port ?? toPort(env.QUORVEL_PORT, 1337),
     liveQueryPort: options.liveQueryPort ?? toPort(env.QUORVEL_LIVE_QUERY_PORT, 1346),
+    liveQueryPingMs: options.liveQueryPingMs ?? toMilliseconds(env.QUORVEL_LIVE_QUERY_PING_MS, 30_000),
     appId: options.appId ?? env.QUORVEL_APP_ID ?? "ORtNBVWOxJR9GpEs9RLYRKLV5mhtu1PO0VkwFkmpBADZqC2auhT3yb",
     dataDir: resolve(options.dataDir ?? env.QUORVEL_DATA_DIR ?? resolve(repoRoot, ".data")),
     databaseURI,
@@ -77,6 +79,13 @@ function toPort(text, fallback) {
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port number: ${text}`);
   return port;
+}
+
+function toMilliseconds(text, fallback) {
+  if (text === undefined || text === "") return fallback;
+  const ms = Number(text);
+  if (!Number.isInteger(ms) || ms <= 0) throw new Error(`Not a positive number of milliseconds: ${text}`);
+  return ms;
 }
 
 /** @returns {SmtpSettings | null} */

@@ -51,6 +51,7 @@ export class App {
           ...settings,
           storage: platform.storage,
           timers: platform.timers,
+          connectivity: platform.connectivity,
           requestTimeoutMs: REQUEST_TIMEOUT_MS,
         }));
   }

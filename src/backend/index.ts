@@ -1,3 +1,4 @@
+import { type Connectivity, webConnectivity } from "../platform/connectivity";
 import type { KeyValueStorage } from "../platform/storage";
 import type { Timers } from "../platform/timers";
 import { type RequestFunction, Rest, type SessionTokens } from "./http";
@@ -21,6 +22,10 @@ export interface BackendOptions {
   request?: RequestFunction;
   /** Every live-query connection comes from this; `WebSocket` unless given. */
   openSocket?: (url: string) => LiveSocket;
+  /** When a lost live-query connection is tried again at once; the page's `online` and `visibilitychange` unless given. */
+  connectivity?: Connectivity;
+  /** Draws where each live-query reconnection pause falls in its window; `Math.random` unless given. */
+  random?: () => number;
   /** How long a request may take before it fails with code 124. */
   requestTimeoutMs?: number;
 }
@@ -54,8 +59,10 @@ export function createBackend(options: BackendOptions): Backend {
       clientKey,
       timers,
       openSocket: options.openSocket ?? ((url) => new WebSocket(url)),
+      connectivity: options.connectivity ?? webConnectivity,
+      random: options.random ?? Math.random,
     },
-    () => tokens.current(),
+    tokens,
     records,
   );
 

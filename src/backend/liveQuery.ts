@@ -1,7 +1,9 @@
+import type { Connectivity } from "../platform/connectivity";
 import type { TimerHandle, Timers } from "../platform/timers";
+import type { SessionTokens } from "./http";
 import { encodeFields, isJsonObject, type JsonObject } from "./json";
 import type { RecordStore } from "./record";
-import type { EqualityValue, LiveQuery, LiveSubscription, ParseRecord } from "./types";
+import { type EqualityValue, ErrorCode, type LiveQuery, type LiveSubscription, type ParseRecord } from "./types";
 
 /** The part of a browser WebSocket that the client uses. */
 export interface LiveSocket {
@@ -19,32 +21,51 @@ export interface LiveQuerySettings {
   clientKey: string;
   openSocket: (url: string) => LiveSocket;
   timers: Timers;
+  connectivity: Connectivity;
+  /** A number from 0 to 1: where in its window each pause before a new attempt falls. */
+  random: () => number;
 }
 
 interface Subscription {
   className: string;
   where: JsonObject;
   onCreate: (record: ParseRecord) => void;
+  onResubscribed: (() => void) | undefined;
+  /** The session it was last asked under, to tell whose session the server refused. */
+  token: string | undefined;
+  /** The server has confirmed it on the current connection. */
+  confirmed: boolean;
+  /** The server confirmed it on an earlier connection, so the next confirmation is a renewal. */
+  renewal: boolean;
 }
 
+// Phones that lost the server together must not come back together: each pause is drawn at random from a window
+// that doubles with each failure, from 1 s up to 30 s.
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 30_000;
+/** How long the server may take to acknowledge the connection or a subscription before the socket is given up. */
+export const ACKNOWLEDGE_TIMEOUT_MS = 10_000;
 
 /**
- * Parse's LiveQuery protocol over one WebSocket, opened by the first subscription. A connection
- * that drops is reopened, with a growing pause, and every subscription is made again on it.
+ * Parse's LiveQuery protocol over one WebSocket, opened by the first subscription. A connection that drops, or
+ * that the server leaves unacknowledged, is reopened after a pause, or at once when the network or the app comes
+ * back, and every subscription is made again on it.
  */
 export class LiveQueryClient implements LiveQuery {
   private socket: LiveSocket | undefined;
   private connected = false;
+  /** The session the current connection was opened with. */
+  private connectionToken: string | undefined;
   private readonly subscriptions = new Map<number, Subscription>();
   private nextRequestId = 1;
-  private retries = 0;
+  private failures = 0;
   private retry: TimerHandle | undefined;
+  private acknowledgement: TimerHandle | undefined;
+  private stopListening: (() => void) | undefined;
 
   constructor(
     private readonly settings: LiveQuerySettings,
-    private readonly sessionToken: () => string | undefined,
+    private readonly tokens: SessionTokens,
     private readonly records: RecordStore,
   ) {}
 
@@ -52,12 +73,23 @@ export class LiveQueryClient implements LiveQuery {
     className: string,
     conditions: Record<string, EqualityValue>,
     onCreate: (record: ParseRecord) => void,
+    onResubscribed?: () => void,
   ): LiveSubscription {
     const requestId = this.nextRequestId++;
-    const subscription = { className, where: encodeFields(conditions), onCreate };
+    const subscription: Subscription = {
+      className,
+      where: encodeFields(conditions),
+      onCreate,
+      onResubscribed,
+      token: undefined,
+      confirmed: false,
+      renewal: false,
+    };
     this.subscriptions.set(requestId, subscription);
-    if (this.connected) this.sendSubscribe(requestId, subscription);
-    else if (!this.socket && !this.retry) this.open();
+    if (this.connected) {
+      this.sendSubscribe(requestId, subscription);
+      this.watchAcknowledgements();
+    } else if (!this.socket && !this.retry) this.open();
     return { unsubscribe: () => this.unsubscribe(requestId) };
   }
 
@@ -65,24 +97,27 @@ export class LiveQueryClient implements LiveQuery {
     this.subscriptions.clear();
     if (this.retry) this.settings.timers.cancel(this.retry);
     this.retry = undefined;
-    this.retries = 0;
-    const socket = this.socket;
-    this.socket = undefined;
-    this.connected = false;
-    socket?.close();
+    this.failures = 0;
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.disconnect();
   }
 
   private unsubscribe(requestId: number): void {
-    if (this.subscriptions.delete(requestId) && this.connected) this.send({ op: "unsubscribe", requestId });
+    if (!this.subscriptions.delete(requestId) || !this.connected) return;
+    this.send({ op: "unsubscribe", requestId });
+    this.watchAcknowledgements();
   }
 
   private open(): void {
     this.retry = undefined;
+    if (this.subscriptions.size === 0) return;
+    this.stopListening ??= this.settings.connectivity.onResume(() => this.resume());
     let socket: LiveSocket;
     try {
       socket = this.settings.openSocket(this.settings.liveQueryURL);
     } catch {
-      this.dropped();
+      this.retryLater();
       return;
     }
     this.socket = socket;
@@ -94,50 +129,112 @@ export class LiveQueryClient implements LiveQuery {
       if (socket === this.socket) this.receive(event.data);
     };
     socket.onclose = () => {
-      if (socket === this.socket) this.dropped();
+      if (socket === this.socket) this.retryLater();
     };
     // An error is always followed by close, which is where it is handled.
     socket.onerror = () => {};
+    this.watchAcknowledgements();
   }
 
   private connect(): void {
     const { applicationId, clientKey } = this.settings;
+    this.connectionToken = this.tokens.current();
     const message: JsonObject = { op: "connect", applicationId };
     if (clientKey) message.clientKey = clientKey;
-    this.send(this.withSession(message));
+    if (this.connectionToken) message.sessionToken = this.connectionToken;
+    this.send(message);
   }
 
-  private dropped(): void {
+  /** Lets go of the socket; every subscription waits to be made again on the next one. */
+  private disconnect(): void {
+    const socket = this.socket;
     this.socket = undefined;
     this.connected = false;
+    for (const subscription of this.subscriptions.values()) subscription.confirmed = false;
+    this.watchAcknowledgements();
+    socket?.close();
+  }
+
+  private retryLater(): void {
+    this.disconnect();
     if (this.subscriptions.size === 0) return;
-    const delay = Math.min(FIRST_RETRY_MS * 2 ** this.retries, MAX_RETRY_MS);
-    this.retries++;
-    this.retry = this.settings.timers.after(delay, () => this.open());
+    const window = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** this.failures);
+    this.failures++;
+    this.retry = this.settings.timers.after(this.settings.random() * window, () => this.open());
+  }
+
+  /** The network or the app is back: a connection that is not up is tried again now, not after its pause. */
+  private resume(): void {
+    if (this.connected || this.subscriptions.size === 0) return;
+    if (this.retry) this.settings.timers.cancel(this.retry);
+    this.disconnect();
+    this.open();
+  }
+
+  /**
+   * Restarts the wait for what the server has yet to acknowledge, or ends it when nothing is awaited: a healthy
+   * connection also clears the count of failures.
+   */
+  private watchAcknowledgements(): void {
+    if (this.acknowledgement) this.settings.timers.cancel(this.acknowledgement);
+    this.acknowledgement = undefined;
+    if (!this.socket) return;
+    const awaiting =
+      !this.connected || [...this.subscriptions.values()].some((subscription) => !subscription.confirmed);
+    if (awaiting) this.acknowledgement = this.settings.timers.after(ACKNOWLEDGE_TIMEOUT_MS, () => this.retryLater());
+    else this.failures = 0;
   }
 
   private receive(data: unknown): void {
     const message = parseMessage(data);
-    if (message?.op === "connected") {
-      this.connected = true;
-      this.retries = 0;
-      for (const [requestId, subscription] of this.subscriptions) this.sendSubscribe(requestId, subscription);
-    } else if (message?.op === "create" && typeof message.requestId === "number" && isJsonObject(message.object)) {
-      const subscription = this.subscriptions.get(message.requestId);
-      subscription?.onCreate(this.records.fromServer(subscription.className, message.object));
-    } else if (message?.op === "error") {
-      console.warn("Live query refused:", message.code, message.error);
+    const requestId = typeof message?.requestId === "number" ? message.requestId : undefined;
+    const subscription = requestId === undefined ? undefined : this.subscriptions.get(requestId);
+    switch (message?.op) {
+      case "connected":
+        this.connected = true;
+        for (const [id, pending] of this.subscriptions) this.sendSubscribe(id, pending);
+        this.watchAcknowledgements();
+        break;
+      case "subscribed":
+        if (!subscription || subscription.confirmed) break;
+        subscription.confirmed = true;
+        this.watchAcknowledgements();
+        if (subscription.renewal) subscription.onResubscribed?.();
+        subscription.renewal = true;
+        break;
+      case "create":
+        if (subscription && isJsonObject(message.object))
+          subscription.onCreate(this.records.fromServer(subscription.className, message.object));
+        break;
+      case "error":
+        // An error about a subscription already ended concerns nobody.
+        if (requestId === undefined || subscription) this.refused(message, requestId, subscription);
+        break;
     }
   }
 
-  private sendSubscribe(requestId: number, { className, where }: Subscription): void {
-    // The server checks class permissions against the subscription's own token, not the connection's.
-    this.send(this.withSession({ op: "subscribe", requestId, query: { className, where } }));
+  /** A refused session ends it, as a REST reply would; the server's hint says whether asking again can help. */
+  private refused(message: JsonObject, requestId: number | undefined, subscription: Subscription | undefined): void {
+    console.warn("Live query refused:", message.code, message.error);
+    if (message.code === ErrorCode.InvalidSessionToken) {
+      const token = subscription ? subscription.token : this.connectionToken;
+      if (token) this.tokens.refused(token);
+    }
+    if (message.reconnect !== false) this.retryLater();
+    else if (requestId === undefined) this.close();
+    else {
+      this.subscriptions.delete(requestId);
+      this.watchAcknowledgements();
+    }
   }
 
-  private withSession(message: JsonObject): JsonObject {
-    const sessionToken = this.sessionToken();
-    return sessionToken ? { ...message, sessionToken } : message;
+  private sendSubscribe(requestId: number, subscription: Subscription): void {
+    // The server checks class permissions against the subscription's own token, not the connection's.
+    subscription.token = this.tokens.current();
+    const { className, where, token } = subscription;
+    const message: JsonObject = { op: "subscribe", requestId, query: { className, where } };
+    if (token) message.sessionToken = token;
+    this.send(message);
   }
 
   private send(message: JsonObject): void {

@@ -76,11 +76,16 @@ export interface LiveSubscription {
 }
 
 export interface LiveQuery {
-  /** New records of `className` matching every equality condition arrive through `onCreate`. */
+  /**
+   * New records of `className` matching every equality condition arrive through `onCreate`. After a lost
+   * connection the subscription is renewed, and `onResubscribed` runs each time the server confirms it again, so
+   * that the caller can fetch what was created meanwhile.
+   */
   subscribe(
     className: string,
     conditions: Record<string, EqualityValue>,
     onCreate: (record: ParseRecord) => void,
+    onResubscribed?: () => void,
   ): LiveSubscription;
   /** Ends every subscription; the next subscribe opens a new connection. */
   close(): void;

@@ -1,4 +1,5 @@
 import type { Analytics } from "./analytics";
+import type { Connectivity } from "./connectivity";
 import type { Device } from "./device";
 import type { Links } from "./links";
 import type { Push } from "./push";
@@ -13,4 +14,5 @@ export interface Platform {
   push: Push;
   links: Links;
   analytics: Analytics;
+  connectivity: Connectivity;
 }

@@ -1,5 +1,6 @@
 import type { Platform } from ".";
 import { consoleAnalytics, type FirebaseSettings, firebaseAnalytics } from "./analytics";
+import { webConnectivity } from "./connectivity";
 import { webDevice } from "./device";
 import { webLinks } from "./links";
 import { webPush } from "./push";
@@ -27,5 +28,6 @@ export function webPlatform(): Platform {
     push: webPush,
     links: webLinks,
     analytics: firebase ? firebaseAnalytics(firebase) : consoleAnalytics,
+    connectivity: webConnectivity,
   };
 }

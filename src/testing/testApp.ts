@@ -1,6 +1,7 @@
 import { App, type AppOptions } from "../app";
 import { mainview } from "../pages/mainview/mainview";
 import { RecordingAnalytics } from "../platform/analytics";
+import { ManualConnectivity } from "../platform/connectivity";
 import type { Device } from "../platform/device";
 import { webLinks } from "../platform/links";
 import { ManualPush } from "../platform/push";
@@ -17,9 +18,10 @@ export function testApp(options: AppOptions = {}) {
   const storage = new MemoryStorage();
   const push = new ManualPush();
   const device: Device = { kind: () => "android" };
+  const connectivity = new ManualConnectivity();
   const app = new App({
     ...options,
-    platform: { timers, analytics, storage, push, device, links: webLinks, ...options.platform },
+    platform: { timers, analytics, storage, push, device, links: webLinks, connectivity, ...options.platform },
     backend: { serverURL: "http://127.0.0.1:9/quorvel", liveQueryURL: "ws://127.0.0.1:9/quorvel", ...options.backend },
   });
   const view = mainview(app);

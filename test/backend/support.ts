@@ -3,6 +3,7 @@ import { WebSocket as NodeWebSocket } from "undici";
 import { vi } from "vitest";
 import { type BackendOptions, createBackend, type LiveSocket } from "../../src/backend";
 import type { Backend, ParseRecord } from "../../src/backend/types";
+import { ManualConnectivity } from "../../src/platform/connectivity";
 import { MemoryStorage } from "../../src/platform/storage";
 import { webTimers } from "../../src/platform/timers";
 import { asMaster, request, testBackend } from "../harness";
@@ -19,6 +20,7 @@ export function newBackend(options: Partial<BackendOptions> = {}): Backend {
     storage: new MemoryStorage(),
     timers: webTimers,
     openSocket: openNodeSocket,
+    connectivity: new ManualConnectivity(),
     ...options,
   });
 }
