@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Backend, ParseRecord } from "../../src/backend/types";
 import { ManualTimers } from "../../src/platform/timers";
-import { pointer } from "../harness";
+import { pointer, request } from "../harness";
 import { createFixture, master, newBackend, relay, server, signUpNewUser, unique, watchedSockets } from "./support";
 
 let seminario: string;
@@ -162,6 +162,7 @@ describe("live queries", () => {
     const backend = await subscriber({
       openSocket: sockets.openSocket,
       timers,
+      random: () => 1,
       liveQueryURL: `ws://127.0.0.1:${network.port}${liveServer.pathname}`,
     });
     try {
@@ -189,5 +190,69 @@ describe("live queries", () => {
     } finally {
       await network.close();
     }
+  });
+
+  it("renews a subscription after the server drops a socket that stopped answering, and reports the renewal", async () => {
+    const liveServer = new URL(server.liveQueryURL);
+    const network = await relay(Number(liveServer.port));
+    const sockets = watchedSockets();
+    const timers = new ManualTimers();
+    const backend = await subscriber({
+      openSocket: sockets.openSocket,
+      timers,
+      random: () => 0,
+      liveQueryURL: `ws://127.0.0.1:${network.port}${liveServer.pathname}`,
+    });
+    try {
+      const live = collector();
+      let renewals = 0;
+      backend.liveQuery.subscribe("Chat", seminarCondition(backend, seminario), live.onCreate, () => renewals++);
+      await sockets.received(0, "subscribed");
+      expect(renewals).toBe(0);
+
+      network.stall();
+      await ask(seminario); // lost with the silent socket: the renewal is the caller's cue to fetch it
+      await sockets.opened[0]?.closed; // the server's pings went unanswered
+      network.up();
+      timers.advance(0);
+      await sockets.received(1, "subscribed");
+      expect(renewals).toBe(1);
+
+      const mensaje = await ask(seminario);
+      await vi.waitFor(() => expect(live.texts()).toEqual([mensaje]));
+    } finally {
+      await network.close();
+    }
+  });
+
+  it.each<{ name: string; end: (sessionToken: string) => Promise<unknown> }>([
+    { name: "ended by a log-out elsewhere", end: (sessionToken) => request("POST", "logout", { sessionToken }) },
+    {
+      name: "expired",
+      end: async (sessionToken) => {
+        const where = encodeURIComponent(JSON.stringify({ sessionToken }));
+        const { results } = (await master("GET", `sessions?where=${where}`)) as { results: { objectId: string }[] };
+        await master("PUT", `sessions/${results[0]?.objectId}`, {
+          expiresAt: { __type: "Date", iso: new Date(Date.now() - 1000).toISOString() },
+        });
+      },
+    },
+  ])("ends the session on the device when the server refuses it for the live connection: $name", async ({ end }) => {
+    const sockets = watchedSockets();
+    const backend = newBackend({ openSocket: sockets.openSocket });
+    backends.push(backend);
+    const user = await signUpNewUser(backend);
+    await end(user.text("sessionToken") ?? "");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+
+    backend.liveQuery.subscribe("Chat", seminarCondition(backend, seminario), () => {});
+    await sockets.received(0, "error");
+    expect(sockets.opened[0]?.received).toEqual([
+      expect.objectContaining({ op: "error", code: 209, reconnect: false }),
+    ]);
+    expect(backend.currentUser()).toBeUndefined();
+    await sockets.opened[0]?.closed;
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
   });
 });

@@ -94,6 +94,7 @@ export function recordingFetch() {
 export async function relay(targetPort: number) {
   const sockets = new Set<net.Socket>();
   let down = false;
+  let stalled = false;
   const relayServer = net.createServer((client) => {
     if (down) {
       client.destroy();
@@ -105,7 +106,9 @@ export async function relay(targetPort: number) {
       [upstream, client],
     ]) {
       sockets.add(from);
-      from.pipe(to);
+      from.on("data", (chunk) => {
+        if (!stalled) to.write(chunk);
+      });
       from.on("error", () => to.destroy());
       from.on("close", () => {
         sockets.delete(from);
@@ -124,8 +127,13 @@ export async function relay(targetPort: number) {
       down = true;
       cut();
     },
+    /** Keeps every connection open but carries nothing more, as a network that silently stops would. */
+    stall() {
+      stalled = true;
+    },
     up() {
       down = false;
+      stalled = false;
     },
     close: () =>
       new Promise<void>((resolve) => {
