@@ -93,18 +93,21 @@ function subscribeToQuestions(user: TestUser) {
   const { liveQueryURL, appId } = testBackend();
   const socket = new WebSocket(liveQueryURL);
   const created: string[] = [];
+  const { sessionToken } = user;
   const subscribed = new Promise<void>((resolve) => {
     socket.addEventListener("message", (event) => {
       const message = JSON.parse(String(event.data));
+      // The server takes subscriptions only once it has acknowledged the connection.
+      if (message.op === "connected") {
+        const query = { className: "Chat", where: { Seminario: seminar } };
+        socket.send(JSON.stringify({ op: "subscribe", requestId: 1, sessionToken, query }));
+      }
       if (message.op === "subscribed") resolve();
       if (message.op === "create") created.push(message.object.Mensaje);
     });
   });
   socket.addEventListener("open", () => {
-    const { sessionToken } = user;
     socket.send(JSON.stringify({ op: "connect", applicationId: appId, sessionToken }));
-    const query = { className: "Chat", where: { Seminario: seminar } };
-    socket.send(JSON.stringify({ op: "subscribe", requestId: 1, sessionToken, query }));
   });
   return { socket, subscribed, created };
 }
