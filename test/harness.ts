@@ -59,15 +59,12 @@ async function launch(): Promise<Running> {
   if (!database) console.log("PostgreSQL 15 is not installed: the tests run on the embedded database.");
   try {
     // An empty environment: the tests' backend takes none of the developer's settings.
-<<<<<<< HEAD
     const appDir = join(dataDir, "app");
     const { stop, appURL, ...backend } = await startBackend(
-      { dataDir, appDir, port: 0, liveQueryPort: 0, databaseURI: database?.uri, seed: true, quiet: true },
-=======
-    const { stop, ...backend } = await startBackend(
       // Short pings: a silent socket is dropped within seconds, and a stopped backend lets the process end soon.
       {
         dataDir,
+        appDir,
         port: 0,
         liveQueryPort: 0,
         liveQueryPingMs: 2000,
@@ -75,8 +72,6 @@ async function launch(): Promise<Running> {
         seed: true,
         quiet: true,
       },
->>>>>>> c6fcb10 (Live queries: jittered, capped back-off; acknowledgement time-out; reconnect when the network or the app comes back; the server's error hints and session refusals; renewals reported; LiveQuery ping interval as a setting)
-      {},
     );
     return {
       backend: { ...backend, appDir, appURL: appURL ?? "" },

@@ -220,7 +220,23 @@ describe("live-query connection", () => {
         t.last().accept();
         t.last().reply({ op: "error", code: 209, error: "Invalid session token", reconnect: true, requestId: 1 });
       },
-      expected: { closed: [false], refused: [], pendingTimers: 0 },
+      expected: { closed: [true, false], refused: [], pendingTimers: 0 },
+    },
+    {
+      name: "ending the last subscription also closes the connection",
+      act: (t) => {
+        const first = t.subscribe();
+        const second = t.subscribe();
+        t.last().accept();
+        first.unsubscribe();
+        first.unsubscribe();
+        second.unsubscribe();
+      },
+      expected: {
+        sent: [["connect", "subscribe 1", "subscribe 2", "unsubscribe 1", "unsubscribe 2"]],
+        closed: [true],
+        listening: 0,
+      },
     },
     {
       name: "closing while a retry is pending cancels it and stops listening for the network",

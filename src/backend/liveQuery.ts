@@ -104,14 +104,19 @@ export class LiveQueryClient implements LiveQuery {
   }
 
   private unsubscribe(requestId: number): void {
-    if (!this.subscriptions.delete(requestId) || !this.connected) return;
-    this.send({ op: "unsubscribe", requestId });
-    this.watchAcknowledgements();
+    if (this.connected && this.subscriptions.has(requestId)) this.send({ op: "unsubscribe", requestId });
+    this.forget(requestId);
+  }
+
+  /** An idle connection is not kept: the next subscription opens a new one. */
+  private forget(requestId: number): void {
+    if (!this.subscriptions.delete(requestId)) return;
+    if (this.subscriptions.size === 0) this.close();
+    else this.watchAcknowledgements();
   }
 
   private open(): void {
     this.retry = undefined;
-    if (this.subscriptions.size === 0) return;
     this.stopListening ??= this.settings.connectivity.onResume(() => this.resume());
     let socket: LiveSocket;
     try {
@@ -222,10 +227,7 @@ export class LiveQueryClient implements LiveQuery {
     }
     if (message.reconnect !== false) this.retryLater();
     else if (requestId === undefined) this.close();
-    else {
-      this.subscriptions.delete(requestId);
-      this.watchAcknowledgements();
-    }
+    else this.forget(requestId);
   }
 
   private sendSubscribe(requestId: number, subscription: Subscription): void {
