@@ -1,14 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { testApp } from "../testing/testApp";
-import {
-  type CategoriaFondos,
-  type ContenidoSecciones,
-  categoriaFondos,
-  categoriaSimple,
-  Fondo,
-  InformeDeMercado,
-  Seminario,
-} from "./ContenidoSecciones";
+import type { ContenidoSecciones } from "./ContenidoSecciones";
+import { type CategoriaFondos, categoriaFondos, categoriaSimple, Fondo, InformeDeMercado, Seminario } from "./catalogo";
 
 /**
  * The funds fixture: countries A and B; fund categories A1 and A2 of A, B1 of B, N of no country;

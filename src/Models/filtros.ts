@@ -6,7 +6,7 @@ import type {
   Fondo,
   InformeDeMercado,
   Seminario,
-} from "./ContenidoSecciones";
+} from "./catalogo";
 
 /** Any entry of the four category lists; its `Tipo` says which list it belongs to. */
 export type EntradaCategoria = CategoriaInformesDeMercado | CategoriaFondos | CategoriaSeminarios;

@@ -9,7 +9,7 @@ export class RecordQuery implements Query {
   private order: string | undefined;
 
   constructor(
-    private readonly className: string,
+    readonly className: string,
     private readonly rest: Rest,
     private readonly records: RecordStore,
   ) {}

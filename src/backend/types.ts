@@ -54,6 +54,7 @@ export interface ParseRecord {
 export type EqualityValue = string | number | boolean | ParseRecord;
 
 export interface Query {
+  readonly className: string;
   equalTo(field: string, value: EqualityValue): Query;
   include(field: string): Query;
   ascending(field: string): Query;

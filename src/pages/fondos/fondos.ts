@@ -1,4 +1,5 @@
 import type { App } from "../../app";
+import { unaVezPorSesion } from "../../Models/cargas";
 import type { ToqueCategoria } from "../../Models/filtros";
 
 export function fondos(app: App) {
@@ -10,11 +11,7 @@ export function fondos(app: App) {
     CategoriasFondos: contenido.CategoriasFondos,
     MostrarCategoriasFondos: contenido.MostrarCategoriasFondos,
     CargandoFondos: contenido.CargandoFondos,
-    /** Loads the funds once per sign-in: the flag stays set whether the load succeeds or not. */
-    GetFondos: () => {
-      if (!global.BuscoFondos) void contenido.GetFondos();
-      global.BuscoFondos = true;
-    },
+    GetFondos: () => unaVezPorSesion(global, "BuscoFondos", () => contenido.GetFondos()),
     ApreteCategoria: (args: ToqueCategoria) => contenido.ApreteCategoria(args),
   };
 }

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import type { Item } from "../../Models/ContenidoSecciones";
+import type { Item } from "../../Models/catalogo";
 import type { Observable } from "../../observable";
 import { useObservable } from "../../observable";
 import "./lista.css";

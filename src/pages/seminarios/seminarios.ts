@@ -1,4 +1,5 @@
 import type { App } from "../../app";
+import { unaVezPorSesion } from "../../Models/cargas";
 import type { ToqueCategoria } from "../../Models/filtros";
 
 export function seminarios(app: App) {
@@ -8,11 +9,7 @@ export function seminarios(app: App) {
     Seminarios: contenido.Seminarios,
     CategoriasSeminarios: contenido.CategoriasSeminarios,
     CargandoSeminarios: contenido.CargandoSeminarios,
-    /** Loads the seminars once per sign-in: the flag stays set whether the load succeeds or not. */
-    GetSeminarios: () => {
-      if (!global.BuscoSeminarios) void contenido.GetSeminarios();
-      global.BuscoSeminarios = true;
-    },
+    GetSeminarios: () => unaVezPorSesion(global, "BuscoSeminarios", () => contenido.GetSeminarios()),
     ApreteCategoria: (args: ToqueCategoria) => contenido.ApreteCategoria(args),
   };
 }

@@ -1,0 +1,44 @@
+import type { ParseRecord, Query, Result } from "../backend/types";
+import type { Observable } from "../observable";
+import type { Global } from "./Global";
+import type { Scope } from "./scope";
+
+export interface CargaEnLista<T> {
+  /** Whose load this is: once it has ended, the reply changes nothing. */
+  readonly scope: Scope;
+  readonly query: Query;
+  readonly into: Observable<T>;
+  readonly build: (record: ParseRecord, index: number, records: readonly ParseRecord[]) => T;
+  /** The shared loading indicator, for a load that shows it: raised now, lowered when the reply arrives. */
+  readonly indicator?: Observable<boolean>;
+  /** The list's own "asked for and not answered yet", so its page can tell loading from empty. */
+  readonly pending?: Observable<boolean>;
+}
+
+/**
+ * Runs one query and appends what it brings, in the reply's order, to the end of a list. Gives the
+ * reply's outcome, or undefined when the scope ended before the reply arrived.
+ */
+export async function cargarEnLista<T>(carga: CargaEnLista<T>): Promise<Result<void> | undefined> {
+  const { scope, query, into, build, indicator, pending } = carga;
+  if (indicator) indicator.value = true;
+  if (pending) pending.value = true;
+  const reply = await scope.reply(query.find());
+  if (reply?.ok) {
+    const records = reply.value;
+    for (const [index, record] of records.entries()) into.add(build(record, index, records));
+  } else if (reply) console.warn(`Load of ${query.className} failed`, reply.error);
+  if (reply && pending) pending.value = false;
+  // Lowered for a disowned reply too: the indicator must not outlive the requests that raised it.
+  if (indicator) indicator.value = false;
+  return reply && (reply.ok ? { ok: true, value: undefined } : reply);
+}
+
+/** The lists that are loaded the first time their page asks after each sign-in. */
+export type MarcaDeSesion = "BuscoFondos" | "BuscoSeminarios" | "BuscoNotificaciones";
+
+/** Starts `load` only when its flag is clear; the flag is set at once, whatever becomes of the load. */
+export function unaVezPorSesion(global: Global, marca: MarcaDeSesion, load: () => Promise<unknown>): void {
+  if (!global[marca]) void load();
+  global[marca] = true;
+}

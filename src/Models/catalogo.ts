@@ -1,0 +1,249 @@
+import type { ParseRecord } from "../backend/types";
+import { Observable } from "../observable";
+import type { Timers } from "../platform/timers";
+import { cargarEnLista } from "./cargas";
+import { fechaCorta } from "./fechas";
+import type { Global } from "./Global";
+import type { Parse } from "./Parse";
+import type { Scope } from "./scope";
+
+export const BANNER_TIMEOUT_MS = 20_000;
+
+export interface CategoriaInformesDeMercado {
+  readonly Tipo: "1";
+  readonly Id: string;
+  readonly Nombre: string;
+  readonly Seleccionado: Observable<boolean>;
+}
+
+export interface CategoriaFondos {
+  readonly Tipo: "2" | "2b";
+  readonly Id: string;
+  readonly Nombre: string;
+  readonly Seleccionado: Observable<boolean>;
+  readonly SubPais: string;
+  readonly Mostrar: Observable<boolean>;
+}
+
+export interface CategoriaSeminarios {
+  readonly Tipo: "3";
+  readonly Id: string;
+  readonly Nombre: string;
+  readonly Seleccionado: Observable<boolean>;
+}
+
+interface ItemBase {
+  readonly Id: string;
+  readonly Titulo: string;
+  readonly Dia: string;
+  readonly Mes: string;
+  readonly Mostrar: Observable<boolean>;
+  readonly Categoria: string;
+  readonly NombreCategoria: string;
+  readonly UrlImagen: string;
+  readonly Descripcion: string;
+}
+
+export interface InformeDeMercado extends ItemBase {
+  readonly Tipo: "InformeDeMercado";
+}
+
+export interface Fondo extends ItemBase {
+  readonly Tipo: "Fondo";
+  readonly Titulo2: string;
+  /** Object id of the fund's country, or undefined when it has none. */
+  readonly Pais: string | undefined;
+}
+
+export interface Seminario extends ItemBase {
+  readonly Tipo: "Seminario";
+  readonly Titulo2: string;
+}
+
+export type Item = InformeDeMercado | Fondo | Seminario;
+
+const TODOS = "Todos";
+
+/** Fields every item takes from its record; the date is the caller's, as kinds differ in it. */
+function camposComunes(r: ParseRecord, fecha: Date | undefined, enUtc: boolean): ItemBase {
+  const categoria = r.pointer("Categoria");
+  const { Dia, Mes } = fecha ? fechaCorta(fecha, enUtc) : { Dia: "", Mes: "" };
+  return {
+    Id: r.id ?? "",
+    Titulo: r.text("Titulo") ?? "",
+    Dia,
+    Mes,
+    Mostrar: new Observable(true),
+    Categoria: categoria?.id ?? "",
+    NombreCategoria: categoria?.text("Nombre") ?? "",
+    UrlImagen: r.fileUrl("Imagen") ?? "",
+    Descripcion: r.text("Cuerpo") ?? "",
+  };
+}
+
+export function InformeDeMercado(r: ParseRecord): InformeDeMercado {
+  return { ...camposComunes(r, r.updatedAt, false), Tipo: "InformeDeMercado" };
+}
+
+export function Fondo(r: ParseRecord): Fondo {
+  return {
+    ...camposComunes(r, r.updatedAt, false),
+    Tipo: "Fondo",
+    Titulo2: r.text("Titulo2") ?? "",
+    Pais: r.pointer("Pais")?.id,
+  };
+}
+
+export function Seminario(r: ParseRecord): Seminario {
+  return {
+    ...camposComunes(r, r.date("FechaSeminario"), true),
+    Tipo: "Seminario",
+    Titulo2: r.text("Titulo2") ?? "",
+  };
+}
+
+export function categoriaSimple<T extends "1" | "3">(Tipo: T, Id: string, Nombre: string) {
+  return { Tipo, Id, Nombre, Seleccionado: new Observable(Id === TODOS) };
+}
+
+export function categoriaFondos(Tipo: "2" | "2b", Id: string, Nombre: string, SubPais: string): CategoriaFondos {
+  return { Tipo, Id, Nombre, Seleccionado: new Observable(Id === TODOS), SubPais, Mostrar: new Observable(true) };
+}
+
+/** The lists and values that the catalogue load fills. */
+export interface ListasCatalogo {
+  readonly BannerImage: Observable<string>;
+  readonly TextoBanner: Observable<string>;
+  readonly CategoriasInformesDeMercado: Observable<CategoriaInformesDeMercado>;
+  readonly CategoriasFondos: Observable<CategoriaFondos>;
+  readonly PaisesFondos: Observable<CategoriaFondos>;
+  readonly CategoriasSeminarios: Observable<CategoriaSeminarios>;
+  readonly InformesDeMercado: Observable<InformeDeMercado>;
+  readonly Fondos: Observable<Fondo>;
+  readonly Seminarios: Observable<Seminario>;
+  readonly CargandoInformes: Observable<boolean>;
+  readonly CargandoFondos: Observable<boolean>;
+  readonly CargandoSeminarios: Observable<boolean>;
+}
+
+export interface EntornoCatalogo {
+  readonly global: Global;
+  readonly parse: Parse;
+  readonly timers: Timers;
+  /** The signed-in session whose loads these are. */
+  readonly sesion: () => Scope;
+  /** The local sign-out, for when the server is lost. */
+  readonly cerrarSesion: () => void;
+}
+
+/** The catalogue load: the banner, then the categories and reports; funds and seminars when asked. */
+export class CargaCatalogo {
+  constructor(
+    private readonly listas: ListasCatalogo,
+    private readonly entorno: EntornoCatalogo,
+  ) {}
+
+  async GetBanner(): Promise<void> {
+    const { global, parse, timers, sesion: actual, cerrarSesion } = this.entorno;
+    const sesion = actual();
+    const servidorPerdido = () => {
+      cerrarSesion();
+      global.ActivarLoading.value = false;
+    };
+    const timeout = timers.after(BANNER_TIMEOUT_MS, servidorPerdido);
+    // A session that ends first takes its time-out with it: it must not sign out the next one.
+    sesion.onEnd(() => timers.cancel(timeout));
+    global.ActivarLoading.value = true;
+    this.listas.CargandoInformes.value = true;
+    const reply = await sesion.reply(parse.BannerParse.query().find());
+    timers.cancel(timeout);
+    if (!reply) return;
+    if (!reply.ok) {
+      console.warn("Banner load failed", reply.error);
+      return servidorPerdido();
+    }
+    global.ActivarLoading.value = false;
+    const imagen = reply.value[0]?.fileUrl("Imagen");
+    if (imagen) {
+      this.listas.BannerImage.value = imagen;
+      this.listas.TextoBanner.value = reply.value[0]?.text("Titulo") ?? "";
+    }
+    // A missing or picture-less banner still leaves the rest of the catalogue to browse.
+    await this.GetInformesDeMercado();
+  }
+
+  /** The four category lists and the market reports, loaded side by side. */
+  async GetInformesDeMercado(): Promise<void> {
+    const { parse, sesion } = this.entorno;
+    const l = this.listas;
+    for (const lista of [l.CategoriasInformesDeMercado, l.CategoriasFondos, l.CategoriasSeminarios, l.PaisesFondos])
+      lista.clear();
+    const scope = sesion();
+    const categorias = async () => {
+      const reply = await scope.reply(parse.CategoriasParse.query().ascending("Nombre").include("SubPais").find());
+      if (reply?.ok) llenarCategorias(l, reply.value);
+      else if (reply) console.warn("Category load failed", reply.error);
+    };
+    await Promise.all([
+      categorias(),
+      cargarEnLista({
+        scope,
+        query: parse.InformesDeMercadoParse.query().descending("createdAt").include("Categoria"),
+        into: l.InformesDeMercado,
+        build: InformeDeMercado,
+        pending: l.CargandoInformes,
+      }),
+    ]);
+  }
+
+  async GetFondos(): Promise<void> {
+    const { global, parse, sesion } = this.entorno;
+    global.BuscoFondos = true;
+    await cargarEnLista({
+      scope: sesion(),
+      query: parse.FondosParse.query().include("Categoria").descending("createdAt"),
+      into: this.listas.Fondos,
+      build: Fondo,
+      indicator: global.ActivarLoading,
+      pending: this.listas.CargandoFondos,
+    });
+  }
+
+  async GetSeminarios(): Promise<void> {
+    const { global, parse, sesion } = this.entorno;
+    await cargarEnLista({
+      scope: sesion(),
+      query: parse.SeminarioParse.query().ascending("FechaSeminario").include("Categoria"),
+      into: this.listas.Seminarios,
+      build: Seminario,
+      indicator: global.ActivarLoading,
+      pending: this.listas.CargandoSeminarios,
+    });
+  }
+}
+
+/** Each category list starts with its "Todos" entry, then the records of its type in the reply's order. */
+function llenarCategorias(l: ListasCatalogo, records: readonly ParseRecord[]): void {
+  l.CategoriasInformesDeMercado.add(categoriaSimple("1", TODOS, TODOS));
+  l.CategoriasFondos.add(categoriaFondos("2", TODOS, TODOS, TODOS));
+  l.PaisesFondos.add(categoriaFondos("2b", TODOS, TODOS, TODOS));
+  l.CategoriasSeminarios.add(categoriaSimple("3", TODOS, TODOS));
+  for (const r of records) {
+    const id = r.id ?? "";
+    const nombre = r.text("Nombre") ?? "";
+    const pais = r.pointer("SubPais")?.text("Nombre") ?? "";
+    switch (r.text("Tipo")) {
+      case "Informes de mercado":
+        l.CategoriasInformesDeMercado.add(categoriaSimple("1", id, nombre));
+        break;
+      case "Fondos":
+        l.CategoriasFondos.add(categoriaFondos("2", id, nombre, pais));
+        break;
+      case "Paises Fondos":
+        l.PaisesFondos.add(categoriaFondos("2b", id, nombre, pais));
+        break;
+      default:
+        l.CategoriasSeminarios.add(categoriaSimple("3", id, nombre));
+    }
+  }
+}
