@@ -7,10 +7,12 @@ import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import FileSystemFilesAdapter from "@parse/fs-files-adapter";
 import express from "express";
+import { reconcileAdministrators } from "./administrators.mjs";
 import { appStatic } from "./appStatic.mjs";
 import { defineCloudCode } from "./cloud.mjs";
 import { startEmbeddedDatabase } from "./database.mjs";
 import { bodyGuard } from "./guard.mjs";
+import { idempotencyOptions, sweepExpiredRequestIds } from "./idempotency.mjs";
 import { refuseEndedLiveQuerySessions } from "./liveQuerySessions.mjs";
 import { createMailAdapter } from "./mail.mjs";
 import { localMasterKey } from "./masterKey.mjs";
@@ -111,6 +113,7 @@ export async function startBackend(options = {}, env = process.env) {
         refuseEndedLiveQuerySessions(Parse);
       },
       liveQuery: { classNames: ["Chat"] },
+      idempotencyOptions,
       logLevel: "warn",
       silent: settings.quiet,
     };
@@ -143,8 +146,11 @@ export async function startBackend(options = {}, env = process.env) {
     stops.push(() => liveQueryServer.shutdown());
 
     const rest = masterRest({ serverURL, appId, masterKey });
-    await applySchema(rest);
+    const { databaseController } = parseServer.config;
+    await applySchema(rest, databaseController.adapter);
+    stops.push(sweepExpiredRequestIds(databaseController, log));
     if (settings.seed) log(`Demo seed: ${await seedDemo(rest)} records added`);
+    await reconcileAdministrators(rest);
 
     // The app, when served, is on the REST port's origin.
     const appURL = appDir ? `http://${HOST}:${restHttp.port}/` : undefined;

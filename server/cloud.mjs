@@ -1,11 +1,13 @@
-// Cloud code: who may set what, and the ACLs that keep user records and questions to their owners.
+// Cloud code: who may set what, and the ACLs that keep user records, questions and answers to their owners.
+import { ADMIN_ROLE } from "./administrators.mjs";
 
-/** The role that holds every user whose `admin` is true; administrators read user names and every question. */
-export const ADMIN_ROLE = "Administradores";
+/** The longest question, in characters. */
+export const LONGEST_QUESTION = 2000;
 
 /** @param {any} Parse the server's Parse SDK, as Parse Server hands it to its cloud code */
 export function defineCloudCode(Parse) {
   const forbidden = (message) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
+  const invalid = (message) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
 
   Parse.Cloud.beforeSave(Parse.User, ({ master, object, original }) => {
     if (!original) {
@@ -20,6 +22,7 @@ export function defineCloudCode(Parse) {
     if (original && object.dirtyKeys().includes("ACL")) throw forbidden("Only the master key may change a user's ACL");
   });
 
+  // The start reconciles the role with every flag as well (administrators.mjs); this keeps it so between starts.
   Parse.Cloud.afterSave(Parse.User, async ({ object, original }) => {
     const isAdmin = object.get("admin") === true;
     if (isAdmin === (original?.get("admin") === true)) return;
@@ -31,20 +34,63 @@ export function defineCloudCode(Parse) {
     await role.save(null, { useMasterKey: true });
   });
 
-  /** Records a user creates in their own name; `ownerField` must point at the user who sends the record. */
-  const ownRecord = (className, ownerField, aclFor) =>
-    Parse.Cloud.beforeSave(className, ({ master, object, user }) => {
-      if (master) return;
-      if (object.get(ownerField)?.id !== user?.id) throw forbidden(`${ownerField} must be the signed-in user`);
-      object.setACL(aclFor(user));
+  /**
+   * Records a user creates in their own name: `ownerField` must point at the user who sends the record, and the
+   * server sets the ACL. The master key (the seed, the firm's tools) may write in anyone's name; its records get
+   * the same ACL, for the user they name.
+   */
+  const ownRecord = (className, ownerField, aclFor, validate = async () => {}) =>
+    Parse.Cloud.beforeSave(className, async ({ master, object, original, user }) => {
+      if (original) return;
+      const owner = object.get(ownerField);
+      if (!master) {
+        if (!user || owner?.id !== user.id) throw forbidden(`${ownerField} must be the signed-in user`);
+        await validate(object);
+      }
+      if (owner?.id) object.setACL(aclFor(owner.id));
     });
 
-  ownRecord("Chat", "User", (user) => {
-    const acl = new Parse.ACL(user);
-    acl.setRoleReadAccess(ADMIN_ROLE, true);
-    acl.setRoleWriteAccess(ADMIN_ROLE, true);
-    return acl;
-  });
+  /** Whether a pointer field names a stored record of its class. */
+  const pointsToStored = async (object, field, className) => {
+    const target = object.get(field);
+    if (!(target instanceof Parse.Object) || target.className !== className || !target.id) return false;
+    return (await new Parse.Query(className).equalTo("objectId", target.id).count({ useMasterKey: true })) > 0;
+  };
+
+  ownRecord(
+    "Chat",
+    "User",
+    (ownerId) => {
+      const acl = new Parse.ACL();
+      acl.setReadAccess(ownerId, true);
+      acl.setWriteAccess(ownerId, true);
+      acl.setRoleReadAccess(ADMIN_ROLE, true);
+      acl.setRoleWriteAccess(ADMIN_ROLE, true);
+      return acl;
+    },
+    async (question) => {
+      const text = question.get("Mensaje");
+      const length = typeof text === "string" ? [...text].length : 0;
+      if (length < 1 || length > LONGEST_QUESTION) {
+        throw invalid(`La pregunta debe tener entre 1 y ${LONGEST_QUESTION} caracteres`);
+      }
+      if (!(await pointsToStored(question, "Seminario", "Seminario"))) throw invalid("El seminario no existe");
+      if (!(await pointsToStored(question, "IdExpositorSeminario", "Expositores"))) {
+        throw invalid("El expositor no existe");
+      }
+    },
+  );
+
   // Answers are read with the master key only.
-  ownRecord("Respuestas", "Usuario", () => new Parse.ACL());
+  ownRecord(
+    "Respuestas",
+    "Usuario",
+    () => new Parse.ACL(),
+    async (answer) => {
+      const stars = answer.get("Respuesta");
+      if (!Number.isInteger(stars) || stars < 1 || stars > 5) {
+        throw invalid("La respuesta debe ser un número entero del 1 al 5");
+      }
+    },
+  );
 }

@@ -1,4 +1,6 @@
-// Every class the app uses, with its fields and class-level permissions, applied at each start.
+// Every class the app uses, with its fields, class-level permissions and unique fields, applied at each start.
+import { ADMIN_ROLE } from "./administrators.mjs";
+
 const string = { type: "String" };
 const number = { type: "Number" };
 const boolean = { type: "Boolean" };
@@ -14,7 +16,13 @@ const masterOnly = {};
  * Class-level permissions with every operation spelt out: Parse treats an operation left out as open to all.
  * Fields are never added by clients, so addField is master-only everywhere.
  */
-function permissions({ read = masterOnly, create = masterOnly, update = masterOnly, remove = masterOnly } = {}) {
+function permissions({
+  read = masterOnly,
+  create = masterOnly,
+  update = masterOnly,
+  remove = masterOnly,
+  protectedFields = { "*": [] },
+} = {}) {
   return {
     find: read,
     get: read,
@@ -23,7 +31,7 @@ function permissions({ read = masterOnly, create = masterOnly, update = masterOn
     update,
     delete: remove,
     addField: masterOnly,
-    protectedFields: { "*": [] },
+    protectedFields,
   };
 }
 
@@ -35,6 +43,12 @@ const itemPointers = {
   fondo: pointer("fondos"),
   Seminario: pointer("Seminario"),
 };
+
+/**
+ * What only the owner of a user record reads (Parse exempts the owner); administrators read the rest, such as the
+ * name. The user name is the sign-up e-mail, so it goes with the e-mail.
+ */
+const privateUserFields = ["email", "username", "regid", "device", "Ingresos"];
 
 export const classDefinitions = [
   {
@@ -51,7 +65,12 @@ export const classDefinitions = [
       admin: boolean,
     },
     // Sign-up is open; the ACL set by the cloud code keeps each record to its owner (and the administrators).
-    classLevelPermissions: permissions({ read: signedIn, create: anyone, update: signedIn }),
+    classLevelPermissions: permissions({
+      read: signedIn,
+      create: anyone,
+      update: signedIn,
+      protectedFields: { "*": privateUserFields, [`role:${ADMIN_ROLE}`]: privateUserFields },
+    }),
   },
   {
     className: "Notificaciones",
@@ -149,9 +168,12 @@ export const classDefinitions = [
       PreguntaNombre: string,
       PreguntaNumero: number,
       Respuesta: number,
+      Clave: string,
     },
     // Answers are written by users and read only by the firm.
     classLevelPermissions: permissions({ create: signedIn }),
+    // The key the app makes when an answer is given: a retry, however late, cannot store it twice.
+    unique: ["Clave"],
   },
   // Parse's own classes that would otherwise take writes from anyone; the app uses neither.
   { className: "_Role", fields: {}, classLevelPermissions: permissions() },
@@ -159,10 +181,12 @@ export const classDefinitions = [
 ];
 
 /**
- * Creates each class or brings it up to date: missing fields are added and the permissions replaced.
- * A field stored with another type stops the start, since no data is converted here.
+ * Creates each class or brings it up to date: missing fields are added, the permissions replaced and the unique
+ * fields indexed. A field stored with another type stops the start, since no data is converted here.
+ * @param {ReturnType<typeof import("./rest.mjs").masterRest>} rest
+ * @param {any} databaseAdapter Parse Server's storage adapter, for the unique indexes its REST interface lacks
  */
-export async function applySchema(rest) {
+export async function applySchema(rest, databaseAdapter) {
   const { results } = await rest.get("schemas");
   const storedSchemas = new Map(results.map((schema) => [schema.className, schema]));
   for (const { className, fields, classLevelPermissions } of classDefinitions) {
@@ -180,6 +204,9 @@ export async function applySchema(rest) {
       }
     }
     await rest.put(`schemas/${className}`, { className, fields: missing, classLevelPermissions });
+  }
+  for (const { className, fields, unique = [] } of classDefinitions) {
+    for (const field of unique) await databaseAdapter.ensureUniqueness(className, { fields }, [field]);
   }
 }
 

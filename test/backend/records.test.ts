@@ -170,7 +170,12 @@ describe("saving and destroying", () => {
   it("destroys a record with DELETE, and its id no longer reads the old fields", async () => {
     const backend = newBackend();
     const user = await signUpNewUser(backend);
-    const chat = backend.handle("Chat").create({ User: user, Mensaje: unique("borrar") });
+    const chat = backend.handle("Chat").create({
+      User: user,
+      Seminario: backend.handle("Seminario").pointer(fixture.seminario),
+      IdExpositorSeminario: backend.handle("Expositores").pointer(fixture.ana),
+      Mensaje: unique("borrar"),
+    });
     expect((await chat.save()).ok).toBe(true);
     expect(await chat.destroy()).toEqual({ ok: true, value: undefined });
     expect(await master("GET", `classes/Chat/${chat.id}`)).toMatchObject({ code: 101 });

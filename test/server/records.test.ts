@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { asMaster, createTestUser, pointer, request, type TestUser, testBackend } from "../harness";
 
 let seminar: ReturnType<typeof pointer>;
+let speaker: ReturnType<typeof pointer>;
 let sender: TestUser;
 let stranger: TestUser;
 let admin: TestUser;
@@ -10,16 +11,18 @@ let admin: TestUser;
 beforeAll(async () => {
   const created = await asMaster("POST", "classes/Seminario", { Titulo: "Seminario de prueba" });
   seminar = pointer("Seminario", String(created.objectId));
+  const asked = await asMaster("POST", "classes/Expositores", { Nombre: "Carla Núñez", Seminario: seminar });
+  speaker = pointer("Expositores", String(asked.objectId));
   sender = await createTestUser({ Nombre: "Ana Pérez" });
   stranger = await createTestUser({ Nombre: "Luis Soto" });
   admin = await createTestUser({ Nombre: "Equipo Quorvel" });
   await asMaster("PUT", `users/${admin.id}`, { admin: true });
 });
 
-const ask = (user: TestUser, Mensaje: string, asker: TestUser = user) =>
+const ask = (user: TestUser, Mensaje: unknown, fields: Record<string, unknown> = {}) =>
   request("POST", "classes/Chat", {
     sessionToken: user.sessionToken,
-    body: { User: pointer("_User", asker.id), Seminario: seminar, Mensaje },
+    body: { User: pointer("_User", user.id), Seminario: seminar, IdExpositorSeminario: speaker, Mensaje, ...fields },
   });
 
 async function questionsSeenBy(user: TestUser) {
@@ -33,10 +36,48 @@ async function questionsSeenBy(user: TestUser) {
 
 describe("questions", () => {
   it("are stored only in the name of the user who sends them", async () => {
-    expect((await ask(sender, "¿En nombre de otro?", stranger)).body.code).toBe(119);
+    expect((await ask(sender, "¿En nombre de otro?", { User: pointer("_User", stranger.id) })).body.code).toBe(119);
     const anonymous = await request("POST", "classes/Chat", { body: { Seminario: seminar, Mensaje: "¿Sin sesión?" } });
     expect(anonymous.status).toBeGreaterThanOrEqual(400);
     expect((await ask(sender, "¿Cuál es la duración del fondo?")).status).toBe(201);
+  });
+
+  const tooLong = "La pregunta debe tener entre 1 y 2000 caracteres";
+  it.each([
+    { name: "an empty text", fields: { Mensaje: "" }, error: tooLong },
+    { name: "no text", fields: { Mensaje: undefined }, error: tooLong },
+    { name: "a text that is not a text", fields: { Mensaje: 7 }, error: tooLong },
+    { name: "2,001 characters", fields: { Mensaje: "ñ".repeat(2001) }, error: tooLong },
+    {
+      name: "a seminar that does not exist",
+      fields: { Seminario: pointer("Seminario", "noexiste") },
+      error: "El seminario no existe",
+    },
+    {
+      name: "a speaker that does not exist",
+      fields: { IdExpositorSeminario: pointer("Expositores", "noexiste") },
+      error: "El expositor no existe",
+    },
+    { name: "no speaker", fields: { IdExpositorSeminario: undefined }, error: "El expositor no existe" },
+  ])("are refused with $name", async ({ fields, error }) => {
+    const reply = await ask(sender, "¿Pregunta?", fields);
+    expect(reply.body).toEqual({ code: 142, error });
+  });
+
+  it.each([
+    ["one blank", " "],
+    ["2,000 characters, emoji counted as one", "🙂".repeat(2000)],
+  ])("are stored with %s", async (_name, Mensaje) => {
+    expect((await ask(sender, Mensaje)).status).toBe(201);
+  });
+
+  it("get the ACL the server sets, whatever the sender asks for", async () => {
+    const reply = await ask(sender, "¿Pública?", { ACL: { "*": { read: true, write: true } } });
+    const stored = await asMaster("GET", `classes/Chat/${reply.body.objectId}`);
+    expect(stored.ACL).toEqual({
+      [sender.id]: { read: true, write: true },
+      "role:Administradores": { read: true, write: true },
+    });
   });
 
   it("are seen by their sender and by administrators, who also see who asked", async () => {
@@ -73,43 +114,53 @@ describe("questions", () => {
   });
 
   it("reach live the subscriptions of their sender and of administrators only", async () => {
-    const watchers = [sender, stranger, admin].map(subscribeToQuestions);
-    await Promise.all(watchers.map((watcher) => watcher.subscribed));
+    // Subscriptions made by hand: without the sender constraint, without any constraint, without a session.
+    const watchers = [
+      subscribeToQuestions(sender),
+      subscribeToQuestions(stranger),
+      subscribeToQuestions(admin),
+      subscribeToQuestions(stranger, {}),
+      subscribeToQuestions(undefined),
+    ];
+    await Promise.all(watchers.map((watcher) => watcher.answered));
     await ask(sender, "¿Pregunta en vivo?");
     // The stranger's own question comes after the first, so once it has arrived the first would have too.
     await ask(stranger, "¿Pregunta del otro?");
-    const [toSender, toStranger, toAdmin] = watchers;
+    const [toSender, toStranger, toAdmin, toStrangerEverywhere, toNobody] = watchers;
     await vi.waitFor(() => expect(toStranger?.created).toContain("¿Pregunta del otro?"), { timeout: 10_000 });
+    await vi.waitFor(() => expect(toStrangerEverywhere?.created).toContain("¿Pregunta del otro?"), { timeout: 10_000 });
     await vi.waitFor(() => expect(toAdmin?.created).toHaveLength(2), { timeout: 10_000 });
     expect(toSender?.created).toEqual(["¿Pregunta en vivo?"]);
     expect(toStranger?.created).toEqual(["¿Pregunta del otro?"]);
+    expect(toStrangerEverywhere?.created).toEqual(["¿Pregunta del otro?"]);
     expect(toAdmin?.created).toEqual(["¿Pregunta en vivo?", "¿Pregunta del otro?"]);
+    expect(toNobody?.created).toEqual([]);
     for (const watcher of watchers) watcher.socket.close();
   });
 });
 
-/** A LiveQuery subscription to the new questions of the test seminar, as the app makes it. */
-function subscribeToQuestions(user: TestUser) {
+/** A LiveQuery subscription to new questions, made by hand; `answered` once the server confirms or refuses it. */
+function subscribeToQuestions(user: TestUser | undefined, where: object = { Seminario: seminar }) {
   const { liveQueryURL, appId } = testBackend();
   const socket = new WebSocket(liveQueryURL);
   const created: string[] = [];
-  const { sessionToken } = user;
-  const subscribed = new Promise<void>((resolve) => {
+  const sessionToken = user?.sessionToken;
+  const answered = new Promise<void>((resolve) => {
     socket.addEventListener("message", (event) => {
       const message = JSON.parse(String(event.data));
       // The server takes subscriptions only once it has acknowledged the connection.
       if (message.op === "connected") {
-        const query = { className: "Chat", where: { Seminario: seminar } };
+        const query = { className: "Chat", where };
         socket.send(JSON.stringify({ op: "subscribe", requestId: 1, sessionToken, query }));
       }
-      if (message.op === "subscribed") resolve();
+      if (message.op === "subscribed" || message.op === "error") resolve();
       if (message.op === "create") created.push(message.object.Mensaje);
     });
   });
   socket.addEventListener("open", () => {
     socket.send(JSON.stringify({ op: "connect", applicationId: appId, sessionToken }));
   });
-  return { socket, subscribed, created };
+  return { socket, answered, created };
 }
 
 describe("notifications", () => {
@@ -139,19 +190,70 @@ describe("notifications", () => {
 });
 
 describe("survey answers", () => {
-  it("are stored by a user in their own name and read by nobody but the firm", async () => {
-    const answer = (asker: TestUser) =>
-      request("POST", "classes/Respuestas", {
-        sessionToken: sender.sessionToken,
-        body: { Seminario: seminar, Usuario: pointer("_User", asker.id), PreguntaNumero: 1, Respuesta: 4 },
-      });
+  const answer = (asker: TestUser, fields: Record<string, unknown> = {}, requestId?: string) =>
+    fetch(`${testBackend().serverURL}/classes/Respuestas`, {
+      method: "POST",
+      headers: {
+        "X-Parse-Application-Id": testBackend().appId,
+        "X-Parse-Session-Token": sender.sessionToken,
+        "Content-Type": "application/json",
+        ...(requestId ? { "X-Parse-Request-Id": requestId } : {}),
+      },
+      body: JSON.stringify({
+        Seminario: seminar,
+        Usuario: pointer("_User", asker.id),
+        Pregunta: pointer("_User", "pregunta1"),
+        PreguntaNumero: 1,
+        Respuesta: 4,
+        Clave: crypto.randomUUID(),
+        ...fields,
+      }),
+    }).then(async (response) => ({
+      status: response.status,
+      body: (await response.json()) as Record<string, unknown>,
+    }));
+
+  const storedWith = async (Clave: string) => {
+    const where = encodeURIComponent(JSON.stringify({ Clave }));
+    return (await asMaster("GET", `classes/Respuestas?where=${where}&count=1&limit=0`)).count;
+  };
+
+  it("are stored by a user in their own name and read or changed by nobody but the firm", async () => {
     const stored = await answer(sender);
     expect(stored.status).toBe(201);
     expect((await answer(stranger)).body.code).toBe(119);
-    const read = await request("GET", `classes/Respuestas/${stored.body.objectId}`, {
-      sessionToken: sender.sessionToken,
-    });
-    expect(read.status).toBeGreaterThanOrEqual(400);
-    expect((await asMaster("GET", `classes/Respuestas/${stored.body.objectId}`)).Respuesta).toBe(4);
+    const path = `classes/Respuestas/${stored.body.objectId}`;
+    const asSender = { sessionToken: sender.sessionToken };
+    expect((await request("GET", path, asSender)).status).toBeGreaterThanOrEqual(400);
+    expect((await request("GET", "classes/Respuestas", asSender)).status).toBeGreaterThanOrEqual(400);
+    expect((await request("PUT", path, { ...asSender, body: { Respuesta: 1 } })).status).toBeGreaterThanOrEqual(400);
+    expect((await request("DELETE", path, asSender)).status).toBeGreaterThanOrEqual(400);
+    expect((await asMaster("GET", path)).Respuesta).toBe(4);
+  });
+
+  it.each([0, 6, 2.5, "4", null])("are refused with %j stars", async (Respuesta) => {
+    expect((await answer(sender, { Respuesta })).body.code).toBe(142);
+  });
+
+  it.each([1, 5])("are stored with %j stars", async (Respuesta) => {
+    expect((await answer(sender, { Respuesta })).status).toBe(201);
+  });
+
+  it("are stored once when sent twice with one request id", async () => {
+    const Clave = crypto.randomUUID();
+    const requestId = crypto.randomUUID();
+    const replies = await Promise.all([answer(sender, { Clave }, requestId), answer(sender, { Clave }, requestId)]);
+    expect(replies.map((reply) => reply.status).sort()).toEqual([201, 400]);
+    expect((await answer(sender, { Clave }, requestId)).body.code).toBe(159);
+    expect(await storedWith(Clave)).toBe(1);
+  });
+
+  it("are stored once when their key comes again, however late, under another request id", async () => {
+    const Clave = crypto.randomUUID();
+    expect((await answer(sender, { Clave }, crypto.randomUUID())).status).toBe(201);
+    // A retry after the request ids have been forgotten: only the key is left to recognise it.
+    const retry = await answer(sender, { Clave }, crypto.randomUUID());
+    expect(retry.body.code).toBe(137);
+    expect(await storedWith(Clave)).toBe(1);
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { asMaster, createTestUser, request } from "../harness";
+import { reconcileAdministrators } from "../../server/administrators.mjs";
+import { masterRest } from "../../server/rest.mjs";
+import { asMaster, createTestUser, pointer, request, type TestUser, testBackend } from "../harness";
 
 const newEmail = () => `registro-${crypto.randomUUID()}@example.com`;
 
@@ -67,5 +69,58 @@ describe("a user record", () => {
     const reply = await request("PUT", `users/${id}`, { sessionToken, body: { ACL: publicACL } });
     expect(reply.body.code).toBe(119);
     expect((await asMaster("GET", `users/${id}`)).ACL).toEqual(acl);
+  });
+});
+
+describe("what an administrator reads of other users", () => {
+  it("is their name, never their e-mail, push registration or entries count; the owner reads everything", async () => {
+    const private_ = { regid: "registro-secreto", device: "android", Ingresos: "4" };
+    const owner = await createTestUser({ Nombre: "Julia Mora", Empresa: "Mora Ltda.", ...private_ });
+    const admin = await createTestUser({ Nombre: "Equipo" });
+    await asMaster("PUT", `users/${admin.id}`, { admin: true });
+    const asAdmin = { sessionToken: admin.sessionToken };
+
+    const seen = (await request("GET", `users/${owner.id}`, asAdmin)).body;
+    expect(seen).toMatchObject({ objectId: owner.id, Nombre: "Julia Mora" });
+    for (const field of ["email", "username", "regid", "device", "Ingresos"]) expect(seen).not.toHaveProperty(field);
+
+    // A query on a hidden field must not tell whether it matches.
+    const byEmail = encodeURIComponent(JSON.stringify({ email: owner.email }));
+    const found = await request("GET", `users?where=${byEmail}`, asAdmin);
+    expect(found.body.results ?? []).toEqual([]);
+
+    const own = (await request("GET", `users/${owner.id}`, { sessionToken: owner.sessionToken })).body;
+    expect(own).toMatchObject({ email: owner.email, username: owner.email, ...private_ });
+    const ownAdmin = (await request("GET", "users/me", asAdmin)).body;
+    expect(ownAdmin).toMatchObject({ email: admin.email, admin: true });
+  });
+});
+
+describe("the administrators' role", () => {
+  const roleId = async () => {
+    const where = encodeURIComponent(JSON.stringify({ name: "Administradores" }));
+    return String(((await asMaster("GET", `roles?where=${where}`)).results as { objectId: string }[])[0]?.objectId);
+  };
+  /** Changes the role's members behind the save hook's back, as a failed hook or older code would leave them. */
+  const setMembership = async (user: TestUser, member: boolean) =>
+    asMaster("PUT", `roles/${await roleId()}`, {
+      users: { __op: member ? "AddRelation" : "RemoveRelation", objects: [pointer("_User", user.id)] },
+    });
+  const readsOthers = async (user: TestUser, other: TestUser) =>
+    (await request("GET", `users/${other.id}`, { sessionToken: user.sessionToken })).status === 200;
+  const { serverURL, appId, masterKey } = testBackend();
+  const reconcile = () => reconcileAdministrators(masterRest({ serverURL, appId, masterKey }));
+
+  it("is brought back in line with the admin flags, as at every start", async () => {
+    const other = await createTestUser();
+    const flagged = await createTestUser();
+    await asMaster("PUT", `users/${flagged.id}`, { admin: true });
+    await setMembership(flagged, false);
+    const unflagged = await createTestUser();
+    await setMembership(unflagged, true);
+    expect([await readsOthers(flagged, other), await readsOthers(unflagged, other)]).toEqual([false, true]);
+
+    await reconcile();
+    expect([await readsOthers(flagged, other), await readsOthers(unflagged, other)]).toEqual([true, false]);
   });
 });
