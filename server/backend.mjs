@@ -12,7 +12,7 @@ import { appStatic } from "./appStatic.mjs";
 import { defineCloudCode } from "./cloud.mjs";
 import { startEmbeddedDatabase } from "./database.mjs";
 import { bodyGuard } from "./guard.mjs";
-import { idempotencyOptions, sweepExpiredRequestIds } from "./idempotency.mjs";
+import { forgetFailedRequestIds, idempotencyOptions, sweepExpiredRequestIds } from "./idempotency.mjs";
 import { refuseEndedLiveQuerySessions } from "./liveQuerySessions.mjs";
 import { createMailAdapter } from "./mail.mjs";
 import { localMasterKey } from "./masterKey.mjs";
@@ -124,11 +124,13 @@ export async function startBackend(options = {}, env = process.env) {
       schemaCache.clear();
     });
     const { appDir } = settings;
+    const { databaseController } = parseServer.config;
+    const requestIds = forgetFailedRequestIds(databaseController, log);
     restHttp.server.on(
       "request",
       express()
         .use(appStatic({ mountPath: MOUNT_PATH, appDir }))
-        .use(MOUNT_PATH, bodyGuard(), parseServer.app),
+        .use(MOUNT_PATH, bodyGuard(), requestIds, parseServer.app),
     );
     const liveQueryServer = await ParseServer.createLiveQueryServer(
       liveQueryHttp.server,
@@ -146,7 +148,6 @@ export async function startBackend(options = {}, env = process.env) {
     stops.push(() => liveQueryServer.shutdown());
 
     const rest = masterRest({ serverURL, appId, masterKey });
-    const { databaseController } = parseServer.config;
     await applySchema(rest, databaseController.adapter);
     stops.push(sweepExpiredRequestIds(databaseController, log));
     if (settings.seed) log(`Demo seed: ${await seedDemo(rest)} records added`);

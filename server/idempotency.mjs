@@ -2,6 +2,9 @@
 // already handled is refused (Parse error 159) instead of storing the answer again. It remembers request ids for
 // `ttl` seconds only; the unique "Clave" of each answer (schema.mjs) covers retries that come later.
 
+/** Parse's code for a delete that found nothing, as its PostgreSQL adapter reports it. */
+const NOTHING_FOUND = 101;
+
 /** @type {{ paths: string[], ttl: number }} */
 export const idempotencyOptions = { paths: ["classes/Respuestas"], ttl: 300 };
 
@@ -27,5 +30,27 @@ export function sweepExpiredRequestIds(database, log) {
   return async () => {
     clearInterval(timer);
     await sweeping;
+  };
+}
+
+/**
+ * Parse Server records a request id before the request runs and keeps it when the request then fails, so the
+ * retry of an answer refused for a passing reason (an ended session, a server fault) would be refused as a
+ * duplicate and the answer lost. This middleware forgets the id of every request that stored nothing; a retry
+ * racing the first copy is still stopped by the answer's unique key.
+ * @param {any} database Parse Server's database controller
+ */
+export function forgetFailedRequestIds(database, log) {
+  return (req, res, next) => {
+    const reqId = req.get("X-Parse-Request-Id");
+    if (reqId) {
+      res.once("finish", () => {
+        if (res.statusCode < 400) return;
+        database.destroy("_Idempotency", { reqId }, {}).catch((error) => {
+          if (error?.code !== NOTHING_FOUND) log(`Request id ${reqId} not forgotten: ${error?.message ?? error}`);
+        });
+      });
+    }
+    next();
   };
 }

@@ -243,8 +243,16 @@ describe("survey answers", () => {
     const Clave = crypto.randomUUID();
     const requestId = crypto.randomUUID();
     const replies = await Promise.all([answer(sender, { Clave }, requestId), answer(sender, { Clave }, requestId)]);
-    expect(replies.map((reply) => reply.status).sort()).toEqual([201, 400]);
-    expect((await answer(sender, { Clave }, requestId)).body.code).toBe(159);
+    expect(replies.map((reply) => reply.body.code ?? reply.status).sort()).toEqual([159, 201]);
+    expect(await storedWith(Clave)).toBe(1);
+  });
+
+  it("are stored when retried with the request id of an attempt that stored nothing", async () => {
+    const Clave = crypto.randomUUID();
+    const requestId = crypto.randomUUID();
+    expect((await answer(sender, { Clave, Respuesta: 0 }, requestId)).body.code).toBe(142);
+    // The failed attempt's id is forgotten once its reply has gone.
+    await vi.waitFor(async () => expect((await answer(sender, { Clave }, requestId)).status).toBe(201));
     expect(await storedWith(Clave)).toBe(1);
   });
 
