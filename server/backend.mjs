@@ -1,5 +1,6 @@
 // The Quorvel backend: Parse Server with its LiveQuery server, on PostgreSQL or the embedded database.
 
+import { randomBytes } from "node:crypto";
 import { mkdir } from "node:fs/promises";
 import { createServer } from "node:http";
 import { createRequire } from "node:module";
@@ -11,6 +12,7 @@ import { reconcileAdministrators } from "./administrators.mjs";
 import { appStatic } from "./appStatic.mjs";
 import { defineCloudCode } from "./cloud.mjs";
 import { startEmbeddedDatabase } from "./database.mjs";
+import { framableBy } from "./framing.mjs";
 import { bodyGuard } from "./guard.mjs";
 import { forgetFailedRequestIds, idempotencyOptions, sweepExpiredRequestIds } from "./idempotency.mjs";
 import { refuseEndedLiveQuerySessions } from "./liveQuerySessions.mjs";
@@ -20,6 +22,8 @@ import { masterRest } from "./rest.mjs";
 import { applySchema } from "./schema.mjs";
 import { seedDemo } from "./seed/seed.mjs";
 import { APP_NAME, HOST, MOUNT_PATH, resolveSettings } from "./settings.mjs";
+import { firmSite } from "./site.mjs";
+import { documentViewer } from "./viewer.mjs";
 
 const LOOPBACK = ["127.0.0.1", "::1"];
 
@@ -66,11 +70,15 @@ export async function startBackend(options = {}, env = process.env) {
 
     const { appId, dataDir } = settings;
     const masterKey = settings.masterKey ?? (await localMasterKey(dataDir));
+    // Only the seed uses it (to date its notifications), and only for the life of this process.
+    const maintenanceKey = randomBytes(32).toString("hex");
     const outboxPath = join(dataDir, "outbox.jsonl");
     const parseOptions = {
       appId,
       masterKey,
       masterKeyIps: LOOPBACK,
+      maintenanceKey,
+      maintenanceKeyIps: LOOPBACK,
       serverURL,
       publicServerURL: settings.publicServerURL ?? serverURL,
       mountPath: MOUNT_PATH,
@@ -123,13 +131,17 @@ export async function startBackend(options = {}, env = process.env) {
       parseServer.config.databaseController.adapter.handleShutdown();
       schemaCache.clear();
     });
-    const { appDir } = settings;
+    const { appDir, appOrigins } = settings;
     const { databaseController } = parseServer.config;
     const requestIds = forgetFailedRequestIds(databaseController, log);
+    const filesURLs = [...new Set([serverURL, parseOptions.publicServerURL])].map((url) => `${url}/files/`);
     restHttp.server.on(
       "request",
       express()
         .use(appStatic({ mountPath: MOUNT_PATH, appDir }))
+        .use("/gview", documentViewer({ filesURLs, mountPath: MOUNT_PATH, appOrigins }))
+        .use("/sitio", firmSite({ appOrigins }))
+        .use(`${MOUNT_PATH}/files`, framableBy(appOrigins))
         .use(MOUNT_PATH, bodyGuard(), requestIds, parseServer.app),
     );
     const liveQueryServer = await ParseServer.createLiveQueryServer(
@@ -147,10 +159,13 @@ export async function startBackend(options = {}, env = process.env) {
     );
     stops.push(() => liveQueryServer.shutdown());
 
-    const rest = masterRest({ serverURL, appId, masterKey });
+    const rest = masterRest({ serverURL, appId, masterKey, maintenanceKey });
     await applySchema(rest, databaseController.adapter);
     stops.push(sweepExpiredRequestIds(databaseController, log));
-    if (settings.seed) log(`Demo seed: ${await seedDemo(rest)} records added`);
+    if (settings.seed) {
+      const { created, updated } = await seedDemo(rest, { publicServerURL: parseOptions.publicServerURL, appId });
+      log(`Demo seed: ${created} records added, ${updated} brought up to date`);
+    }
     await reconcileAdministrators(rest);
 
     // The app, when served, is on the REST port's origin.

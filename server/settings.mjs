@@ -45,6 +45,7 @@ export const demoAccounts = {
  * @property {string} [publicServerURL] the REST URL that reset links point at
  * @property {string} [appDir] the built app (`npm run build` makes `dist/`), served at "/" on the REST port
  * @property {SmtpSettings | null} [smtp] real mail; without it mails go to the outbox file
+ * @property {string[]} [appOrigins] origins of the app, which may frame the backend's documents, pages and viewer
  * @property {boolean} [seed] load the demo content and accounts (default: only on the embedded database)
  * @property {boolean} [quiet] no console output
  */
@@ -64,6 +65,9 @@ export function resolveSettings(options = {}, env = process.env) {
     publicServerURL: options.publicServerURL ?? (env.QUORVEL_PUBLIC_SERVER_URL || undefined),
     appDir: optionalPath(options.appDir ?? (env.QUORVEL_APP_DIR || undefined)),
     smtp,
+    appOrigins:
+      options.appOrigins ??
+      (env.QUORVEL_APP_ORIGINS ? env.QUORVEL_APP_ORIGINS.split(/[\s,]+/).filter(Boolean) : LOCAL_APP_ORIGINS),
     // Demo accounts have known passwords: a real database gets them only when asked for.
     seed: options.seed ?? (env.QUORVEL_SEED ? env.QUORVEL_SEED === "true" : databaseURI === undefined),
     quiet: options.quiet ?? false,
@@ -73,6 +77,9 @@ export function resolveSettings(options = {}, env = process.env) {
 function optionalPath(path) {
   return path === undefined ? undefined : resolve(path);
 }
+
+/** The app in development and in tests is served on loopback: by the backend itself, or by Vite on whichever port was free. */
+const LOCAL_APP_ORIGINS = ["http://127.0.0.1:*", "http://localhost:*"];
 
 function toPort(text, fallback) {
   if (text === undefined || text === "") return fallback;

@@ -33,9 +33,12 @@ export const reports = [
   {
     Titulo: "Curvas soberanas de la región: valor en el tramo medio",
     category: "Renta fija",
+    // Written on a system that ends lines with CR LF.
     Cuerpo:
-      "Las curvas de Chile, Perú y Colombia muestran pendientes positivas que ofrecen un devengo atractivo en plazos de cinco a siete años.\n\n" +
-      "Preferimos extender duración de manera selectiva, privilegiando emisiones líquidas en moneda local y manteniendo coberturas parciales frente a la volatilidad de las tasas externas.",
+      "Las curvas de Chile, Perú y Colombia muestran pendientes positivas que ofrecen un devengo atractivo en plazos de cinco a siete años.\r\n" +
+      "El tramo medio concentra el mejor equilibrio entre devengo y sensibilidad a las tasas.\r\n\r\n" +
+      "Preferimos extender duración de manera selectiva, privilegiando emisiones líquidas en moneda local.\r\n" +
+      "Mantenemos coberturas parciales frente a la volatilidad de las tasas externas.",
   },
   {
     Titulo: "Resultados corporativos del trimestre en la bolsa chilena",
@@ -66,6 +69,8 @@ export const reports = [
       "Los emisores corporativos peruanos con grado de inversión mantienen spreads estables y una demanda sostenida de inversionistas institucionales.\n\n" +
       "Vemos oportunidades en los sectores de energía y consumo masivo, con plazos intermedios y estructuras amortizables que reducen el riesgo de refinanciamiento.",
   },
+  // A short note with neither a body nor paragraphs: the panel shows only its title and picture.
+  { Titulo: "Nota breve: agenda de publicaciones del mes", category: "Macroeconomía" },
   {
     Titulo: "Bolsa de Colombia: valoraciones atractivas con cautela",
     category: "Renta variable",
@@ -137,7 +142,9 @@ export const funds = [
     category: "Acciones Chile",
     country: "Chile",
     Cuerpo:
-      "Cartera concentrada de entre 20 y 30 compañías chilenas, seleccionadas por su calidad de gestión y su valoración.\n\n" +
+      "Cartera concentrada de entre 20 y 30 compañías chilenas, seleccionadas por su calidad de gestión y su valoración.\r\n" +
+      "Moneda: pesos chilenos.\r\n" +
+      "Rescates: pagados a tres días hábiles.\r\n" +
       "Recomendado para horizontes de inversión de al menos tres años.",
   },
   {
@@ -205,13 +212,13 @@ export const funds = [
   },
 ];
 
-/** Seminars: the day offset from the first seed and the hour in UTC, some past and some to come. */
+/** Seminars: the day offset from the day of each start and the hour in UTC, some past and some to come. */
 export const seminars = [
   {
     Titulo: "Perspectivas económicas para América Latina",
     Titulo2: "Conferencia anual de clientes",
     category: "Conferencia anual",
-    daysFromSeed: -45,
+    daysFromToday: -45,
     utcTime: "14:00",
     Cuerpo:
       "Nuestro equipo de estudios presentó su visión para la región, con foco en crecimiento, inflación y política monetaria.\n\n" +
@@ -221,7 +228,7 @@ export const seminars = [
     Titulo: "Renta fija en tiempos de tasas altas",
     Titulo2: "Webinar con el equipo de crédito",
     category: "Webinars",
-    daysFromSeed: -14,
+    daysFromToday: -14,
     utcTime: "16:30",
     Cuerpo:
       "Revisamos cómo construir carteras de renta fija que aprovechen el devengo actual sin asumir riesgos excesivos de duración.\n\n" +
@@ -231,7 +238,7 @@ export const seminars = [
     Titulo: "Cómo construir un portafolio balanceado",
     Titulo2: "Taller para inversionistas privados en Lima",
     category: "Encuentros presenciales",
-    daysFromSeed: -2,
+    daysFromToday: -2,
     utcTime: "23:00",
     Cuerpo:
       "Un taller práctico sobre diversificación, horizonte de inversión y perfil de riesgo.\n\n" +
@@ -241,7 +248,7 @@ export const seminars = [
     Titulo: "El cobre y la transición energética",
     Titulo2: "Webinar de materias primas",
     category: "Webinars",
-    daysFromSeed: 6,
+    daysFromToday: 6,
     utcTime: "15:00",
     Cuerpo:
       "Analizaremos la demanda de cobre asociada a la electrificación y su impacto en las economías de Chile y Perú.\n\n" +
@@ -251,75 +258,22 @@ export const seminars = [
     Titulo: "Desayuno de inversiones en Bogotá",
     Titulo2: "Encuentro con clientes institucionales",
     category: "Encuentros presenciales",
-    daysFromSeed: 20,
+    daysFromToday: 20,
     utcTime: "13:00",
     Cuerpo:
-      "Un encuentro para conversar sobre la coyuntura colombiana, la política fiscal y las oportunidades en renta fija local.\n\n" +
+      "Un encuentro para conversar sobre la coyuntura colombiana, la política fiscal y las oportunidades en renta fija local.\r\n" +
+      "Lugar: Hotel de la Zona T, salón Andes.\r\n" +
+      "Hora: 8:00 de la mañana, hora de Bogotá.\r\n\r\n" +
       "Cupos limitados; la invitación llegará a tu correo registrado.",
   },
   {
     Titulo: "Mercados globales: riesgos y oportunidades",
     Titulo2: "Panel de estrategia de inversión",
     category: "Conferencia anual",
-    daysFromSeed: 48,
+    daysFromToday: 48,
     utcTime: "21:00",
     Cuerpo:
       "Economistas invitados discutirán el escenario para Estados Unidos, Europa y China, y sus efectos en los activos latinoamericanos.\n\n" +
       "La sesión será transmitida en vivo para clientes de todos los países.",
   },
 ];
-
-const DISCLAIMER =
-  "Quorvel - Documento informativo. No constituye una oferta ni una recomendación de inversión. " +
-  "Rentabilidades pasadas no garantizan rentabilidades futuras.";
-
-/** Documents, each linked from one item: its class and the key of the item it belongs to. */
-export const documents = [
-  {
-    file: "informe-perspectivas-regionales.pdf",
-    Titulo: "Informe completo (PDF)",
-    item: { className: "InformesDeMercado", pointerField: "InformeDeMercado", Titulo: reports[11].Titulo },
-    pdf: {
-      title: "Perspectivas regionales",
-      subtitle: "Informe de estrategia para el próximo semestre",
-      paragraphs: [reports[11].Cuerpo.replace("\n\n", " "), reports[0].Cuerpo.replace("\n\n", " ")],
-      footer: DISCLAIMER,
-    },
-  },
-  {
-    file: "ficha-deuda-corporativa-chile.pdf",
-    Titulo: "Ficha del fondo (PDF)",
-    item: { className: "fondos", pointerField: "fondo", Titulo: funds[0].Titulo },
-    pdf: {
-      title: funds[0].Titulo,
-      subtitle: funds[0].Titulo2,
-      paragraphs: [
-        funds[0].Cuerpo.replace("\n\n", " "),
-        "Moneda: pesos chilenos. Rescates: pagados a un día hábil. Remuneración anual: 0,95 % IVA incluido.",
-      ],
-      footer: DISCLAIMER,
-    },
-  },
-  {
-    file: "programa-cobre-transicion-energetica.pdf",
-    Titulo: "Programa del seminario (PDF)",
-    item: { className: "Seminario", pointerField: "Seminario", Titulo: seminars[3].Titulo },
-    pdf: {
-      title: seminars[3].Titulo,
-      subtitle: seminars[3].Titulo2,
-      paragraphs: [
-        "Bienvenida y presentación de los expositores.",
-        "La demanda de cobre en la electrificación: escenarios a diez años.",
-        "Efectos en las cuentas externas de Chile y Perú.",
-        "Preguntas del público.",
-      ],
-      footer: DISCLAIMER,
-    },
-  },
-];
-
-/** The demo accounts' profiles; their e-mails and passwords are settings. */
-export const demoProfiles = {
-  cliente: { Nombre: "Camila Rojas", TipoDeUsuario: "Privado", Pais: "Chile", Empresa: "Rojas & Asociados" },
-  admin: { Nombre: "Equipo Quorvel", TipoDeUsuario: "Corporativo", Pais: "Chile", Empresa: "Quorvel", admin: true },
-};

@@ -228,6 +228,58 @@ function documentPicture() {
   return canvas.png();
 }
 
+/** The picture shown beside a link to a web page: a browser window with a heading band and text blocks. */
+function webPagePicture() {
+  const canvas = new Canvas(400, 225);
+  canvas.gradient(NAVY, NAVY_LIGHT, 30);
+  canvas.rect(70, 30, 260, 165, WHITE);
+  canvas.rect(70, 30, 260, 18, NAVY_DEEP);
+  for (const [x, color] of [
+    [82, GOLD],
+    [94, GOLD_LIGHT],
+    [106, WHITE],
+  ])
+    canvas.circle(x, 39, 4, color);
+  canvas.rect(86, 60, 228, 34, NAVY_LIGHT, 0.8);
+  canvas.rect(98, 72, 90, 10, GOLD);
+  for (let line = 0; line < 5; line++) canvas.rect(86, 106 + line * 16, line === 4 ? 120 : 228, 5, NAVY_LIGHT, 0.5);
+  return canvas.png();
+}
+
+/** A speaker: a portrait silhouette in a gold ring; the colours change with `index`. */
+function speakerPicture(index) {
+  const random = randomFrom(4000 + index);
+  const canvas = new Canvas(400, 400);
+  canvas.gradient(NAVY_DEEP, NAVY_LIGHT, 40 + random() * 90);
+  canvas.ring(200, 200, 170, 4, GOLD, 0.8);
+  const tone = [GOLD_LIGHT, WHITE, GOLD][index % 3];
+  canvas.circle(200, 160, 62, tone, 0.9);
+  canvas.circle(200, 330, 118, tone, 0.9);
+  canvas.rect(0, 372, 400, 28, NAVY_DEEP);
+  return canvas.png();
+}
+
+/** An office: a tower of lit windows against the evening sky. */
+function officePicture(index) {
+  const random = randomFrom(5000 + index);
+  const canvas = new Canvas(WIDTH, HEIGHT);
+  background(canvas, random);
+  const towers = [
+    [120 + random() * 60, 150 + random() * 80],
+    [330, 60 + random() * 40],
+    [560 + random() * 60, 170 + random() * 80],
+  ];
+  for (const [left, top] of towers) {
+    canvas.rect(left, top, 150, HEIGHT - top, NAVY_DEEP);
+    for (let y = top + 20; y < HEIGHT - 20; y += 28) {
+      for (let x = left + 16; x < left + 140; x += 26) {
+        if (random() < 0.55) canvas.rect(x, y, 14, 12, random() < 0.3 ? GOLD : GOLD_LIGHT, 0.85);
+      }
+    }
+  }
+  return canvas.png();
+}
+
 /** Every picture by kind; `index` tells the pictures of one kind apart. */
 export const pictures = {
   banner: bannerPicture,
@@ -235,4 +287,7 @@ export const pictures = {
   fund: fundPicture,
   seminar: seminarPicture,
   document: documentPicture,
+  webPage: webPagePicture,
+  speaker: speakerPicture,
+  office: officePicture,
 };

@@ -1,10 +1,12 @@
-// The demo seed. Each record is known by a key field; only records whose key is not stored yet are created,
-// so the first start fills an empty database and later starts add nothing.
+// The demo seed. Each record is known by its key fields; only records whose key is not stored yet are created, so
+// the first start fills an empty database and later starts add nothing. What depends on the day or on the backend's
+// address (seminar dates, links to the backend's own documents and pages) is brought up to date at every start.
+import { randomBytes } from "node:crypto";
+import { ADMIN_ROLE } from "../cloud.mjs";
 import { demoAccounts } from "../settings.mjs";
+import { demoProfiles, notifications, offices, otherClients } from "./community.mjs";
 import {
   banner,
-  demoProfiles,
-  documents,
   fundCategories,
   fundCountries,
   funds,
@@ -14,8 +16,11 @@ import {
   seminarCategoryKind,
   seminars,
 } from "./content.mjs";
+import { links, paragraphs, questions, speakers, surveys } from "./details.mjs";
 import { drawPicture } from "./drawing.mjs";
 import { makePdf } from "./pdf.mjs";
+
+const DAY = 24 * 60 * 60 * 1000;
 
 /** A file made and uploaded only if the record that carries it is created; `toField` gives the stored value. */
 class PendingFile {
@@ -32,126 +37,301 @@ class PendingFile {
 }
 
 const png = (name, kind, index) => new PendingFile(name, "image/png", () => drawPicture(kind, index));
-// A link's text field holds the document's URL, known only once the upload has answered.
-const pdfLink = (name, document) =>
-  new PendingFile(
-    name,
-    "application/pdf",
-    () => makePdf(document),
-    ({ url }) => url,
-  );
 const pointer = (className, objectId) => ({ __type: "Pointer", className, objectId });
+const date = (time) => ({ __type: "Date", iso: new Date(time).toISOString() });
 
-/**
- * Creates, in the given order, the records whose `key` field matches no stored record.
- * @returns {Promise<{ ids: Map<string, string>, created: number }>} every key's object id, stored or new
- */
-async function ensureRecords(rest, className, key, records) {
-  const stored = await rest.find(className, {}, key);
-  const ids = new Map(stored.map((record) => [record[key], record.objectId]));
-  const missing = records.filter((record) => !ids.has(record[key]));
-  // Files are made and uploaded side by side; the records then follow one by one, so creation keeps the order.
-  const prepared = await Promise.all(
-    missing.map(async (record) => {
-      const fields = Object.entries(record).map(async ([name, value]) => [
-        name,
-        value instanceof PendingFile ? await value.upload(rest) : value,
-      ]);
-      return Object.fromEntries(await Promise.all(fields));
-    }),
-  );
-  for (const fields of prepared) {
-    const { objectId } = await rest.post(`classes/${className}`, fields);
-    ids.set(fields[key], objectId);
+/** The pointer field through which paragraphs and links belong to an item of each class. */
+const itemField = { InformesDeMercado: "InformeDeMercado", fondos: "fondo", Seminario: "Seminario" };
+
+/** A record's key: the values of its key fields, a pointer by its object id, a missing field as null. */
+const keyOf = (keyFields, record) =>
+  JSON.stringify(keyFields.map((field) => record[field]?.objectId ?? record[field] ?? null));
+
+/** The stored records of one class, looked up by their key fields. */
+class StoredRecords {
+  constructor(keyFields, records) {
+    this.keyFields = keyFields;
+    this.byKey = new Map(records.map((record) => [keyOf(keyFields, record), record]));
   }
-  return { ids, created: prepared.length };
+
+  get(fields) {
+    return this.byKey.get(keyOf(this.keyFields, fields));
+  }
+
+  id(fields) {
+    const record = this.get(fields);
+    if (!record) throw new Error(`No stored record for ${keyOf(this.keyFields, fields)}`);
+    return record.objectId;
+  }
 }
 
-/** Loads the demo catalogue and the two demo accounts; gives the number of records created. */
-export async function seedDemo(rest, now = new Date()) {
-  let created = 0;
-  const ensure = async (className, key, records) => {
-    const result = await ensureRecords(rest, className, key, records);
-    created += result.created;
-    return result.ids;
-  };
+class Seeder {
+  created = 0;
+  updated = 0;
 
-  const categories = await ensure("Categorias", "Nombre", [
-    ...fundCountries.map((Nombre) => ({ Nombre, Tipo: "Paises Fondos" })),
-    ...reportCategories.map((Nombre) => ({ Nombre, Tipo: "Informes de mercado" })),
-    ...seminarCategories.map((Nombre) => ({ Nombre, Tipo: seminarCategoryKind })),
-  ]);
-  const category = (nombre) => pointer("Categorias", categories.get(nombre));
-  const fundCategoryIds = await ensure(
+  constructor(rest) {
+    this.rest = rest;
+  }
+
+  /**
+   * Creates, in the given order, the records whose key matches no stored record.
+   * `dated` records carry their own "createdAt", which only the maintenance key may set.
+   * @returns {Promise<StoredRecords>} every record of the list, stored before or created now
+   */
+  async ensure(className, keyFields, records, { dated = false } = {}) {
+    const stored = new StoredRecords(keyFields, await this.rest.find(className));
+    const missing = records.filter((record) => !stored.get(record));
+    // Files are made and uploaded side by side; the records then follow one by one, so creation keeps the order.
+    const prepared = await Promise.all(
+      missing.map(async (record) => {
+        const fields = Object.entries(record).map(async ([name, value]) => [
+          name,
+          value instanceof PendingFile ? await value.upload(this.rest) : value,
+        ]);
+        return Object.fromEntries(await Promise.all(fields));
+      }),
+    );
+    for (const fields of prepared) {
+      const { objectId } = await this.rest.post(`classes/${className}`, fields, { maintenance: dated });
+      stored.byKey.set(keyOf(keyFields, fields), { ...fields, objectId });
+      this.created++;
+    }
+    return stored;
+  }
+
+  /** Sets the fields that differ from the stored record's. */
+  async bringUpToDate(className, record, fields) {
+    const changed = Object.entries(fields).filter(
+      ([name, value]) => JSON.stringify(record[name]) !== JSON.stringify(value),
+    );
+    if (changed.length === 0) return;
+    await this.rest.put(`classes/${className}/${record.objectId}`, Object.fromEntries(changed));
+    this.updated++;
+  }
+}
+
+/**
+ * Loads the demo content and accounts.
+ * @param {ReturnType<import("../rest.mjs").masterRest>} rest
+ * @param {{ publicServerURL: string, appId: string, now?: Date }} where the clients reach the backend, and today
+ * @returns {Promise<{ created: number, updated: number }>}
+ */
+export async function seedDemo(rest, { publicServerURL, appId, now = new Date() }) {
+  const seeder = new Seeder(rest);
+  const own = ownAddresses(publicServerURL, appId);
+
+  const categories = await seeder.ensure(
     "Categorias",
-    "Nombre",
+    ["Nombre"],
+    [
+      ...fundCountries.map((Nombre) => ({ Nombre, Tipo: "Paises Fondos" })),
+      ...reportCategories.map((Nombre) => ({ Nombre, Tipo: "Informes de mercado" })),
+      ...seminarCategories.map((Nombre) => ({ Nombre, Tipo: seminarCategoryKind })),
+    ],
+  );
+  const category = (Nombre) => pointer("Categorias", categories.id({ Nombre }));
+  const fundCategoryRecords = await seeder.ensure(
+    "Categorias",
+    ["Nombre"],
     fundCategories.map(({ Nombre, country }) => ({ Nombre, Tipo: "Fondos", SubPais: category(country) })),
   );
-  for (const [nombre, id] of fundCategoryIds) categories.set(nombre, id);
+  for (const [key, record] of fundCategoryRecords.byKey) categories.byKey.set(key, record);
 
-  await ensure("Banner", "Titulo", [{ ...banner, Imagen: png("banner.png", "banner") }]);
+  await seeder.ensure("Banner", ["Titulo"], [{ ...banner, Imagen: png("banner.png", "banner") }]);
   const items = {
-    InformesDeMercado: await ensure(
+    InformesDeMercado: await seeder.ensure(
       "InformesDeMercado",
-      "Titulo",
-      reports.map(({ category: nombre, ...fields }, index) => ({
+      ["Titulo"],
+      reports.map(({ category: Nombre, ...fields }, index) => ({
         ...fields,
-        Categoria: category(nombre),
+        Categoria: category(Nombre),
         Imagen: png(`informe-${index + 1}.png`, "report", index),
       })),
     ),
-    fondos: await ensure(
+    fondos: await seeder.ensure(
       "fondos",
-      "Titulo",
-      funds.map(({ category: nombre, country, ...fields }, index) => ({
+      ["Titulo"],
+      funds.map(({ category: Nombre, country, ...fields }, index) => ({
         ...fields,
-        Categoria: category(nombre),
+        Categoria: category(Nombre),
         Pais: category(country),
         Imagen: png(`fondo-${index + 1}.png`, "fund", index),
       })),
     ),
-    Seminario: await ensure(
+    Seminario: await seeder.ensure(
       "Seminario",
-      "Titulo",
-      seminars.map(({ category: nombre, daysFromSeed, utcTime, ...fields }, index) => ({
+      ["Titulo"],
+      seminars.map(({ category: Nombre, daysFromToday, utcTime, ...fields }, index) => ({
         ...fields,
-        FechaSeminario: { __type: "Date", iso: seminarDate(now, daysFromSeed, utcTime) },
-        Categoria: category(nombre),
+        FechaSeminario: seminarDate(now, daysFromToday, utcTime),
+        Categoria: category(Nombre),
         Imagen: png(`seminario-${index + 1}.png`, "seminar", index),
       })),
     ),
   };
+  // Seminars stay around today: each start moves the stored ones to their day counted from today.
+  for (const { Titulo, daysFromToday, utcTime } of seminars) {
+    await seeder.bringUpToDate("Seminario", items.Seminario.get({ Titulo }), {
+      FechaSeminario: seminarDate(now, daysFromToday, utcTime),
+    });
+  }
+  const itemPointer = ({ className, Titulo }) => ({
+    [itemField[className]]: pointer(className, items[className].id({ Titulo })),
+  });
+  const seminarPointer = (Titulo) => pointer("Seminario", items.Seminario.id({ Titulo }));
 
-  await ensure(
-    "Links",
-    "Titulo",
-    documents.map(({ file, Titulo, item, pdf }) => ({
-      Titulo,
-      Links: pdfLink(file, pdf),
-      Imagen: png("documento.png", "document"),
-      [item.pointerField]: pointer(item.className, items[item.className].get(item.Titulo)),
+  await seeder.ensure(
+    "Descripcions",
+    [...Object.values(itemField), "Orden"],
+    paragraphs.flatMap(({ item, texts }) =>
+      texts.map((Descripcion, index) => ({ Descripcion, Orden: index + 1, ...itemPointer(item) })),
+    ),
+  );
+
+  const linkKey = ["Titulo", ...Object.values(itemField)];
+  const linkRecords = links.map((link, index) => ({
+    Titulo: link.Titulo,
+    Links: linkTarget(link, own),
+    Imagen: png(`enlace-${index + 1}.png`, link.picture),
+    ...itemPointer(link.item),
+  }));
+  const storedLinks = await seeder.ensure("Links", linkKey, linkRecords);
+  // A link to the backend's own document or page follows the backend to its address of this start.
+  for (const [index, link] of links.entries()) {
+    const record = storedLinks.get(linkRecords[index]);
+    const current = own.rebase(record.Links, link);
+    if (current) await seeder.bringUpToDate("Links", record, { Links: current });
+  }
+
+  const expositores = await seeder.ensure(
+    "Expositores",
+    ["Nombre", "Seminario"],
+    speakers.map(({ seminar, ...fields }, index) => ({
+      ...fields,
+      Imagen: png(`expositor-${index + 1}.png`, "speaker", index),
+      Seminario: seminarPointer(seminar),
     })),
   );
 
-  await ensure(
+  await seeder.ensure(
+    "Preguntas",
+    ["Seminario", "Pregunta"],
+    surveys.flatMap(({ seminar, questions: texts }) =>
+      texts.map((Pregunta) => ({ Seminario: seminarPointer(seminar), Pregunta })),
+    ),
+  );
+
+  await seeder.ensure(
+    "Contactos",
+    ["Titulo"],
+    offices.map((office, index) => ({ ...office, Imagen: png(`oficina-${index + 1}.png`, "office", index) })),
+  );
+
+  const accounts = {
+    ...Object.fromEntries(
+      Object.entries(demoAccounts).map(([name, { email, password }]) => [
+        name,
+        { email, password, ...demoProfiles[name] },
+      ]),
+    ),
+    ...Object.fromEntries(
+      Object.entries(otherClients).map(([name, profile]) => [
+        name,
+        { ...profile, password: randomBytes(24).toString("base64url") },
+      ]),
+    ),
+  };
+  const users = await seeder.ensure(
     "_User",
-    "username",
-    Object.entries(demoAccounts).map(([account, { email, password }]) => ({
+    ["username"],
+    Object.values(accounts).map(({ email, password, ...profile }) => ({
       username: email,
       email,
       password,
-      ...demoProfiles[account],
+      ...profile,
       regid: "",
       device: "",
       Ingresos: "1",
       Activo: false,
     })),
   );
-  return created;
+  const userId = (name) => users.id({ username: accounts[name].email });
+
+  await seeder.ensure(
+    "Notificaciones",
+    ["Usuario", "Mensaje"],
+    notifications.map(({ to, daysAgo, Mensaje }) => ({
+      Usuario: pointer("_User", userId(to)),
+      Mensaje,
+      createdAt: date(now.getTime() - daysAgo * DAY),
+    })),
+    { dated: true },
+  );
+
+  await seeder.ensure(
+    "Chat",
+    ["User", "Seminario", "Mensaje"],
+    questions.map(({ asker, seminar, speaker, Mensaje }) => {
+      const Seminario = seminarPointer(seminar);
+      const asked = expositores.id({ Nombre: speaker, Seminario });
+      // The cloud code sets this ACL on questions that users send; a master-key save must set it itself.
+      const ACL = {
+        [userId(asker)]: { read: true, write: true },
+        [`role:${ADMIN_ROLE}`]: { read: true, write: true },
+      };
+      return {
+        User: pointer("_User", userId(asker)),
+        Seminario,
+        IdExpositorSeminario: pointer("Expositores", asked),
+        Mensaje,
+        ACL,
+      };
+    }),
+  );
+
+  return { created: seeder.created, updated: seeder.updated };
 }
 
-function seminarDate(now, daysFromSeed, utcTime) {
+/** The UTC date and time of a seminar `daysFromToday` days from the day of `now`. */
+function seminarDate(now, daysFromToday, utcTime) {
   const [hours, minutes] = utcTime.split(":").map(Number);
-  const day = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + daysFromSeed, hours, minutes);
-  return new Date(day).toISOString();
+  return date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + daysFromToday, hours, minutes));
+}
+
+/** The stored text of a new link: a document uploaded now, a page of the backend's site, or a page elsewhere. */
+function linkTarget({ document, query = "", page, url }, own) {
+  if (document) {
+    return new PendingFile(
+      document.file,
+      "application/pdf",
+      () => makePdf(document),
+      ({ name }) => own.file(name, query),
+    );
+  }
+  return page ? own.page(page) : url;
+}
+
+/**
+ * Addresses of the backend's own documents and pages, as clients reach it at this start. Links store absolute
+ * URLs, which the app and anyone reading the class rely on; so the seed rewrites the origin rather than storing
+ * something only this deployment could resolve.
+ */
+function ownAddresses(publicServerURL, appId) {
+  const files = `${publicServerURL.replace(/\/$/, "")}/files/${appId}/`;
+  const origin = new URL(publicServerURL).origin;
+  const storedFile = new RegExp(`/files/${appId}/([^/?#]+)$`);
+  return {
+    file: (name, query = "") => `${files}${encodeURIComponent(name)}${query}`,
+    page: (path) => `${origin}${path}`,
+    /** The stored link at today's address, or undefined when it is no longer the seed's document or page. */
+    rebase(stored, { document, page }) {
+      const url = URL.parse(stored);
+      if (!url) return undefined;
+      if (page) return url.pathname === page ? `${origin}${page}${url.search}` : undefined;
+      const name = url.pathname.match(storedFile)?.[1];
+      // Parse stores an uploaded file under a random prefix and the name it was given.
+      if (!document || !name || !decodeURIComponent(name).endsWith(`_${document.file}`)) return undefined;
+      return `${files}${name}${url.search}`;
+    },
+  };
 }
