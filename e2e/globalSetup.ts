@@ -17,12 +17,15 @@ export default async function setup(project: TestProject) {
     const backend = await acquireTestBackend();
     // The app finds the REST API on its own origin; only the LiveQuery port and the application id are built in.
     delete process.env.VITE_QUORVEL_SERVER_URL;
+    delete process.env.VITE_QUORVEL_PDF_VIEWER;
     Object.assign(process.env, {
       VITE_QUORVEL_LIVE_QUERY_URL: backend.liveQueryURL,
       VITE_QUORVEL_APP_ID: backend.appId,
     });
     await build({ logLevel: "warn", build: { outDir: backend.appDir, emptyOutDir: true } });
     project.provide("appURL", backend.appURL);
+    // Browser tests that reach the backend directly (its document viewer, master-key checks) use the harness.
+    project.provide("backend", backend);
   } catch (error) {
     await releaseTestBackend();
     throw error;

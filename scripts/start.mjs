@@ -9,6 +9,8 @@ const backend = await startBackend();
 // The app reaches REST on its own origin (proxied below) and LiveQuery at the port the settings chose.
 process.env.VITE_QUORVEL_LIVE_QUERY_URL = backend.liveQueryURL;
 process.env.VITE_QUORVEL_APP_ID = backend.appId;
+// The seeded links name the backend's own address, and the viewer opens only documents of its own origin.
+process.env.VITE_QUORVEL_PDF_VIEWER = `${new URL(backend.serverURL).origin}/gview?embedded=true&url=`;
 
 let vite;
 try {

@@ -23,3 +23,10 @@ export const backendSettings: BackendSettings = {
   clientKey: env.VITE_QUORVEL_CLIENT_KEY ?? "",
   liveQueryURL: env.VITE_QUORVEL_LIVE_QUERY_URL ?? "ws://127.0.0.1:1346/quorvel",
 };
+
+/**
+ * The document viewer's address, to which a PDF's percent-encoded URL is appended. By default the local backend's
+ * own viewer, so that documents open without internet and go to no third party.
+ */
+export const PrefijoVisorPdf: string =
+  env.VITE_QUORVEL_PDF_VIEWER ?? new URL("/gview?embedded=true&url=", backendSettings.serverURL).href;

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { beforeAll, describe, expect, it } from "vitest";
 import { masterRest } from "../../server/rest.mjs";
+import { questions } from "../../server/seed/details.mjs";
 import { seedDemo } from "../../server/seed/seed.mjs";
 import { demoAccounts } from "../../server/settings.mjs";
 import { asMaster, request, testBackend } from "../harness";
@@ -11,15 +12,20 @@ interface StoredRecord {
   [field: string]: unknown;
 }
 type FileField = { url: string };
+type PointerField = { objectId: string };
 type Included = StoredRecord & { Tipo?: string; Nombre: string; SubPais?: StoredRecord };
+
+const DAY = 24 * 60 * 60 * 1000;
+const itemClasses = ["InformesDeMercado", "fondos", "Seminario"] as const;
+const itemFields = { InformesDeMercado: "InformeDeMercado", fondos: "fondo", Seminario: "Seminario" } as const;
 
 let seedEnd: string;
 
 beforeAll(async () => {
-  // The demo accounts come last in the seed, which runs before any test: what is older comes from the seed.
-  const where = encodeURIComponent(JSON.stringify({ username: demoAccounts.admin.email }));
-  const [admin] = (await asMaster("GET", `users?where=${where}`)).results as StoredRecord[];
-  seedEnd = String(admin?.createdAt);
+  // The seed's questions are the last records it creates, before any test runs: what is older comes from the seed.
+  const where = encodeURIComponent(JSON.stringify({ Mensaje: { $in: questions.map(({ Mensaje }) => Mensaje) } }));
+  const { results } = await asMaster("GET", `classes/Chat?where=${where}&order=-createdAt&limit=1`);
+  seedEnd = String((results as StoredRecord[])[0]?.createdAt);
 });
 
 async function seeded(className: string, include = ""): Promise<StoredRecord[]> {
@@ -28,8 +34,17 @@ async function seeded(className: string, include = ""): Promise<StoredRecord[]> 
   return reply.results as StoredRecord[];
 }
 
+const signIn = async ({ email, password }: { email: string; password: string }) => {
+  const { body } = await request("POST", "login", { body: { username: email, password } });
+  return String(body.sessionToken);
+};
+
 const categoryKinds = ["Informes de mercado", "Fondos", "Paises Fondos"];
 const kindOf = (category: Included) => (categoryKinds.includes(String(category.Tipo)) ? category.Tipo : "seminario");
+const ownerOf = (record: StoredRecord) =>
+  Object.values(itemFields)
+    .map((field) => (record[field] as PointerField | undefined)?.objectId)
+    .find(Boolean);
 
 describe("the demo seed", () => {
   it("fills the catalogue: a banner, categories of every kind, reports, funds and seminars", async () => {
@@ -51,14 +66,14 @@ describe("the demo seed", () => {
     }
 
     const items = [
-      { records: reports, count: 12, kind: "Informes de mercado" },
+      { records: reports, count: 13, kind: "Informes de mercado" },
       { records: funds, count: 10, kind: "Fondos" },
       { records: seminars, count: 6, kind: "seminario" },
     ];
     for (const { records, count, kind } of items) {
       expect(records).toHaveLength(count);
       for (const item of records) {
-        expect(item).toMatchObject({ Titulo: expect.any(String), Cuerpo: expect.stringMatching(/\S{3}/) });
+        expect(item.Titulo).toEqual(expect.any(String));
         expect(kindOf(item.Categoria as Included)).toBe(kind);
       }
     }
@@ -69,76 +84,264 @@ describe("the demo seed", () => {
       expect(fund.Categoria.SubPais).toMatchObject({ objectId: fund.Pais.objectId });
     }
     expect(new Set(funds.map((fund) => (fund.Pais as Included).Nombre)).size).toBe(3);
-
-    const now = Date.now();
-    const dates = seminars.map((seminar) => Date.parse((seminar.FechaSeminario as { iso: string }).iso));
-    expect(dates.some((date) => date < now)).toBe(true);
-    expect(dates.some((date) => date > now)).toBe(true);
   });
 
-  it("gives each item its own picture: an 800×450 PNG of modest size", async () => {
-    const records = (
-      await Promise.all(["Banner", "InformesDeMercado", "fondos", "Seminario"].map((c) => seeded(c)))
-    ).flat();
-    const pictures = await Promise.all(
-      records.map(async (record) => {
-        const response = await fetch((record.Imagen as FileField).url);
-        return { type: response.headers.get("content-type"), bytes: Buffer.from(await response.arrayBuffer()) };
-      }),
-    );
-    for (const { type, bytes } of pictures) {
-      expect(type).toBe("image/png");
-      expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
-      expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([800, 450]);
-      expect(bytes.length).toBeLessThan(100_000);
-    }
-    const distinct = new Set(pictures.map(({ bytes }) => createHash("sha256").update(bytes).digest("hex")));
-    expect(distinct.size).toBe(records.length);
+  describe.each([
+    { classes: ["Banner", "InformesDeMercado", "fondos", "Seminario", "Contactos"], size: [800, 450] },
+    { classes: ["Expositores"], size: [400, 400] },
+    { classes: ["Links"], size: [400, 225] },
+  ])("pictures of $classes", ({ classes, size }) => {
+    it(`are PNGs of ${size.join("×")} and modest size, each item's its own`, async () => {
+      const records = (await Promise.all(classes.map((c) => seeded(c)))).flat();
+      const pictures = await Promise.all(
+        records.map(async (record) => {
+          const response = await fetch((record.Imagen as FileField).url);
+          return { type: response.headers.get("content-type"), bytes: Buffer.from(await response.arrayBuffer()) };
+        }),
+      );
+      for (const { type, bytes } of pictures) {
+        expect(type).toBe("image/png");
+        expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
+        expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual(size);
+        expect(bytes.length).toBeLessThan(100_000);
+      }
+      if (classes.includes("Links")) return; // a document's picture is the same for every document
+      const distinct = new Set(pictures.map(({ bytes }) => createHash("sha256").update(bytes).digest("hex")));
+      expect(distinct.size).toBe(records.length);
+    });
   });
 
-  it("links items to PDF documents whose cross-reference table holds", async () => {
+  it("gives some items styled paragraphs, others a body of several lines, and one neither", async () => {
+    const [paragraphs, ...itemLists] = await Promise.all([
+      seeded("Descripcions"),
+      ...itemClasses.map((c) => seeded(c)),
+    ]);
+    const items = itemLists.flat();
+    const texts = paragraphs.map((paragraph) => String(paragraph.Descripcion));
+    expect(texts.some((text) => text.startsWith("**"))).toBe(true);
+    expect(texts.some((text) => text.startsWith("*") && !text.startsWith("**"))).toBe(true);
+    expect(texts.some((text) => !text.startsWith("*"))).toBe(true);
+
+    // Every paragraph belongs to one item, at its own place in that item's order.
+    const places = paragraphs.map((paragraph) => `${ownerOf(paragraph)} ${paragraph.Orden}`);
+    expect(paragraphs.every((paragraph) => items.some((item) => item.objectId === ownerOf(paragraph)))).toBe(true);
+    expect(new Set(places).size).toBe(paragraphs.length);
+
+    const withParagraphs = new Set(paragraphs.map(ownerOf));
+    const bodyOnly = items.filter((item) => !withParagraphs.has(item.objectId) && item.Cuerpo);
+    const neither = items.filter((item) => !withParagraphs.has(item.objectId) && !item.Cuerpo);
+    expect(neither).toHaveLength(1);
+    const lines = (item: StoredRecord) => String(item.Cuerpo).split(/\r?\n/).filter(Boolean);
+    expect(bodyOnly.some((item) => String(item.Cuerpo).includes("\r\n") && lines(item).length >= 3)).toBe(true);
+    expect(bodyOnly.some((item) => !String(item.Cuerpo).includes("\r"))).toBe(true);
+  });
+
+  it("links each kind of item to a PDF of several pages and to a web page, the backend's own where it can", async () => {
     const links = await seeded("Links");
-    expect(links.length).toBeGreaterThanOrEqual(3);
+    const { serverURL } = testBackend();
+    const own = new URL(serverURL).origin;
+    const kinds = new Map<string, Set<string>>();
+    const items = new Map(
+      (
+        await Promise.all(itemClasses.map(async (c) => (await seeded(c)).map((item) => [item.objectId, c] as const)))
+      ).flat(),
+    );
+
     for (const link of links) {
-      const owner = ["InformeDeMercado", "fondo", "Seminario"].find((field) => link[field]);
-      expect(owner).toBeDefined();
-      const pdf = Buffer.from(await (await fetch(String(link.Links))).arrayBuffer()).toString("latin1");
+      const url = new URL(String(link.Links));
+      expect(["http:", "https:"]).toContain(url.protocol);
+      const isPdf = url.pathname.endsWith(".pdf");
+      const kind = items.get(String(ownerOf(link)));
+      expect(kind).toBeDefined();
+      kinds.set(String(kind), (kinds.get(String(kind)) ?? new Set()).add(isPdf ? "pdf" : "page"));
+      if (url.origin !== own) {
+        expect(url.protocol).toBe("https:");
+        continue;
+      }
+      const response = await fetch(url);
+      expect(response.status).toBe(200);
+      // The app frames what it opens: the backend lets the app's origins do so.
+      expect(response.headers.get("content-security-policy")).toMatch(/frame-ancestors [^;]*http:\/\/127\.0\.0\.1:\*/);
+      expect(response.headers.get("x-frame-options")).toBeNull();
+      if (!isPdf) {
+        expect(response.headers.get("content-type")).toMatch(/^text\/html/);
+        expect(await response.text()).toMatch(/<html lang="es">/);
+        continue;
+      }
+      const pdf = Buffer.from(await response.arrayBuffer()).toString("latin1");
       expect(pdf.startsWith("%PDF-1.")).toBe(true);
+      expect(Number(pdf.match(/\/Count (\d+)/)?.[1])).toBeGreaterThanOrEqual(2);
       const xrefAt = Number(pdf.match(/startxref\n(\d+)\n%%EOF\n$/)?.[1]);
       const offsets = [...pdf.slice(xrefAt).matchAll(/^(\d{10}) 00000 n $/gm)].map(([, offset]) => Number(offset));
-      expect(offsets.length).toBeGreaterThan(3);
+      expect(offsets.length).toBeGreaterThan(5);
       const objectsAt = offsets.map((offset) => pdf.slice(offset).match(/^(\d+) 0 obj/)?.[1]);
       expect(objectsAt).toEqual(offsets.map((_, index) => String(index + 1)));
     }
+    for (const kind of itemClasses) expect(kinds.get(kind)).toEqual(new Set(["pdf", "page"]));
+    expect(links.some((link) => new URL(String(link.Links)).origin !== own)).toBe(true);
+  });
+
+  it("gives every seminar speakers who take questions, who don't, and whose record does not say", async () => {
+    const [speakers, seminars] = await Promise.all([seeded("Expositores"), seeded("Seminario")]);
+    const flags = speakers.map((speaker) => speaker.SeLePregunta);
+    expect(flags).toContain(true);
+    expect(flags).toContain(false);
+    expect(flags).toContain(undefined);
+    const bySeminar = (seminar: StoredRecord) =>
+      speakers.filter((speaker) => (speaker.Seminario as PointerField).objectId === seminar.objectId);
+    expect(seminars.every((seminar) => bySeminar(seminar).length > 0)).toBe(true);
+    // A seminar where nobody may be asked: the chooser's notice shows.
+    expect(
+      seminars.filter((seminar) => bySeminar(seminar).every((speaker) => speaker.SeLePregunta === false)),
+    ).toHaveLength(1);
+  });
+
+  it("lists four offices, each with phone, fax, address and picture", async () => {
+    const offices = await seeded("Contactos");
+    expect(offices).toHaveLength(4);
+    for (const office of offices) {
+      expect(office).toMatchObject({
+        Titulo: expect.any(String),
+        Direccion: expect.stringMatching(/\S/),
+        Tel: expect.stringMatching(/^\+[\d ]+$/),
+        Fax: expect.stringMatching(/^\+[\d ]+$/),
+        Imagen: { url: expect.any(String) },
+      });
+    }
+  });
+
+  it("sends the demo client notifications on several past dates, which the client reads newest first", async () => {
+    const sessionToken = await signIn(demoAccounts.cliente);
+    const reply = await request("GET", "classes/Notificaciones?order=-createdAt", { sessionToken });
+    const dates = (reply.body.results as StoredRecord[]).map((notification) => Date.parse(notification.createdAt));
+    expect(dates.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(dates.map((date) => Math.floor(date / DAY))).size).toBe(dates.length);
+    expect(dates.every((date) => date <= Date.now())).toBe(true);
+    expect(dates).toEqual([...dates].sort((a, b) => b - a));
+  });
+
+  it("has questions from the demo client and two other clients, to speakers of the seminar who take them", async () => {
+    const [chats, speakers] = await Promise.all([seeded("Chat", "User"), seeded("Expositores")]);
+    const askers = new Set(chats.map((chat) => (chat.User as Included).username));
+    expect(askers).toContain(demoAccounts.cliente.email);
+    expect(askers.size).toBe(3);
+    for (const chat of chats) {
+      const speaker = speakers.find(
+        ({ objectId }) => objectId === (chat.IdExpositorSeminario as PointerField).objectId,
+      );
+      expect(speaker).toMatchObject({ SeLePregunta: true, Seminario: chat.Seminario });
+    }
+
+    // Each question is its asker's and the administrators': the client reads only their own.
+    const mine = chats.filter((chat) => (chat.User as Included).username === demoAccounts.cliente.email);
+    const [client, admin] = await Promise.all([signIn(demoAccounts.cliente), signIn(demoAccounts.admin)]);
+    const read = async (sessionToken: string) => {
+      const { body } = await request("GET", "classes/Chat?limit=1000", { sessionToken });
+      return new Set((body.results as StoredRecord[]).map(({ objectId }) => objectId));
+    };
+    const [readByClient, readByAdmin] = await Promise.all([read(client), read(admin)]);
+    expect(chats.filter(({ objectId }) => readByClient.has(objectId))).toEqual(mine);
+    expect(chats.every(({ objectId }) => readByAdmin.has(objectId))).toBe(true);
+  });
+
+  it("gives three seminars a survey of three to five questions that nobody has answered, and the others none", async () => {
+    const [surveyQuestions, seminars] = await Promise.all([seeded("Preguntas"), seeded("Seminario")]);
+    const counts = seminars.map(
+      (seminar) =>
+        surveyQuestions.filter((question) => (question.Seminario as PointerField).objectId === seminar.objectId).length,
+    );
+    expect(counts.filter((count) => count >= 3 && count <= 5)).toHaveLength(3);
+    expect(counts.filter((count) => count === 0)).toHaveLength(3);
+    // The app's answered check looks for the user on the question: a seeded one must not hide the survey.
+    expect(surveyQuestions.every((question) => question.Usuario === undefined)).toBe(true);
   });
 
   it("creates the two demo accounts, of which only the administrator is flagged", async () => {
-    const signIn = ({ email, password }: { email: string; password: string }) =>
+    const login = ({ email, password }: { email: string; password: string }) =>
       request("POST", "login", { body: { username: email, password } });
-    const [client, admin] = await Promise.all([signIn(demoAccounts.cliente), signIn(demoAccounts.admin)]);
+    const [client, admin] = await Promise.all([login(demoAccounts.cliente), login(demoAccounts.admin)]);
     expect(client.status).toBe(200);
     expect(client.body.admin).toBeUndefined();
     expect(admin.body).toMatchObject({ admin: true, Nombre: expect.any(String) });
   });
 
-  it("adds nothing when it runs again", async () => {
-    expect(await seedDemo(masterRest(testBackend()))).toBe(0);
-    // Each record is known by its key field; a second run would have stored some key twice.
-    const keyFields = {
-      Categorias: "Nombre",
-      InformesDeMercado: "Titulo",
-      fondos: "Titulo",
-      Seminario: "Titulo",
-      Links: "Titulo",
-      _User: "username",
-    };
-    for (const [className, keyField] of Object.entries(keyFields)) {
-      const stored = ((await asMaster("GET", `classes/${className}?limit=1000`)).results as StoredRecord[]).map(
-        (r) => r[keyField],
+  describe("at a later start", () => {
+    const backend = () => testBackend();
+    const seedAgain = (options: { publicServerURL?: string; now?: Date } = {}) =>
+      seedDemo(masterRest(backend()), { publicServerURL: backend().serverURL, appId: backend().appId, ...options });
+    const seminarDates = async () =>
+      new Map(
+        (await seeded("Seminario")).map((seminar) => [
+          seminar.objectId,
+          Date.parse((seminar.FechaSeminario as { iso: string }).iso),
+        ]),
       );
-      for (const record of await seeded(className)) {
-        expect(stored.filter((key) => key === record[keyField])).toHaveLength(1);
+    const linkURLs = async () => new Map((await seeded("Links")).map((link) => [link.objectId, String(link.Links)]));
+
+    it("adds nothing and changes nothing on the same day at the same address", async () => {
+      expect(await seedAgain()).toEqual({ created: 0, updated: 0 });
+      // A second copy would show as some seeded record's key stored twice.
+      const keyFields = {
+        Categorias: ["Nombre"],
+        InformesDeMercado: ["Titulo"],
+        fondos: ["Titulo"],
+        Seminario: ["Titulo"],
+        Descripcions: [...Object.values(itemFields), "Orden"],
+        Links: ["Titulo", ...Object.values(itemFields)],
+        Expositores: ["Nombre", "Seminario"],
+        Preguntas: ["Seminario", "Pregunta"],
+        Contactos: ["Titulo"],
+        Notificaciones: ["Usuario", "Mensaje"],
+        Chat: ["User", "Seminario", "Mensaje"],
+        _User: ["username"],
+      };
+      for (const [className, fields] of Object.entries(keyFields)) {
+        const keyOf = (record: StoredRecord) =>
+          JSON.stringify(fields.map((field) => (record[field] as PointerField)?.objectId ?? record[field] ?? null));
+        const stored = ((await asMaster("GET", `classes/${className}?limit=1000`)).results as StoredRecord[]).map(
+          keyOf,
+        );
+        for (const record of await seeded(className)) {
+          expect(
+            stored.filter((key) => key === keyOf(record)),
+            className,
+          ).toHaveLength(1);
+        }
       }
-    }
+    });
+
+    it("keeps the seminars around today, some past and some to come, in the same records", async () => {
+      const before = await seminarDates();
+      const now = Date.now();
+      expect([...before.values()].some((date) => date < now)).toBe(true);
+      expect([...before.values()].some((date) => date > now)).toBe(true);
+      try {
+        expect(await seedAgain({ now: new Date(now + 3 * DAY) })).toEqual({ created: 0, updated: before.size });
+        const moved = await seminarDates();
+        expect([...moved.keys()]).toEqual([...before.keys()]);
+        for (const [id, date] of before) expect(moved.get(id)).toBe(date + 3 * DAY);
+      } finally {
+        await seedAgain();
+      }
+      expect(await seminarDates()).toEqual(before);
+    });
+
+    it("points the links to the backend's own documents and pages at its new address after a port change", async () => {
+      const before = await linkURLs();
+      const { origin: current } = new URL(backend().serverURL);
+      const moved = "http://127.0.0.1:9";
+      try {
+        const { updated } = await seedAgain({ publicServerURL: `${moved}/quorvel` });
+        const after = await linkURLs();
+        const own = [...before].filter(([, url]) => url.startsWith(current));
+        expect(updated).toBe(own.length);
+        for (const [id, url] of before) {
+          expect(after.get(id)).toBe(url.startsWith(current) ? url.replace(current, moved) : url);
+        }
+      } finally {
+        await seedAgain();
+      }
+      expect(await linkURLs()).toEqual(before);
+    });
   });
 });
