@@ -2,7 +2,6 @@
 // the first start fills an empty database and later starts add nothing. What depends on the day or on the backend's
 // address (seminar dates, links to the backend's own documents and pages) is brought up to date at every start.
 import { randomBytes } from "node:crypto";
-import { ADMIN_ROLE } from "../cloud.mjs";
 import { demoAccounts } from "../settings.mjs";
 import { demoProfiles, notifications, offices, otherClients } from "./community.mjs";
 import {
@@ -271,20 +270,14 @@ export async function seedDemo(rest, { publicServerURL, appId, now = new Date() 
   await seeder.ensure(
     "Chat",
     ["User", "Seminario", "Mensaje"],
+    // The cloud code gives each question its asker's and the administrators' ACL, master-key saves included.
     questions.map(({ asker, seminar, speaker, Mensaje }) => {
       const Seminario = seminarPointer(seminar);
-      const asked = expositores.id({ Nombre: speaker, Seminario });
-      // The cloud code sets this ACL on questions that users send; a master-key save must set it itself.
-      const ACL = {
-        [userId(asker)]: { read: true, write: true },
-        [`role:${ADMIN_ROLE}`]: { read: true, write: true },
-      };
       return {
         User: pointer("_User", userId(asker)),
         Seminario,
-        IdExpositorSeminario: pointer("Expositores", asked),
+        IdExpositorSeminario: pointer("Expositores", expositores.id({ Nombre: speaker, Seminario })),
         Mensaje,
-        ACL,
       };
     }),
   );
