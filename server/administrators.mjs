@@ -1,7 +1,5 @@
 // The administrators: the members of one role, kept in step with the users' `admin` flags.
-
-/** Administrators read every question and the names of users; the ACLs of questions and user records name it. */
-export const ADMIN_ROLE = "Administradores";
+import { ADMIN_ROLE } from "./cloud.mjs";
 
 const userPointer = (objectId) => ({ __type: "Pointer", className: "_User", objectId });
 

@@ -1,5 +1,7 @@
 // Cloud code: who may set what, and the ACLs that keep user records, questions and answers to their owners.
-import { ADMIN_ROLE } from "./administrators.mjs";
+
+/** The role that holds every user whose `admin` is true; administrators read user names and every question. */
+export const ADMIN_ROLE = "Administradores";
 
 /** The longest question, in characters. */
 export const LONGEST_QUESTION = 2000;
@@ -22,7 +24,7 @@ export function defineCloudCode(Parse) {
     if (original && object.dirtyKeys().includes("ACL")) throw forbidden("Only the master key may change a user's ACL");
   });
 
-  // The start reconciles the role with every flag as well (administrators.mjs); this keeps it so between starts.
+  // Every start reconciles the role with the flags as well (administrators.mjs); this keeps it so between starts.
   Parse.Cloud.afterSave(Parse.User, async ({ object, original }) => {
     const isAdmin = object.get("admin") === true;
     if (isAdmin === (original?.get("admin") === true)) return;

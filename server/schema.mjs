@@ -1,5 +1,5 @@
 // Every class the app uses, with its fields, class-level permissions and unique fields, applied at each start.
-import { ADMIN_ROLE } from "./administrators.mjs";
+import { ADMIN_ROLE } from "./cloud.mjs";
 
 const string = { type: "String" };
 const number = { type: "Number" };
