@@ -46,6 +46,15 @@ const itemField = { InformesDeMercado: "InformeDeMercado", fondos: "fondo", Semi
 const keyOf = (keyFields, record) =>
   JSON.stringify(keyFields.map((field) => record[field]?.objectId ?? record[field] ?? null));
 
+/**
+ * A query for the stored records that may share a key with `records`: those whose first key field holds one of
+ * theirs. Classes that users fill (users, questions) then never outgrow one reply.
+ */
+function narrowedTo(field, records) {
+  const values = records.map((record) => record[field]);
+  return values.every((value) => value !== undefined) ? { [field]: { $in: values } } : {};
+}
+
 /** The stored records of one class, looked up by their key fields. */
 class StoredRecords {
   constructor(keyFields, records) {
@@ -78,7 +87,7 @@ class Seeder {
    * @returns {Promise<StoredRecords>} every record of the list, stored before or created now
    */
   async ensure(className, keyFields, records, { dated = false } = {}) {
-    const stored = new StoredRecords(keyFields, await this.rest.find(className));
+    const stored = new StoredRecords(keyFields, await this.rest.find(className, narrowedTo(keyFields[0], records)));
     const missing = records.filter((record) => !stored.get(record));
     // Files are made and uploaded side by side; the records then follow one by one, so creation keeps the order.
     const prepared = await Promise.all(
