@@ -182,7 +182,14 @@ describe("notifications", () => {
       "Nuevo informe de mercado publicado.",
       "Tu estado de cuenta de marzo está disponible.",
     ]);
-    expect(await read({ Usuario: pointer("_User", stranger.id) })).toEqual([]);
+    // Hand-made queries for the stranger's messages find none of them.
+    for (const where of [
+      { Usuario: pointer("_User", stranger.id) },
+      { Usuario: { $ne: pointer("_User", sender.id) } },
+      { $or: [{ Usuario: pointer("_User", stranger.id) }, { Mensaje: "Bienvenido a Quorvel." }] },
+    ]) {
+      expect(await read(where)).toEqual([]);
+    }
     const direct = await request("GET", `classes/Notificaciones/${strangers}`, { sessionToken: sender.sessionToken });
     expect(direct.status).toBe(404);
     expect((await request("GET", "classes/Notificaciones")).status).toBeGreaterThanOrEqual(400);
