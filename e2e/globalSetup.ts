@@ -8,6 +8,18 @@ declare module "vitest" {
   }
 }
 
+/** Vitest runs with NODE_ENV "test", which would make Vite build the app as not for production. */
+async function productionBuild(outDir: string) {
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
 /**
  * The production build, served as production serves it: by the test backend (with the demo content), on the REST
  * API's origin, compressed, with its cache lifetimes and service worker.
@@ -22,7 +34,7 @@ export default async function setup(project: TestProject) {
       VITE_QUORVEL_LIVE_QUERY_URL: backend.liveQueryURL,
       VITE_QUORVEL_APP_ID: backend.appId,
     });
-    await build({ logLevel: "warn", build: { outDir: backend.appDir, emptyOutDir: true } });
+    await productionBuild(backend.appDir);
     project.provide("appURL", backend.appURL);
     // Browser tests that reach the backend directly (its document viewer, master-key checks) use the harness.
     project.provide("backend", backend);

@@ -1,5 +1,7 @@
-import type { Response } from "playwright-core";
-import { describe, expect, inject, it } from "vitest";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page, Response } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { demoAccounts } from "../server/settings.mjs";
 import { signIn, useBrowser } from "./browser";
 
@@ -28,6 +30,58 @@ describe("served as production serves it", () => {
     expect(await script?.headerValue("cache-control")).toContain("immutable");
     const picture = responses.find((r) => r.url() === src);
     expect(await picture?.headerValue("cache-control")).toContain("immutable");
+    await page.context().close();
+  });
+});
+
+describe("installed", () => {
+  const serviceWorker = () => join(inject("backend").appDir, "sw.js");
+  let shipped: string;
+  beforeAll(() => {
+    shipped = readFileSync(serviceWorker(), "utf8");
+  });
+  afterAll(() => writeFileSync(serviceWorker(), shipped));
+
+  /** Resolves once the page's service worker is active, its precache of the shell complete. */
+  const installed = (page: Page) => page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+  it("after one visit, starts its shell with the network cut, then signs out as a lost server does", async () => {
+    const page = await openApp();
+    await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
+    await page.locator("img[data-banner]").waitFor();
+    await installed(page);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page
+      .getByRole("button", { name: /^(Siguiente|Crear cuenta|Comenzar)$/ })
+      .first()
+      .waitFor();
+    expect(await page.locator("img[data-banner]").count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("announces a new version and switches to it only on the tap", async () => {
+    const page = await openApp();
+    await installed(page);
+    writeFileSync(serviceWorker(), `${shipped}\n// next version\n`);
+
+    // The next start finds the new worker and keeps it waiting while this version runs.
+    await page.reload();
+    const notice = page.getByRole("status").filter({ hasText: "Hay una nueva versión disponible" });
+    await notice.waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.waiting !== null))).toBe(true);
+
+    await Promise.all([page.waitForEvent("load"), notice.getByRole("button", { name: "Actualizar" }).click()]);
+    await page.getByRole("button", { name: "Siguiente", exact: true }).waitFor();
+    const after = await page.evaluate(() =>
+      navigator.serviceWorker.ready.then((r) => ({
+        waiting: r.waiting !== null,
+        controlled: navigator.serviceWorker.controller !== null,
+      })),
+    );
+    expect(after).toEqual({ waiting: false, controlled: true });
+    expect(await notice.count()).toBe(0);
     await page.context().close();
   });
 });

@@ -14,7 +14,7 @@ const WHITE = [255, 255, 255];
 const clamp01 = (value) => Math.min(1, Math.max(0, value));
 
 /** A float RGB canvas whose shapes have soft, anti-aliased edges. */
-class Canvas {
+export class Canvas {
   constructor(width, height) {
     this.width = width;
     this.height = height;

@@ -5,6 +5,7 @@ import type { Links } from "./links";
 import type { Push } from "./push";
 import type { KeyValueStorage } from "./storage";
 import type { Timers } from "./timers";
+import type { AppUpdates } from "./updates";
 
 /** Every platform service the app uses; tests pass their own. */
 export interface Platform {
@@ -15,4 +16,5 @@ export interface Platform {
   links: Links;
   analytics: Analytics;
   connectivity: Connectivity;
+  updates: AppUpdates;
 }

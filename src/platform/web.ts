@@ -6,6 +6,7 @@ import { webLinks } from "./links";
 import { webPush } from "./push";
 import { webStorage } from "./storage";
 import { webTimers } from "./timers";
+import { noUpdates, serviceWorkerUpdates } from "./updates";
 
 /** Analytics goes to Firebase only when the build carries a Firebase configuration. */
 function firebaseSettings(): FirebaseSettings | undefined {
@@ -29,5 +30,7 @@ export function webPlatform(): Platform {
     links: webLinks,
     analytics: firebase ? firebaseAnalytics(firebase) : consoleAnalytics,
     connectivity: webConnectivity,
+    // Only a production build has a service worker.
+    updates: import.meta.env.PROD && "serviceWorker" in navigator ? serviceWorkerUpdates(webTimers) : noUpdates,
   };
 }

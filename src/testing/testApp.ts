@@ -7,6 +7,7 @@ import { webLinks } from "../platform/links";
 import { ManualPush } from "../platform/push";
 import { MemoryStorage } from "../platform/storage";
 import { ManualTimers } from "../platform/timers";
+import { ManualUpdates } from "../platform/updates";
 
 /**
  * An app started as the root page starts it, whose time, storage, push and analytics a test
@@ -17,13 +18,14 @@ export function testApp(options: AppOptions = {}) {
   const analytics = new RecordingAnalytics();
   const storage = new MemoryStorage();
   const push = new ManualPush();
+  const updates = new ManualUpdates();
   const device: Device = { kind: () => "android" };
   const connectivity = new ManualConnectivity();
   const app = new App({
     ...options,
-    platform: { timers, analytics, storage, push, device, links: webLinks, connectivity, ...options.platform },
+    platform: { timers, analytics, storage, push, device, links: webLinks, connectivity, updates, ...options.platform },
     backend: { serverURL: "http://127.0.0.1:9/quorvel", liveQueryURL: "ws://127.0.0.1:9/quorvel", ...options.backend },
   });
   const view = mainview(app);
-  return { app, view, timers, analytics, storage: app.platform.storage, push };
+  return { app, view, timers, analytics, storage: app.platform.storage, push, updates };
 }

@@ -107,3 +107,14 @@ describe("dropdowns", () => {
     expect(app.User.Tipo.v).toBe("");
   });
 });
+
+describe("new version", () => {
+  it("is announced when ready and switched to only on the user's tap", () => {
+    const { view, updates, g } = start();
+    expect(g.NuevaVersionTrigger.v).toBe(false);
+    updates.announce();
+    expect([g.NuevaVersionTrigger.v, updates.applied]).toEqual([true, 0]);
+    view.ActualizarVersion();
+    expect(updates.applied).toBe(1);
+  });
+});

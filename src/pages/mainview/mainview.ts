@@ -29,6 +29,10 @@ export function mainview(app: App) {
     global.ChatSeminarioTrigger,
     global.EncuestaSeminarioTrigger,
   ];
+  app.platform.updates.watch(() => {
+    global.NuevaVersionTrigger.value = true;
+  });
+
   const paginasLaterales = [global.MiPerfilTrigger, global.ContactosTrigger, global.NotificacionesTrigger];
 
   const CancelarMenu = () => {
@@ -117,6 +121,8 @@ export function mainview(app: App) {
       return false;
     },
     CerrarWebView,
+    NuevaVersionTrigger: global.NuevaVersionTrigger,
+    ActualizarVersion: () => app.platform.updates.apply(),
     onPageLoaded: () => {
       global.ActivarLoading.value = false;
     },

@@ -6,6 +6,7 @@ import { Cargando } from "../cargando/cargando.view";
 import { useController } from "../controller";
 import { lazy } from "../lazy";
 import { Logueado } from "../logueado/logueado.view";
+import { NuevaVersion } from "../nuevaversion/nuevaversion.view";
 import { walkthrough } from "../walkthrough/walkthrough";
 import { type MainView as MainViewController, mainview } from "./mainview";
 
@@ -56,6 +57,7 @@ export function MainView() {
       {logueado ? <Logueado c={c} /> : <Acceso c={c} w={w} />}
       <AvisoTexto />
       <AvisoTextoError />
+      <NuevaVersion c={c} />
       <Cargando activo={c.ActivarLoading} />
     </>
   );

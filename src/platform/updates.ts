@@ -1,0 +1,82 @@
+import type { Timers } from "./timers";
+
+/** New versions of the app: announced once one is ready, switched to only when the user asks. */
+export interface AppUpdates {
+  /** Starts looking for new versions; `onReady` is called when one is waiting. */
+  watch(onReady: () => void): void;
+  /** Switches to the waiting version, reloading the page. */
+  apply(): void;
+}
+
+/** Where the app is not installed (development, tests): nothing is ever announced. */
+export const noUpdates: AppUpdates = { watch() {}, apply() {} };
+
+/**
+ * Registration waits this long after the page has loaded, so that the shell's precache never shares a phone's link
+ * with the banner and the first pictures.
+ */
+export const REGISTRATION_DELAY_MS = 3_000;
+
+/** The service worker built with the app (`/sw.js`): it keeps the shell for starts without a network. */
+export function serviceWorkerUpdates(timers: Timers): AppUpdates {
+  const workers = navigator.serviceWorker;
+  let registration: ServiceWorkerRegistration | undefined;
+
+  async function register(onReady: () => void): Promise<void> {
+    try {
+      registration = await workers.register("/sw.js");
+    } catch (error) {
+      console.warn("The service worker could not be registered", error);
+      return;
+    }
+    const found = registration;
+    // The first install has no page to replace: only a version waiting behind a running one is news.
+    const announce = () => {
+      if (found.waiting && workers.controller) onReady();
+    };
+    announce();
+    found.addEventListener("updatefound", () => {
+      const installing = found.installing;
+      installing?.addEventListener("statechange", () => {
+        if (installing.state === "installed") announce();
+      });
+    });
+    // A phone keeps the app open for days: look again whenever it comes back to the front.
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "visible") void found.update().catch(() => {});
+    });
+  }
+
+  return {
+    watch(onReady) {
+      const start = () => timers.after(REGISTRATION_DELAY_MS, () => void register(onReady));
+      if (document.readyState === "complete") start();
+      else addEventListener("load", start, { once: true });
+    },
+    apply() {
+      const waiting = registration?.waiting;
+      if (!waiting) return;
+      workers.addEventListener("controllerchange", () => location.reload(), { once: true });
+      waiting.postMessage({ type: "SKIP_WAITING" });
+    },
+  };
+}
+
+/** New versions that a test announces itself; counts the switches asked for. */
+export class ManualUpdates implements AppUpdates {
+  applied = 0;
+  private onReady: (() => void) | undefined;
+
+  watch(onReady: () => void): void {
+    this.onReady = onReady;
+  }
+
+  apply(): void {
+    this.applied++;
+  }
+
+  /** A new version is ready. */
+  announce(): void {
+    this.onReady?.();
+  }
+}
