@@ -57,7 +57,8 @@ async function postgresIds() {
   return [Number(uid), Number(gid)];
 }
 
-function freePort() {
+/** A port that was free on loopback a moment ago. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);

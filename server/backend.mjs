@@ -3,7 +3,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdir } from "node:fs/promises";
 import { createServer } from "node:http";
-import { createRequire } from "node:module";
 import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import FileSystemFilesAdapter from "@parse/fs-files-adapter";
@@ -14,10 +13,13 @@ import { defineCloudCode } from "./cloud.mjs";
 import { startEmbeddedDatabase } from "./database.mjs";
 import { framableBy } from "./framing.mjs";
 import { bodyGuard } from "./guard.mjs";
+import { createHealth } from "./health.mjs";
 import { forgetFailedRequestIds, idempotencyOptions, sweepExpiredRequestIds } from "./idempotency.mjs";
 import { refuseEndedLiveQuerySessions } from "./liveQuerySessions.mjs";
 import { createMailAdapter } from "./mail.mjs";
 import { localMasterKey } from "./masterKey.mjs";
+import { accountRateLimits, limitResetMailsPerEmail } from "./rateLimit.mjs";
+import { connectRedis, reconnectStrategy, watchRedis, windowCounter, withLock } from "./redis.mjs";
 import { masterRest } from "./rest.mjs";
 import { applySchema } from "./schema.mjs";
 import { seedDemo } from "./seed/seed.mjs";
@@ -30,9 +32,11 @@ const LOOPBACK = ["127.0.0.1", "::1"];
 // Loading Parse Server makes a log folder in the working folder unless told not to; the logs go to the console.
 process.env.PARSE_SERVER_LOGS_FOLDER ??= "null";
 const { ParseServer } = await import("parse-server");
-// Parse Server keeps the schema it read in one cache for the whole process; a later backend of the same process,
-// on another database, must not find it there. Required, not imported: the same module instance Parse Server uses.
-const schemaCache = createRequire(import.meta.url)("parse-server/lib/Adapters/Cache/SchemaCache.js").default;
+// Parse Server keeps the schema it read in one cache for the whole process, which a later backend on another
+// database would find stale; a second backend runs in a process of its own.
+let startedInThisProcess = false;
+// A WebSocket close frame with code 1012, "service restart": the client reconnects, to another server if it likes.
+const RESTART_CLOSE_FRAME = Buffer.from([0x88, 0x02, 0x03, 0xf4]);
 
 /**
  * Starts the backend and resolves once it answers, its schema is applied and, unless turned off, the demo seeded.
@@ -41,11 +45,24 @@ const schemaCache = createRequire(import.meta.url)("parse-server/lib/Adapters/Ca
  */
 export async function startBackend(options = {}, env = process.env) {
   const startedAt = performance.now();
+  if (startedInThisProcess) throw new Error("One backend per process: start another one in a fresh process");
+  startedInThisProcess = true;
   const settings = resolveSettings(options, env);
+  const { role, redisURL } = settings;
+  const servesRest = role !== "livequery";
+  const servesLiveQuery = role !== "api";
+  if (role !== "all" && (!settings.port || !settings.liveQueryPort)) {
+    throw new Error(`The ${role} part of a scaled backend needs both ports given`);
+  }
   const log = settings.quiet ? () => {} : (line) => console.log(line);
+  const health = createHealth(role);
+  const servers = [];
   const stops = [];
-  // Every part is stopped, in the reverse order of starting, even when one of them fails.
-  const stop = async () => {
+  // Every part is stopped, in the reverse order of starting, even when one of them fails. With `drainMs`, the
+  // servers first stop taking work and give what is under way that long to finish.
+  const stop = async ({ drainMs = 0 } = {}) => {
+    health.set("stopping");
+    if (drainMs > 0) await Promise.all(servers.map((server) => server.drain(drainMs)));
     const errors = [];
     for (const stopPart of stops.splice(0).reverse()) await stopPart().catch((error) => errors.push(error));
     if (errors.length > 0) throw new AggregateError(errors, "The backend did not stop cleanly");
@@ -60,13 +77,19 @@ export async function startBackend(options = {}, env = process.env) {
       databaseURI = embedded.uri;
     }
 
+    const redis = redisURL ? await connectRedis(redisURL, log) : undefined;
+    if (redis) stops.push(() => redis.close());
+
     // Listening first gives the real ports, which the URLs handed to Parse Server must carry.
-    const restHttp = await listen(settings.port);
-    stops.push(restHttp.close);
-    const liveQueryHttp = await listen(settings.liveQueryPort);
-    stops.push(liveQueryHttp.close);
-    const serverURL = `http://${HOST}:${restHttp.port}${MOUNT_PATH}`;
-    const liveQueryURL = `ws://${HOST}:${liveQueryHttp.port}${MOUNT_PATH}`;
+    const restHttp = servesRest ? await listen(settings.port, health) : undefined;
+    const liveQueryHttp = servesLiveQuery ? await listen(settings.liveQueryPort, health) : undefined;
+    for (const server of [restHttp, liveQueryHttp]) {
+      if (!server) continue;
+      servers.push(server);
+      stops.push(server.close);
+    }
+    const serverURL = `http://${HOST}:${restHttp?.port ?? settings.port}${MOUNT_PATH}`;
+    const liveQueryURL = `ws://${HOST}:${liveQueryHttp?.port ?? settings.liveQueryPort}${MOUNT_PATH}`;
 
     const { appId, dataDir } = settings;
     const masterKey = settings.masterKey ?? (await localMasterKey(dataDir));
@@ -83,6 +106,8 @@ export async function startBackend(options = {}, env = process.env) {
       publicServerURL: settings.publicServerURL ?? serverURL,
       mountPath: MOUNT_PATH,
       databaseURI,
+      // Several processes on one database learn of each other's schema changes from PostgreSQL.
+      ...(redis && { databaseOptions: { enableSchemaHooks: true } }),
       filesAdapter: new FileSystemFilesAdapter({ filesSubDirectory: filesFolderFor(dataDir) }),
       // Files are the firm's pictures and documents, uploaded with the master key only.
       fileUpload: {
@@ -119,58 +144,89 @@ export async function startBackend(options = {}, env = process.env) {
       cloud: (Parse) => {
         defineCloudCode(Parse);
         refuseEndedLiveQuerySessions(Parse);
+        limitResetMailsPerEmail(Parse, windowCounter(redis), settings.rateLimits.resetPerEmail);
       },
-      liveQuery: { classNames: ["Chat"] },
+      rateLimit: accountRateLimits(settings.rateLimits, redisURL),
+      trustProxy: settings.trustProxy,
+      // Saves reach the LiveQuery servers of every process through Redis when there is one.
+      liveQuery: {
+        classNames: ["Chat"],
+        ...(redisURL && { redisURL, redisOptions: { socket: { reconnectStrategy } } }),
+      },
       idempotencyOptions,
       logLevel: "warn",
       silent: settings.quiet,
     };
     const parseServer = new ParseServer(parseOptions);
-    await parseServer.start();
-    stops.push(async () => {
-      parseServer.config.databaseController.adapter.handleShutdown();
-      schemaCache.clear();
-    });
-    const { appDir, appOrigins } = settings;
-    const { databaseController } = parseServer.config;
-    const requestIds = forgetFailedRequestIds(databaseController, log);
-    const filesURLs = [...new Set([serverURL, parseOptions.publicServerURL])].map((url) => `${url}/files/`);
-    restHttp.server.on(
-      "request",
-      express()
-        .use(appStatic({ mountPath: MOUNT_PATH, appDir }))
-        .use("/gview", documentViewer({ filesURLs, mountPath: MOUNT_PATH, appOrigins }))
-        .use("/sitio", firmSite({ appOrigins }))
-        .use(`${MOUNT_PATH}/files`, framableBy(appOrigins))
-        .use(MOUNT_PATH, bodyGuard(), requestIds, parseServer.app),
-    );
-    const liveQueryServer = await ParseServer.createLiveQueryServer(
-      liveQueryHttp.server,
-      {
-        appId,
-        masterKey,
-        serverURL,
-        logLevel: settings.quiet ? "NONE" : "ERROR",
-        // Also how long a silent phone keeps its socket. Parse stops a closed socket's ping timer only at its
-        // second tick, so a stopped server's process ends up to two pings later: the tests ping often.
-        websocketTimeout: settings.liveQueryPingMs,
-      },
-      parseOptions,
-    );
-    stops.push(() => liveQueryServer.shutdown());
+    // Processes sharing a database set it up one at a time: Parse Server's own tables, then the schema and seed.
+    const oneAtATime = (task) => (redis ? withLock(redis, "start", task) : task());
+    await oneAtATime(async () => {
+      await parseServer.start();
+      stops.push(async () => parseServer.config.databaseController.adapter.handleShutdown());
+      if (!servesRest) return;
+      const { appDir, appOrigins } = settings;
+      const { databaseController } = parseServer.config;
+      const requestIds = forgetFailedRequestIds(databaseController, log);
+      const filesURLs = [...new Set([serverURL, parseOptions.publicServerURL])].map((url) => `${url}/files/`);
+      const app = express();
+      if (settings.trustProxy !== undefined) app.set("trust proxy", settings.trustProxy);
+      restHttp.handle(
+        app
+          .use(appStatic({ mountPath: MOUNT_PATH, appDir }))
+          .use("/gview", documentViewer({ filesURLs, mountPath: MOUNT_PATH, appOrigins }))
+          .use("/sitio", firmSite({ appOrigins }))
+          .use(`${MOUNT_PATH}/files`, framableBy(appOrigins))
+          .use(MOUNT_PATH, bodyGuard(), requestIds, parseServer.app),
+      );
 
-    const rest = masterRest({ serverURL, appId, masterKey, maintenanceKey });
-    await applySchema(rest, databaseController.adapter);
-    stops.push(sweepExpiredRequestIds(databaseController, log));
-    if (settings.seed) {
-      const { created, updated } = await seedDemo(rest, { publicServerURL: parseOptions.publicServerURL, appId });
-      log(`Demo seed: ${created} records added, ${updated} brought up to date`);
+      const rest = masterRest({ serverURL, appId, masterKey, maintenanceKey });
+      await applySchema(rest, databaseController.adapter);
+      stops.push(sweepExpiredRequestIds(databaseController, log));
+      if (settings.seed) {
+        const { created, updated } = await seedDemo(rest, { publicServerURL: parseOptions.publicServerURL, appId });
+        log(`Demo seed: ${created} records added, ${updated} brought up to date`);
+      }
+      await reconcileAdministrators(rest);
+    });
+
+    if (servesLiveQuery) {
+      const liveQueryServer = await ParseServer.createLiveQueryServer(
+        liveQueryHttp.server,
+        {
+          appId,
+          masterKey,
+          serverURL,
+          logLevel: settings.quiet ? "NONE" : "ERROR",
+          // Also how long a silent phone keeps its socket. Parse stops a closed socket's ping timer only at its
+          // second tick, so a stopped server's process ends up to two pings later: the tests ping often.
+          websocketTimeout: settings.liveQueryPingMs,
+          ...(redisURL && { redisURL, redisOptions: { socket: { reconnectStrategy } } }),
+        },
+        parseOptions,
+      );
+      stops.push(() => liveQueryServer.shutdown());
+      // Saves published while Redis was away never reach this server: its clients are sent away, and again once
+      // Redis is back, so that they reconnect and ask for what they missed.
+      if (redis) {
+        const stopWatching = watchRedis(redis, {
+          lost: () => {
+            health.set("redis lost");
+            liveQueryHttp.dropWebSockets();
+          },
+          back: () => {
+            health.set(undefined);
+            liveQueryHttp.dropWebSockets();
+          },
+        });
+        stops.push(async () => stopWatching());
+      }
     }
-    await reconcileAdministrators(rest);
 
     // The app, when served, is on the REST port's origin.
-    const appURL = appDir ? `http://${HOST}:${restHttp.port}/` : undefined;
-    log(`Backend ready in ${Math.round(performance.now() - startedAt)} ms: ${serverURL}, LiveQuery ${liveQueryURL}`);
+    const { appDir } = settings;
+    const appURL = appDir && restHttp ? `http://${HOST}:${restHttp.port}/` : undefined;
+    const part = role === "all" ? "Backend" : `The ${role} process ${process.pid}`;
+    log(`${part} ready in ${Math.round(performance.now() - startedAt)} ms: ${serverURL}, LiveQuery ${liveQueryURL}`);
     if (appURL) log(`App from ${appDir} at ${appURL}`);
     return { serverURL, liveQueryURL, appURL, appId, masterKey, dataDir, outboxPath, stop };
   } catch (error) {
@@ -184,21 +240,48 @@ function filesFolderFor(dataDir) {
   return relative(resolve("files"), join(dataDir, "files"));
 }
 
-/** An HTTP server on a loopback port whose `close` also ends its open connections, WebSockets included. */
-function listen(port) {
-  const server = createServer();
+/**
+ * An HTTP server on a loopback port that answers `GET /health` and passes other requests to what `handle` is given
+ * (the LiveQuery server takes WebSocket upgrades only). `close` ends its open connections, WebSockets included;
+ * `drain` first lets requests under way finish and sends WebSocket clients off with a close they reconnect from.
+ */
+function listen(port, health) {
+  let handler = (_request, response) => response.writeHead(404).end();
+  const server = createServer((request, response) => {
+    if (!health.answer(request, response)) handler(request, response);
+  });
+  const handle = (requestHandler) => {
+    handler = requestHandler;
+  };
   const sockets = new Set();
+  const webSockets = new Set();
   server.on("connection", (socket) => {
     sockets.add(socket);
     socket.once("close", () => sockets.delete(socket));
   });
-  const close = () =>
-    new Promise((resolvePromise) => {
-      server.close(() => resolvePromise());
-      for (const socket of sockets) socket.destroy();
-    });
+  server.on("upgrade", (_request, socket) => {
+    webSockets.add(socket);
+    socket.once("close", () => webSockets.delete(socket));
+  });
+  const dropWebSockets = () => {
+    for (const socket of webSockets) socket.end(RESTART_CLOSE_FRAME);
+  };
+  const closed = new Promise((resolvePromise) => server.once("close", resolvePromise));
+  const close = async () => {
+    if (server.listening) server.close();
+    for (const socket of sockets) socket.destroy();
+    await closed;
+  };
+  const drain = async (drainMs) => {
+    if (server.listening) server.close();
+    server.closeIdleConnections();
+    dropWebSockets();
+    await Promise.race([closed, new Promise((resolvePromise) => setTimeout(resolvePromise, drainMs).unref())]);
+  };
   return new Promise((resolvePromise, reject) => {
     server.once("error", reject);
-    server.listen(port, HOST, () => resolvePromise({ server, port: server.address().port, close }));
+    server.listen(port, HOST, () =>
+      resolvePromise({ server, port: server.address().port, handle, close, drain, dropWebSockets }),
+    );
   });
 }

@@ -1,6 +1,7 @@
 // Backend settings: explicit options win over the environment, which wins over the local defaults.
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_LIMITS } from "./rateLimit.mjs";
 
 export const HOST = "127.0.0.1";
 export const MOUNT_PATH = "/quorvel";
@@ -48,6 +49,11 @@ export const demoAccounts = {
  * @property {string[]} [appOrigins] origins of the app, which may frame the backend's documents, pages and viewer
  * @property {boolean} [seed] load the demo content and accounts (default: only on the embedded database)
  * @property {boolean} [quiet] no console output
+ * @property {"all" | "api" | "livequery"} [role] what this process serves: everything, or one part of a scaled
+ *   backend (then both ports must be given, since each part needs the other's address)
+ * @property {string} [redisURL] Redis that the processes of a scaled backend share
+ * @property {string | boolean | number} [trustProxy] which fronts may tell the client's address (Express's setting)
+ * @property {Partial<import("./rateLimit.mjs").AccountLimits>} [rateLimits] limits on the account routes
  */
 
 /** @param {BackendOptions} options @param {NodeJS.ProcessEnv} env */
@@ -70,7 +76,18 @@ export function resolveSettings(options = {}, env = process.env) {
       (env.QUORVEL_APP_ORIGINS ? env.QUORVEL_APP_ORIGINS.split(/[\s,]+/).filter(Boolean) : LOCAL_APP_ORIGINS),
     // Demo accounts have known passwords: a real database gets them only when asked for.
     seed: options.seed ?? (env.QUORVEL_SEED ? env.QUORVEL_SEED === "true" : databaseURI === undefined),
-    quiet: options.quiet ?? false,
+    quiet: options.quiet ?? env.QUORVEL_QUIET === "true",
+    role: options.role ?? env.QUORVEL_ROLE ?? "all",
+    redisURL: options.redisURL ?? (env.QUORVEL_REDIS_URL || undefined),
+    trustProxy: options.trustProxy ?? (env.QUORVEL_TRUST_PROXY || undefined),
+    rateLimits: {
+      signIn: options.rateLimits?.signIn ?? toLimit(env.QUORVEL_SIGN_IN_LIMIT, DEFAULT_LIMITS.signIn),
+      signUp: options.rateLimits?.signUp ?? toLimit(env.QUORVEL_SIGN_UP_LIMIT, DEFAULT_LIMITS.signUp),
+      resetPerClient:
+        options.rateLimits?.resetPerClient ?? toLimit(env.QUORVEL_RESET_CLIENT_LIMIT, DEFAULT_LIMITS.resetPerClient),
+      resetPerEmail:
+        options.rateLimits?.resetPerEmail ?? toLimit(env.QUORVEL_RESET_EMAIL_LIMIT, DEFAULT_LIMITS.resetPerEmail),
+    },
   };
 }
 
@@ -80,6 +97,14 @@ function optionalPath(path) {
 
 /** The app in development and in tests is served on loopback: by the backend itself, or by Vite on whichever port was free. */
 const LOCAL_APP_ORIGINS = ["http://127.0.0.1:*", "http://localhost:*"];
+
+/** "count/seconds", for example "30/60": thirty requests a minute. */
+function toLimit(text, fallback) {
+  if (text === undefined || text === "") return fallback;
+  const match = /^(\d+)\/(\d+)$/.exec(text);
+  if (!match || Number(match[2]) === 0) throw new Error(`Not a limit of the form count/seconds: ${text}`);
+  return { count: Number(match[1]), windowMs: Number(match[2]) * 1000 };
+}
 
 function toPort(text, fallback) {
   if (text === undefined || text === "") return fallback;

@@ -33,6 +33,7 @@ export const Mensajes = {
   ResetEnviado: "Revisa tu email para restablecer tu contraseña",
   ResetEmailNoExiste: "El email no existe",
   SesionExpirada: "Tu sesión expiró, ingresa nuevamente",
+  DemasiadosIntentos: "Demasiados intentos, espera un momento",
 } as const;
 
 /** A form check: the message shown when `falla` holds. Checks run in order and stop at the first failure. */
@@ -40,6 +41,12 @@ type Check = readonly [falla: boolean, mensaje: string];
 
 function primerFallo(checks: readonly Check[]): string | undefined {
   return checks.find(([falla]) => falla)?.[1];
+}
+
+/** The message for a refusal of the account forms: the server's limit on attempts, or the form's own messages. */
+function mensajeDeRechazo(code: number, propios: Readonly<Record<number, string>>, otro: string): string {
+  if (code === ErrorCode.RequestLimitExceeded) return Mensajes.DemasiadosIntentos;
+  return propios[code] ?? otro;
 }
 
 function normalizarEmail(email: string): string {
@@ -162,7 +169,11 @@ export class User {
     });
     if (!reply.ok) {
       return this.fallar(
-        reply.error.code === ErrorCode.UsernameTaken ? Mensajes.EmailRegistrado : Mensajes.ErrorRegistro,
+        mensajeDeRechazo(
+          reply.error.code,
+          { [ErrorCode.UsernameTaken]: Mensajes.EmailRegistrado },
+          Mensajes.ErrorRegistro,
+        ),
       );
     }
     this.entrar(reply.value);
@@ -184,7 +195,11 @@ export class User {
     const reply = await this.parse.backend.logIn(normalizarEmail(this.Email.v), this.Contrasena.v);
     if (!reply.ok) {
       return this.fallar(
-        reply.error.code === ErrorCode.ObjectNotFound ? Mensajes.CredencialesIncorrectas : Mensajes.ErrorIngreso,
+        mensajeDeRechazo(
+          reply.error.code,
+          { [ErrorCode.ObjectNotFound]: Mensajes.CredencialesIncorrectas },
+          Mensajes.ErrorIngreso,
+        ),
       );
     }
     const usuario = reply.value;
@@ -244,7 +259,7 @@ export class User {
       this.global.AvisoTextoTrigger.value = true;
       this.global.ActivarLoading.value = false;
     } else {
-      this.fallar(Mensajes.ResetEmailNoExiste);
+      this.fallar(mensajeDeRechazo(reply.error.code, {}, Mensajes.ResetEmailNoExiste));
     }
   }
 

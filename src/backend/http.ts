@@ -84,6 +84,8 @@ export class Rest {
       return failure(ErrorCode.ConnectionFailed, "Could not reach the server");
     }
     const reply = parseJson(text);
+    // A limit's refusal, from Parse or from a front, whatever its body says.
+    if (response.status === 429) return failure(ErrorCode.RequestLimitExceeded, "Too many requests");
     if (!isJsonObject(reply)) return failure(ErrorCode.InvalidJson, `Unreadable reply (HTTP ${response.status})`);
     if (response.ok) return { ok: true, value: reply };
     if (typeof reply.code !== "number")

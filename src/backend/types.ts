@@ -16,6 +16,8 @@ export const ErrorCode = {
   UsernameTaken: 202,
   Timeout: 124,
   InvalidJson: 107,
+  /** The server refuses more attempts for now (an HTTP 429). */
+  RequestLimitExceeded: 155,
 } as const;
 
 /** A stored file: what a file field reads as. */

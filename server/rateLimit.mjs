@@ -1,0 +1,68 @@
+// Limits on the account routes: sign-in, sign-up and password reset, per client address, through Parse Server's own
+// rateLimit option (counted in Redis when the backend runs as several processes); and reset mails per e-mail
+// address, since one address can be asked for from many clients.
+
+export const RATE_LIMIT_MESSAGE = "Demasiados intentos, espera un momento";
+
+/**
+ * @typedef {object} Limit
+ * @property {number} count requests allowed in one window
+ * @property {number} windowMs the window's length
+ */
+
+/**
+ * @typedef {object} AccountLimits
+ * @property {Limit} signIn per client address: log-in and password checks
+ * @property {Limit} signUp per client address: new users
+ * @property {Limit} resetPerClient per client address: password reset requests
+ * @property {Limit} resetPerEmail per e-mail address: reset mails sent
+ */
+
+/** @type {AccountLimits} */
+export const DEFAULT_LIMITS = {
+  signIn: { count: 30, windowMs: 60_000 },
+  signUp: { count: 10, windowMs: 60_000 },
+  resetPerClient: { count: 5, windowMs: 15 * 60_000 },
+  resetPerEmail: { count: 3, windowMs: 60 * 60_000 },
+};
+
+/**
+ * Parse Server's `rateLimit` entries. Parse exempts requests from 127.0.0.1 (its own and local tools); behind a
+ * front on the same machine the client address comes from `trustProxy`.
+ * @param {AccountLimits} limits
+ * @param {string | undefined} redisURL
+ */
+export function accountRateLimits(limits, redisURL) {
+  const entry = (requestPath, requestMethods, { count, windowMs }) => ({
+    requestPath,
+    requestMethods,
+    requestCount: count,
+    requestTimeWindow: windowMs,
+    errorResponseMessage: RATE_LIMIT_MESSAGE,
+    ...(redisURL && { redisUrl: redisURL }),
+  });
+  return [
+    entry("/login", ["GET", "POST"], limits.signIn),
+    entry("/verifyPassword", ["GET", "POST"], limits.signIn),
+    // A user is created through either route.
+    entry("/users", ["POST"], limits.signUp),
+    entry("/classes/_User", ["POST"], limits.signUp),
+    entry("/requestPasswordReset", ["POST"], limits.resetPerClient),
+  ];
+}
+
+/**
+ * Refuses a reset mail to an address that has had its share in the window. Parse runs this trigger only for an
+ * address with an account, which is exactly when a mail would go out.
+ * @param {any} Parse the server's Parse SDK
+ * @param {{ hit(key: string, windowMs: number): Promise<number> }} counter
+ * @param {Limit} limit
+ */
+export function limitResetMailsPerEmail(Parse, counter, limit) {
+  Parse.Cloud.beforePasswordResetRequest(async ({ object }) => {
+    const email = String(object.get("email") ?? object.get("username")).toLowerCase();
+    if ((await counter.hit(`quorvel:reset:${email}`, limit.windowMs)) > limit.count) {
+      throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, RATE_LIMIT_MESSAGE);
+    }
+  });
+}
