@@ -16,9 +16,21 @@ export default defineConfig({
         test: {
           name: "integration",
           include: ["test/**/*.test.ts"],
+          exclude: ["test/scale/**"],
           globalSetup: ["test/globalSetup.ts"],
           testTimeout: 30_000,
           hookTimeout: 120_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Each file starts a scaled backend of its own and breaks parts of it; one file at a time.
+          name: "scale",
+          include: ["test/scale/**/*.test.ts"],
+          testTimeout: 90_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
         },
       },
       {

@@ -18,8 +18,9 @@ export function redisAvailable() {
 }
 
 /**
- * @returns {Promise<{ url: string, stop(): Promise<void>, restart(): Promise<void> }>} `restart` stops the server and
- * starts a fresh one on the same port, as a crashed and restarted Redis would be: empty, clients reconnecting.
+ * @returns {Promise<{ url: string, stop(): Promise<void>, restart(whileDown?: () => Promise<void>): Promise<void> }>}
+ * `restart` kills the server, runs `whileDown`, and starts a fresh one on the same port, as a crashed and restarted
+ * Redis would be: empty, its clients reconnecting.
  */
 export async function startRedisServer() {
   const folder = await mkdtemp(join(tmpdir(), "quorvel-redis-"));
@@ -69,9 +70,13 @@ export async function startRedisServer() {
       await stopServer();
       await rm(folder, { recursive: true, force: true });
     },
-    async restart() {
+    async restart(whileDown = async () => {}) {
       await stopServer();
-      await startServer();
+      try {
+        await whileDown();
+      } finally {
+        await startServer();
+      }
     },
   };
 }

@@ -247,7 +247,15 @@ function filesFolderFor(dataDir) {
  */
 function listen(port, health) {
   let handler = (_request, response) => response.writeHead(404).end();
+  // Requests whose reply has not gone out yet, which a drain waits for.
+  let underWay = 0;
+  let lastFinished = () => {};
   const server = createServer((request, response) => {
+    underWay++;
+    response.once("close", () => {
+      underWay--;
+      if (underWay === 0) lastFinished();
+    });
     if (!health.answer(request, response)) handler(request, response);
   });
   const handle = (requestHandler) => {
@@ -274,9 +282,12 @@ function listen(port, health) {
   };
   const drain = async (drainMs) => {
     if (server.listening) server.close();
-    server.closeIdleConnections();
     dropWebSockets();
-    await Promise.race([closed, new Promise((resolvePromise) => setTimeout(resolvePromise, drainMs).unref())]);
+    const finished = new Promise((resolvePromise) => {
+      lastFinished = resolvePromise;
+      if (underWay === 0) resolvePromise();
+    });
+    await Promise.race([finished, new Promise((resolvePromise) => setTimeout(resolvePromise, drainMs).unref())]);
   };
   return new Promise((resolvePromise, reject) => {
     server.once("error", reject);

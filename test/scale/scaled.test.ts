@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { RATE_LIMIT_MESSAGE } from "../../server/rateLimit.mjs";
+import { demoAccounts } from "../../server/settings.mjs";
+import {
+  type Account,
+  appAt,
+  holdTable,
+  openChat,
+  restOf,
+  type ScaledTestBackend,
+  scaledAvailable,
+  startScaledTestBackend,
+} from "./support";
+
+let backend: ScaledTestBackend;
+let rest: ReturnType<typeof restOf>;
+let admin: Account;
+let cliente: Account;
+let seminarId: string;
+
+const pointer = (className: string, objectId: string) => ({ __type: "Pointer", className, objectId });
+
+async function signIn({ email, password }: { email: string; password: string }): Promise<Account> {
+  const reply = await rest("POST", "login", { body: { username: email, password } });
+  if (reply.status !== 200) throw new Error(`Sign-in of ${email} refused: ${JSON.stringify(reply.body)}`);
+  return reply.body as unknown as Account;
+}
+
+async function ask(Mensaje: string) {
+  const reply = await rest("POST", "classes/Chat", {
+    sessionToken: cliente.sessionToken,
+    body: { Mensaje, User: pointer("_User", cliente.objectId), Seminario: pointer("Seminario", seminarId) },
+  });
+  expect(reply.status).toBe(201);
+}
+
+/** The pid of every process that answers on `url`'s port, asked often enough to meet each of them. */
+async function healthyPids(url: string) {
+  const pids = new Set<number>();
+  for (let i = 0; i < 20; i++) {
+    const reply = await fetch(url);
+    expect(reply.status).toBe(200);
+    pids.add(((await reply.json()) as { pid: number }).pid);
+  }
+  return pids;
+}
+
+describe.skipIf(!scaledAvailable)("scaled backend", () => {
+  beforeAll(async () => {
+    backend = await startScaledTestBackend();
+    rest = restOf(backend);
+    admin = await signIn(demoAccounts.admin);
+    cliente = await signIn(demoAccounts.cliente);
+    const seminars = await rest("GET", "classes/Seminario?limit=1", { sessionToken: cliente.sessionToken });
+    seminarId = (seminars.body.results as { objectId: string }[])[0]?.objectId ?? "";
+  });
+  afterAll(() => backend?.stop());
+
+  it("answers health on each of its processes, on the port each one serves", async () => {
+    const workers = await backend.workers();
+    const pidsOf = (role: string) => new Set(workers.filter((w) => w.role === role).map((w) => w.pid));
+    const { origin: restOrigin } = new URL(backend.serverURL);
+    const liveQueryOrigin = new URL(backend.liveQueryURL).origin.replace("ws:", "http:");
+    expect(await healthyPids(`${restOrigin}/health`)).toEqual(pidsOf("api"));
+    expect(await healthyPids(`${liveQueryOrigin}/health`)).toEqual(pidsOf("livequery"));
+  });
+
+  it("seeds once, however many API processes start", async () => {
+    // A count with a constraint, since PostgreSQL only estimates an unconstrained one.
+    const where = encodeURIComponent(JSON.stringify({ Titulo: { $exists: true } }));
+    const reply = await rest("GET", `classes/Seminario?count=1&limit=0&where=${where}`, { masterKey: true });
+    const titles = await rest("GET", "classes/Seminario?keys=Titulo&limit=1000", { masterKey: true });
+    const names = (titles.body.results as { Titulo: string }[]).map((s) => s.Titulo);
+    expect(new Set(names).size).toBe(names.length);
+    expect(reply.body.count).toBe(names.length);
+  });
+
+  it("delivers a question saved through any API process to every chat, whichever LiveQuery server holds it", async () => {
+    const chats = Array.from({ length: 4 }, () => openChat(backend, admin.sessionToken, seminarId));
+    await vi.waitFor(() => expect(chats.every((chat) => chat.subscriptions() === 1)).toBe(true));
+    const questions = Array.from({ length: 6 }, (_, i) => `¿Pregunta repartida ${i}?`);
+    for (const question of questions) await ask(question);
+    for (const chat of chats) {
+      await vi.waitFor(() => expect(chat.shown()).toEqual(expect.arrayContaining(questions)), { timeout: 10_000 });
+      expect(new Set(chat.events).size).toBe(chat.events.length);
+      chat.close();
+    }
+  });
+
+  it("on SIGTERM, finishes the requests under way and sends chats off to reconnect, and the process is replaced", async () => {
+    // Chats spread over both LiveQuery servers; requests over both API processes, held by a locked table.
+    const chats = Array.from({ length: 4 }, () => openChat(backend, admin.sessionToken, seminarId));
+    await vi.waitFor(() => expect(chats.every((chat) => chat.subscriptions() === 1)).toBe(true));
+    const held = await holdTable(backend.databaseURI, "Banner", 30);
+    try {
+      const underWay = Array.from({ length: 4 }, () =>
+        rest("GET", "classes/Banner", { sessionToken: cliente.sessionToken }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const api = await backend.kill("api", "SIGTERM");
+      const liveQuery = await backend.kill("livequery", "SIGTERM");
+      await vi.waitFor(() => expect(chats.some((chat) => chat.subscriptions() === 2)).toBe(true), { timeout: 10_000 });
+      await held.release();
+      for (const reply of await Promise.all(underWay)) expect(reply.status).toBe(200);
+      await backend.untilReplaced("livequery", liveQuery);
+      await backend.untilReplaced("api", api);
+    } finally {
+      await held.release();
+    }
+    await ask("¿Después del relevo?");
+    for (const chat of chats) {
+      await vi.waitFor(() => expect(chat.shown()).toContain("¿Después del relevo?"), { timeout: 10_000 });
+      chat.close();
+    }
+  });
+});
+
+describe.skipIf(!scaledAvailable)("limits on the account routes, counted across API processes", () => {
+  beforeAll(async () => {
+    backend = await startScaledTestBackend();
+    rest = restOf(backend);
+  });
+  afterAll(() => backend?.stop());
+
+  const refused = (reply: { status: number; body: Record<string, unknown> }) =>
+    reply.status === 429 || reply.body.code === 155;
+
+  it.each([
+    ["sign-in", 30, () => ({ path: "login", body: { username: "nadie@example.com", password: "x" } })],
+    [
+      "sign-up",
+      10,
+      () => {
+        const email = `limite-${crypto.randomUUID()}@example.com`;
+        return { path: "users", body: { username: email, email, password: "Clave-de-prueba-1" } };
+      },
+    ],
+    ["password reset", 5, () => ({ path: "requestPasswordReset", body: { email: "nadie@example.com" } })],
+  ])("lets the first %s requests of a client through, %i of them, and refuses the next", async (_, limit, make) => {
+    const clientAddress = `198.51.100.${Math.floor(Math.random() * 250) + 1}`;
+    const replies = [];
+    // One at a time, so that the refusal is the one past the limit, whichever process counted.
+    for (let i = 0; i < limit; i++) {
+      const { path, body } = make();
+      replies.push(await rest("POST", path, { body, clientAddress }));
+    }
+    expect(replies.filter(refused)).toEqual([]);
+    const { path, body } = make();
+    const over = await rest("POST", path, { body, clientAddress });
+    expect(over.status).toBe(429);
+    expect(over.body.error).toBe(RATE_LIMIT_MESSAGE);
+    // Another client is not held back by this one.
+    expect(refused(await rest("POST", path, { body: make().body, clientAddress: "203.0.113.99" }))).toBe(false);
+  });
+
+  it("keeps the unknown e-mail's answer, and sends one address at most three reset mails an hour", async () => {
+    const unknown = await rest("POST", "requestPasswordReset", {
+      body: { email: "nadie-aqui@example.com" },
+      clientAddress: "192.0.2.10",
+    });
+    // The app tells the user that no account has this e-mail.
+    expect(unknown.body.code).toBe(101);
+    const email = demoAccounts.cliente.email;
+    const fromClient = (n: number) =>
+      rest("POST", "requestPasswordReset", { body: { email }, clientAddress: `192.0.2.${20 + n}` });
+    for (const n of [1, 2, 3]) expect((await fromClient(n)).status).toBe(200);
+    const fourth = await fromClient(4);
+    expect(fourth.body).toEqual({ code: 155, error: RATE_LIMIT_MESSAGE });
+  });
+
+  it.each([
+    ["sign-in", "login", (app: ReturnType<typeof appAt>["app"]) => app.User.LogInParse()],
+    ["sign-up", "users", (app: ReturnType<typeof appAt>["app"]) => app.User.RegistrarseParse()],
+    ["password reset", "requestPasswordReset", (app: ReturnType<typeof appAt>["app"]) => app.User.OlvideContrasena()],
+  ])("shows the app's %s form the limit's message", async (_, path, submit) => {
+    const clientAddress = `203.0.113.${Math.floor(Math.random() * 90) + 1}`;
+    // Spend this client's allowance on the route first.
+    for (let reply = { status: 0 }; reply.status !== 429; ) {
+      reply = await rest("POST", path, { body: {}, clientAddress });
+    }
+    const { app } = appAt(backend, clientAddress);
+    app.User.Pais.value = "Chile";
+    app.User.Tipo.value = "Persona";
+    app.User.Nombre.value = "Ana";
+    app.User.Empresa.value = "Quorvel";
+    app.User.Email.value = `ana-${crypto.randomUUID()}@example.com`;
+    app.User.Contrasena.value = "Clave-de-prueba-1";
+    await submit(app);
+    expect(app.Global.AvisoTextoError.v).toBe("Demasiados intentos, espera un momento");
+    expect(app.Global.ActivarLoading.v).toBe(false);
+  });
+});

@@ -1,0 +1,211 @@
+// The scaled backend of these tests, on a PostgreSQL cluster and a Redis of their own, and the faults they cause.
+import { spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { WebSocket } from "undici";
+import { vi } from "vitest";
+import { postgresAvailable, startPostgresCluster } from "../../scripts/pg-cluster.mjs";
+import { redisAvailable, startRedisServer } from "../../scripts/redis-server.mjs";
+import { launchScaledBackend, type ScaledBackend, type WorkerInfo } from "../../server/scaled.mjs";
+import { createBackend } from "../../src/backend";
+import type { KeyValueStorage } from "../../src/platform/storage";
+import { MemoryStorage } from "../../src/platform/storage";
+import { testApp } from "../../src/testing/testApp";
+
+export const scaledAvailable = postgresAvailable() && redisAvailable();
+
+type Role = WorkerInfo["role"];
+
+export interface ScaledTestBackend extends ScaledBackend {
+  databaseURI: string;
+  /** Kills one process of the role at once (SIGKILL unless told), as a crash would; gives its pid. */
+  kill(role: Role, signal?: NodeJS.Signals): Promise<number>;
+  /** Resolves once the role again has two ready processes, none of them `pid`. */
+  untilReplaced(role: Role, pid: number): Promise<void>;
+  /** Stops Redis, runs `whileDown`, and starts Redis again (empty) on the same port. */
+  restartRedis(whileDown: () => Promise<void>): Promise<void>;
+}
+
+/** Two API processes and two LiveQuery servers, seeded, with the client address told by loopback fronts. */
+export async function startScaledTestBackend(): Promise<ScaledTestBackend> {
+  const dataDir = await mkdtemp(join(tmpdir(), "quorvel-scale-"));
+  const database = await startPostgresCluster();
+  const redis = await startRedisServer().catch(async (error) => {
+    await database.stop();
+    throw error;
+  });
+  const cleanUp = async () => {
+    await redis.stop();
+    await database.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  let backend: ScaledBackend;
+  try {
+    backend = await launchScaledBackend({
+      DATABASE_URI: database.uri,
+      QUORVEL_REDIS_URL: redis.url,
+      QUORVEL_DATA_DIR: dataDir,
+      QUORVEL_PORT: "0",
+      QUORVEL_LIVE_QUERY_PORT: "0",
+      QUORVEL_SEED: "true",
+      QUORVEL_QUIET: "true",
+      // The tests speak for many clients through X-Forwarded-For, as a TLS front on this machine would.
+      QUORVEL_TRUST_PROXY: "loopback",
+    });
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+  const ready = async (role: Role) => (await backend.workers()).filter((w) => w.role === role && w.ready);
+  return {
+    ...backend,
+    databaseURI: database.uri,
+    async kill(role, signal = "SIGKILL") {
+      const [victim] = await ready(role);
+      if (!victim) throw new Error(`No ${role} process to kill`);
+      process.kill(victim.pid, signal);
+      return victim.pid;
+    },
+    untilReplaced: (role, pid) =>
+      vi.waitFor(
+        async () => {
+          const processes = await ready(role);
+          if (processes.length !== 2 || processes.some((w) => w.pid === pid)) throw new Error(`${role} not replaced`);
+        },
+        { timeout: 30_000, interval: 200 },
+      ),
+    restartRedis: (whileDown) => redis.restart(whileDown),
+    async stop() {
+      try {
+        await backend.stop();
+      } finally {
+        await cleanUp();
+      }
+    },
+  };
+}
+
+/** Holds an exclusive lock on a class's table, as a long query or a stuck migration would; released by `release`. */
+export async function holdTable(databaseURI: string, className: string, seconds: number) {
+  const bin = process.env.POSTGRES_BIN ?? "/usr/lib/postgresql/15/bin";
+  const psql = spawn(join(bin, "psql"), ["-X", "-q", "-v", "ON_ERROR_STOP=1", databaseURI], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const ended = new Promise<void>((resolve) => psql.once("exit", () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    psql.stdout.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("held")) resolve();
+    });
+    psql.once("exit", () => reject(new Error("psql ended before holding the lock")));
+    psql.stdin.write(`BEGIN; LOCK TABLE "${className}" IN ACCESS EXCLUSIVE MODE; SELECT 'held';\n`);
+  });
+  // The lock ends with the transaction, after `seconds` at the latest: nothing outlives the test for long.
+  psql.stdin.end(`SELECT pg_sleep(${seconds}); COMMIT;\n`);
+  return {
+    async release() {
+      // psql answers SIGINT by cancelling the query on the server, which ends the transaction and its lock.
+      if (psql.exitCode === null) psql.kill("SIGINT");
+      await ended;
+    },
+  };
+}
+
+export interface Account {
+  objectId: string;
+  sessionToken: string;
+}
+
+/** Parse REST as a client at `clientAddress` (told through X-Forwarded-For), with a session or the master key. */
+export function restOf(backend: ScaledBackend) {
+  return async function rest(
+    method: string,
+    path: string,
+    options: { body?: unknown; sessionToken?: string; masterKey?: boolean; clientAddress?: string } = {},
+  ): Promise<{ status: number; body: Record<string, unknown> }> {
+    const headers: Record<string, string> = { "X-Parse-Application-Id": backend.appId };
+    if (options.sessionToken) headers["X-Parse-Session-Token"] = options.sessionToken;
+    if (options.masterKey) headers["X-Parse-Master-Key"] = backend.masterKey;
+    if (options.clientAddress) headers["X-Forwarded-For"] = options.clientAddress;
+    if (options.body !== undefined) headers["Content-Type"] = "application/json";
+    const response = await fetch(`${backend.serverURL}/${path}`, {
+      method,
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  };
+}
+
+/**
+ * A question chat over the LiveQuery protocol, as the app holds one: it reconnects when dropped, subscribes again
+ * and then asks the server for the questions it may have missed, showing each question once.
+ */
+export function openChat(backend: ScaledBackend, sessionToken: string, seminarId: string) {
+  const rest = restOf(backend);
+  const seminar = { __type: "Pointer", className: "Seminario", objectId: seminarId };
+  const shown = new Map<string, string>();
+  const events: string[] = [];
+  const state = { socket: undefined as WebSocket | undefined, subscriptions: 0, closed: false };
+  const catchUp = async () => {
+    const where = encodeURIComponent(JSON.stringify({ Seminario: seminar }));
+    const reply = await rest("GET", `classes/Chat?where=${where}&order=createdAt&limit=1000`, { sessionToken });
+    for (const question of reply.body.results as { objectId: string; Mensaje: string }[]) {
+      if (!shown.has(question.objectId)) shown.set(question.objectId, question.Mensaje);
+    }
+  };
+  const connect = () => {
+    const socket = new WebSocket(backend.liveQueryURL);
+    state.socket = socket;
+    socket.onopen = () => socket.send(JSON.stringify({ op: "connect", applicationId: backend.appId, sessionToken }));
+    socket.onmessage = (event) => {
+      const message = JSON.parse(String(event.data));
+      if (message.op === "connected") {
+        const query = { className: "Chat", where: { Seminario: seminar } };
+        socket.send(JSON.stringify({ op: "subscribe", requestId: 1, sessionToken, query }));
+      } else if (message.op === "subscribed") {
+        state.subscriptions++;
+        if (state.subscriptions > 1) void catchUp();
+      } else if (message.op === "create") {
+        events.push(message.object.objectId);
+        if (!shown.has(message.object.objectId)) shown.set(message.object.objectId, message.object.Mensaje);
+      }
+    };
+    socket.onclose = () => {
+      if (!state.closed) setTimeout(connect, 200);
+    };
+  };
+  connect();
+  return {
+    /** Every question shown, in the order it came. */
+    shown: () => [...shown.values()],
+    /** Object ids of the create events received, repeats included. */
+    events,
+    /** Times the subscription was confirmed: 1 at first, one more for each reconnect. */
+    subscriptions: () => state.subscriptions,
+    close() {
+      state.closed = true;
+      state.socket?.close();
+    },
+  };
+}
+
+/** The app against the scaled backend, as one phone at `clientAddress`; its clock moves only when the test says. */
+export function appAt(backend: ScaledBackend, clientAddress: string, storage: KeyValueStorage = new MemoryStorage()) {
+  return testApp({
+    platform: { storage },
+    backend: { serverURL: backend.serverURL, applicationId: backend.appId, liveQueryURL: backend.liveQueryURL },
+    createBackend: (settings, platform) =>
+      createBackend({
+        ...settings,
+        storage: platform.storage,
+        timers: platform.timers,
+        requestTimeoutMs: 25_000,
+        request: (url, init) =>
+          fetch(url, {
+            ...init,
+            headers: { ...(init.headers as Record<string, string>), "X-Forwarded-For": clientAddress },
+          }),
+      }),
+  });
+}
