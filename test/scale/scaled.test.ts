@@ -17,6 +17,7 @@ let rest: ReturnType<typeof restOf>;
 let admin: Account;
 let cliente: Account;
 let seminarId: string;
+let speakerId: string;
 
 const pointer = (className: string, objectId: string) => ({ __type: "Pointer", className, objectId });
 
@@ -29,7 +30,12 @@ async function signIn({ email, password }: { email: string; password: string }):
 async function ask(Mensaje: string) {
   const reply = await rest("POST", "classes/Chat", {
     sessionToken: cliente.sessionToken,
-    body: { Mensaje, User: pointer("_User", cliente.objectId), Seminario: pointer("Seminario", seminarId) },
+    body: {
+      Mensaje,
+      User: pointer("_User", cliente.objectId),
+      Seminario: pointer("Seminario", seminarId),
+      IdExpositorSeminario: pointer("Expositores", speakerId),
+    },
   });
   expect(reply.status).toBe(201);
 }
@@ -51,8 +57,12 @@ describe.skipIf(!scaledAvailable)("scaled backend", () => {
     rest = restOf(backend);
     admin = await signIn(demoAccounts.admin);
     cliente = await signIn(demoAccounts.cliente);
-    const seminars = await rest("GET", "classes/Seminario?limit=1", { sessionToken: cliente.sessionToken });
-    seminarId = (seminars.body.results as { objectId: string }[])[0]?.objectId ?? "";
+    // A speaker who takes questions, and their seminar.
+    const where = encodeURIComponent(JSON.stringify({ SeLePregunta: true }));
+    const speakers = await rest("GET", `classes/Expositores?limit=1&where=${where}`, { masterKey: true });
+    const [speaker] = speakers.body.results as { objectId: string; Seminario: { objectId: string } }[];
+    speakerId = speaker?.objectId ?? "";
+    seminarId = speaker?.Seminario.objectId ?? "";
   });
   afterAll(() => backend?.stop());
 
