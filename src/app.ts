@@ -1,6 +1,7 @@
 import { createBackend } from "./backend";
 import type { Backend } from "./backend/types";
 import { ContenidoSecciones } from "./Models/ContenidoSecciones";
+import { ChatSeminario } from "./Models/chatSeminario";
 import { Firebase } from "./Models/Firebase";
 import { Global } from "./Models/Global";
 import { Helpers } from "./Models/Helpers";
@@ -35,10 +36,9 @@ export class App {
   readonly creationOrder: ModelName[] = [];
   /** Opened by the three ways in, closed by both sign-outs: every load of a session belongs to it. */
   readonly signedIn = new ScopeSlot();
-  /** One question chat at a time, inside the session: closing the chat ends its live subscription. */
-  readonly chat = new ScopeSlot(() => this.signedIn.current);
   private readonly models = new Map<ModelName, unknown>();
   private readonly creating = new Set<ModelName>();
+  private chatSeminario: ChatSeminario | undefined;
   private readonly backendFactory: (settings: BackendSettings, platform: Platform) => Backend;
 
   constructor(options: AppOptions = {}) {
@@ -76,6 +76,12 @@ export class App {
   }
   get Preguntas(): Preguntas {
     return this.model("Preguntas", () => new Preguntas(this));
+  }
+
+  /** The seminar's question chat: not one of the models, made when a page first needs it. */
+  get Chat(): ChatSeminario {
+    this.chatSeminario ??= new ChatSeminario(this);
+    return this.chatSeminario;
   }
 
   private model<T>(name: ModelName, create: () => T): T {

@@ -9,11 +9,12 @@ import {
   type InformeDeMercado,
   type Seminario,
 } from "./catalogo";
-import type { Pregunta } from "./encuesta";
+import { cargarPreguntasSeminario, type EstadoEncuesta, type Pregunta } from "./encuesta";
 import { usarEspanol } from "./fechas";
 import { ApreteCategoria, type ToqueCategoria } from "./filtros";
 import type { Global } from "./Global";
 import type { Expositor, Link } from "./panel";
+import { ScopeSlot } from "./scope";
 
 export const VUELTA_AL_INICIO_MS = 2_000;
 
@@ -43,12 +44,16 @@ export class ContenidoSecciones {
   readonly Expositores = new Observable<Expositor>();
   /** The survey questions of the seminar last opened from the seminars list. */
   readonly Preguntas = new Observable<Pregunta>();
+  readonly EstadoPreguntas = new Observable<EstadoEncuesta>("cargada");
 
   private readonly global: Global;
   private readonly catalogo: CargaCatalogo;
+  /** One survey load at a time: a seminar opened after another drops the first one's replies. */
+  private readonly encuestas: ScopeSlot;
 
   constructor(private readonly app: App) {
     this.global = app.Global;
+    this.encuestas = new ScopeSlot(() => app.signedIn.current);
     // Opening an item logs it, so the analytics wrapper comes first.
     app.Firebase;
     usarEspanol();
@@ -77,6 +82,18 @@ export class ContenidoSecciones {
 
   GetSeminarios(): Promise<void> {
     return this.catalogo.GetSeminarios();
+  }
+
+  /** The survey questions of the seminar whose panel opens from the seminars list. */
+  GetPreguntasSeminario(args: { data: Seminario }): Promise<void> {
+    return cargarPreguntasSeminario({
+      scope: this.encuestas.open(),
+      parse: this.app.Parse,
+      UserId: this.global.UserId.v,
+      SeminarioId: args.data.Id,
+      Preguntas: this.Preguntas,
+      Estado: this.EstadoPreguntas,
+    });
   }
 
   /** A tapped category entry: selects it and filters its section; nothing is queried. */

@@ -1,7 +1,14 @@
 import type { App } from "../app";
 import { Observable } from "../observable";
+import type { TimerHandle } from "../platform/timers";
+import { BandejaDeRespuestas, nuevaClave } from "./bandeja";
+import type { Pregunta } from "./encuesta";
 
-/** The seminar survey's state: the five stars, the question asked and its error. */
+export const PASO_PRIMERA_PREGUNTA_MS = 600;
+export const DURACION_ERROR_MS = 3000;
+export const SIN_ESTRELLAS = "DEBES SELECCIONAR AL MENOS UNA ESTRELLA";
+
+/** The seminar survey's state: the five stars, the question asked and its error, and the answers' outbox. */
 export class Preguntas {
   readonly Estrella1 = new Observable(false);
   readonly Estrella2 = new Observable(false);
@@ -16,10 +23,140 @@ export class Preguntas {
   readonly TextoAviso = new Observable("");
   readonly TextoBotonAviso = new Observable("");
   readonly CategoriaQueEstoy = new Observable("");
+  /** From the survey's opening until its first question is due, so the page can tell waiting from finished. */
+  readonly EsperandoPrimera = new Observable(false);
+  readonly bandeja: BandejaDeRespuestas;
+  private primera: TimerHandle | undefined;
 
-  constructor(app: App) {
+  constructor(private readonly app: App) {
+    const { Parse: parse, Global: global, platform } = app;
     // The survey stores answers through the backend and for the signed-in user.
-    app.Parse;
     app.User;
+    this.bandeja = new BandejaDeRespuestas({
+      storage: platform.storage,
+      timers: platform.timers,
+      connectivity: platform.connectivity,
+      usuario: () => parse.backend.currentUser()?.id,
+      enviar: (r) => {
+        const usuarios = parse.backend.handle("_User");
+        return parse.RespuestasParse.create({
+          Seminario: parse.SeminarioParse.pointer(r.Seminario),
+          SeminarioNombre: r.SeminarioNombre,
+          SeminarioNombre2: r.SeminarioNombre2,
+          SeminarioFecha: r.SeminarioFecha,
+          Usuario: usuarios.pointer(r.Usuario),
+          // A pointer of the user class carrying the question's id: the stored answers and their readers use it so.
+          Pregunta: usuarios.pointer(r.Pregunta),
+          PreguntaNombre: r.PreguntaNombre,
+          PreguntaNumero: r.PreguntaNumero,
+          Respuesta: r.Respuesta,
+          Clave: r.Clave,
+        }).save({ requestId: r.Clave });
+      },
+    });
+    // Every way in sets the user: the start with a stored session, each sign-in and sign-up.
+    global.UserId.subscribe(() => void this.bandeja.enviarPendientes());
+  }
+
+  private get estrellas() {
+    return [this.Estrella1, this.Estrella2, this.Estrella3, this.Estrella4, this.Estrella5];
+  }
+
+  /** The survey overlay; its first question comes a moment later. */
+  AbrirEncuesta(): void {
+    const { timers } = this.app.platform;
+    this.app.Global.EncuestaSeminarioTrigger.value = true;
+    this.PregActiva.value = 0;
+    // A second opening within the moment restarts it rather than skipping the first question.
+    if (this.primera) timers.cancel(this.primera);
+    this.EsperandoPrimera.value = true;
+    this.primera = timers.after(PASO_PRIMERA_PREGUNTA_MS, () => {
+      this.primera = undefined;
+      this.EsperandoPrimera.value = false;
+      this.PregActiva.value = this.PregActiva.v + 1;
+    });
+  }
+
+  CerrarEncuesta(): void {
+    this.app.Global.EncuestaSeminarioTrigger.value = false;
+  }
+
+  /** Star `j` (1 to 5): lights stars 1 to j, or, when lit, turns off the stars above it or else all up to it. */
+  Estrella(j: number): void {
+    const estrellas = this.estrellas;
+    const [desde, hasta, lit] = !estrellas[j - 1]?.v
+      ? [0, j, true]
+      : j < 5 && estrellas[j]?.v
+        ? [j, 5, false]
+        : [0, j, false];
+    for (const estrella of estrellas.slice(desde, hasta)) estrella.value = lit;
+  }
+
+  Estrella1Function(): void {
+    this.Estrella(1);
+  }
+  Estrella2Function(): void {
+    this.Estrella(2);
+  }
+  Estrella3Function(): void {
+    this.Estrella(3);
+  }
+  Estrella4Function(): void {
+    this.Estrella(4);
+  }
+  Estrella5Function(): void {
+    this.Estrella(5);
+  }
+
+  /** How many stars are lit: the highest lit one, as they are always lit from the first. */
+  get Encendidas(): number {
+    return this.estrellas.filter((e) => e.v).length;
+  }
+
+  /** Next on the question shown: without a star, the error for a while; with stars, the answer goes and the next comes. */
+  SiguientePregunta({ data }: { data: Pregunta }): void {
+    if (!this.Estrella1.v) {
+      this.ErrorPregunta.value = true;
+      this.ErrorPreguntaTexto.value = SIN_ESTRELLAS;
+      this.app.platform.timers.after(DURACION_ERROR_MS, () => {
+        this.ErrorPregunta.value = false;
+      });
+    } else {
+      this.GuardarRespuesta(data, this.Encendidas);
+      this.PregActiva.value = this.PregActiva.v + 1;
+      for (const estrella of this.estrellas) estrella.value = false;
+    }
+    if (data.NPreg === data.Total) this.ContesteEsteSeminario.value = true;
+  }
+
+  /** The answer goes to the outbox, which stores it whatever becomes of the network; nothing waits for it. */
+  private GuardarRespuesta(pregunta: Pregunta, valor: number): void {
+    const global = this.app.Global;
+    this.bandeja.agregar({
+      Clave: nuevaClave(),
+      Usuario: global.UserId.v,
+      Seminario: pregunta.Seminario,
+      SeminarioNombre: global.TituloSeleccionado.v,
+      SeminarioNombre2: global.Titulo2Seleccionado.v,
+      SeminarioFecha: global.FechaSeleccionado.v,
+      Pregunta: pregunta.Id,
+      PreguntaNombre: pregunta.Nombre,
+      PreguntaNumero: pregunta.NPreg,
+      Respuesta: valor,
+    });
+  }
+
+  Abandonar(): void {
+    this.PregActiva.value = 0;
+    for (const estrella of this.estrellas) estrella.value = false;
+  }
+
+  CerrarAviso(): void {
+    if (this.TextoAviso.v === "Preguntas Guardadas.") this.PregActiva.value = 0;
+    this.MostrarAviso.value = false;
+  }
+
+  CerrarGracias(): void {
+    this.PregActiva.value = this.PregActiva.v + 1;
   }
 }

@@ -1,4 +1,7 @@
 import type { ParseRecord } from "../backend/types";
+import type { Observable } from "../observable";
+import type { Parse } from "./Parse";
+import type { Scope } from "./scope";
 
 /** One question of a seminar's survey, with its place among the questions loaded. */
 export interface Pregunta {
@@ -19,4 +22,48 @@ export function Pregunta(r: ParseRecord, NPreg: number, Total: number): Pregunta
     NPreg,
     Total,
   };
+}
+
+/** Where the survey questions' load stands, so that a failed load is not taken for a seminar without a survey. */
+export type EstadoEncuesta = "cargando" | "cargada" | "fallida";
+
+export interface CargaEncuesta {
+  /** Whose load this is: once it has ended, the replies change nothing. */
+  readonly scope: Scope;
+  readonly parse: Parse;
+  readonly UserId: string;
+  readonly SeminarioId: string;
+  readonly Preguntas: Observable<Pregunta>;
+  readonly Estado: Observable<EstadoEncuesta>;
+}
+
+/**
+ * A seminar's survey questions, numbered in the order received, unless the user is already named on one of them
+ * (the answered check): then the list stays empty.
+ */
+export async function cargarPreguntasSeminario(carga: CargaEncuesta): Promise<void> {
+  const { scope, parse, UserId, SeminarioId, Preguntas, Estado } = carga;
+  Preguntas.clear();
+  Estado.value = "cargando";
+  const seminario = parse.SeminarioParse.pointer(SeminarioId);
+  const usuario = parse.backend.handle("_User").pointer(UserId);
+  const contestadas = await scope.reply(
+    parse.PreguntasParse.query().equalTo("Seminario", seminario).equalTo("Usuario", usuario).find(),
+  );
+  if (!contestadas) return;
+  if (contestadas.ok && contestadas.value.length > 0) {
+    Estado.value = "cargada";
+    return;
+  }
+  const reply = contestadas.ok
+    ? await scope.reply(parse.PreguntasParse.query().equalTo("Seminario", seminario).find())
+    : contestadas;
+  if (!reply) return;
+  if (!reply.ok) {
+    console.warn("Survey questions not loaded", reply.error);
+    Estado.value = "fallida";
+    return;
+  }
+  for (const [i, r] of reply.value.entries()) Preguntas.add(Pregunta(r, i + 1, reply.value.length));
+  Estado.value = "cargada";
 }

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from "vitest";
-import { fechaCorta, usarEspanol } from "./fechas";
+import { fechaCorta, fechaLarga, usarEspanol } from "./fechas";
 
 const zonaOriginal = process.env.TZ;
 afterEach(() => {
@@ -15,4 +15,13 @@ it.each([
   process.env.TZ = zona;
   usarEspanol();
   expect(fechaCorta(new Date("2027-03-05T01:30:00Z"), enUtc)).toEqual(esperado);
+});
+
+it.each([
+  ["UTC", "5º marzo 2027, 1:30:09 am"],
+  ["America/Santiago", "4º marzo 2027, 10:30:09 pm"],
+])("the long date of 01:30:09 UTC on the 5th in %s", (zona, esperado) => {
+  process.env.TZ = zona;
+  usarEspanol();
+  expect(fechaLarga(new Date("2027-03-05T01:30:09Z"))).toBe(esperado);
 });

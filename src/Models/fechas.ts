@@ -20,3 +20,8 @@ export function fechaCorta(fecha: Date, enUtc: boolean): FechaCorta {
   const d = enUtc ? dayjs.utc(fecha) : dayjs(fecha);
   return { Dia: d.format("D"), Mes: d.format("MMMM [del] YYYY") };
 }
+
+/** A moment in local time as "Do MMMM YYYY, h:mm:ss a": "5º marzo 2024, 3:07:09 pm". */
+export function fechaLarga(fecha: Date): string {
+  return dayjs(fecha).format("Do MMMM YYYY, h:mm:ss a");
+}

@@ -19,8 +19,8 @@ export interface SessionTokens {
   refused(token: string): void;
 }
 
-export function failure(code: number, message: string): { ok: false; error: BackendError } {
-  return { ok: false, error: { code, message } };
+export function failure(code: number, message: string, status?: number): { ok: false; error: BackendError } {
+  return { ok: false, error: status === undefined ? { code, message } : { code, message, status } };
 }
 
 /** The outcome of a request whose reply carries nothing the caller needs. */
@@ -36,8 +36,8 @@ export class Rest {
   ) {}
 
   /** A request on behalf of the signed-in user, if any. */
-  send(method: string, path: string, body?: JsonObject): Promise<Result<JsonObject>> {
-    return this.sendAs(this.tokens.current(), method, path, body);
+  send(method: string, path: string, body?: JsonObject, requestId?: string): Promise<Result<JsonObject>> {
+    return this.sendAs(this.tokens.current(), method, path, body, requestId);
   }
 
   /** A request with the given session token, or with none. */
@@ -46,11 +46,13 @@ export class Rest {
     method: string,
     path: string,
     body?: JsonObject,
+    requestId?: string,
   ): Promise<Result<JsonObject>> {
     const { applicationId, clientKey } = this.settings;
     const headers: Record<string, string> = { "X-Parse-Application-Id": applicationId };
     if (clientKey) headers["X-Parse-Client-Key"] = clientKey;
     if (token) headers["X-Parse-Session-Token"] = token;
+    if (requestId) headers["X-Parse-Request-Id"] = requestId;
     if (body) headers["Content-Type"] = "application/json";
     const init: RequestInit = { method, headers, body: body && JSON.stringify(body) };
     const result = await this.withinTimeLimit(`${this.settings.serverURL}/${path}`, init);
@@ -84,13 +86,14 @@ export class Rest {
       return failure(ErrorCode.ConnectionFailed, "Could not reach the server");
     }
     const reply = parseJson(text);
+    const { status } = response;
     // A limit's refusal, from Parse or from a front, whatever its body says.
-    if (response.status === 429) return failure(ErrorCode.RequestLimitExceeded, "Too many requests");
-    if (!isJsonObject(reply)) return failure(ErrorCode.InvalidJson, `Unreadable reply (HTTP ${response.status})`);
+    if (status === 429) return failure(ErrorCode.RequestLimitExceeded, "Too many requests", status);
+    if (!isJsonObject(reply)) return failure(ErrorCode.InvalidJson, `Unreadable reply (HTTP ${status})`, status);
     if (response.ok) return { ok: true, value: reply };
     if (typeof reply.code !== "number")
-      return failure(ErrorCode.InvalidJson, `Unexpected reply (HTTP ${response.status})`);
-    return failure(reply.code, typeof reply.error === "string" ? reply.error : "");
+      return failure(ErrorCode.InvalidJson, `Unexpected reply (HTTP ${status})`, status);
+    return failure(reply.code, typeof reply.error === "string" ? reply.error : "", status);
   }
 }
 

@@ -1,7 +1,7 @@
 import { StoredFile } from "./file";
 import { outcome, type Rest } from "./http";
 import { decodeValue, encodeValue, type JsonObject } from "./json";
-import type { FieldValue, ParseRecord, Result } from "./types";
+import type { FieldValue, ParseRecord, Result, SaveOptions } from "./types";
 
 /** The REST path of a class; users have their own endpoint. */
 export function classPath(className: string): string {
@@ -72,8 +72,8 @@ export class StoredRecord implements ParseRecord {
     this.copy.dirty.add(field);
   }
 
-  save(): Promise<Result<ParseRecord>> {
-    return this.store.save(this);
+  save(options?: SaveOptions): Promise<Result<ParseRecord>> {
+    return this.store.save(this, options);
   }
   destroy(): Promise<Result<void>> {
     return this.store.destroy(this);
@@ -137,7 +137,7 @@ export class RecordStore {
     return json;
   }
 
-  save(record: StoredRecord): Promise<Result<ParseRecord>> {
+  save(record: StoredRecord, options: SaveOptions = {}): Promise<Result<ParseRecord>> {
     // What is sent is what was set before this call; later sets wait for the next save.
     const copy = record.copy;
     const changes: Changes = new Map();
@@ -147,7 +147,7 @@ export class RecordStore {
     }
     copy.dirty.clear();
     // Chained so that a second save of a new record updates it rather than creating another.
-    const saved = copy.saving.then(() => this.send(record, changes));
+    const saved = copy.saving.then(() => this.send(record, changes, options.requestId));
     copy.saving = saved;
     return saved;
   }
@@ -166,14 +166,14 @@ export class RecordStore {
     this.known.clear();
   }
 
-  private async send(record: StoredRecord, changes: Changes): Promise<Result<ParseRecord>> {
+  private async send(record: StoredRecord, changes: Changes, requestId?: string): Promise<Result<ParseRecord>> {
     const copy = record.copy;
     const isNew = copy.id === undefined;
     if (!isNew && changes.size === 0) return { ok: true, value: record };
     const path = isNew ? classPath(copy.className) : `${classPath(copy.className)}/${copy.id}`;
     const body: JsonObject = {};
     for (const [field, value] of changes) body[field] = encodeValue(value ?? null);
-    const reply = await this.rest.send(isNew ? "POST" : "PUT", path, body);
+    const reply = await this.rest.send(isNew ? "POST" : "PUT", path, body, requestId);
     if (!reply.ok) {
       this.failed(record.copy, changes, isNew);
       return reply;

@@ -4,11 +4,13 @@
 export interface BackendError {
   code: number;
   message: string;
+  /** The HTTP status of the server's reply; absent when no reply came. */
+  status?: number;
 }
 
 export type Result<T> = { ok: true; value: T } | { ok: false; error: BackendError };
 
-/** Codes for failures that never reached a server answer (Parse's own numbering). */
+/** Parse's error codes that the app tells apart; the first ones are also given to failures that never reached a server. */
 export const ErrorCode = {
   ConnectionFailed: 100,
   ObjectNotFound: 101,
@@ -16,8 +18,11 @@ export const ErrorCode = {
   UsernameTaken: 202,
   Timeout: 124,
   InvalidJson: 107,
+  DuplicateValue: 137,
+  ValidationError: 142,
   /** The server refuses more attempts for now (an HTTP 429). */
   RequestLimitExceeded: 155,
+  DuplicateRequest: 159,
 } as const;
 
 /** A stored file: what a file field reads as. */
@@ -49,8 +54,13 @@ export interface ParseRecord {
   date(field: string): Date | undefined;
   set(field: string, value: FieldValue): void;
   /** Creates or updates; an update sends only the fields set since the last save. */
-  save(): Promise<Result<ParseRecord>>;
+  save(options?: SaveOptions): Promise<Result<ParseRecord>>;
   destroy(): Promise<Result<void>>;
+}
+
+export interface SaveOptions {
+  /** Sent as `X-Parse-Request-Id`, so that the server can tell a retry of this save from a new one. */
+  requestId?: string;
 }
 
 export type EqualityValue = string | number | boolean | ParseRecord;

@@ -76,4 +76,20 @@ describe("Observable", () => {
     source.add(9);
     expect(doubled.items.map((d) => d.n)).toEqual([16, 18]);
   });
+
+  it.each([
+    { index: 0, expected: ["x", "a", "b"] },
+    { index: 1, expected: ["a", "x", "b"] },
+    { index: 5, expected: ["a", "b", "x"] },
+    { index: -1, expected: ["x", "a", "b"] },
+  ])("inserting at $index puts the element there, in the source and its mapped list", ({ index, expected }) => {
+    const source = new Observable("a", "b");
+    const upper = source.map((s) => s.toUpperCase());
+    const seen: (string | undefined)[] = [];
+    upper.subscribe((v) => seen.push(v));
+    source.insert(index, "x");
+    expect(source.items).toEqual(expected);
+    expect(upper.items).toEqual(expected.map((s) => s.toUpperCase()));
+    expect(seen).toHaveLength(2);
+  });
 });

@@ -1,7 +1,11 @@
 type Listener<T> = (value: T | undefined) => void;
 
 /** What changed, so derived lists can follow their source position by position. */
-type Change<T> = { kind: "reset"; items: readonly T[] } | { kind: "add"; item: T } | { kind: "remove"; index: number };
+type Change<T> =
+  | { kind: "reset"; items: readonly T[] }
+  | { kind: "add"; item: T }
+  | { kind: "insert"; index: number; item: T }
+  | { kind: "remove"; index: number };
 
 /**
  * The app's one reactive type: an ordered sequence of elements. Used with one element it is an
@@ -48,6 +52,13 @@ export class Observable<T> {
   add(item: T): void {
     this.elements.push(item);
     this.changed({ kind: "add", item });
+  }
+
+  /** Puts `item` at `index` (clamped to the list), moving the later elements one place on. */
+  insert(index: number, item: T): void {
+    const at = Math.max(0, Math.min(index, this.elements.length));
+    this.elements.splice(at, 0, item);
+    this.changed({ kind: "insert", index: at, item });
   }
 
   /** Removes the first element identical to `item` (the same object, not an equal one). */
@@ -137,6 +148,9 @@ class MappedObservable<S, T> extends Observable<T> {
           break;
         case "add":
           this.add(this.transform(change.item));
+          break;
+        case "insert":
+          this.insert(change.index, this.transform(change.item));
           break;
         case "remove":
           this.removeAt(change.index);

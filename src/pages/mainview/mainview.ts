@@ -1,5 +1,6 @@
 import type { App } from "../../app";
 import { registrarEvento } from "../../Models/eventos";
+import type { Expositor } from "../../Models/panel";
 import { Observable } from "../../observable";
 
 export interface Opcion {
@@ -18,6 +19,8 @@ export function mainview(app: App) {
   const global = app.Global;
   const preguntas = app.Preguntas;
   const user = app.User;
+  const chat = app.Chat;
+  const contenido = app.ContenidoSecciones;
 
   const OpcionesTipoCliente = opciones(TIPOS_DE_CLIENTE);
   const OpcionesTipoPais = opciones(PAISES);
@@ -50,7 +53,7 @@ export function mainview(app: App) {
     if (overlaysDeSeminario.some((o) => o.v)) {
       const chatAbierto = global.ChatSeminarioTrigger.v;
       for (const o of overlaysDeSeminario) o.value = false;
-      if (chatAbierto) app.chat.close();
+      if (chatAbierto) chat.CerrarChat();
       return;
     }
     preguntas.ContesteEsteSeminario.value = false;
@@ -126,6 +129,20 @@ export function mainview(app: App) {
     onPageLoaded: () => {
       global.ActivarLoading.value = false;
     },
+    ChatSeminarioTrigger: global.ChatSeminarioTrigger,
+    MostrarAvisoSinExpositoresAPreguntar: global.MostrarAvisoSinExpositoresAPreguntar,
+    NombreExpositorSeminario: global.NombreExpositorSeminario,
+    AbrirChatSecciones: () => chat.AbrirChatSecciones(),
+    AbrirChat: (args: { data: Expositor }) => chat.AbrirChat(args),
+    CerrarChat: () => chat.CerrarChat(),
+    EncuestaSeminarioTrigger: global.EncuestaSeminarioTrigger,
+    Preguntas: contenido.Preguntas,
+    PregActiva: preguntas.PregActiva,
+    ErrorPregunta: preguntas.ErrorPregunta,
+    ErrorPreguntaTexto: preguntas.ErrorPreguntaTexto,
+    ContesteEsteSeminario: preguntas.ContesteEsteSeminario,
+    AbrirEncuesta: () => preguntas.AbrirEncuesta(),
+    CerrarEncuesta: () => preguntas.CerrarEncuesta(),
     ActualizarPerfil: () => {
       registrarEvento(app, "Actualizar perfil");
       void user.ActualizarPerfil();

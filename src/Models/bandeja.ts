@@ -1,0 +1,196 @@
+import type { BackendError, Result } from "../backend/types";
+import { ErrorCode } from "../backend/types";
+import { Observable } from "../observable";
+import type { Connectivity } from "../platform/connectivity";
+import type { KeyValueStorage } from "../platform/storage";
+import type { TimerHandle, Timers } from "../platform/timers";
+
+/** One survey answer waiting to be stored, with everything needed to send it again after a restart. */
+export interface RespuestaPendiente {
+  /** Made when the answer was given; the server stores one answer per key. */
+  readonly Clave: string;
+  /** Object id of the user who answered: only their session may send it. */
+  readonly Usuario: string;
+  readonly Seminario: string;
+  readonly SeminarioNombre: string;
+  readonly SeminarioNombre2: string;
+  readonly SeminarioFecha: string;
+  /** Object id of the question. */
+  readonly Pregunta: string;
+  readonly PreguntaNombre: string;
+  readonly PreguntaNumero: number;
+  readonly Respuesta: number;
+}
+
+/** What becomes of an answer after a try. */
+export type Destino = "guardada" | "reintentar" | "esperarSesion" | "descartar";
+
+/**
+ * Stored, or already stored by an earlier try whose reply was lost (137: its key is taken); tried again later when
+ * the failure may pass (no connection, time-out, rate limit, a server fault, a request id the server still holds
+ * from a try that may be under way); kept for the next sign-in when the session has ended; dropped when the server
+ * refuses the answer itself.
+ */
+export function destinoDelEnvio(reply: Result<unknown>): Destino {
+  if (reply.ok) return "guardada";
+  const { code, status }: BackendError = reply.error;
+  if (code === ErrorCode.DuplicateValue) return "guardada";
+  if (code === ErrorCode.InvalidSessionToken) return "esperarSesion";
+  const pasajeros: number[] = [
+    ErrorCode.ConnectionFailed,
+    ErrorCode.Timeout,
+    ErrorCode.RequestLimitExceeded,
+    ErrorCode.DuplicateRequest,
+  ];
+  if (pasajeros.includes(code) || (status ?? 0) >= 500) return "reintentar";
+  return "descartar";
+}
+
+export const LIMITE_BANDEJA = 200;
+export const CLAVE_BANDEJA = "quorvel-respuestas-pendientes";
+// Phones that lost the server together must not come back together: each pause is drawn from a window that
+// doubles with each failed round, from 1 s up to a minute.
+export const PRIMER_REINTENTO_MS = 1000;
+export const MAX_REINTENTO_MS = 60_000;
+
+export interface EntornoBandeja {
+  readonly storage: KeyValueStorage;
+  readonly timers: Timers;
+  readonly connectivity: Connectivity;
+  /** One try at storing an answer on the server. */
+  readonly enviar: (respuesta: RespuestaPendiente) => Promise<Result<unknown>>;
+  /** The user whose session the backend holds now, or undefined. */
+  readonly usuario: () => string | undefined;
+  /** A number from 0 to 1: where in its window each pause falls. */
+  readonly random?: () => number;
+}
+
+/**
+ * The survey's answers until the server has them: kept on the device, each tied to its user, sent at once and
+ * again after a pause while the failure may pass, when the network or the app comes back, and whenever its user's
+ * session starts. Nobody waits for it.
+ */
+export class BandejaDeRespuestas {
+  /** The device keeps no more answers than this; it says so while it is full. */
+  readonly Llena = new Observable(false);
+  private pendientes: RespuestaPendiente[];
+  private enviando = false;
+  private fallos = 0;
+  private reintento: TimerHandle | undefined;
+
+  constructor(private readonly entorno: EntornoBandeja) {
+    this.pendientes = leer(entorno.storage);
+    this.Llena.value = this.pendientes.length >= LIMITE_BANDEJA;
+    entorno.connectivity.onResume(() => {
+      this.fallos = 0;
+      void this.enviarPendientes();
+    });
+  }
+
+  get cantidad(): number {
+    return this.pendientes.length;
+  }
+
+  /** Keeps the answer and sends it; a full outbox keeps nothing more, and the answer gets one try only. */
+  agregar(respuesta: RespuestaPendiente): void {
+    if (this.pendientes.length >= LIMITE_BANDEJA) {
+      console.warn(`The outbox holds ${LIMITE_BANDEJA} answers: this one is sent once and not kept`);
+      void this.entorno.enviar(respuesta);
+      return;
+    }
+    this.pendientes.push(respuesta);
+    this.guardar();
+    void this.enviarPendientes();
+  }
+
+  /**
+   * Sends the signed-in user's answers, one at a time, in the order given. A round stops when the network is gone
+   * or the session has ended; what may still pass is tried again after a pause.
+   */
+  async enviarPendientes(): Promise<void> {
+    if (this.enviando) return;
+    if (this.reintento) this.entorno.timers.cancel(this.reintento);
+    this.reintento = undefined;
+    this.enviando = true;
+    let reintentar = false;
+    try {
+      const intentadas = new Set<string>();
+      for (;;) {
+        const usuario = this.entorno.usuario();
+        const siguiente = this.pendientes.find((p) => p.Usuario === usuario && !intentadas.has(p.Clave));
+        if (!usuario || !siguiente) break;
+        intentadas.add(siguiente.Clave);
+        const reply = await this.entorno.enviar(siguiente);
+        const destino = destinoDelEnvio(reply);
+        if (destino === "guardada" || destino === "descartar") {
+          if (destino === "descartar" && !reply.ok) console.warn("Answer refused by the server, dropped", reply.error);
+          this.quitar(siguiente);
+          continue;
+        }
+        if (destino === "esperarSesion") break;
+        reintentar = true;
+        // Without a network the others would fail the same way.
+        const sinRed =
+          !reply.ok && (reply.error.code === ErrorCode.ConnectionFailed || reply.error.code === ErrorCode.Timeout);
+        if (sinRed) break;
+      }
+    } finally {
+      this.enviando = false;
+    }
+    if (reintentar) this.reintentarLuego();
+    else this.fallos = 0;
+  }
+
+  private reintentarLuego(): void {
+    const ventana = Math.min(MAX_REINTENTO_MS, PRIMER_REINTENTO_MS * 2 ** this.fallos);
+    this.fallos++;
+    const random = this.entorno.random ?? Math.random;
+    this.reintento = this.entorno.timers.after(random() * ventana, () => {
+      this.reintento = undefined;
+      void this.enviarPendientes();
+    });
+  }
+
+  private quitar(respuesta: RespuestaPendiente): void {
+    this.pendientes = this.pendientes.filter((p) => p.Clave !== respuesta.Clave);
+    this.guardar();
+  }
+
+  private guardar(): void {
+    this.Llena.value = this.pendientes.length >= LIMITE_BANDEJA;
+    const guardado =
+      this.pendientes.length === 0
+        ? this.entorno.storage.removeItem(CLAVE_BANDEJA)
+        : this.entorno.storage.setItem(CLAVE_BANDEJA, JSON.stringify(this.pendientes));
+    if (!guardado) console.warn("The device did not keep the outbox: its answers last until the app closes");
+  }
+}
+
+/** The answers kept on the device; anything unreadable is left out. */
+function leer(storage: KeyValueStorage): RespuestaPendiente[] {
+  let guardadas: unknown;
+  try {
+    guardadas = JSON.parse(storage.getItem(CLAVE_BANDEJA) ?? "[]");
+  } catch {
+    return [];
+  }
+  return Array.isArray(guardadas) ? guardadas.filter(esRespuestaPendiente).slice(0, LIMITE_BANDEJA) : [];
+}
+
+function esRespuestaPendiente(valor: unknown): valor is RespuestaPendiente {
+  if (typeof valor !== "object" || valor === null) return false;
+  const r = valor as Record<string, unknown>;
+  const textos = ["Clave", "Usuario", "Seminario", "SeminarioNombre", "SeminarioNombre2", "SeminarioFecha", "Pregunta"];
+  return (
+    textos.every((campo) => typeof r[campo] === "string") &&
+    typeof r.PreguntaNombre === "string" &&
+    typeof r.PreguntaNumero === "number" &&
+    typeof r.Respuesta === "number"
+  );
+}
+
+/** A random key of 128 bits, as hexadecimal text; made without a secure context, which `randomUUID` needs. */
+export function nuevaClave(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}

@@ -1,0 +1,209 @@
+import type { App } from "../app";
+import type { EqualityValue, ParseRecord, Query } from "../backend/types";
+import { ErrorCode } from "../backend/types";
+import { Observable } from "../observable";
+import { avisarError } from "./avisos";
+import { type ChatRow, filaDePregunta, type Lector, type Message, type Origen } from "./chat";
+import type { Expositor } from "./panel";
+import { type Scope, ScopeSlot } from "./scope";
+
+export const MensajesChat = {
+  BorrarPregunta: "¿Borrar pregunta?",
+  EnvioFallido: "No se pudo enviar la pregunta, intenta nuevamente",
+  BorradoFallido: "No se pudo borrar la pregunta",
+} as const;
+
+/** Where the chat's first load stands, so that a failed load is never shown as an empty chat. */
+export type EstadoChat = "cargando" | "cargada" | "fallida";
+
+/**
+ * The seminar's question chat: the speaker chooser, the chat list and its live subscription, sending and deleting.
+ * Each opening of the chat has a scope of its own inside the session; closing the chat, or opening it again, ends
+ * it, and with it the live subscription and every reply still on its way.
+ */
+export class ChatSeminario {
+  /** The question being typed; kept while the chat is closed, emptied by a successful send. */
+  readonly message = new Observable("");
+  readonly canSendMessage = new Observable(false);
+  /** No speaker chosen in this run of the app (an administrator reaches the chat without choosing one). */
+  readonly SinExpositor = new Observable(true);
+  readonly EstadoCarga = new Observable<EstadoChat>("cargada");
+  private readonly aperturas: ScopeSlot;
+  private enviando = false;
+
+  constructor(private readonly app: App) {
+    this.aperturas = new ScopeSlot(() => app.signedIn.current);
+    this.message.subscribe((texto) => {
+      this.canSendMessage.value = texto !== "";
+    });
+    app.Global.IdExpositorSeminario.subscribe((id) => {
+      this.SinExpositor.value = !id;
+    });
+  }
+
+  /** The questions button: an administrator goes straight to the chat, anybody else chooses a speaker first. */
+  AbrirChatSecciones(): void {
+    const global = this.app.Global;
+    if (global.EsAdmin.v) {
+      global.ChatSeminarioTrigger.value = true;
+      return;
+    }
+    global.ChatSeccionesTrigger.value = true;
+    global.MostrarAvisoSinExpositoresAPreguntar.value = true;
+    this.app.ContenidoSecciones.Expositores.forEach((expositor) => {
+      if (expositor.SeLePregunta) global.MostrarAvisoSinExpositoresAPreguntar.value = false;
+    });
+  }
+
+  CerrarChatSecciones(): void {
+    this.app.Global.ChatSeccionesTrigger.value = false;
+  }
+
+  /** A speaker chosen: the chat opens for them. */
+  AbrirChat({ data }: { data: Expositor }): void {
+    const global = this.app.Global;
+    global.IdExpositorSeminario.value = data.Id;
+    global.NombreExpositorSeminario.value = data.Nombre;
+    global.ChatSeminarioTrigger.value = true;
+  }
+
+  /** Ends the opening, its live subscription with it, and hides the chat; the list stays until the next opening. */
+  CerrarChat(): void {
+    this.aperturas.close();
+    this.app.Global.ChatSeminarioTrigger.value = false;
+  }
+
+  /**
+   * One opening of the chat: subscribes first, so that nothing asked while the load runs is missed, then loads what
+   * is stored. A question that comes both ways shows once; after a lost connection, what was asked meanwhile is
+   * fetched and appended in the order it was asked.
+   */
+  GetPreguntas(): void {
+    const apertura = this.aperturas.open();
+    const { Global: global, Parse: parse } = this.app;
+    const lector: Lector = { UserId: global.UserId.v, EsAdmin: global.EsAdmin.v };
+    const condiciones: Record<string, EqualityValue> = {
+      Seminario: parse.SeminarioParse.pointer(global.SeminarioActivo.v),
+    };
+    if (!lector.EsAdmin) {
+      condiciones.IdExpositorSeminario = parse.ExpositoresParse.pointer(global.IdExpositorSeminario.v);
+      condiciones.User = parse.backend.handle("_User").pointer(lector.UserId);
+    }
+    const mostradas = new Set<string>();
+    const mostrar = (r: ParseRecord, origen: Origen) => {
+      if (!apertura.active || !r.id || mostradas.has(r.id)) return;
+      const fila = filaDePregunta(r, lector, origen);
+      if (!fila) return;
+      mostradas.add(r.id);
+      global.Preguntas.add(fila);
+    };
+    const consulta = () => {
+      const query = parse.ChatParse.query().include("IdExpositorSeminario").include("User");
+      for (const [campo, valor] of Object.entries(condiciones)) query.equalTo(campo, valor);
+      return query;
+    };
+
+    apertura.own(
+      parse.backend.liveQuery.subscribe(
+        "Chat",
+        condiciones,
+        (r) => mostrar(r, "vivo"),
+        () => void this.recuperar(apertura, consulta().descending("createdAt"), mostrar),
+      ),
+    );
+    global.Preguntas.clear();
+    this.EstadoCarga.value = "cargando";
+    void apertura.reply(consulta().find()).then((reply) => {
+      if (!reply) return;
+      if (reply.ok) for (const r of reply.value) mostrar(r, "carga");
+      else console.warn("Chat load failed", reply.error);
+      this.EstadoCarga.value = reply.ok ? "cargada" : "fallida";
+    });
+  }
+
+  /** The newest questions, oldest first, so that what the drop hid is appended in the order it was asked. */
+  private async recuperar(apertura: Scope, recientes: Query, mostrar: (r: ParseRecord, o: Origen) => void) {
+    const reply = await apertura.reply(recientes.find());
+    if (!reply) return;
+    if (!reply.ok) return console.warn("Chat catch-up after reconnecting failed", reply.error);
+    for (const r of [...reply.value].reverse()) mostrar(r, "carga");
+  }
+
+  /**
+   * Saves the typed question; it shows when the server reports it. Nothing is sent without a speaker, nor while
+   * another send is under way. A failure keeps the text and says why.
+   */
+  async sendMessage(): Promise<void> {
+    const { Global: global, Parse: parse } = this.app;
+    const texto = this.message.v;
+    if (texto === "" || this.SinExpositor.v || this.enviando) return;
+    const sesion = this.app.signedIn.current;
+    this.enviando = true;
+    global.ActivarLoading.value = true;
+    const pregunta = parse.ChatParse.create({
+      User: parse.backend.handle("_User").pointer(global.UserId.v),
+      Seminario: parse.SeminarioParse.pointer(global.SeminarioActivo.v),
+      IdExpositorSeminario: parse.ExpositoresParse.pointer(global.IdExpositorSeminario.v),
+      Mensaje: texto,
+    });
+    const reply = await sesion.reply(pregunta.save());
+    this.enviando = false;
+    global.ActivarLoading.value = false;
+    if (!reply) return;
+    if (reply.ok) {
+      this.message.value = "";
+      return;
+    }
+    console.warn("Question not sent", reply.error);
+    // The server's own words say what was wrong with the text, such as its length.
+    const explicado = reply.error.code === ErrorCode.ValidationError && reply.error.message !== "";
+    avisarError(global, explicado ? reply.error.message : MensajesChat.EnvioFallido);
+  }
+
+  /** Asks to confirm the deletion of a row that the reader may delete. */
+  BorrarPregunta({ data }: { data: ChatRow }): void {
+    const global = this.app.Global;
+    if (!data.info.startsWith("Yo") && !global.EsAdmin.v) return;
+    global.AvisoPregunta.value = MensajesChat.BorrarPregunta;
+    global.AvisoPreguntaTrigger.value = true;
+    global.IdMensajeBorrar.value = data.Id;
+  }
+
+  /** Deletion confirmed: the row goes at once, and comes back in its place if the server keeps the question. */
+  async AvisoYes(): Promise<void> {
+    const global = this.app.Global;
+    global.AvisoPreguntaTrigger.value = false;
+    const id = global.IdMensajeBorrar.v;
+    const apertura = this.aperturas.current;
+    const quitadas = global.Preguntas.items.flatMap((m, i, todas) =>
+      m.Id === id ? [{ mensaje: m, anterior: todas[i - 1], indice: i }] : [],
+    );
+    for (const { mensaje } of quitadas) global.Preguntas.remove(mensaje);
+    if ((await apertura.reply(this.borrar(id))) !== false) return;
+    for (const { mensaje, anterior, indice } of quitadas) reponer(global.Preguntas, mensaje, anterior, indice);
+    avisarError(global, MensajesChat.BorradoFallido);
+  }
+
+  AvisoNo(): void {
+    this.app.Global.AvisoPreguntaTrigger.value = false;
+  }
+
+  /** Whether the question is gone from the server: each record found by its id is deleted. */
+  private async borrar(id: string): Promise<boolean> {
+    const encontradas = await this.app.Parse.ChatParse.query().equalTo("objectId", id).find();
+    if (!encontradas.ok) {
+      console.warn("Question to delete not found", encontradas.error);
+      return false;
+    }
+    const borradas = await Promise.all(encontradas.value.map((r) => r.destroy()));
+    const fallida = borradas.find((b) => !b.ok);
+    if (fallida && !fallida.ok) console.warn("Question not deleted", fallida.error);
+    return !fallida;
+  }
+}
+
+/** Puts a row back after the row that preceded it, or where it stood when that one has gone too. */
+function reponer(lista: Observable<Message>, mensaje: Message, anterior: Message | undefined, indice: number) {
+  const despues = anterior ? lista.items.indexOf(anterior) : -1;
+  lista.insert(anterior === undefined ? 0 : despues >= 0 ? despues + 1 : indice, mensaje);
+}
