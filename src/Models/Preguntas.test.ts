@@ -1,0 +1,135 @@
+import { describe, expect, it } from "vitest";
+import { testApp } from "../testing/testApp";
+import type { Pregunta } from "./encuesta";
+import { DURACION_ERROR_MS, PASO_PRIMERA_PREGUNTA_MS, SIN_ESTRELLAS } from "./Preguntas";
+
+function encuesta() {
+  const { app, timers, view } = testApp();
+  const p = app.Preguntas;
+  const encendidas = () => [p.Estrella1, p.Estrella2, p.Estrella3, p.Estrella4, p.Estrella5].filter((e) => e.v).length;
+  const tocar = (j: number) => p.Estrella(j);
+  return { app, timers, view, p, encendidas, tocar };
+}
+
+const pregunta = (NPreg: number, Total = 3): Pregunta => ({
+  Id: `preg${NPreg}`,
+  Nombre: `Pregunta ${NPreg}`,
+  Seminario: "sem1",
+  NPreg,
+  Total,
+});
+
+describe("star taps", () => {
+  // Rows: stars lit before; columns: the star tapped; cells: stars lit after.
+  const tabla = [
+    [1, 2, 3, 4, 5],
+    [0, 2, 3, 4, 5],
+    [1, 0, 3, 4, 5],
+    [1, 2, 0, 4, 5],
+    [1, 2, 3, 0, 5],
+    [1, 2, 3, 4, 0],
+  ];
+  const casos = tabla.flatMap((fila, antes) => fila.map((despues, i) => ({ antes, estrella: i + 1, despues })));
+
+  it.each(casos)("with $antes lit, star $estrella leaves $despues lit", ({ antes, estrella, despues }) => {
+    const { p, encendidas, tocar } = encuesta();
+    if (antes > 0) tocar(antes);
+    tocar(estrella);
+    expect(encendidas()).toBe(despues);
+    // Lit stars always run from the first.
+    const luces = [p.Estrella1, p.Estrella2, p.Estrella3, p.Estrella4, p.Estrella5].map((e) => e.v);
+    expect(luces).toEqual(luces.map((_, i) => i < despues));
+  });
+
+  it("star 3, star 3 again, then star 5 and star 2", () => {
+    const { encendidas, tocar } = encuesta();
+    tocar(3);
+    expect(encendidas()).toBe(3);
+    tocar(3);
+    expect(encendidas()).toBe(0);
+    tocar(5);
+    tocar(2);
+    expect(encendidas()).toBe(2);
+  });
+});
+
+describe("the survey's steps", () => {
+  it("opens with no question, and the first comes 600 ms later; a second opening restarts the wait", () => {
+    const { app, timers, p } = encuesta();
+    p.AbrirEncuesta();
+    expect([app.Global.EncuestaSeminarioTrigger.v, p.PregActiva.v, p.EsperandoPrimera.v]).toEqual([true, 0, true]);
+    timers.advance(PASO_PRIMERA_PREGUNTA_MS / 2);
+    p.CerrarEncuesta();
+    p.AbrirEncuesta();
+    timers.advance(PASO_PRIMERA_PREGUNTA_MS / 2);
+    expect(p.PregActiva.v).toBe(0);
+    timers.advance(PASO_PRIMERA_PREGUNTA_MS / 2);
+    expect([p.PregActiva.v, p.EsperandoPrimera.v]).toEqual([1, false]);
+  });
+
+  it("keeps the stars lit across closing and opening again", () => {
+    const { timers, p, encendidas, tocar } = encuesta();
+    p.AbrirEncuesta();
+    tocar(2);
+    p.CerrarEncuesta();
+    timers.advance(PASO_PRIMERA_PREGUNTA_MS);
+    p.AbrirEncuesta();
+    timers.advance(PASO_PRIMERA_PREGUNTA_MS);
+    expect([p.PregActiva.v, encendidas()]).toEqual([1, 2]);
+  });
+
+  it("next with four stars: the answer is kept, the next question comes, every star goes off", () => {
+    const { app, p, encendidas, tocar } = encuesta();
+    app.Global.UserId.value = "u1";
+    app.Global.TituloSeleccionado.value = "Perspectivas 2027";
+    app.Global.FechaSeleccionado.value = "5 marzo del 2027";
+    p.PregActiva.value = 2;
+    tocar(4);
+    p.SiguientePregunta({ data: pregunta(2) });
+    expect([p.PregActiva.v, encendidas(), p.ContesteEsteSeminario.v]).toEqual([3, 0, false]);
+    expect(p.bandeja.cantidad).toBe(1);
+  });
+
+  it("next with no star: the error for 3000 ms from the earliest press, nothing kept, the question stays", () => {
+    const { timers, p } = encuesta();
+    p.PregActiva.value = 1;
+    p.SiguientePregunta({ data: pregunta(1) });
+    timers.advance(1000);
+    p.SiguientePregunta({ data: pregunta(1) });
+    expect([p.ErrorPregunta.v, p.ErrorPreguntaTexto.v, p.PregActiva.v]).toEqual([true, SIN_ESTRELLAS, 1]);
+    timers.advance(DURACION_ERROR_MS - 1000);
+    expect(p.ErrorPregunta.v).toBe(false);
+    expect(p.bandeja.cantidad).toBe(0);
+  });
+
+  it.each([
+    { caso: "answered", estrellas: 5, PregActiva: 4, guardadas: 1 },
+    { caso: "with no star", estrellas: 0, PregActiva: 3, guardadas: 0 },
+  ])("next on the last question, $caso, marks the seminar answered", ({ estrellas, PregActiva, guardadas }) => {
+    const { p, tocar } = encuesta();
+    p.PregActiva.value = 3;
+    if (estrellas) tocar(estrellas);
+    p.SiguientePregunta({ data: pregunta(3) });
+    expect([p.PregActiva.v, p.ContesteEsteSeminario.v, p.bandeja.cantidad]).toEqual([PregActiva, true, guardadas]);
+  });
+
+  it.each([
+    { accion: "Abandonar", texto: "", antes: 2, despues: 0 },
+    { accion: "CerrarAviso", texto: "Preguntas Guardadas.", antes: 2, despues: 0 },
+    { accion: "CerrarAviso", texto: "Otro aviso", antes: 2, despues: 2 },
+    { accion: "CerrarGracias", texto: "", antes: 4, despues: 5 },
+  ] as const)(
+    "$accion with the notice text «$texto» moves the question from $antes to $despues",
+    ({ accion, texto, antes, despues }) => {
+      const { p, tocar } = encuesta();
+      p.PregActiva.value = antes;
+      p.TextoAviso.value = texto;
+      p.MostrarAviso.value = true;
+      tocar(3);
+      p[accion]();
+      expect(p.PregActiva.v).toBe(despues);
+      if (accion === "CerrarAviso") expect(p.MostrarAviso.v).toBe(false);
+      if (accion === "Abandonar") expect(p.Estrella1.v).toBe(false);
+    },
+  );
+});

@@ -1,0 +1,98 @@
+import { describe, expect, it } from "vitest";
+import { chatpage } from "../pages/chatpage/chatpage";
+import { testApp } from "../testing/testApp";
+import type { ChatRow } from "./chat";
+import { MensajesChat } from "./chatSeminario";
+import type { Expositor } from "./panel";
+
+const expositor = (Id: string, SeLePregunta: boolean): Expositor => ({
+  Id,
+  Nombre: `Expositor ${Id}`,
+  Subtitulo: "",
+  Descripcion: "",
+  Imagen: "",
+  SeLePregunta,
+});
+
+const fila = (info: string): ChatRow => ({
+  info,
+  info2: "",
+  text: "¿Y la tasa?",
+  dock: "Right",
+  colorMensaje: "#BBB",
+  Id: "chat1",
+  Expositor: "",
+});
+
+describe("the questions button", () => {
+  it("takes an administrator straight to the chat, with the speaker last chosen", () => {
+    const { app } = testApp();
+    app.Global.EsAdmin.value = true;
+    app.Chat.AbrirChatSecciones();
+    expect([app.Global.ChatSeminarioTrigger.v, app.Global.ChatSeccionesTrigger.v]).toEqual([true, false]);
+  });
+
+  it.each([
+    { caso: "no speaker takes questions", expositores: [expositor("a", false)], aviso: true },
+    { caso: "one speaker takes questions", expositores: [expositor("a", false), expositor("b", true)], aviso: false },
+    { caso: "the speakers have not come yet", expositores: [], aviso: true },
+  ])("opens the chooser for a user; when $caso the note shows: $aviso", ({ expositores, aviso }) => {
+    const { app } = testApp();
+    for (const e of expositores) app.ContenidoSecciones.Expositores.add(e);
+    app.Chat.AbrirChatSecciones();
+    expect(app.Global.ChatSeccionesTrigger.v).toBe(true);
+    expect(app.Global.MostrarAvisoSinExpositoresAPreguntar.v).toBe(aviso);
+    // Worked out at the tap only.
+    app.ContenidoSecciones.Expositores.add(expositor("c", true));
+    expect(app.Global.MostrarAvisoSinExpositoresAPreguntar.v).toBe(aviso);
+  });
+
+  it("choosing a speaker opens their chat and leaves the chooser under it", () => {
+    const { app } = testApp();
+    app.Chat.AbrirChatSecciones();
+    app.Chat.AbrirChat({ data: expositor("b", true) });
+    const g = app.Global;
+    expect([g.IdExpositorSeminario.v, g.NombreExpositorSeminario.v]).toEqual(["b", "Expositor b"]);
+    expect([g.ChatSeminarioTrigger.v, g.ChatSeccionesTrigger.v, app.Chat.SinExpositor.v]).toEqual([true, true, false]);
+  });
+});
+
+describe("asking and deleting", () => {
+  it("can send only a typed question, blanks included", () => {
+    const { app } = testApp();
+    const c = chatpage(app);
+    expect(c.canSendMessage.v).toBe(false);
+    c.message.value = "  ";
+    expect(c.canSendMessage.v).toBe(true);
+  });
+
+  it("sends nothing without a chosen speaker", () => {
+    const { app } = testApp();
+    app.Global.EsAdmin.value = true;
+    const c = chatpage(app);
+    c.message.value = "¿Hay quórum?";
+    c.sendMessage();
+    expect([app.Global.ActivarLoading.v, c.SinExpositor.v]).toEqual([false, true]);
+  });
+
+  it.each([
+    { caso: "own row", info: "Yo", EsAdmin: false, pide: true },
+    { caso: "somebody's row, to the administrator", info: "Beto", EsAdmin: true, pide: true },
+    { caso: "a row without a sender, to the administrator", info: "", EsAdmin: true, pide: true },
+    { caso: "a row without a sender, to a user", info: "", EsAdmin: false, pide: false },
+  ])("$caso: confirmation asked: $pide", ({ info, EsAdmin, pide }) => {
+    const { app } = testApp();
+    app.Global.EsAdmin.value = EsAdmin;
+    chatpage(app).BorrarPregunta({ data: fila(info) });
+    const g = app.Global;
+    expect(g.AvisoPreguntaTrigger.v).toBe(pide);
+    expect([g.AvisoPregunta.v, g.IdMensajeBorrar.v]).toEqual(pide ? [MensajesChat.BorrarPregunta, "chat1"] : ["", ""]);
+  });
+
+  it("no keeps the row and closes the notice", () => {
+    const { app } = testApp();
+    chatpage(app).BorrarPregunta({ data: fila("Yo") });
+    app.Chat.AvisoNo();
+    expect([app.Global.AvisoPreguntaTrigger.v, app.Global.IdMensajeBorrar.v]).toEqual([false, "chat1"]);
+  });
+});
