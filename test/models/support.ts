@@ -1,39 +1,45 @@
 import { vi } from "vitest";
 import type { App, AppOptions } from "../../src/app";
-import { createBackend, type RequestFunction } from "../../src/backend";
+import { createBackend, type LiveSocket, type RequestFunction } from "../../src/backend";
 import type { KeyValueStorage } from "../../src/platform/storage";
 import { MemoryStorage } from "../../src/platform/storage";
 import { testApp } from "../../src/testing/testApp";
-import { server } from "../backend/support";
+import { openNodeSocket, server } from "../backend/support";
 
 interface ServerAppOptions extends AppOptions {
   storage?: KeyValueStorage;
   serverURL?: string;
   /** Routes every REST request of the app through this. */
   request?: RequestFunction;
+  /** Where the app's live queries connect, the test server's unless given. */
+  liveQueryURL?: string;
+  openSocket?: (url: string) => LiveSocket;
 }
 
-/** A fresh app against the test server, or against `serverURL` when given. */
+/**
+ * A fresh app against the test server, or against `serverURL` when given. Its live queries use Node's sockets, and
+ * reconnect when the test moves the app's clock or fires its connectivity.
+ */
 export function appOnServer(options: ServerAppOptions = {}) {
   const storage = options.storage ?? new MemoryStorage();
   const { request } = options;
   return testApp({
     ...options,
-    ...(request && {
-      createBackend: (settings, platform) =>
-        createBackend({
-          ...settings,
-          storage: platform.storage,
-          timers: platform.timers,
-          request,
-          requestTimeoutMs: 25_000,
-        }),
-    }),
+    createBackend: (settings, platform) =>
+      createBackend({
+        ...settings,
+        storage: platform.storage,
+        timers: platform.timers,
+        connectivity: platform.connectivity,
+        openSocket: options.openSocket ?? openNodeSocket,
+        ...(request && { request }),
+        requestTimeoutMs: 25_000,
+      }),
     platform: { storage, ...options.platform },
     backend: {
       serverURL: options.serverURL ?? server.serverURL,
       applicationId: server.appId,
-      liveQueryURL: server.liveQueryURL,
+      liveQueryURL: options.liveQueryURL ?? server.liveQueryURL,
     },
   });
 }

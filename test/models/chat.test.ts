@@ -1,0 +1,214 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { App } from "../../src/app";
+import type { ChatRow } from "../../src/Models/chat";
+import { MensajesChat } from "../../src/Models/chatSeminario";
+import type { Expositor } from "../../src/Models/panel";
+import { chatpage } from "../../src/pages/chatpage/chatpage";
+import type { ManualConnectivity } from "../../src/platform/connectivity";
+import { createFixture, master, relay, server, unique, watchedSockets } from "../backend/support";
+import { asMaster, createTestUser, pointer, request, type TestUser } from "../harness";
+import { appOnServer, settled, storedSessionOf } from "./support";
+
+let seminario: string;
+let ana: Expositor;
+let bruno: Expositor;
+let lucia: TestUser;
+let beto: TestUser;
+let admin: TestUser;
+
+const expositor = async (Nombre: string): Promise<Expositor> => ({
+  Id: await createFixture("Expositores", { Nombre, SeLePregunta: true, Seminario: pointer("Seminario", seminario) }),
+  Nombre,
+  Subtitulo: "",
+  Descripcion: "",
+  Imagen: "",
+  SeLePregunta: true,
+});
+
+beforeAll(async () => {
+  seminario = await createFixture("Seminario", { Titulo: unique("Seminario") });
+  ana = await expositor("Ana Ruiz");
+  bruno = await expositor("Bruno Díaz");
+  [lucia, beto, admin] = await Promise.all([
+    createTestUser({ Nombre: "Lucía Ferrer" }),
+    createTestUser({ Nombre: "Beto Soto" }),
+    createTestUser({ Nombre: "Moderación" }),
+  ]);
+  await asMaster("PUT", `users/${admin.id}`, { admin: true });
+});
+
+/** A question stored through the REST interface, as another phone would send it. */
+async function preguntar(quien: TestUser, a: Expositor, Mensaje = unique("¿Pregunta")): Promise<string> {
+  const body = {
+    User: pointer("_User", quien.id),
+    Seminario: pointer("Seminario", seminario),
+    IdExpositorSeminario: pointer("Expositores", a.Id),
+    Mensaje,
+  };
+  const reply = await request("POST", "classes/Chat", { body, sessionToken: quien.sessionToken });
+  if (reply.status !== 201) throw new Error(`Question refused: ${JSON.stringify(reply.body)}`);
+  return Mensaje;
+}
+
+const abiertas: App[] = [];
+afterEach(() => {
+  for (const app of abiertas.splice(0)) app.Chat.CerrarChat();
+});
+
+/** The app signed in as `quien`, on the seminar's panel with its speakers held, as the panel leaves it. */
+async function enElSeminario(quien: TestUser, options: Parameters<typeof appOnServer>[0] = {}) {
+  const sockets = watchedSockets();
+  const storage = await storedSessionOf(quien.email, quien.password);
+  const { app } = appOnServer({ storage, openSocket: sockets.openSocket, ...options });
+  abiertas.push(app);
+  await settled(app);
+  app.Global.SeminarioActivo.value = seminario;
+  const expositores = await app.Parse.ExpositoresParse.query()
+    .equalTo("Seminario", app.Parse.SeminarioParse.pointer(seminario))
+    .find();
+  if (!expositores.ok) throw new Error(expositores.error.message);
+  return { app, sockets, c: chatpage(app) };
+}
+
+/** Opens the chat (for `a`, or as an administrator straight away) and waits for its load and its subscription. */
+async function abrir({ app, sockets, c }: Awaited<ReturnType<typeof enElSeminario>>, a?: Expositor, abierta = 0) {
+  if (a) app.Chat.AbrirChat({ data: a });
+  else app.Chat.AbrirChatSecciones();
+  c.GetPreguntas();
+  await vi.waitFor(() => expect(c.EstadoCarga.v).toBe("cargada"));
+  await sockets.received(abierta, "subscribed");
+}
+
+const filas = (app: App): readonly ChatRow[] => chatpage(app).Preguntas.items;
+const textos = (app: App) => app.Global.Preguntas.items.map((m) => m.text);
+
+describe("the question chat against the server", () => {
+  it("shows a client only their own questions to the chosen speaker, stored and live, each once", async () => {
+    const propia = await preguntar(lucia, ana);
+    await preguntar(lucia, bruno);
+    await preguntar(beto, ana);
+    const chat = await enElSeminario(lucia);
+    await abrir(chat, ana);
+    expect(filas(chat.app)).toEqual([
+      expect.objectContaining({ info: "Yo", text: propia, dock: "Left", colorMensaje: "#999", Expositor: "Ana Ruiz" }),
+    ]);
+
+    await preguntar(beto, ana);
+    const viva = await preguntar(lucia, ana);
+    await vi.waitFor(() => expect(textos(chat.app)).toEqual([propia, viva]));
+    expect(filas(chat.app)[1]).toMatchObject({ info: "Yo", Expositor: "Ana Ruiz" });
+
+    // Closing ends the subscription; a new opening starts from what is stored, nothing of the last one twice.
+    chat.app.Chat.CerrarChat();
+    await chat.sockets.opened[0]?.closed;
+    await abrir(chat, ana, 1);
+    expect(textos(chat.app)).toEqual([propia, viva]);
+  });
+
+  it("shows an administrator everyone's questions with the senders' names, and a sender never held as the firm", async () => {
+    const deLucia = await preguntar(lucia, ana);
+    const deBeto = await preguntar(beto, bruno);
+    const chat = await enElSeminario(admin);
+    await abrir(chat);
+    const porTexto = (texto: string) => filas(chat.app).find((f) => f.text === texto);
+    expect(porTexto(deLucia)).toMatchObject({
+      info: "Lucía Ferrer",
+      dock: "Right",
+      colorMensaje: "#BBB",
+      Expositor: "Ana Ruiz",
+    });
+    expect(porTexto(deBeto)).toMatchObject({ info: "Beto Soto", Expositor: "Bruno Díaz" });
+
+    const nuevo = await createTestUser({ Nombre: "Nadie Conocido" });
+    const [conocida, desconocida] = [await preguntar(beto, ana), await preguntar(nuevo, ana)];
+    await vi.waitFor(() => expect(porTexto(desconocida)).toBeDefined());
+    expect(porTexto(conocida)).toMatchObject({ info: "Beto Soto" });
+    expect(porTexto(desconocida)).toMatchObject({ info: "Quorvel Group", Expositor: "Ana Ruiz" });
+  });
+
+  it("after its socket was cut, shows once, in order, what was asked meanwhile", async () => {
+    const live = await relay(Number(new URL(server.liveQueryURL).port));
+    try {
+      const chat = await enElSeminario(lucia, { liveQueryURL: `ws://127.0.0.1:${live.port}/quorvel` });
+      await abrir(chat, bruno);
+      const antes = textos(chat.app);
+      live.down();
+      await chat.sockets.opened[0]?.closed;
+      const perdidas = [await preguntar(lucia, bruno), await preguntar(lucia, bruno)];
+      live.up();
+      (chat.app.platform.connectivity as ManualConnectivity).resume();
+      await chat.sockets.received(1, "subscribed");
+      await vi.waitFor(() => expect(textos(chat.app)).toEqual([...antes, ...perdidas]));
+      const despues = await preguntar(lucia, bruno);
+      await vi.waitFor(() => expect(textos(chat.app)).toEqual([...antes, ...perdidas, despues]));
+    } finally {
+      await live.close();
+    }
+  });
+
+  it("sends the typed question, which comes back live; a refused or lost send keeps the text and says why", async () => {
+    let sinRed = false;
+    const chat = await enElSeminario(lucia, {
+      request: (url, init) => (sinRed ? Promise.reject(new TypeError("offline")) : fetch(url, init)),
+    });
+    await abrir(chat, ana);
+    const { app, c } = chat;
+    const texto = unique("¿Cuándo sube la tasa?");
+    c.message.value = texto;
+    c.sendMessage();
+    await settled(app);
+    expect([c.message.v, c.canSendMessage.v]).toEqual(["", false]);
+    await vi.waitFor(() => expect(textos(app)).toContain(texto));
+
+    const error = () => [app.Global.AvisoTextoErrorTrigger.v, app.Global.AvisoTextoError.v];
+    c.message.value = "x".repeat(2001);
+    c.sendMessage();
+    await vi.waitFor(() => expect(error()).toEqual([true, "La pregunta debe tener entre 1 y 2000 caracteres"]));
+    expect([c.message.v.length, app.Global.ActivarLoading.v]).toEqual([2001, false]);
+
+    sinRed = true;
+    c.message.value = "¿Sin red?";
+    c.sendMessage();
+    await vi.waitFor(() => expect(error()).toEqual([true, MensajesChat.EnvioFallido]));
+    expect([c.message.v, app.Global.ActivarLoading.v]).toEqual(["¿Sin red?", false]);
+  });
+
+  it.each([
+    { quien: "its author", lector: () => lucia },
+    { quien: "an administrator", lector: () => admin },
+  ])("deletes a question after yes, by $quien", async ({ lector }) => {
+    const texto = await preguntar(lucia, ana);
+    const chat = await enElSeminario(lector());
+    await abrir(chat, lector() === admin ? undefined : ana);
+    const fila = filas(chat.app).find((f) => f.text === texto);
+    if (!fila) throw new Error("question not shown");
+    chat.c.BorrarPregunta({ data: fila });
+    expect(chat.app.Global.AvisoPreguntaTrigger.v).toBe(true);
+    await chat.app.Chat.AvisoYes();
+    expect(textos(chat.app)).not.toContain(texto);
+    const quedan = await master("GET", `classes/Chat?where=${encodeURIComponent(JSON.stringify({ Mensaje: texto }))}`);
+    expect(quedan.results).toEqual([]);
+  });
+
+  it("puts a question it could not delete back in its place, and says so", async () => {
+    const [primera, segunda, tercera] = [
+      await preguntar(beto, bruno),
+      await preguntar(beto, bruno),
+      await preguntar(beto, bruno),
+    ];
+    const chat = await enElSeminario(beto, {
+      request: (url, init) => (init.method === "DELETE" ? Promise.reject(new TypeError("offline")) : fetch(url, init)),
+    });
+    await abrir(chat, bruno);
+    const orden = textos(chat.app);
+    expect(orden.slice(-3)).toEqual([primera, segunda, tercera]);
+    const fila = filas(chat.app).find((f) => f.text === segunda);
+    if (!fila) throw new Error("question not shown");
+    chat.c.BorrarPregunta({ data: fila });
+    const borrando = chat.app.Chat.AvisoYes();
+    expect(textos(chat.app)).not.toContain(segunda);
+    await borrando;
+    expect(textos(chat.app)).toEqual(orden);
+    expect(chat.app.Global.AvisoTextoError.v).toBe(MensajesChat.BorradoFallido);
+  });
+});
