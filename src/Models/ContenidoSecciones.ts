@@ -9,6 +9,7 @@ import {
   type InformeDeMercado,
   type Seminario,
 } from "./catalogo";
+import { Oficinas } from "./contactos";
 import { cargarPreguntasSeminario, type EstadoEncuesta, type Pregunta } from "./encuesta";
 import { usarEspanol } from "./fechas";
 import { ApreteCategoria, type ToqueCategoria } from "./filtros";
@@ -45,6 +46,8 @@ export class ContenidoSecciones {
   /** The survey questions of the seminar last opened from the seminars list. */
   readonly Preguntas = new Observable<Pregunta>();
   readonly EstadoPreguntas = new Observable<EstadoEncuesta>("cargada");
+  /** The firm's offices, listed in `Contactos` of `Global`. */
+  readonly oficinas: Oficinas;
 
   private readonly global: Global;
   private readonly catalogo: CargaCatalogo;
@@ -57,6 +60,7 @@ export class ContenidoSecciones {
     // Opening an item logs it, so the analytics wrapper comes first.
     app.Firebase;
     usarEspanol();
+    this.oficinas = new Oficinas(app);
     this.catalogo = new CargaCatalogo(this, {
       global: this.global,
       parse: app.Parse,
@@ -94,6 +98,11 @@ export class ContenidoSecciones {
       Preguntas: this.Preguntas,
       Estado: this.EstadoPreguntas,
     });
+  }
+
+  /** Loads the offices unless they are loaded or on their way. */
+  GetContactos(): Promise<void> {
+    return this.oficinas.GetContactos();
   }
 
   /** A tapped category entry: selects it and filters its section; nothing is queried. */

@@ -2,6 +2,7 @@ import type { Backend, ClassHandle } from "../backend/types";
 
 /** The backend client and one handle per class. */
 export class Parse {
+  readonly UserParse: ClassHandle;
   readonly BannerParse: ClassHandle;
   readonly FondosParse: ClassHandle;
   readonly InformesDeMercadoParse: ClassHandle;
@@ -17,6 +18,7 @@ export class Parse {
   readonly RespuestasParse: ClassHandle;
 
   constructor(readonly backend: Backend) {
+    this.UserParse = backend.handle("_User");
     this.BannerParse = backend.handle("Banner");
     this.FondosParse = backend.handle("fondos");
     this.InformesDeMercadoParse = backend.handle("InformesDeMercado");

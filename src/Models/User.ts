@@ -4,11 +4,14 @@ import { ErrorCode } from "../backend/types";
 import { Observable } from "../observable";
 import type { DeviceKind } from "../platform/device";
 import type { ContenidoSecciones } from "./ContenidoSecciones";
+import { cargarConEstado, type EstadoCarga } from "./cargas";
 import { TipoEvento } from "./Firebase";
 import type { Global } from "./Global";
 import type { Helpers } from "./Helpers";
-import type { Notificacion } from "./notificaciones";
+import { sumarIngreso } from "./ingresos";
+import { Notificacion } from "./notificaciones";
 import type { Parse } from "./Parse";
+import { ScopeSlot } from "./scope";
 
 export const PLACEHOLDER_TIPO = "Tipo de cliente:";
 export const PLACEHOLDER_PAIS = "País de residencia:";
@@ -63,13 +66,16 @@ export class User {
   readonly Email = new Observable("");
   readonly Empresa = new Observable("");
   readonly Contrasena = new Observable("");
-  /** The user's notifications, loaded by the notifications page. */
+  /** The user's notifications, newest first, loaded by the notifications page. */
   readonly Notificaciones = new Observable<Notificacion>();
+  readonly EstadoNotificaciones = new Observable<EstadoCarga>("SinPedir");
 
   private readonly global: Global;
   private readonly parse: Parse;
   private readonly helpers: Helpers;
   private readonly contenido: ContenidoSecciones;
+  /** Each notifications load belongs to the session that asked for it. */
+  private readonly cargaNotificaciones: ScopeSlot;
 
   constructor(private readonly app: App) {
     this.global = app.Global;
@@ -77,6 +83,7 @@ export class User {
     this.helpers = app.Helpers;
     this.contenido = app.ContenidoSecciones;
     this.WhatDevice = app.platform.device.kind();
+    this.cargaNotificaciones = new ScopeSlot(() => app.signedIn.current);
     this.global.ActivarLoading.value = false;
     this.parse.backend.onSessionEnded(() => this.sesionTerminada());
     this.restaurarSesion();
@@ -261,6 +268,43 @@ export class User {
     } else {
       this.fallar(mensajeDeRechazo(reply.error.code, {}, Mensajes.ResetEmailNoExiste));
     }
+  }
+
+  /**
+   * Writes the push registration id reported last into the signed-in user's record, with the device
+   * kind, one entry more and the active flag. Signed out, nothing is written: the next sign-up or
+   * sign-in carries the id. The save's outcome is of no use here.
+   */
+  async RegIdParse(): Promise<void> {
+    const usuario = this.parse.backend.currentUser();
+    if (!usuario) return;
+    usuario.set("device", this.WhatDevice);
+    usuario.set("regid", this.RegId.v);
+    usuario.set("Ingresos", sumarIngreso(usuario.text("Ingresos")));
+    usuario.set("Activo", true);
+    const guardado = await usuario.save();
+    if (!guardado.ok) console.warn("Push registration not stored", guardado.error);
+  }
+
+  /** Loads the signed-in user's notifications, newest first; a failed load lets the next opening try again. */
+  async GetNotificaciones(): Promise<void> {
+    const carga = this.cargaNotificaciones.open();
+    // A sign-out empties the list: what is shown then has not been asked for in this session.
+    carga.onEnd(() => {
+      this.EstadoNotificaciones.value = "SinPedir";
+    });
+    const usuario = this.parse.UserParse.pointer(this.global.UserId.v);
+    const reply = await cargarConEstado(
+      {
+        scope: carga,
+        query: this.parse.NotificacionesParse.query().equalTo("Usuario", usuario).descending("createdAt"),
+        into: this.Notificaciones,
+        build: Notificacion,
+        indicator: this.global.ActivarLoading,
+      },
+      this.EstadoNotificaciones,
+    );
+    if (reply && !reply.ok) this.global.BuscoNotificaciones = false;
   }
 
   /** The full sign-out: marks the record inactive and ends the stored session. */

@@ -42,3 +42,17 @@ export function unaVezPorSesion(global: Global, marca: MarcaDeSesion, load: () =
   if (!global[marca]) void load();
   global[marca] = true;
 }
+
+/** Where a list's load stands, so that its page tells "loading", "failed" and "nothing there" apart. */
+export type EstadoCarga = "SinPedir" | "Cargando" | "Lista" | "Fallida";
+
+/** `cargarEnLista`, telling in `estado` where it stands; a disowned reply leaves `estado` to the scope's owner. */
+export async function cargarConEstado<T>(
+  carga: CargaEnLista<T>,
+  estado: Observable<EstadoCarga>,
+): Promise<Result<void> | undefined> {
+  estado.value = "Cargando";
+  const reply = await cargarEnLista(carga);
+  if (reply) estado.value = reply.ok ? "Lista" : "Fallida";
+  return reply;
+}

@@ -1,4 +1,8 @@
+import type { App } from "../app";
 import type { ParseRecord } from "../backend/types";
+import { Observable } from "../observable";
+import { cargarConEstado, type EstadoCarga } from "./cargas";
+import { Scope } from "./scope";
 
 /** One of the firm's offices. */
 export interface Contacto {
@@ -6,6 +10,7 @@ export interface Contacto {
   readonly Direccion: string;
   readonly Tel: string;
   readonly Fax: string;
+  /** The picture's URL, or the empty text when the office has none. */
   readonly Imagen: string;
 }
 
@@ -17,4 +22,41 @@ export function Contacto(r: ParseRecord): Contacto {
     Fax: r.text("Fax") ?? "",
     Imagen: r.fileUrl("Imagen") ?? "",
   };
+}
+
+/** The offices, loaded once per run of the app: no sign-out empties them. */
+export class Oficinas {
+  readonly Estado = new Observable<EstadoCarga>("SinPedir");
+  /** The offices outlast every session, so their reply belongs to the run. */
+  private readonly run = Scope.root();
+  private enCurso: Promise<void> | undefined;
+
+  constructor(private readonly app: App) {}
+
+  /**
+   * Queries the offices unless some are here already. A call while a query is under way waits for that
+   * one instead of sending a second, so each office is listed once. A failed or empty reply leaves the
+   * list empty, and the next call queries again.
+   */
+  GetContactos(): Promise<void> {
+    if (this.app.Global.Contactos.length > 0) return Promise.resolve();
+    this.enCurso ??= this.cargar().finally(() => {
+      this.enCurso = undefined;
+    });
+    return this.enCurso;
+  }
+
+  private async cargar(): Promise<void> {
+    const { Global, Parse } = this.app;
+    await cargarConEstado(
+      {
+        scope: this.run,
+        query: Parse.ContactosParse.query(),
+        into: Global.Contactos,
+        build: Contacto,
+        indicator: Global.ActivarLoading,
+      },
+      this.Estado,
+    );
+  }
 }

@@ -100,6 +100,14 @@ export const IconoContacto = (p: IconProps) => (
   </Icono>
 );
 
+export const IconoFax = (p: IconProps) => (
+  <Icono {...p}>
+    <path d="M7 9V3.5h8l2 2V9" />
+    <path d="M7 17.5H4.5V9h15v8.5H17" />
+    <path d="M7 14h10v6.5H7z" />
+  </Icono>
+);
+
 export const IconoCampana = (p: IconProps) => (
   <Icono {...p}>
     <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15z" />

@@ -1,3 +1,5 @@
+import { telUri } from "./tel";
+
 /** The system share sheet, the phone dialer and opening a URI in the app that handles it. */
 export interface Links {
   share(text: string): void;
@@ -14,7 +16,8 @@ export const webLinks: Links = {
     }
   },
   dial(number) {
-    window.location.href = `tel:${encodeURIComponent(number)}`;
+    const uri = telUri(number);
+    if (uri) window.location.href = uri;
   },
   open(uri) {
     window.open(uri, "_blank", "noopener,noreferrer");

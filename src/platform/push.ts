@@ -1,28 +1,98 @@
-/** The phone's push service. On the web there is none: no event ever fires. */
-export interface PushHandlers {
-  onRegistration(registrationId: string): void;
-  onError(error: unknown): void;
-  onNotification(message: unknown): void;
+/** What each event of the phone's push service carries. */
+export interface PushEvents {
+  /** The registration id by which messages reach this phone. */
+  registrationSucceeded: string;
+  /** Why the registration failed. */
+  error: unknown;
+  /** A message that arrived while the app runs. */
+  receivedMessage: unknown;
 }
 
+export type PushEvent = keyof PushEvents;
+
+/** The phone's push service: it reports through events, whenever it has something to say. */
 export interface Push {
-  register(handlers: PushHandlers): void;
-  /** Clears the app icon's badge count (iOS only). */
+  on<E extends PushEvent>(event: E, handler: (payload: PushEvents[E]) => void): void;
+  /** Clears the app icon's badge count; the app asks for it on iOS only. */
   clearBadge(): void;
 }
 
-export const webPush: Push = {
-  register() {},
-  clearBadge() {},
-};
+type Handlers = { [E in PushEvent]: ((payload: PushEvents[E]) => void)[] };
 
-/** A push service that a test fires by hand. */
-export class ManualPush implements Push {
-  handlers: PushHandlers | null = null;
-  badgeClears = 0;
-  register(handlers: PushHandlers): void {
-    this.handlers = handlers;
+/** The handlers registered so far, called in the order of registration. */
+class PushHandlers {
+  private readonly handlers: Handlers = { registrationSucceeded: [], error: [], receivedMessage: [] };
+
+  add<E extends PushEvent>(event: E, handler: (payload: PushEvents[E]) => void): void {
+    this.handlers[event].push(handler);
   }
+
+  fire<E extends PushEvent>(event: E, payload: PushEvents[E]): void {
+    for (const handler of this.handlers[event]) handler(payload);
+  }
+}
+
+/** The standard base64url form of a VAPID public key, as the push manager takes it. */
+function decodeKey(base64url: string): Uint8Array<ArrayBuffer> {
+  const base64 = base64url.replace(/-/g, "+").replace(/_/g, "/");
+  const binary = atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, "="));
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+/**
+ * Web Push. Without a public key in the build nothing registers and no event ever fires. With one, the
+ * subscription (once the service worker is in place) is the registration id: its JSON carries the endpoint
+ * and keys that a sender needs. Registration starts once the handlers are in, so no report is missed.
+ * Messages are the service worker's to show, so "receivedMessage" never fires here.
+ */
+export function webPush(publicKey: string | undefined): Push {
+  const handlers = new PushHandlers();
+  let started = false;
+
+  async function register(key: string): Promise<void> {
+    if (!("serviceWorker" in navigator) || typeof PushManager === "undefined") {
+      return handlers.fire("error", new Error("This browser has no push service"));
+    }
+    try {
+      const { pushManager } = await navigator.serviceWorker.ready;
+      const subscription =
+        (await pushManager.getSubscription()) ??
+        (await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: decodeKey(key) }));
+      handlers.fire("registrationSucceeded", JSON.stringify(subscription));
+    } catch (error) {
+      handlers.fire("error", error);
+    }
+  }
+
+  return {
+    on(event, handler) {
+      handlers.add(event, handler);
+      if (started || !publicKey) return;
+      started = true;
+      queueMicrotask(() => void register(publicKey));
+    },
+    clearBadge() {
+      navigator.clearAppBadge?.().catch(() => {});
+    },
+  };
+}
+
+/** A push service that a test fires by hand; it counts the badge clears. */
+export class ManualPush implements Push {
+  badgeClears = 0;
+  private readonly handlers = new PushHandlers();
+  /** The events that handlers were registered for, in order. */
+  readonly registered: PushEvent[] = [];
+
+  on<E extends PushEvent>(event: E, handler: (payload: PushEvents[E]) => void): void {
+    this.registered.push(event);
+    this.handlers.add(event, handler);
+  }
+
+  fire<E extends PushEvent>(event: E, payload: PushEvents[E]): void {
+    this.handlers.fire(event, payload);
+  }
+
   clearBadge(): void {
     this.badgeClears++;
   }

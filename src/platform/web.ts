@@ -26,7 +26,8 @@ export function webPlatform(): Platform {
     timers: webTimers,
     storage: webStorage(),
     device: webDevice,
-    push: webPush,
+    // Push registers only when the build carries the sender's public key.
+    push: webPush(import.meta.env.VITE_QUORVEL_PUSH_PUBLIC_KEY || undefined),
     links: webLinks,
     analytics: firebase ? firebaseAnalytics(firebase) : consoleAnalytics,
     connectivity: webConnectivity,

@@ -1,8 +1,64 @@
-import { IconoContacto } from "../../icons";
-import { EstadoVacio } from "../lista/lista.view";
-import type { MainView } from "../mainview/mainview";
+import { IconoContacto, IconoFax } from "../../icons";
+import type { Contacto } from "../../Models/contactos";
+import { useController } from "../controller";
+import { contact } from "./contact";
+import "./contact.css";
 
-/** The firm's offices. */
-export function Contact(_: { c: MainView }) {
-  return <EstadoVacio icono={<IconoContacto />} texto="No hay oficinas disponibles" />;
+/** A call goes through the app, which logs it before handing the number to the dialer; the link shows where it leads. */
+function Llamada({ href, onCall, children }: { href: string; onCall: () => void; children: preact.ComponentChildren }) {
+  return (
+    <a
+      class="oficina-llamada"
+      href={href}
+      onClick={(e) => {
+        e.preventDefault();
+        onCall();
+      }}
+    >
+      {children}
+    </a>
+  );
+}
+
+/** One office: its picture (or a placeholder of the same size), name, address, and its phone and fax. */
+export function Contact({ oficina, inmediata }: { oficina: Contacto; inmediata: boolean }) {
+  const c = useController((app) => contact(app, oficina));
+  return (
+    <article class="oficina">
+      <div class="oficina-imagen">
+        {oficina.Imagen && (
+          // The office's name is right below: the picture adds nothing to read.
+          <img
+            src={oficina.Imagen}
+            alt=""
+            width="398"
+            height="224"
+            loading={inmediata ? "eager" : "lazy"}
+            decoding="async"
+            onError={(e) => e.currentTarget.classList.add("rota")}
+          />
+        )}
+      </div>
+      <div class="oficina-cuerpo">
+        <h2 class="oficina-titulo">{oficina.Titulo}</h2>
+        {oficina.Direccion && <address class="oficina-direccion">{oficina.Direccion}</address>}
+        <div class="oficina-llamadas">
+          {c.EnlaceTel && (
+            <Llamada href={c.EnlaceTel} onCall={c.CallNumber}>
+              <IconoContacto />
+              <span>Llamar</span>
+              <span class="oficina-numero">{c.Tel}</span>
+            </Llamada>
+          )}
+          {c.EnlaceFax && (
+            <Llamada href={c.EnlaceFax} onCall={c.CallFax}>
+              <IconoFax />
+              <span>Fax</span>
+              <span class="oficina-numero">{c.Fax}</span>
+            </Llamada>
+          )}
+        </div>
+      </div>
+    </article>
+  );
 }

@@ -33,7 +33,7 @@ const SECCIONES: { titulo: string; menu: string; Icono: ComponentType<{ class?: 
 
 // The side pages are opened from the side menu now and then: their code comes when first shown.
 const MiPerfil = lazy(() => import("../miperfil/miperfil.view").then((m) => m.MiPerfil));
-const Contact = lazy(() => import("../contact/contact.view").then((m) => m.Contact));
+const Contactos = lazy(() => import("../contactos/contactos.view").then((m) => m.Contactos));
 const Notificaciones = lazy(() => import("../notificaciones/notificaciones.view").then((m) => m.Notificaciones));
 
 /** The signed-in page: top bar, the section page or a side page over it, the bottom menu, the side menu. */
@@ -45,10 +45,16 @@ export function Logueado({ c }: { c: MainView }) {
   const lateral = perfil
     ? { titulo: "Mis datos", Pagina: MiPerfil }
     : c.ContactosTrigger.v
-      ? { titulo: "Contacto", Pagina: Contact }
+      ? { titulo: "Contacto", Pagina: Contactos }
       : c.NotificacionesTrigger.v
         ? { titulo: "Notificaciones", Pagina: Notificaciones }
         : null;
+  const titulo = useRef<HTMLHeadingElement>(null);
+  const tituloLateral = lateral?.titulo;
+  // A side page is a new screen: focus goes to its heading as it opens.
+  useEffect(() => {
+    if (tituloLateral) titulo.current?.focus();
+  }, [tituloLateral]);
   const seccion = SECCIONES[activa] ?? (SECCIONES[0] as (typeof SECCIONES)[number]);
   const selecciones = [l.Page01Selected, l.Page02Selected, l.Page03Selected, l.Page04Selected];
 
@@ -63,7 +69,9 @@ export function Logueado({ c }: { c: MainView }) {
           ) : (
             <Monograma class="barra-monograma" />
           )}
-          <h1 class="barra-titulo">{lateral ? lateral.titulo : seccion.titulo}</h1>
+          <h1 class="barra-titulo" tabIndex={-1} ref={titulo}>
+            {lateral ? lateral.titulo : seccion.titulo}
+          </h1>
           <button
             type="button"
             class="boton-icono"
@@ -80,9 +88,9 @@ export function Logueado({ c }: { c: MainView }) {
           <seccion.Pagina key={activa} />
         </main>
         {lateral && (
-          <PaginaLateral key={lateral.titulo}>
+          <section class="pagina-lateral" key={lateral.titulo} aria-label={lateral.titulo}>
             <lateral.Pagina c={c} />
-          </PaginaLateral>
+          </section>
         )}
 
         <nav class="menu-inferior on-navy" aria-label="Secciones">
@@ -113,16 +121,5 @@ export function Logueado({ c }: { c: MainView }) {
       </div>
       <SideMenu c={c} />
     </div>
-  );
-}
-
-/** A side page covers the section between the bars; focus moves into it when it opens. */
-function PaginaLateral({ children }: { children: preact.ComponentChildren }) {
-  const ref = useRef<HTMLElement>(null);
-  useEffect(() => ref.current?.focus(), []);
-  return (
-    <section class="pagina-lateral" tabIndex={-1} ref={ref}>
-      {children}
-    </section>
   );
 }

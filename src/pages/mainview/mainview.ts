@@ -1,4 +1,5 @@
 import type { App } from "../../app";
+import { unaVezPorSesion } from "../../Models/cargas";
 import { registrarEvento } from "../../Models/eventos";
 import type { Expositor } from "../../Models/panel";
 import { Observable } from "../../observable";
@@ -20,7 +21,16 @@ export function mainview(app: App) {
   const preguntas = app.Preguntas;
   const user = app.User;
   const chat = app.Chat;
+  const { push } = app.platform;
   const contenido = app.ContenidoSecciones;
+
+  push.on("registrationSucceeded", (registrationId) => {
+    user.RegId.value = registrationId;
+    void user.RegIdParse();
+  });
+  // The app has nothing to do about a failed registration or a message that arrives while it runs.
+  push.on("error", (reason) => console.info("Push registration failed", reason));
+  push.on("receivedMessage", () => {});
 
   const OpcionesTipoCliente = opciones(TIPOS_DE_CLIENTE);
   const OpcionesTipoPais = opciones(PAISES);
@@ -43,6 +53,11 @@ export function mainview(app: App) {
   };
   const mostrarPaginaLateral = (pagina: Observable<boolean>) => {
     for (const p of paginasLaterales) p.value = p === pagina;
+  };
+  /** Clears the app badge on iOS at every opening; loads the list once per sign-in. */
+  const GetNotificaciones = () => {
+    if (user.WhatDevice === "ios") push.clearBadge();
+    unaVezPorSesion(global, "BuscoNotificaciones", () => user.GetNotificaciones());
   };
   const CerrarWebView = () => {
     global.TriggerWebView.value = false;
@@ -84,7 +99,18 @@ export function mainview(app: App) {
     Empresa: user.Empresa,
     Contrasena: user.Contrasena,
     Notificaciones: user.Notificaciones,
+    EstadoNotificaciones: user.EstadoNotificaciones,
+    GetNotificaciones,
+    /**
+     * The notifications page shown again by a sign-in, without an opening from the menu, asks for
+     * its list itself.
+     */
+    MostrarNotificaciones: () => {
+      if (!global.BuscoNotificaciones) GetNotificaciones();
+    },
     Contactos: global.Contactos,
+    EstadoContactos: contenido.oficinas.Estado,
+    GetContactos: () => void contenido.GetContactos(),
     CancelarMenu,
     IrMisDatos: () => {
       CancelarMenu();
@@ -96,6 +122,7 @@ export function mainview(app: App) {
     },
     IrNotificaciones: () => {
       CancelarMenu();
+      GetNotificaciones();
       mostrarPaginaLateral(global.NotificacionesTrigger);
     },
     CerrarSesion: () => {

@@ -1,8 +1,57 @@
+import { useEffect } from "preact/hooks";
 import { IconoCampana } from "../../icons";
+import { useObservable } from "../../observable";
+import { FalloCarga } from "../fallo/fallo.view";
 import { EstadoVacio } from "../lista/lista.view";
 import type { MainView } from "../mainview/mainview";
+import "./notificaciones.css";
 
-/** The notifications addressed to the user. */
-export function Notificaciones(_: { c: MainView }) {
-  return <EstadoVacio icono={<IconoCampana />} texto="No hay notificaciones" />;
+/** The messages addressed to the user, newest first; each message is shown as plain text. */
+export function Notificaciones({ c }: { c: MainView }) {
+  const estado = useObservable(c.EstadoNotificaciones);
+  useObservable(c.Notificaciones);
+  useEffect(() => c.MostrarNotificaciones(), []);
+
+  if (c.Notificaciones.length > 0) {
+    return (
+      <ol class="notificaciones" aria-label="Mensajes">
+        {c.Notificaciones.items.map((n, i) => (
+          // A message has no id of its own; rows are only added at the end or cleared all at once.
+          <li key={i} class="notificacion">
+            <p class="notificacion-fecha">
+              <span class="notificacion-dia">{n.Dia}</span>
+              <span class="notificacion-mes">{n.Mes}</span>
+            </p>
+            <p class="notificacion-mensaje">{n.Mensaje}</p>
+          </li>
+        ))}
+      </ol>
+    );
+  }
+  if (estado === "Fallida") {
+    return (
+      <FalloCarga
+        texto="No pudimos cargar tus notificaciones. Revisa tu conexión."
+        onReintentar={c.GetNotificaciones}
+      />
+    );
+  }
+  if (estado === "Lista") return <EstadoVacio icono={<IconoCampana />} texto="No tienes notificaciones" />;
+  return <EsqueletoNotificaciones />;
+}
+
+function EsqueletoNotificaciones() {
+  return (
+    <ol class="notificaciones" aria-busy="true" aria-label="Cargando mensajes">
+      {[0, 1, 2].map((i) => (
+        <li key={i} class="notificacion" aria-hidden="true">
+          <span class="notificacion-fecha esqueleto" />
+          <span class="notificacion-mensaje">
+            <span class="esqueleto esqueleto-linea" />
+            <span class="esqueleto esqueleto-linea media" />
+          </span>
+        </li>
+      ))}
+    </ol>
+  );
 }
