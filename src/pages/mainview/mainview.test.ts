@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Global } from "../../Models/Global";
 import { PLACEHOLDER_PAIS, PLACEHOLDER_TIPO } from "../../Models/User";
+import type { DeviceKind } from "../../platform/device";
 import { testApp } from "../../testing/testApp";
 import { dropdownmenutipo } from "../dropdownmenutipo/dropdownmenutipo";
 import { logueado } from "../logueado/logueado";
@@ -91,6 +92,33 @@ describe("side menu and sections", () => {
     expect(view.AtrasDelTelefono()).toBe(true);
     expect(view.AtrasDelTelefono()).toBe(false);
     expect(g.MiPerfilTrigger.v).toBe(false);
+  });
+});
+
+describe("push events", () => {
+  it("are handled from start-up, in their order; a reported id goes into RegId", () => {
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    const { app, push } = start();
+    expect(push.registered).toEqual(["registrationSucceeded", "error", "receivedMessage"]);
+    push.fire("error", new Error("sin permiso"));
+    push.fire("receivedMessage", { alert: "Hola" });
+    expect(app.User.RegId.v).toBe("");
+    push.fire("registrationSucceeded", "id-del-telefono");
+    expect(app.User.RegId.v).toBe("id-del-telefono");
+  });
+});
+
+describe("opening the notifications", () => {
+  it.each<[DeviceKind, number]>([
+    ["ios", 2],
+    ["android", 0],
+  ])("on %s clears the badge %i times in two openings, and shows the page", (kind, clears) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { view, push, app } = testApp({ platform: { device: { kind: () => kind } } });
+    view.IrNotificaciones();
+    view.IrNotificaciones();
+    expect(push.badgeClears).toBe(clears);
+    expect([app.Global.NotificacionesTrigger.v, app.Global.BuscoNotificaciones]).toEqual([true, true]);
   });
 });
 
