@@ -1,0 +1,55 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { notifications, offices } from "../server/seed/community.mjs";
+import { demoAccounts } from "../server/settings.mjs";
+import { screenshot, signIn, useBrowser } from "./browser";
+
+const { openApp } = useBrowser();
+
+/** Signed in as the demo client, the side page chosen from the side menu. */
+async function sidePage(page: Page, entry: "Contacto" | "Notificaciones") {
+  await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
+  await page.locator("main article").first().waitFor();
+  await page.getByRole("button", { name: "Menú", exact: true }).click();
+  await page.getByRole("dialog", { name: "Menú" }).getByRole("button", { name: entry }).click();
+  // A new screen: focus is on its heading.
+  await expect
+    .poll(() => page.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.textContent}`))
+    .toBe(`H1 ${entry}`);
+}
+
+describe("side pages, as the demo client", () => {
+  it("the offices page lists each office with call and fax controls that carry their tel: numbers", async () => {
+    const page = await openApp();
+    await sidePage(page, "Contacto");
+    const list = page.getByRole("list", { name: "Oficinas" });
+    await list.waitFor();
+    expect(await list.getByRole("heading").allTextContents()).toEqual(
+      expect.arrayContaining(offices.map((o) => o.Titulo)),
+    );
+    const santiago = list.getByRole("listitem").filter({ hasText: "Oficina Santiago" });
+    const call = santiago.getByRole("link", { name: "Llamar +56 2 2940 1200" });
+    const fax = santiago.getByRole("link", { name: "Fax +56 2 2940 1299" });
+    expect([await call.getAttribute("href"), await fax.getAttribute("href")]).toEqual([
+      "tel:+56229401200",
+      "tel:+56229401299",
+    ]);
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+    await screenshot(page, "contacto");
+    await page.context().close();
+  });
+
+  it("the notifications page lists the demo client's messages newest first", async () => {
+    const page = await openApp();
+    await sidePage(page, "Notificaciones");
+    const list = page.getByRole("list", { name: "Mensajes" });
+    await list.waitFor();
+    const expected = notifications
+      .filter((n) => n.to === "cliente")
+      .sort((a, b) => a.daysAgo - b.daysAgo)
+      .map((n) => n.Mensaje);
+    expect(await list.locator(".notificacion-mensaje").allTextContents()).toEqual(expected);
+    await screenshot(page, "notificaciones");
+    await page.context().close();
+  });
+});
