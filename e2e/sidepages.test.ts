@@ -22,7 +22,7 @@ describe("side pages, as the demo client", () => {
   it("the offices page lists each office with call and fax controls that carry their tel: numbers", async () => {
     const page = await openApp();
     await sidePage(page, "Contacto");
-    const list = page.getByRole("list", { name: "Oficinas" });
+    const list = page.getByRole("list", { name: "Oficinas", exact: true });
     await list.waitFor();
     expect(await list.getByRole("heading").allTextContents()).toEqual(
       expect.arrayContaining(offices.map((o) => o.Titulo)),
@@ -42,7 +42,7 @@ describe("side pages, as the demo client", () => {
   it("the notifications page lists the demo client's messages newest first", async () => {
     const page = await openApp();
     await sidePage(page, "Notificaciones");
-    const list = page.getByRole("list", { name: "Mensajes" });
+    const list = page.getByRole("list", { name: "Mensajes", exact: true });
     await list.waitFor();
     const expected = notifications
       .filter((n) => n.to === "cliente")
