@@ -39,9 +39,17 @@ describe("side pages, as the demo client", () => {
     await page.context().close();
   });
 
-  it("the notifications page lists the demo client's messages newest first", async () => {
+  it("the notifications page lists the demo client's messages newest first, after a failure too", async () => {
     const page = await openApp();
+    // The first load fails: the page says so, and its button loads the list.
+    await page.route("**/classes/Notificaciones*", (route) => route.abort("connectionfailed"));
     await sidePage(page, "Notificaciones");
+    const fallo = page.getByRole("alert").filter({ hasText: "No pudimos cargar tus notificaciones" });
+    await fallo.waitFor();
+    await screenshot(page, "notificaciones-fallo");
+    await page.unroute("**/classes/Notificaciones*");
+    await fallo.getByRole("button", { name: "Reintentar" }).click();
+
     const list = page.getByRole("list", { name: "Mensajes", exact: true });
     await list.waitFor();
     const expected = notifications
@@ -50,6 +58,15 @@ describe("side pages, as the demo client", () => {
       .map((n) => n.Mensaje);
     expect(await list.locator(".notificacion-mensaje").allTextContents()).toEqual(expected);
     await screenshot(page, "notificaciones");
+
+    // Signed out with the page open, it shows again at the next sign-in, and loads again.
+    await page.getByRole("button", { name: "Menú", exact: true }).click();
+    await page.getByRole("dialog", { name: "Menú" }).getByRole("button", { name: "Cerrar sesión" }).click();
+    await page.getByLabel("E-mail", { exact: true }).fill(demoAccounts.cliente.email);
+    await page.getByLabel("Contraseña", { exact: true }).fill(demoAccounts.cliente.password);
+    await page.getByRole("button", { name: "Ingresar", exact: true }).click();
+    await list.waitFor();
+    expect(await list.locator(".notificacion-mensaje").allTextContents()).toEqual(expected);
     await page.context().close();
   });
 });
