@@ -40,6 +40,8 @@ export default defineConfig({
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         inlineWorkboxRuntime: true,
+        // Shows the push messages that reach the phone while the app is closed.
+        importScripts: ["/push-sw.js"],
       },
     }),
   ],

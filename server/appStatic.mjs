@@ -9,7 +9,7 @@ const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
 /** Unhashed pictures of the app (icons, walkthrough): a day, after which the browser revalidates. */
 const DAY = "public, max-age=86400";
-const ENTRY_FILES = new Set(["index.html", "sw.js", "manifest.webmanifest"]);
+const ENTRY_FILES = new Set(["index.html", "sw.js", "push-sw.js", "manifest.webmanifest"]);
 
 /**
  * Compression for everything behind it, long lifetimes for the stored files under `mountPath` (their names carry a
