@@ -115,3 +115,46 @@ describe("password reset checks", () => {
     expect(app.Global.ActivarLoading.v).toBe(false);
   });
 });
+
+describe("the field a message is about", () => {
+  it.each<[string, "RegistrarseParse" | "LogInParse" | "ActualizarPerfil", Partial<Perfil>, string]>([
+    ["sign-up without a country", "RegistrarseParse", { Pais: PLACEHOLDER_PAIS }, "Pais"],
+    ["sign-up with an invalid e-mail", "RegistrarseParse", { Email: "ana@" }, "Email"],
+    ["sign-up without a password", "RegistrarseParse", { Contrasena: "" }, "Contrasena"],
+    ["profile without a company", "ActualizarPerfil", { Empresa: "" }, "Empresa"],
+    ["a refusal that is no field's", "LogInParse", {}, ""],
+  ])("%s is marked until that field is edited", async (_, operacion, perfil, campo) => {
+    const { app } = await aviso(operacion, perfil);
+    const { User } = app;
+    expect(User.CampoConError.v).toBe(campo);
+    // Editing another field leaves the mark; editing the field at fault takes it away.
+    const otro = campo === "Nombre" ? User.Empresa : User.Nombre;
+    otro.value = "Otro";
+    expect(User.CampoConError.v).toBe(campo);
+    if (campo) User[campo as keyof Perfil].value = "corregido";
+    expect(User.CampoConError.v).toBe("");
+  });
+
+  it("goes when the user switches to the other form", async () => {
+    const { app } = await aviso("LogInParse", { Contrasena: "" });
+    expect(app.User.CampoConError.v).toBe("Contrasena");
+    app.Global.ActivarLogInTrigger.value = false;
+    expect(app.User.CampoConError.v).toBe("");
+  });
+});
+
+describe("one account operation at a time", () => {
+  it("ignores a second press while the first is under way, and takes the next once it has ended", async () => {
+    const { app, analytics } = appCon({});
+    const { User } = app;
+    const primero = User.LogInParse();
+    expect(User.EnCurso.v).toBe("LogInParse");
+    await Promise.all([User.LogInParse(), User.RegistrarseParse()]);
+    await primero;
+    // One request went out: one event, one refusal by the offline backend.
+    expect(analytics.events).toEqual([{ name: "login" }]);
+    expect([User.EnCurso.v, app.Global.AvisoTextoError.v]).toEqual(["", Mensajes.ErrorIngreso]);
+    await User.LogInParse();
+    expect(analytics.events).toEqual([{ name: "login" }, { name: "login" }]);
+  });
+});

@@ -39,6 +39,28 @@ export const Mensajes = {
   DemasiadosIntentos: "Demasiados intentos, espera un momento",
 } as const;
 
+/** A profile field that a form's message can be about. */
+export type CampoPerfil = "Pais" | "Tipo" | "Nombre" | "Email" | "Empresa" | "Contrasena";
+
+/** The field each form message is about, so that the form can point the user at it. */
+const CAMPO_DEL_MENSAJE: Readonly<Record<string, CampoPerfil>> = {
+  [Mensajes.SinPais]: "Pais",
+  [Mensajes.SinTipo]: "Tipo",
+  [Mensajes.SinNombre]: "Nombre",
+  [Mensajes.SinEmail]: "Email",
+  [Mensajes.EmailInvalido]: "Email",
+  [Mensajes.SinEmpresa]: "Empresa",
+  [Mensajes.SinContrasena]: "Contrasena",
+  [Mensajes.EmailRegistrado]: "Email",
+  [Mensajes.CredencialesIncorrectas]: "Contrasena",
+  [Mensajes.ResetSinEmail]: "Email",
+  [Mensajes.ResetEmailInvalido]: "Email",
+  [Mensajes.ResetEmailNoExiste]: "Email",
+};
+
+/** The account operations; one at a time, since a second tap must not send a request twice. */
+export type OperacionCuenta = "RegistrarseParse" | "LogInParse" | "ActualizarPerfil" | "OlvideContrasena";
+
 /** A form check: the message shown when `falla` holds. Checks run in order and stop at the first failure. */
 type Check = readonly [falla: boolean, mensaje: string];
 
@@ -69,6 +91,10 @@ export class User {
   /** The user's notifications, newest first, loaded by the notifications page. */
   readonly Notificaciones = new Observable<Notificacion>();
   readonly EstadoNotificaciones = new Observable<EstadoCarga>("SinPedir");
+  /** The field that the last form message was about, until it is edited; "" when none. */
+  readonly CampoConError = new Observable<CampoPerfil | "">("");
+  /** The account operation under way, "" when none. */
+  readonly EnCurso = new Observable<OperacionCuenta | "">("");
 
   private readonly global: Global;
   private readonly parse: Parse;
@@ -86,6 +112,7 @@ export class User {
     this.cargaNotificaciones = new ScopeSlot(() => app.signedIn.current);
     this.global.ActivarLoading.value = false;
     this.parse.backend.onSessionEnded(() => this.sesionTerminada());
+    this.seguirCampoConError();
     this.restaurarSesion();
   }
 
@@ -134,7 +161,41 @@ export class User {
     }
   }
 
+  /** A field's mark goes once the field is edited, and with the form it was on. */
+  private seguirCampoConError(): void {
+    const campos: Record<CampoPerfil, Observable<string>> = {
+      Pais: this.Pais,
+      Tipo: this.Tipo,
+      Nombre: this.Nombre,
+      Email: this.Email,
+      Empresa: this.Empresa,
+      Contrasena: this.Contrasena,
+    };
+    for (const [nombre, campo] of Object.entries(campos)) {
+      campo.subscribe(() => {
+        if (this.CampoConError.v === nombre) this.CampoConError.value = "";
+      });
+    }
+    for (const pantalla of [this.global.ActivarLogInTrigger, this.global.EstoyLogueado])
+      pantalla.subscribe(() => {
+        if (this.CampoConError.v) this.CampoConError.value = "";
+      });
+  }
+
+  /** Starts `operacion` unless an account operation is already under way. */
+  private empezar(operacion: OperacionCuenta): boolean {
+    if (this.EnCurso.v) return false;
+    this.EnCurso.value = operacion;
+    return true;
+  }
+
+  private terminar(): void {
+    this.EnCurso.value = "";
+  }
+
   private fallar(mensaje: string): void {
+    this.terminar();
+    this.CampoConError.value = CAMPO_DEL_MENSAJE[mensaje] ?? "";
     this.global.ActivarLoading.value = false;
     this.global.AvisoTextoError.value = mensaje;
     this.global.AvisoTextoErrorTrigger.value = true;
@@ -142,6 +203,7 @@ export class User {
 
   /** Sign-up. */
   async RegistrarseParse(): Promise<void> {
+    if (!this.empezar("RegistrarseParse")) return;
     this.global.ActivarLoading.value = true;
     const email = normalizarEmail(this.Email.v);
     const fallo = primerFallo([
@@ -183,6 +245,7 @@ export class User {
         ),
       );
     }
+    this.terminar();
     this.entrar(reply.value);
     const catalogo = this.contenido.GetBanner();
     this.global.ActivarLoading.value = false;
@@ -192,6 +255,7 @@ export class User {
 
   /** Sign-in with e-mail and password. */
   async LogInParse(): Promise<void> {
+    if (!this.empezar("LogInParse")) return;
     this.global.ActivarLoading.value = true;
     const fallo = primerFallo([
       [this.Email.v === "", Mensajes.SinEmail],
@@ -209,6 +273,7 @@ export class User {
         ),
       );
     }
+    this.terminar();
     const usuario = reply.value;
     this.llenarPerfil(usuario);
     usuario.set("regid", this.RegId.v);
@@ -225,6 +290,7 @@ export class User {
 
   /** Saves the edited profile into the user record. */
   async ActualizarPerfil(): Promise<void> {
+    if (!this.empezar("ActualizarPerfil")) return;
     const fallo = primerFallo([
       [this.Pais.v === "", Mensajes.SinPais],
       [this.Tipo.v === "", Mensajes.SinTipo],
@@ -244,11 +310,13 @@ export class User {
     usuario.set("Empresa", this.Empresa.v);
     const reply = await usuario.save();
     if (!reply.ok) return this.fallar(Mensajes.ErrorIngreso);
+    this.terminar();
     this.global.ActivarLoading.value = false;
   }
 
   /** Asks the backend to e-mail a password-reset link. */
   async OlvideContrasena(): Promise<void> {
+    if (!this.empezar("OlvideContrasena")) return;
     this.global.ActivarLoading.value = true;
     const email = normalizarEmail(this.Email.v);
     const fallo = primerFallo([
@@ -262,6 +330,7 @@ export class User {
     }
     const reply = await this.parse.backend.requestPasswordReset(email);
     if (reply.ok) {
+      this.terminar();
       this.global.AvisoTexto.value = Mensajes.ResetEnviado;
       this.global.AvisoTextoTrigger.value = true;
       this.global.ActivarLoading.value = false;

@@ -6,13 +6,15 @@ interface AvisoProps {
   tono: "info" | "error";
   texto: string;
   onCerrar: () => void;
+  /** Where focus goes when the notice closes, when not back to the control that was focused before it. */
+  devolverA?: () => HTMLElement | null;
 }
 
 /**
  * One notice over everything: its text and one button to close it. The error notice interrupts
  * (alertdialog); the info notice is a plain dialog. Focus moves to the button and back on close.
  */
-export function Aviso({ tono, texto, onCerrar }: AvisoProps) {
+export function Aviso({ tono, texto, onCerrar, devolverA }: AvisoProps) {
   const textoId = useId();
   const boton = useRef<HTMLButtonElement>(null);
 
@@ -20,7 +22,8 @@ export function Aviso({ tono, texto, onCerrar }: AvisoProps) {
     const antes = document.activeElement as HTMLElement | null;
     boton.current?.focus();
     return () => {
-      if (antes?.isConnected) antes.focus();
+      const destino = devolverA?.() ?? (antes?.isConnected ? antes : null);
+      destino?.focus();
     };
   }, []);
 

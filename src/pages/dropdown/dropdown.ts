@@ -1,17 +1,20 @@
-import type { Observable } from "../../observable";
+import type { User } from "../../Models/User";
 import type { Opcion } from "../mainview/mainview";
 
 /**
  * A dropdown bound to one profile field: it shows the placeholder until the field has a value,
  * then follows the field whoever writes it.
  */
-export function dropdown(campo: Observable<string>, PlaceHolder: string) {
-  const selected = campo.map((valor) => valor);
+export function dropdown(user: User, campo: "Pais" | "Tipo", PlaceHolder: string) {
+  const selected = user[campo].map((valor) => valor);
   return {
     PlaceHolder,
     selected,
+    /** Which profile field this is, for the form's mark on the field at fault. */
+    campo,
+    CampoConError: user.CampoConError,
     onSelected: (opcion?: Opcion) => {
-      campo.value = opcion?.name ?? "";
+      user[campo].value = opcion?.name ?? "";
     },
   };
 }

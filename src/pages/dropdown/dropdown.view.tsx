@@ -12,6 +12,7 @@ import type { Opcion } from "../mainview/mainview";
 export function Selector({ d, opciones }: { d: Dropdown; opciones: Observable<Opcion> }) {
   const id = useId();
   const texto = useObservable(d.selected, opciones) ?? "";
+  const conError = useObservable(d.CampoConError) === d.campo;
   const lista = opciones.items;
   const elegida = lista.some((o) => o.name === texto);
   const enPlaceholder = texto === d.PlaceHolder;
@@ -20,6 +21,7 @@ export function Selector({ d, opciones }: { d: Dropdown; opciones: Observable<Op
       <select
         id={id}
         class="campo-control"
+        aria-invalid={conError || undefined}
         value={elegida ? texto : ""}
         onChange={(e) => d.onSelected(lista.find((o) => o.name === e.currentTarget.value))}
       >

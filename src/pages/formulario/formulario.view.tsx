@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useId, useState } from "preact/hooks";
+import type { CampoPerfil, OperacionCuenta } from "../../Models/User";
 import type { Observable } from "../../observable";
 import { useObservable } from "../../observable";
 import "./formulario.css";
@@ -7,15 +8,19 @@ import "./formulario.css";
 interface CampoProps {
   label: string;
   campo: Observable<string>;
+  /** Which profile field this is, and the field the form's last message was about. */
+  nombre: CampoPerfil;
+  conError: Observable<CampoPerfil | "">;
   /** An e-mail stays a text input, so the field holds exactly what was typed, blanks included. */
   tipo?: "texto" | "email" | "contrasena";
   autoComplete: string;
 }
 
 /** A text field bound both ways to one profile field; its label sits inside and rises when filled. */
-export function Campo({ label, campo, tipo = "texto", autoComplete }: CampoProps) {
+export function Campo({ label, campo, nombre, conError, tipo = "texto", autoComplete }: CampoProps) {
   const id = useId();
   const valor = useObservable(campo);
+  const invalido = useObservable(conError) === nombre;
   const [visible, setVisible] = useState(false);
   const contrasena = tipo === "contrasena";
   return (
@@ -25,6 +30,7 @@ export function Campo({ label, campo, tipo = "texto", autoComplete }: CampoProps
         class="campo-control"
         type={contrasena && !visible ? "password" : "text"}
         value={valor ?? ""}
+        aria-invalid={invalido || undefined}
         placeholder=" "
         autoComplete={autoComplete}
         inputMode={tipo === "email" ? "email" : undefined}
@@ -64,5 +70,26 @@ export function Formulario({ onEnviar, children }: { onEnviar: () => void; child
     >
       {children}
     </form>
+  );
+}
+
+interface BotonEnviarProps {
+  texto: string;
+  operacion: OperacionCuenta;
+  enCurso: Observable<OperacionCuenta | "">;
+}
+
+/**
+ * A form's submit button: dimmed while an account operation is under way, with the indicator in it
+ * while that operation is its own. It stays focusable (aria-disabled), so focus is not dropped to the
+ * page while the request runs; the model ignores the repeated press.
+ */
+export function BotonEnviar({ texto, operacion, enCurso }: BotonEnviarProps) {
+  const actual = useObservable(enCurso);
+  return (
+    <button type="submit" class="boton boton-primario boton-bloque" aria-disabled={actual !== "" || undefined}>
+      {actual === operacion && <span class="boton-indicador" aria-hidden="true" />}
+      {texto}
+    </button>
   );
 }

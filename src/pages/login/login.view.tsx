@@ -1,17 +1,20 @@
+import { useObservable } from "../../observable";
 import { ilustracion, PantallaAcceso } from "../acceso/acceso.view";
 import { useController } from "../controller";
-import { Campo, Formulario } from "../formulario/formulario.view";
+import { BotonEnviar, Campo, Formulario } from "../formulario/formulario.view";
 import type { MainView } from "../mainview/mainview";
 import { login } from "./login";
 
 /** The sign-in form, with the password reset for the e-mail typed. */
 export function Login({ c }: { c: MainView }) {
   const l = useController(login);
+  const enCurso = useObservable(c.EnCurso);
   return (
     <PantallaAcceso
+      pantalla="Ingresar"
       titulo="Ingresa a tu cuenta"
       bajada="Te damos la bienvenida nuevamente."
-      imagen={{ src: ilustracion("bienvenida"), alt: "Ilustración de un edificio de columnas clásicas" }}
+      imagen={ilustracion("bienvenida")}
       pie={
         <>
           ¿Aún no tienes cuenta?
@@ -22,17 +25,35 @@ export function Login({ c }: { c: MainView }) {
       }
     >
       <Formulario onEnviar={l.LogInParse}>
-        <Campo label="E-mail" campo={c.Email} tipo="email" autoComplete="username" />
-        <Campo label="Contraseña" campo={c.Contrasena} tipo="contrasena" autoComplete="current-password" />
+        <Campo
+          label="E-mail"
+          campo={c.Email}
+          nombre="Email"
+          conError={c.CampoConError}
+          tipo="email"
+          autoComplete="username"
+        />
+        <Campo
+          label="Contraseña"
+          campo={c.Contrasena}
+          nombre="Contrasena"
+          conError={c.CampoConError}
+          tipo="contrasena"
+          autoComplete="current-password"
+        />
         <div class="acceso-olvido">
-          <button type="button" class="boton-texto" onClick={l.OlvideContrasena}>
+          <button
+            type="button"
+            class="boton-texto"
+            aria-disabled={enCurso !== "" || undefined}
+            onClick={l.OlvideContrasena}
+          >
+            {enCurso === "OlvideContrasena" && <span class="boton-indicador" aria-hidden="true" />}
             Olvidé mi contraseña
           </button>
         </div>
         <div class="formulario-acciones">
-          <button type="submit" class="boton boton-primario boton-bloque">
-            Ingresar
-          </button>
+          <BotonEnviar texto="Ingresar" operacion="LogInParse" enCurso={c.EnCurso} />
         </div>
       </Formulario>
     </PantallaAcceso>

@@ -1,5 +1,5 @@
 import type { ComponentType } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useRef } from "preact/hooks";
 import {
   IconoAtras,
   IconoFondos,
@@ -11,11 +11,13 @@ import {
 } from "../../icons";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
+import { focoPerdido, useSeguirFoco } from "../foco/foco";
 import { Fondos } from "../fondos/fondos.view";
 import { Home } from "../home/home.view";
 import { InformesDeMercado } from "../informesdemercado/informesdemercado.view";
 import { lazy } from "../lazy";
 import type { MainView } from "../mainview/mainview";
+import { usePantalla } from "../pantalla/pantalla";
 import { Seminarios } from "../seminarios/seminarios.view";
 import { SideMenu } from "../sidemenu/sidemenu.view";
 import { logueado } from "./logueado";
@@ -49,14 +51,15 @@ export function Logueado({ c }: { c: MainView }) {
       : c.NotificacionesTrigger.v
         ? { titulo: "Notificaciones", Pagina: Notificaciones }
         : null;
-  const titulo = useRef<HTMLHeadingElement>(null);
-  const tituloLateral = lateral?.titulo;
-  // A side page is a new screen: focus goes to its heading as it opens.
-  useEffect(() => {
-    if (tituloLateral) titulo.current?.focus();
-  }, [tituloLateral]);
   const seccion = SECCIONES[activa] ?? (SECCIONES[0] as (typeof SECCIONES)[number]);
   const selecciones = [l.Page01Selected, l.Page02Selected, l.Page03Selected, l.Page04Selected];
+  useSeguirFoco();
+  const abridorDelMenu = useRef<HTMLElement | null>(null);
+  // A side page closed by the back action took its focused control with it: focus goes back to the
+  // control that opened the side menu it was chosen from; any other change of screen, to its heading.
+  const encabezado = usePantalla<HTMLHeadingElement>(lateral ? lateral.titulo : seccion.titulo, () =>
+    !lateral && focoPerdido() && abridorDelMenu.current?.isConnected ? abridorDelMenu.current : null,
+  );
 
   return (
     <div class="logueado">
@@ -69,7 +72,7 @@ export function Logueado({ c }: { c: MainView }) {
           ) : (
             <Monograma class="barra-monograma" />
           )}
-          <h1 class="barra-titulo" tabIndex={-1} ref={titulo}>
+          <h1 class="barra-titulo" tabIndex={-1} ref={encabezado}>
             {lateral ? lateral.titulo : seccion.titulo}
           </h1>
           <button
@@ -119,7 +122,7 @@ export function Logueado({ c }: { c: MainView }) {
           </button>
         </nav>
       </div>
-      <SideMenu c={c} />
+      <SideMenu c={c} abridorDelMenu={abridorDelMenu} />
     </div>
   );
 }

@@ -98,6 +98,8 @@ export function mainview(app: App) {
     Email: user.Email,
     Empresa: user.Empresa,
     Contrasena: user.Contrasena,
+    CampoConError: user.CampoConError,
+    EnCurso: user.EnCurso,
     Notificaciones: user.Notificaciones,
     EstadoNotificaciones: user.EstadoNotificaciones,
     GetNotificaciones,

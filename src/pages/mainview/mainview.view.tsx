@@ -45,7 +45,7 @@ function useAtras(c: MainViewController) {
   }, []);
 }
 
-/** The root page: the signed-out or the signed-in page, and over everything the notices and the loading veil. */
+/** The root page: the signed-out or the signed-in page, and over everything the notices and the loading indicator. */
 export function MainView() {
   const c = useController(mainview);
   // Held here, above the signed-out pages, so the slide reached survives a sign-in and sign-out.
@@ -58,7 +58,7 @@ export function MainView() {
       <AvisoTexto />
       <AvisoTextoError />
       <NuevaVersion c={c} />
-      <Cargando activo={c.ActivarLoading} />
+      <Cargando activo={c.ActivarLoading} enCurso={c.EnCurso} />
     </>
   );
 }

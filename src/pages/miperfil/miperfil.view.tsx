@@ -1,4 +1,4 @@
-import { Formulario } from "../formulario/formulario.view";
+import { BotonEnviar, Formulario } from "../formulario/formulario.view";
 import type { MainView } from "../mainview/mainview";
 import { CamposPerfil } from "../perfil/perfil.view";
 import "./miperfil.css";
@@ -12,9 +12,7 @@ export function MiPerfil({ c }: { c: MainView }) {
         <Formulario onEnviar={c.ActualizarPerfil}>
           <CamposPerfil c={c} />
           <div class="formulario-acciones">
-            <button type="submit" class="boton boton-primario boton-bloque">
-              Guardar
-            </button>
+            <BotonEnviar texto="Guardar" operacion="ActualizarPerfil" enCurso={c.EnCurso} />
           </div>
         </Formulario>
       </div>

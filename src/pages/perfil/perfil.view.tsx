@@ -10,9 +10,22 @@ export function CamposPerfil({ c }: { c: MainView }) {
     <>
       <DropdownMenuPais PlaceHolder={PLACEHOLDER_PAIS} opciones={c.OpcionesTipoPais} />
       <DropdownMenuTipo PlaceHolder={PLACEHOLDER_TIPO} opciones={c.OpcionesTipoCliente} />
-      <Campo label="Nombre" campo={c.Nombre} autoComplete="name" />
-      <Campo label="E-mail" campo={c.Email} tipo="email" autoComplete="email" />
-      <Campo label="Empresa" campo={c.Empresa} autoComplete="organization" />
+      <Campo label="Nombre" campo={c.Nombre} nombre="Nombre" conError={c.CampoConError} autoComplete="name" />
+      <Campo
+        label="E-mail"
+        campo={c.Email}
+        nombre="Email"
+        conError={c.CampoConError}
+        tipo="email"
+        autoComplete="email"
+      />
+      <Campo
+        label="Empresa"
+        campo={c.Empresa}
+        nombre="Empresa"
+        conError={c.CampoConError}
+        autoComplete="organization"
+      />
     </>
   );
 }

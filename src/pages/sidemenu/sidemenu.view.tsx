@@ -1,6 +1,8 @@
+import type { MutableRef } from "preact/hooks";
 import { useEffect, useRef } from "preact/hooks";
 import { IconoCampana, IconoCerrar, IconoContacto, IconoFlecha, IconoSalir, IconoUsuario } from "../../icons";
 import { useObservable } from "../../observable";
+import { abridor, focoPerdido } from "../foco/foco";
 import type { MainView } from "../mainview/mainview";
 import "./sidemenu.css";
 
@@ -8,7 +10,7 @@ import "./sidemenu.css";
  * The side menu: slides in over the dimmed page. It stays in the page while closed, hidden, so it
  * can slide both ways; Escape and the back key close it through the main view.
  */
-export function SideMenu({ c }: { c: MainView }) {
+export function SideMenu({ c, abridorDelMenu }: { c: MainView; abridorDelMenu: MutableRef<HTMLElement | null> }) {
   const abierto = useObservable(c.ActivarMenu);
   const nombre = useObservable(c.Nombre, c.Email, c.EsAdmin);
   const email = c.Email.v;
@@ -18,12 +20,13 @@ export function SideMenu({ c }: { c: MainView }) {
 
   useEffect(() => {
     if (!abierto) return;
-    const antes = document.activeElement as HTMLElement | null;
+    abridorDelMenu.current = abridor();
     cerrar.current?.focus();
     return () => {
       // Back to the control that opened it, unless the menu's choice put focus elsewhere.
+      const antes = abridorDelMenu.current;
       const actual = document.activeElement;
-      if ((!actual || actual === document.body || panel.current?.contains(actual)) && antes?.isConnected) antes.focus();
+      if ((focoPerdido() || panel.current?.contains(actual)) && antes?.isConnected) antes.focus();
     };
   }, [abierto]);
 

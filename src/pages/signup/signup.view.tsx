@@ -1,6 +1,6 @@
 import { PantallaAcceso } from "../acceso/acceso.view";
 import { useController } from "../controller";
-import { Campo, Formulario } from "../formulario/formulario.view";
+import { BotonEnviar, Campo, Formulario } from "../formulario/formulario.view";
 import type { MainView } from "../mainview/mainview";
 import { CamposPerfil } from "../perfil/perfil.view";
 import { signup } from "./signup";
@@ -10,6 +10,7 @@ export function Signup({ c }: { c: MainView }) {
   const s = useController(signup);
   return (
     <PantallaAcceso
+      pantalla="Crear cuenta"
       titulo="Crea tu cuenta"
       bajada="Accede a nuestros informes, fondos y seminarios."
       pie={
@@ -23,11 +24,16 @@ export function Signup({ c }: { c: MainView }) {
     >
       <Formulario onEnviar={s.RegistrarseParse}>
         <CamposPerfil c={c} />
-        <Campo label="Contraseña" campo={c.Contrasena} tipo="contrasena" autoComplete="new-password" />
+        <Campo
+          label="Contraseña"
+          campo={c.Contrasena}
+          nombre="Contrasena"
+          conError={c.CampoConError}
+          tipo="contrasena"
+          autoComplete="new-password"
+        />
         <div class="formulario-acciones">
-          <button type="submit" class="boton boton-primario boton-bloque">
-            Crear cuenta
-          </button>
+          <BotonEnviar texto="Crear cuenta" operacion="RegistrarseParse" enCurso={c.EnCurso} />
         </div>
       </Formulario>
     </PantallaAcceso>

@@ -2,45 +2,25 @@ import { useObservable } from "../../observable";
 import { ilustracion, Marca } from "../acceso/acceso.view";
 import { Login } from "../login/login.view";
 import type { MainView } from "../mainview/mainview";
+import { usePantalla } from "../pantalla/pantalla";
 import { Signup } from "../signup/signup.view";
-import type { walkthrough } from "./walkthrough";
+import { PASOS, type walkthrough } from "./walkthrough";
 import "./walkthrough.css";
 
 type Walkthrough = ReturnType<typeof walkthrough>;
-
-const PASOS = [
-  {
-    imagen: "bienvenida",
-    alt: "Ilustración de un edificio de columnas clásicas",
-    titulo: "Te damos la bienvenida",
-    texto: "Quorvel, tu gestora de activos, ahora en tu teléfono.",
-  },
-  {
-    imagen: "informes",
-    alt: "Ilustración de un informe con un gráfico al alza",
-    titulo: "Informes de mercado",
-    texto: "Análisis y perspectivas de nuestros especialistas, siempre al día.",
-  },
-  {
-    imagen: "fondos",
-    alt: "Ilustración de un gráfico circular junto a monedas apiladas",
-    titulo: "Fondos",
-    texto: "Conoce nuestros fondos por categoría y por país.",
-  },
-  {
-    imagen: "seminarios",
-    alt: "Ilustración de un expositor frente a una pantalla",
-    titulo: "Seminarios",
-    texto: "Sigue nuestros seminarios y haz tus preguntas a los expositores.",
-  },
-] as const;
 
 /** The signed-out pages: the walkthrough slides, then the sign-up or sign-in form. */
 export function Acceso({ c, w }: { c: MainView; w: Walkthrough }) {
   const indice = useObservable(w.WalkthroughActiveIndex);
   const conLogin = useObservable(w.ActivarLogInTrigger);
-  const paso = PASOS[indice];
-  if (!paso) return conLogin ? <Login c={c} /> : <Signup c={c} />;
+  if (indice >= PASOS.length) return conLogin ? <Login c={c} /> : <Signup c={c} />;
+  return <Walkthrough w={w} indice={indice} />;
+}
+
+/** The slides, one screen: the button keeps focus from slide to slide, and each slide is read out. */
+function Walkthrough({ w, indice }: { w: Walkthrough; indice: number }) {
+  const encabezado = usePantalla<HTMLHeadingElement>("Bienvenida");
+  const paso = PASOS[indice] ?? PASOS[0];
   const ultimo = indice === PASOS.length - 1;
   const siguiente = PASOS[indice + 1];
   return (
@@ -48,8 +28,10 @@ export function Acceso({ c, w }: { c: MainView; w: Walkthrough }) {
       <Marca />
       <div class="walkthrough-paso" aria-live="polite">
         <div class="walkthrough-contenido" key={indice}>
-          <img class="walkthrough-imagen" src={ilustracion(paso.imagen)} width="320" height="240" alt={paso.alt} />
-          <h1 class="walkthrough-titulo">{paso.titulo}</h1>
+          <img class="walkthrough-imagen" src={ilustracion(paso.imagen)} width="320" height="240" alt="" />
+          <h1 class="walkthrough-titulo" tabIndex={-1} ref={encabezado}>
+            {paso.titulo}
+          </h1>
           <p class="walkthrough-texto">{paso.texto}</p>
         </div>
         {/* Fetch the next picture ahead so the next slide shows at once. */}
@@ -64,6 +46,9 @@ export function Acceso({ c, w }: { c: MainView; w: Walkthrough }) {
         </ol>
         <button type="button" class="boton boton-primario boton-bloque" onClick={w.SiguienteWalkthrough}>
           {ultimo ? "Comenzar" : "Siguiente"}
+        </button>
+        <button type="button" class="boton-texto" onClick={w.YaTengoCuenta}>
+          Ya tengo cuenta
         </button>
       </div>
     </main>
