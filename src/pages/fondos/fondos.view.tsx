@@ -21,6 +21,8 @@ export function Fondos() {
       {conCategorias && (
         <FilaCategorias etiqueta="Categorías" entradas={p.CategoriasFondos} ApreteCategoria={p.ApreteCategoria} />
       )}
+      {/* The cards are headed h3, under the page's h1: this names the list between them. */}
+      <h2 class="sr-only">Listado de fondos</h2>
       <ListaItems
         items={p.Fondos}
         cargando={useObservable(p.CargandoFondos)}

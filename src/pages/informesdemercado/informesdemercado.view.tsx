@@ -14,6 +14,8 @@ export function InformesDeMercado() {
         entradas={p.CategoriasInformesDeMercado}
         ApreteCategoria={p.ApreteCategoria}
       />
+      {/* The cards are headed h3, under the page's h1: this names the list between them. */}
+      <h2 class="sr-only">Listado de informes</h2>
       <ListaItems
         items={p.InformesDeMercado}
         cargando={useObservable(p.CargandoInformes)}

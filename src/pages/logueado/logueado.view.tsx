@@ -1,5 +1,5 @@
 import type { ComponentType } from "preact";
-import { useRef } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 import {
   IconoAtras,
   IconoFondos,
@@ -11,7 +11,7 @@ import {
 } from "../../icons";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
-import { focoPerdido, useSeguirFoco } from "../foco/foco";
+import { useSeguirFoco } from "../foco/foco";
 import { Fondos } from "../fondos/fondos.view";
 import { Home } from "../home/home.view";
 import { InformesDeMercado } from "../informesdemercado/informesdemercado.view";
@@ -55,11 +55,18 @@ export function Logueado({ c }: { c: MainView }) {
   const selecciones = [l.Page01Selected, l.Page02Selected, l.Page03Selected, l.Page04Selected];
   useSeguirFoco();
   const abridorDelMenu = useRef<HTMLElement | null>(null);
-  // A side page closed by the back action took its focused control with it: focus goes back to the
-  // control that opened the side menu it was chosen from; any other change of screen, to its heading.
-  const encabezado = usePantalla<HTMLHeadingElement>(lateral ? lateral.titulo : seccion.titulo, () =>
-    !lateral && focoPerdido() && abridorDelMenu.current?.isConnected ? abridorDelMenu.current : null,
-  );
+  const menuInferior = useRef<HTMLElement>(null);
+  const lateralAnterior = useRef<string | undefined>(undefined);
+  // A side page closed by the back action (not by a section chosen in the bottom menu) hands focus back to
+  // the control that opened the side menu it was chosen from; any other change of screen, to its heading.
+  const encabezado = usePantalla<HTMLHeadingElement>(lateral ? lateral.titulo : seccion.titulo, () => {
+    const abridor = abridorDelMenu.current;
+    const volvio = lateralAnterior.current && !lateral && !menuInferior.current?.contains(document.activeElement);
+    return volvio && abridor?.isConnected ? abridor : null;
+  });
+  useEffect(() => {
+    lateralAnterior.current = lateral?.titulo;
+  });
 
   return (
     <div class="logueado">
@@ -87,16 +94,17 @@ export function Logueado({ c }: { c: MainView }) {
           </button>
         </header>
 
-        <main class="contenido" inert={!!lateral}>
+        {/* The scrolling areas take focus, so that a keyboard can scroll them whatever they hold. */}
+        <main class="contenido" tabIndex={0} inert={!!lateral}>
           <seccion.Pagina key={activa} />
         </main>
         {lateral && (
-          <section class="pagina-lateral" key={lateral.titulo} aria-label={lateral.titulo}>
+          <section class="pagina-lateral" tabIndex={0} key={lateral.titulo} aria-label={lateral.titulo}>
             <lateral.Pagina c={c} />
           </section>
         )}
 
-        <nav class="menu-inferior on-navy" aria-label="Secciones">
+        <nav class="menu-inferior on-navy" aria-label="Secciones" ref={menuInferior}>
           {SECCIONES.map((s, i) => (
             <button
               key={s.menu}

@@ -14,6 +14,8 @@ export function Seminarios() {
   return (
     <div class="seccion">
       <FilaCategorias etiqueta="Categorías" entradas={p.CategoriasSeminarios} ApreteCategoria={p.ApreteCategoria} />
+      {/* The cards are headed h3, under the page's h1: this names the list between them. */}
+      <h2 class="sr-only">Listado de seminarios</h2>
       <ListaItems
         items={p.Seminarios}
         cargando={useObservable(p.CargandoSeminarios)}

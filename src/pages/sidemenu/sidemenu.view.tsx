@@ -55,7 +55,7 @@ export function SideMenu({ c, abridorDelMenu }: { c: MainView; abridorDelMenu: M
         ref={panel}
         onKeyDown={onKeyDown}
       >
-        <header class="menu-lateral-cabecera on-navy">
+        <div class="menu-lateral-cabecera on-navy">
           <button
             type="button"
             class="boton-icono menu-lateral-cerrar"
@@ -71,7 +71,7 @@ export function SideMenu({ c, abridorDelMenu }: { c: MainView; abridorDelMenu: M
           {nombre && <p class="menu-lateral-nombre">{nombre}</p>}
           {email && <p class="menu-lateral-email">{email}</p>}
           {admin && <p class="menu-lateral-admin">Administrador</p>}
-        </header>
+        </div>
         <ul class="menu-lateral-opciones">
           <Opcion texto="Mis datos" onClick={c.IrMisDatos} icono={<IconoUsuario />} />
           <Opcion texto="Contacto" onClick={c.IrContacto} icono={<IconoContacto />} />

@@ -1,0 +1,68 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { demoAccounts } from "../server/settings.mjs";
+import { audit, type Finding } from "./axe";
+import { pastWalkthrough, signIn, useBrowser } from "./browser";
+
+const { openApp } = useBrowser();
+
+/** Findings of lesser impact that stay, each with its reason in the README. */
+const ACCEPTED: string[] = [];
+
+function blocking(findings: Finding[]): Finding[] {
+  return findings.filter((f) => f.impact === "serious" || f.impact === "critical" || !ACCEPTED.includes(f.id));
+}
+
+async function expectClean(page: Page, screen: string) {
+  const findings = await audit(page);
+  expect(blocking(findings), screen).toEqual([]);
+}
+
+const menu = (page: Page) => page.getByRole("navigation", { name: "Secciones" });
+
+describe("every screen passes the accessibility audit", () => {
+  it("signed out: walkthrough, sign-up, sign-in and both notices", async () => {
+    const page = await openApp();
+    await page.getByRole("button", { name: "Siguiente" }).waitFor();
+    await expectClean(page, "walkthrough");
+    await pastWalkthrough(page);
+    await page.getByRole("heading", { name: "Crea tu cuenta" }).waitFor();
+    await expectClean(page, "sign-up");
+    await page.getByRole("button", { name: "Ingresar", exact: true }).click();
+    await page.getByRole("heading", { name: "Ingresa a tu cuenta" }).waitFor();
+    await expectClean(page, "sign-in");
+    await page.getByRole("button", { name: "Ingresar", exact: true }).click();
+    await page.getByRole("alertdialog").waitFor();
+    await expectClean(page, "error notice");
+    await page.getByRole("button", { name: "Cerrar" }).click();
+    await page.getByLabel("E-mail", { exact: true }).fill(demoAccounts.cliente.email);
+    await page.getByRole("button", { name: "Olvidé mi contraseña" }).click();
+    await page.getByRole("dialog").waitFor();
+    await expectClean(page, "info notice");
+    await page.context().close();
+  });
+
+  it("signed in: the four sections, the side menu and the side pages", async () => {
+    const page = await openApp();
+    await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
+    await page.locator("img[data-banner]").waitFor();
+    await page.locator("main article").first().waitFor();
+    await expectClean(page, "home");
+    for (const section of ["Informes", "Fondos", "Seminarios"]) {
+      await menu(page).getByRole("button", { name: section, exact: true }).click();
+      await page.locator("main article").first().waitFor();
+      await expectClean(page, section);
+    }
+    for (const sidePage of ["Mis datos", "Contacto", "Notificaciones"]) {
+      await menu(page).getByRole("button", { name: "Menú", exact: true }).click();
+      const sideMenu = page.getByRole("dialog", { name: "Menú" });
+      await sideMenu.getByRole("button", { name: "Cerrar menú" }).waitFor();
+      if (sidePage === "Mis datos") await expectClean(page, "side menu");
+      await sideMenu.getByRole("button", { name: sidePage }).click();
+      await sideMenu.waitFor({ state: "hidden" });
+      await page.getByRole("heading", { name: sidePage, level: 1 }).waitFor();
+      await expectClean(page, sidePage);
+    }
+    await page.context().close();
+  });
+});
