@@ -94,11 +94,12 @@ export function Logueado({ c }: { c: MainView }) {
           </button>
         </header>
 
-        {/* The scrolling areas take focus, so that a keyboard can scroll them whatever they hold. */}
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes focus so a keyboard can scroll it, whatever it holds */}
         <main class="contenido" tabIndex={0} inert={!!lateral}>
           <seccion.Pagina key={activa} />
         </main>
         {lateral && (
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes focus so a keyboard can scroll it
           <section class="pagina-lateral" tabIndex={0} key={lateral.titulo} aria-label={lateral.titulo}>
             <lateral.Pagina c={c} />
           </section>
