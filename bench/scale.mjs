@@ -1,0 +1,262 @@
+// Scale benchmark, on this machine and on loopback only: the scaled backend (scaled.mjs) on a throwaway PostgreSQL
+// and Redis. For 1 and 2 LiveQuery servers, 200 and then 1,000 administrators' chats on one seminar, one question
+// saved every 100 ms for 30 s: delivered/expected, save→event p50 and p99, CPU of each process. Then the
+// catalogue's banner and report queries from 50 concurrent REST clients against 1 and 2 API processes.
+import { fork } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { startPostgresCluster } from "../scripts/pg-cluster.mjs";
+import { startRedisServer } from "../scripts/redis-server.mjs";
+import { launchScaledBackend } from "../server/scaled.mjs";
+import { demoAccounts } from "../server/settings.mjs";
+
+const CHAT_CLIENTS = [200, 1000];
+const LIVE_QUERY_SERVERS = [1, 2];
+const API_PROCESSES = [1, 2];
+const SAVE_EVERY_MS = 100;
+const SAVING_MS = Number(process.env.BENCH_SAVING_MS ?? 30_000);
+/** Time after the last save for its events to arrive. */
+const SETTLE_MS = 3000;
+const LOAD_PROCESSES = 4;
+const REST_CLIENTS = 50;
+const REST_MS = 10_000;
+const CLOCK_TICKS_PER_SECOND = 100;
+const LOAD = fileURLToPath(new URL("scaleLoad.mjs", import.meta.url));
+
+const quantile = (sorted, q) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** CPU seconds a process has used so far (user and system), from /proc. */
+function cpuSeconds(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
+  } catch {
+    return NaN;
+  }
+}
+
+/** CPU use of each process over what `measure` does, as a share of one core. */
+async function cpuOver(processes, measure) {
+  const before = processes.map((p) => cpuSeconds(p.pid));
+  const startedAt = performance.now();
+  const result = await measure();
+  const seconds = (performance.now() - startedAt) / 1000;
+  const cpu = processes.map((p, i) => `${p.name} ${Math.round(((cpuSeconds(p.pid) - before[i]) / seconds) * 100)}%`);
+  return { result, cpu };
+}
+
+function json(method, url, headers, body) {
+  return new Promise((resolve, reject) => {
+    // A connection of its own for each request: the cluster hands connections to the API processes in turn.
+    const req = request(url, { method, agent: false, headers: { ...headers, "Content-Type": "application/json" } });
+    req.on("response", (response) => {
+      let text = "";
+      response.on("data", (chunk) => {
+        text += chunk;
+      });
+      response.on("end", () => resolve({ status: response.statusCode, body: JSON.parse(text) }));
+    });
+    req.on("error", reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+async function signIn(backend, { email, password }) {
+  const reply = await json(
+    "POST",
+    `${backend.serverURL}/login`,
+    { "X-Parse-Application-Id": backend.appId },
+    {
+      username: email,
+      password,
+    },
+  );
+  if (reply.status !== 200) throw new Error(`Sign-in of ${email} refused: ${JSON.stringify(reply.body)}`);
+  return reply.body;
+}
+
+function startLoad() {
+  const child = fork(LOAD, [], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const next = (type) =>
+    new Promise((resolve) => {
+      const onMessage = (message) => {
+        if (message.type !== type) return;
+        child.off("message", onMessage);
+        resolve(message);
+      };
+      child.on("message", onMessage);
+    });
+  return { child, next };
+}
+
+async function chatRound(backend, { admin, cliente, speaker, clients }) {
+  const loads = Array.from({ length: LOAD_PROCESSES }, startLoad);
+  const subscribed = loads.map((load) => load.next("subscribed"));
+  loads.forEach((load, i) => {
+    load.child.send({
+      type: "live",
+      liveQueryURL: backend.liveQueryURL,
+      appId: backend.appId,
+      sessionToken: admin.sessionToken,
+      seminarId: speaker.Seminario.objectId,
+      clients: Math.floor(clients / LOAD_PROCESSES) + (i < clients % LOAD_PROCESSES ? 1 : 0),
+    });
+  });
+  await Promise.all(subscribed);
+
+  const headers = { "X-Parse-Application-Id": backend.appId, "X-Parse-Session-Token": cliente.sessionToken };
+  const pointer = (className, objectId) => ({ __type: "Pointer", className, objectId });
+  const workers = (await backend.workers()).map((w) => ({ name: `${w.role} ${w.pid}`, pid: w.pid }));
+  const processes = [...workers, ...loads.map((load, i) => ({ name: `load ${i + 1}`, pid: load.child.pid }))];
+  const { result, cpu } = await cpuOver(processes, async () => {
+    const startedAt = Date.now();
+    const saves = [];
+    for (let i = 0; i * SAVE_EVERY_MS < SAVING_MS; i++) {
+      await sleep(Math.max(0, startedAt + i * SAVE_EVERY_MS - Date.now()));
+      saves.push(
+        json("POST", `${backend.serverURL}/classes/Chat`, headers, {
+          Mensaje: `Pregunta de carga ${i} ${Date.now()}`,
+          User: pointer("_User", cliente.objectId),
+          Seminario: pointer("Seminario", speaker.Seminario.objectId),
+          IdExpositorSeminario: pointer("Expositores", speaker.objectId),
+        }),
+      );
+    }
+    const replies = await Promise.all(saves);
+    await sleep(SETTLE_MS);
+    return { saved: replies.filter((r) => r.status === 201).length };
+  });
+
+  const reports = await Promise.all(
+    loads.map((load) => {
+      const report = load.next("report");
+      load.child.send({ type: "report" });
+      return report;
+    }),
+  );
+  for (const load of loads) load.child.kill();
+  const delivered = reports.reduce((sum, r) => sum + r.delivered, 0);
+  const duplicates = reports.reduce((sum, r) => sum + r.duplicates, 0);
+  const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const expected = result.saved * clients;
+  return {
+    saved: result.saved,
+    delivered,
+    expected,
+    duplicates,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    cpu,
+  };
+}
+
+async function restRound(backend, cliente) {
+  const paths = [
+    `classes/Banner?${new URLSearchParams({ where: "{}" })}`,
+    `classes/InformesDeMercado?${new URLSearchParams({ where: "{}", include: "Categoria", order: "-createdAt" })}`,
+  ];
+  const loads = Array.from({ length: 2 }, startLoad);
+  const workers = (await backend.workers()).map((w) => ({ name: `${w.role} ${w.pid}`, pid: w.pid }));
+  const { result, cpu } = await cpuOver(workers, () =>
+    Promise.all(
+      loads.map((load) => {
+        const done = load.next("rest");
+        load.child.send({
+          type: "rest",
+          serverURL: backend.serverURL,
+          appId: backend.appId,
+          sessionToken: cliente.sessionToken,
+          paths,
+          concurrency: REST_CLIENTS / loads.length,
+          durationMs: REST_MS,
+        });
+        return done;
+      }),
+    ),
+  );
+  for (const load of loads) load.child.kill();
+  const answered = result.reduce((sum, r) => sum + r.answered, 0);
+  const failed = result.reduce((sum, r) => sum + r.failed, 0);
+  const latencies = result.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  return {
+    perSecond: answered / (REST_MS / 1000),
+    failed,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    cpu,
+  };
+}
+
+const work = await mkdtemp(join(tmpdir(), "quorvel-bench-scale-"));
+const database = await startPostgresCluster();
+const redis = await startRedisServer();
+let backend;
+const launch = (apiProcesses, liveQueryServers) =>
+  launchScaledBackend({
+    DATABASE_URI: database.uri,
+    QUORVEL_REDIS_URL: redis.url,
+    QUORVEL_DATA_DIR: join(work, "data"),
+    QUORVEL_PORT: "0",
+    QUORVEL_LIVE_QUERY_PORT: "0",
+    QUORVEL_SEED: "true",
+    QUORVEL_QUIET: "true",
+    QUORVEL_API_PROCESSES: String(apiProcesses),
+    QUORVEL_LIVE_QUERY_SERVERS: String(liveQueryServers),
+  });
+
+try {
+  console.log(`Scale benchmark: one question every ${SAVE_EVERY_MS} ms for ${SAVING_MS / 1000} s per round.`);
+  console.log("\nLiveQuery (2 API processes; goals: delivered/expected exactly 1, p99 at most 3× p50)");
+  for (const liveQueryServers of LIVE_QUERY_SERVERS) {
+    backend = await launch(2, liveQueryServers);
+    const admin = await signIn(backend, demoAccounts.admin);
+    const cliente = await signIn(backend, demoAccounts.cliente);
+    const where = encodeURIComponent(JSON.stringify({ SeLePregunta: true }));
+    const speakers = await json("GET", `${backend.serverURL}/classes/Expositores?limit=1&where=${where}`, {
+      "X-Parse-Application-Id": backend.appId,
+      "X-Parse-Session-Token": cliente.sessionToken,
+    });
+    const [speaker] = speakers.body.results;
+    for (const clients of CHAT_CLIENTS) {
+      const round = await chatRound(backend, { admin, cliente, speaker, clients });
+      const ratio = round.delivered / round.expected;
+      console.log(
+        `  ${liveQueryServers} LiveQuery server(s), ${String(clients).padStart(4)} chats: ` +
+          `delivered/expected ${round.delivered}/${round.expected} = ${ratio.toFixed(4)}` +
+          (round.duplicates ? ` (${round.duplicates} repeated)` : "") +
+          `, save→event p50 ${round.p50} ms, p99 ${round.p99} ms (${(round.p99 / round.p50).toFixed(1)}× p50)`,
+      );
+      console.log(`      CPU: ${round.cpu.join(", ")}`);
+    }
+    await backend.stop();
+    backend = undefined;
+  }
+
+  console.log(`\nREST: the banner and report queries, ${REST_CLIENTS} concurrent clients, ${REST_MS / 1000} s`);
+  const throughput = [];
+  for (const apiProcesses of API_PROCESSES) {
+    backend = await launch(apiProcesses, 1);
+    const cliente = await signIn(backend, demoAccounts.cliente);
+    const round = await restRound(backend, cliente);
+    throughput.push(round.perSecond);
+    console.log(
+      `  ${apiProcesses} API process(es): ${round.perSecond.toFixed(0)} requests/s` +
+        (round.failed ? `, ${round.failed} failed` : "") +
+        `, p50 ${round.p50.toFixed(1)} ms, p99 ${round.p99.toFixed(1)} ms; CPU: ${round.cpu.join(", ")}`,
+    );
+    await backend.stop();
+    backend = undefined;
+  }
+  console.log(`  2 processes / 1 process: ${(throughput[1] / throughput[0]).toFixed(2)}×`);
+} finally {
+  await backend?.stop();
+  await redis.stop();
+  await database.stop();
+  await rm(work, { recursive: true, force: true });
+}
