@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { demoAccounts } from "../../server/settings.mjs";
+import { MemoryStorage } from "../../src/platform/storage";
+import {
+  type Account,
+  appAt,
+  holdTable,
+  openChat,
+  restOf,
+  type ScaledTestBackend,
+  scaledAvailable,
+  startScaledTestBackend,
+} from "./support";
+
+let backend: ScaledTestBackend;
+let rest: ReturnType<typeof restOf>;
+let admin: Account;
+let cliente: Account;
+let speaker: { objectId: string; Seminario: { objectId: string } };
+let storedSession: MemoryStorage;
+
+const pointer = (className: string, objectId: string) => ({ __type: "Pointer", className, objectId });
+const PHONE = "198.51.100.7";
+
+async function signIn({ email, password }: { email: string; password: string }): Promise<Account> {
+  const reply = await rest("POST", "login", { body: { username: email, password } });
+  if (reply.status !== 200) throw new Error(`Sign-in of ${email} refused: ${JSON.stringify(reply.body)}`);
+  return reply.body as unknown as Account;
+}
+
+async function ask(Mensaje: string) {
+  const reply = await rest("POST", "classes/Chat", {
+    sessionToken: cliente.sessionToken,
+    body: {
+      Mensaje,
+      User: pointer("_User", cliente.objectId),
+      Seminario: pointer("Seminario", speaker.Seminario.objectId),
+      IdExpositorSeminario: pointer("Expositores", speaker.objectId),
+    },
+  });
+  expect(reply.status).toBe(201);
+}
+
+/** Chats on one seminar; four of them, so that both LiveQuery servers hold some. */
+async function openChats() {
+  const chats = Array.from({ length: 4 }, () => openChat(backend, admin.sessionToken, speaker.Seminario.objectId));
+  await vi.waitFor(() => expect(chats.every((chat) => chat.subscriptions() === 1)).toBe(true), { timeout: 10_000 });
+  return chats;
+}
+
+/** Every chat shows every question exactly once, and no create event came twice. */
+async function expectEachShownOnce(chats: Awaited<ReturnType<typeof openChats>>, questions: string[]) {
+  for (const chat of chats) {
+    await vi.waitFor(() => expect(chat.shown()).toEqual(expect.arrayContaining(questions)), { timeout: 20_000 });
+    expect(chat.shown().filter((text) => questions.includes(text))).toHaveLength(questions.length);
+    expect(new Set(chat.events).size).toBe(chat.events.length);
+  }
+}
+
+/** The app started on a phone with the client's stored session: its catalogue load begins at once. */
+function startApp() {
+  const { app, timers } = appAt(backend, PHONE, storedSession);
+  void app.User;
+  return { app, timers };
+}
+
+describe.skipIf(!scaledAvailable)("faults of the scaled backend", () => {
+  beforeAll(async () => {
+    backend = await startScaledTestBackend();
+    rest = restOf(backend);
+    admin = await signIn(demoAccounts.admin);
+    cliente = await signIn(demoAccounts.cliente);
+    const where = encodeURIComponent(JSON.stringify({ SeLePregunta: true }));
+    const speakers = await rest("GET", `classes/Expositores?limit=1&where=${where}`, { masterKey: true });
+    [speaker] = speakers.body.results as (typeof speaker)[];
+    storedSession = new MemoryStorage();
+    const { app } = appAt(backend, PHONE, storedSession);
+    app.User.Email.value = demoAccounts.cliente.email;
+    app.User.Contrasena.value = demoAccounts.cliente.password;
+    await app.User.LogInParse();
+    expect(app.Global.EstoyLogueado.v).toBe(true);
+  });
+  afterAll(() => backend?.stop());
+
+  it("an API process killed while catalogues load: each load succeeds or signs out locally, and the process is replaced", async () => {
+    const held = await holdTable(backend.databaseURI, "Banner", 30);
+    const apps = Array.from({ length: 4 }, startApp);
+    let killed: number;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      killed = await backend.kill("api");
+    } finally {
+      await held.release();
+    }
+    for (const { app } of apps) {
+      await vi.waitFor(() => expect(app.Global.ActivarLoading.v).toBe(false), { timeout: 10_000 });
+      const loaded = app.Global.EstoyLogueado.v && app.ContenidoSecciones.TextoBanner.v !== "";
+      const signedOutLocally = !app.Global.EstoyLogueado.v;
+      expect(loaded || signedOutLocally).toBe(true);
+    }
+    await backend.untilReplaced("api", killed);
+    // The next start of the app, with the session it kept, loads the catalogue.
+    const { app } = startApp();
+    await vi.waitFor(() => expect(app.ContenidoSecciones.TextoBanner.v).not.toBe(""), { timeout: 10_000 });
+    expect(app.Global.EstoyLogueado.v).toBe(true);
+  });
+
+  it("a LiveQuery server killed with chats open: they reconnect, catch up and show each question once", async () => {
+    const chats = await openChats();
+    await ask("¿Antes de la caída?");
+    const killed = await backend.kill("livequery");
+    await ask("¿Durante la caída?");
+    await vi.waitFor(() => expect(chats.some((chat) => chat.subscriptions() > 1)).toBe(true), { timeout: 10_000 });
+    await ask("¿Después de la caída?");
+    await expectEachShownOnce(chats, ["¿Antes de la caída?", "¿Durante la caída?", "¿Después de la caída?"]);
+    await backend.untilReplaced("livequery", killed);
+    for (const chat of chats) chat.close();
+  });
+
+  it("Redis restarted: questions saved while it was away still reach every open chat, once", async () => {
+    const chats = await openChats();
+    let signInWhileDown: ReturnType<typeof rest> | undefined;
+    await backend.restartRedis(async () => {
+      await ask("¿Sin Redis 1?");
+      await ask("¿Sin Redis 2?");
+      // The limits' counts are in Redis: a sign-in waits for it rather than going uncounted.
+      const { email, password } = demoAccounts.cliente;
+      signInWhileDown = rest("POST", "login", { body: { username: email, password }, clientAddress: PHONE });
+    });
+    expect((await signInWhileDown)?.status).toBe(200);
+    // The LiveQuery servers send their chats off when Redis is back, and the chats catch up.
+    await vi.waitFor(() => expect(chats.every((chat) => chat.subscriptions() > 1)).toBe(true), { timeout: 15_000 });
+    await ask("¿Con Redis otra vez?");
+    await expectEachShownOnce(chats, ["¿Sin Redis 1?", "¿Sin Redis 2?", "¿Con Redis otra vez?"]);
+    for (const chat of chats) chat.close();
+  });
+
+  it("a database that holds the banner query for 30 s: the app signs out locally at 20 s instead of hanging", async () => {
+    const held = await holdTable(backend.databaseURI, "Banner", 30);
+    try {
+      const { app, timers } = startApp();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(app.Global.ActivarLoading.v).toBe(true);
+      timers.advance(20_000);
+      expect(app.Global.EstoyLogueado.v).toBe(false);
+      expect(app.Global.ActivarLoading.v).toBe(false);
+    } finally {
+      await held.release();
+    }
+    // Nothing of the held query stays behind: the next start loads.
+    const { app } = startApp();
+    await vi.waitFor(() => expect(app.ContenidoSecciones.TextoBanner.v).not.toBe(""), { timeout: 10_000 });
+  });
+});
