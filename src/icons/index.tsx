@@ -155,3 +155,26 @@ export function Monograma({ class: clase }: IconProps) {
     </svg>
   );
 }
+
+export const IconoEnviar = (p: IconProps) => (
+  <Icono {...p}>
+    <path d="M4 12 20 4l-5 16-3.5-6.5z" />
+    <path d="M11.5 13.5 20 4" />
+  </Icono>
+);
+
+export const IconoBorrar = (p: IconProps) => (
+  <Icono {...p}>
+    <path d="M4.5 7h15" />
+    <path d="M9.5 7V4.5h5V7" />
+    <path d="M6.5 7l1 13h9l1-13" />
+    <path d="M10.5 11v5.5M13.5 11v5.5" />
+  </Icono>
+);
+
+/** A star; the control that holds it fills it while lit. */
+export const IconoEstrella = (p: IconProps) => (
+  <Icono {...p}>
+    <path d="m12 3.5 2.6 5.3 5.9.9-4.3 4.1 1 5.8-5.2-2.8-5.2 2.8 1-5.8-4.3-4.1 5.9-.9z" />
+  </Icono>
+);

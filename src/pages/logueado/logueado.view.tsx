@@ -37,6 +37,10 @@ const SECCIONES: { titulo: string; menu: string; Icono: ComponentType<{ class?: 
 const MiPerfil = lazy(() => import("../miperfil/miperfil.view").then((m) => m.MiPerfil));
 const Contactos = lazy(() => import("../contactos/contactos.view").then((m) => m.Contactos));
 const Notificaciones = lazy(() => import("../notificaciones/notificaciones.view").then((m) => m.Notificaciones));
+// A seminar's chooser, chat and survey come with their first use.
+const ChatSecciones = lazy(() => import("../chatsecciones/chatsecciones.view").then((m) => m.ChatSecciones));
+const ChatPage = lazy(() => import("../chatpage/chatpage.view").then((m) => m.ChatPage));
+const PreguntasPage = lazy(() => import("../preguntaspage/preguntaspage.view").then((m) => m.PreguntasPage));
 
 /** The signed-in page: top bar, the section page or a side page over it, the bottom menu, the side menu. */
 export function Logueado({ c }: { c: MainView }) {
@@ -132,6 +136,25 @@ export function Logueado({ c }: { c: MainView }) {
         </nav>
       </div>
       <SideMenu c={c} abridorDelMenu={abridorDelMenu} />
+      <OverlaysDeSeminario c={c} />
     </div>
+  );
+}
+
+/** The seminar's overlays over its panel: the survey, the speaker chooser and, over it, the chat. */
+function OverlaysDeSeminario({ c }: { c: MainView }) {
+  const chooser = useObservable(c.ChatSeccionesTrigger);
+  const chat = useObservable(c.ChatSeminarioTrigger);
+  const encuesta = useObservable(c.EncuestaSeminarioTrigger);
+  return (
+    <>
+      {encuesta && <PreguntasPage />}
+      {chooser && (
+        <div inert={chat}>
+          <ChatSecciones />
+        </div>
+      )}
+      {chat && <ChatPage />}
+    </>
   );
 }

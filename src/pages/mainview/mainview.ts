@@ -159,6 +159,7 @@ export function mainview(app: App) {
       global.ActivarLoading.value = false;
     },
     ChatSeminarioTrigger: global.ChatSeminarioTrigger,
+    ChatSeccionesTrigger: global.ChatSeccionesTrigger,
     MostrarAvisoSinExpositoresAPreguntar: global.MostrarAvisoSinExpositoresAPreguntar,
     NombreExpositorSeminario: global.NombreExpositorSeminario,
     AbrirChatSecciones: () => chat.AbrirChatSecciones(),

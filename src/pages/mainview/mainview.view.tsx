@@ -1,5 +1,6 @@
 import { useEffect } from "preact/hooks";
 import { useObservable } from "../../observable";
+import { AvisoPregunta } from "../avisopregunta/avisopregunta.view";
 import { AvisoTexto } from "../avisotexto/avisotexto.view";
 import { AvisoTextoError } from "../avisotextoerror/avisotextoerror.view";
 import { Cargando } from "../cargando/cargando.view";
@@ -57,6 +58,7 @@ export function MainView() {
       {logueado ? <Logueado c={c} /> : <Acceso c={c} w={w} />}
       <AvisoTexto />
       <AvisoTextoError />
+      <AvisoPregunta />
       <NuevaVersion c={c} />
       <Cargando activo={c.ActivarLoading} enCurso={c.EnCurso} />
     </>

@@ -1,0 +1,136 @@
+import { useEffect, useId, useLayoutEffect, useRef } from "preact/hooks";
+import { IconoAtras, IconoBorrar, IconoEnviar } from "../../icons";
+import type { ChatRow } from "../../Models/chat";
+import { useObservable } from "../../observable";
+import { useController } from "../controller";
+import { useDialogo } from "../dialogo/dialogo";
+import { type ChatPageController, chatpage } from "./chatpage";
+import "./chatpage.css";
+
+/**
+ * The question chat over the seminar's panel: the questions, newest at the bottom and kept in view, announced as
+ * they come; the box to ask in. Every opening loads and subscribes afresh.
+ */
+export function ChatPage() {
+  const c = useController(chatpage);
+  const tituloId = useId();
+  const { ref, onKeyDown } = useDialogo<HTMLDivElement>();
+  const expositor = useObservable(c.NombreExpositorSeminario, c.EsAdmin);
+  useEffect(() => c.GetPreguntas(), []);
+  return (
+    <div class="chat" role="dialog" aria-modal="true" aria-labelledby={tituloId} ref={ref} onKeyDown={onKeyDown}>
+      <header class="chat-barra on-navy">
+        <button type="button" class="boton-icono" aria-label="Cerrar preguntas" onClick={c.CerrarChat}>
+          <IconoAtras />
+        </button>
+        <div class="chat-barra-textos">
+          <h2 class="chat-titulo" id={tituloId} tabIndex={-1} data-titulo>
+            Preguntas
+          </h2>
+          <p class="chat-subtitulo">{c.EsAdmin.v ? "Todas las preguntas del seminario" : `Para ${expositor}`}</p>
+        </div>
+      </header>
+      <Filas c={c} />
+      <Envio c={c} />
+    </div>
+  );
+}
+
+function Filas({ c }: { c: ChatPageController }) {
+  useObservable(c.Preguntas);
+  const estado = useObservable(c.EstadoCarga);
+  const lista = useRef<HTMLOListElement>(null);
+  const filas = c.Preguntas.items;
+  // The newest question stays in view as questions arrive.
+  useLayoutEffect(() => {
+    const l = lista.current;
+    if (l) l.scrollTop = l.scrollHeight;
+  }, [filas.length]);
+  return (
+    <div class="chat-cuerpo">
+      {estado === "fallida" && (
+        <p class="chat-aviso" role="status">
+          No pudimos cargar las preguntas anteriores. Las nuevas aparecerán aquí.
+        </p>
+      )}
+      {estado === "cargada" && filas.length === 0 && <p class="chat-vacio">Aún no hay preguntas.</p>}
+      {estado === "cargando" && filas.length === 0 && (
+        <div class="chat-esqueletos" role="status" aria-busy="true" aria-label="Cargando preguntas">
+          <span class="esqueleto chat-esqueleto" />
+          <span class="esqueleto chat-esqueleto derecha" />
+        </div>
+      )}
+      {/* A log: screen readers read each new question as it is added, without interrupting. */}
+      <ol class="chat-lista" ref={lista} role="log" aria-live="polite" aria-relevant="additions" aria-label="Preguntas">
+        {filas.map((f) => (
+          <Fila key={f.Id} fila={f} onBorrar={() => c.BorrarPregunta({ data: f })} />
+        ))}
+      </ol>
+    </div>
+  );
+}
+
+function Fila({ fila, onBorrar }: { fila: ChatRow; onBorrar: () => void }) {
+  const propia = fila.dock === "Left";
+  return (
+    <li class={`chat-fila ${propia ? "chat-fila-propia" : "chat-fila-ajena"}`}>
+      <article class="chat-burbuja" style={{ background: fila.colorMensaje }}>
+        <header class="chat-burbuja-cabecera">
+          <span class="chat-remitente">{fila.info}</span>
+          <time class="chat-hora">{fila.info2}</time>
+        </header>
+        {fila.Expositor && <p class="chat-expositor">{`Para ${fila.Expositor}`}</p>}
+        <p class="chat-texto">{fila.text}</p>
+      </article>
+      <button
+        type="button"
+        class="boton-icono chat-borrar"
+        aria-label={`Borrar pregunta: ${fila.text}`}
+        onClick={onBorrar}
+      >
+        <IconoBorrar />
+      </button>
+    </li>
+  );
+}
+
+function Envio({ c }: { c: ChatPageController }) {
+  const texto = useObservable(c.message);
+  const puede = useObservable(c.canSendMessage);
+  const sinExpositor = useObservable(c.SinExpositor);
+  const pistaId = useId();
+  const campoId = useId();
+  return (
+    <form
+      class="chat-envio"
+      onSubmit={(e) => {
+        e.preventDefault();
+        c.sendMessage();
+      }}
+    >
+      <label class="sr-only" for={campoId}>
+        Tu pregunta
+      </label>
+      <textarea
+        id={campoId}
+        class="chat-campo"
+        rows={2}
+        placeholder="Escribe tu pregunta"
+        value={texto}
+        aria-describedby={sinExpositor ? pistaId : undefined}
+        onInput={(e) => {
+          c.message.value = e.currentTarget.value;
+        }}
+      />
+      <button type="submit" class="boton boton-primario chat-enviar" disabled={!puede || sinExpositor}>
+        <IconoEnviar />
+        <span>Enviar</span>
+      </button>
+      {sinExpositor && (
+        <p class="chat-pista" id={pistaId}>
+          Sin un expositor elegido no se pueden enviar preguntas.
+        </p>
+      )}
+    </form>
+  );
+}

@@ -1,0 +1,54 @@
+import { useId } from "preact/hooks";
+import { IconoCerrar } from "../../icons";
+import { useObservable } from "../../observable";
+import { useController } from "../controller";
+import { useDialogo } from "../dialogo/dialogo";
+import { chatsecciones } from "./chatsecciones";
+import "../chatpage/chatpage.css";
+
+/** The speaker chooser: the seminar's speakers who take questions, or a note that none does. */
+export function ChatSecciones() {
+  const c = useController(chatsecciones);
+  const tituloId = useId();
+  const { ref, onKeyDown } = useDialogo<HTMLDivElement>();
+  const sinExpositores = useObservable(c.MostrarAvisoSinExpositoresAPreguntar, c.Expositores);
+  const expositores = c.Expositores.items.filter((e) => e.SeLePregunta);
+  return (
+    <div
+      class="chat-secciones"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={tituloId}
+      ref={ref}
+      onKeyDown={onKeyDown}
+    >
+      <header class="chat-barra on-navy">
+        <button type="button" class="boton-icono" aria-label="Cerrar" onClick={c.CerrarChatSecciones}>
+          <IconoCerrar />
+        </button>
+        <h2 class="chat-titulo" id={tituloId} tabIndex={-1} data-titulo>
+          ¿A quién quieres preguntar?
+        </h2>
+      </header>
+      {sinExpositores ? (
+        <p class="chat-vacio">Este seminario no tiene expositores que reciban preguntas.</p>
+      ) : (
+        <ul class="chat-expositores" aria-label="Expositores">
+          {expositores.map((e) => (
+            <li key={e.Id}>
+              <button
+                type="button"
+                class="chat-expositor-boton"
+                aria-haspopup="dialog"
+                onClick={() => c.AbrirChat({ data: e })}
+              >
+                <span class="chat-expositor-nombre">{e.Nombre}</span>
+                {e.Subtitulo && <span class="chat-expositor-subtitulo">{e.Subtitulo}</span>}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

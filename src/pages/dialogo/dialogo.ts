@@ -1,0 +1,64 @@
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+
+const ENFOCABLES = "button, [href], input, select, textarea, iframe, [tabindex]:not([tabindex='-1'])";
+
+/**
+ * The control focused last. Opening a dialog makes what is under it inert, which takes focus from the control
+ * that opened it before a dialog whose code loads late can ask; this remembers it.
+ */
+let enfocadoPorUltimo: HTMLElement | null = null;
+
+function alEnfocar(e: FocusEvent) {
+  if (e.target instanceof HTMLElement) enfocadoPorUltimo = e.target;
+}
+
+/** Follows focus while the component that calls it is shown, for the dialogs opened over it. */
+export function useSeguirFoco(): void {
+  useEffect(() => {
+    addEventListener("focusin", alEnfocar, true);
+    return () => removeEventListener("focusin", alEnfocar, true);
+  }, []);
+}
+
+/**
+ * A dialog over the page: when it opens, focus moves to its element marked `data-titulo`; Tab and Shift+Tab
+ * stay inside it; when it closes, focus goes back to the control that opened it. The return waits for the
+ * closing render to finish, so dialogs closed together hand focus to the outermost opener still there.
+ */
+export function useDialogo<T extends HTMLElement>() {
+  const ref = useRef<T>(null);
+
+  useLayoutEffect(() => {
+    const activo = document.activeElement;
+    const opener = activo instanceof HTMLElement && activo !== document.body ? activo : enfocadoPorUltimo;
+    // Without preventScroll, focusing while the dialog slides in would scroll the app column under it.
+    ref.current?.querySelector<HTMLElement>("[data-titulo]")?.focus({ preventScroll: true });
+    return () => {
+      queueMicrotask(() => {
+        if (opener?.isConnected && !opener.closest("[inert]")) opener.focus();
+      });
+    };
+  }, []);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    // A dialog inside this one has already kept focus in itself.
+    if (e.key !== "Tab" || e.defaultPrevented || !ref.current) return;
+    const controles = [...ref.current.querySelectorAll<HTMLElement>(ENFOCABLES)].filter(
+      (c) => !c.closest("[inert]") && !c.hasAttribute("disabled"),
+    );
+    const primero = controles[0];
+    const ultimo = controles[controles.length - 1];
+    if (!primero || !ultimo) return e.preventDefault();
+    const actual = document.activeElement;
+    const dentro = actual instanceof Node && ref.current.contains(actual);
+    if (e.shiftKey && (actual === primero || !dentro)) {
+      e.preventDefault();
+      ultimo.focus();
+    } else if (!e.shiftKey && (actual === ultimo || !dentro)) {
+      e.preventDefault();
+      primero.focus();
+    }
+  };
+
+  return { ref, onKeyDown };
+}
