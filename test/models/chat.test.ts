@@ -59,7 +59,7 @@ afterEach(() => {
 async function enElSeminario(quien: TestUser, options: Parameters<typeof appOnServer>[0] = {}) {
   const sockets = watchedSockets();
   const storage = await storedSessionOf(quien.email, quien.password);
-  const { app } = appOnServer({ storage, openSocket: sockets.openSocket, ...options });
+  const { app, view } = appOnServer({ storage, openSocket: sockets.openSocket, ...options });
   abiertas.push(app);
   await settled(app);
   app.Global.SeminarioActivo.value = seminario;
@@ -67,7 +67,7 @@ async function enElSeminario(quien: TestUser, options: Parameters<typeof appOnSe
     .equalTo("Seminario", app.Parse.SeminarioParse.pointer(seminario))
     .find();
   if (!expositores.ok) throw new Error(expositores.error.message);
-  return { app, sockets, c: chatpage(app) };
+  return { app, view, sockets, c: chatpage(app) };
 }
 
 /** Opens the chat (for `a`, or as an administrator straight away) and waits for its load and its subscription. */
@@ -103,6 +103,10 @@ describe("the question chat against the server", () => {
     await chat.sockets.opened[0]?.closed;
     await abrir(chat, ana, 1);
     expect(textos(chat.app)).toEqual([propia, viva]);
+    // The back action hides the chat and ends its subscription just the same.
+    chat.view.BackButton();
+    await chat.sockets.opened[1]?.closed;
+    expect(chat.app.Global.ChatSeminarioTrigger.v).toBe(false);
   });
 
   it("shows an administrator everyone's questions with the senders' names, and a sender never held as the firm", async () => {

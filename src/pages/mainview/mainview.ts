@@ -133,11 +133,20 @@ export function mainview(app: App) {
     },
     BackButton,
     /**
-     * The phone's back key: the back action while it has something to close, then the side menu,
-     * then an open side page.
+     * The phone's back key: the back action while it has something to close (the speaker chooser before the
+     * panel under it), then the side menu, then an open side page.
      */
     AtrasDelTelefono: (): boolean => {
-      if (overlaysDeSeminario.some((o) => o.v) || global.TriggerWebView.v || global.TriggerPanelInfo.v) {
+      if (overlaysDeSeminario.some((o) => o.v)) {
+        BackButton();
+        return true;
+      }
+      // The speaker chooser lies over the panel: the key closes it first, which the back action leaves alone.
+      if (global.ChatSeccionesTrigger.v && global.TriggerPanelInfo.v) {
+        chat.CerrarChatSecciones();
+        return true;
+      }
+      if (global.TriggerWebView.v || global.TriggerPanelInfo.v) {
         BackButton();
         return true;
       }
