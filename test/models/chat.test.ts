@@ -102,7 +102,8 @@ describe("the question chat against the server", () => {
     chat.app.Chat.CerrarChat();
     await chat.sockets.opened[0]?.closed;
     await abrir(chat, ana, 1);
-    expect(textos(chat.app)).toEqual([propia, viva]);
+    // Stored rows come in the server's order.
+    expect([...textos(chat.app)].sort()).toEqual([propia, viva].sort());
     // The back action hides the chat and ends its subscription just the same.
     chat.view.BackButton();
     await chat.sockets.opened[1]?.closed;
@@ -195,19 +196,16 @@ describe("the question chat against the server", () => {
   });
 
   it("puts a question it could not delete back in its place, and says so", async () => {
-    const [primera, segunda, tercera] = [
-      await preguntar(beto, bruno),
-      await preguntar(beto, bruno),
-      await preguntar(beto, bruno),
-    ];
+    for (let i = 0; i < 3; i++) await preguntar(beto, bruno);
     const chat = await enElSeminario(beto, {
       request: (url, init) => (init.method === "DELETE" ? Promise.reject(new TypeError("offline")) : fetch(url, init)),
     });
     await abrir(chat, bruno);
+    // The server gives no order: whatever it gave, the row goes back between the same neighbours.
     const orden = textos(chat.app);
-    expect(orden.slice(-3)).toEqual([primera, segunda, tercera]);
-    const fila = filas(chat.app).find((f) => f.text === segunda);
-    if (!fila) throw new Error("question not shown");
+    const fila = filas(chat.app)[1];
+    if (!fila) throw new Error("questions not shown");
+    const segunda = fila.text;
     chat.c.BorrarPregunta({ data: fila });
     const borrando = chat.app.Chat.AvisoYes();
     expect(textos(chat.app)).not.toContain(segunda);
