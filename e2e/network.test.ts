@@ -8,7 +8,7 @@ import { signIn, useBrowser } from "./browser";
 const { openApp } = useBrowser();
 
 describe("served as production serves it", () => {
-  it("calls the REST API on the app's own origin (no preflight), compressed, with long-lived pictures", async () => {
+  it("calls the REST API on the app's own origin (no preflight), compressed, with long-lived pictures at their size", async () => {
     const page = await openApp();
     const responses: Response[] = [];
     page.on("response", (response) => responses.push(response));
@@ -16,7 +16,12 @@ describe("served as production serves it", () => {
     await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
     const banner = page.locator("img[data-banner]");
     await banner.evaluate((img: HTMLImageElement) => img.decode());
-    const src = await banner.getAttribute("src");
+    const src = await banner.evaluate((img: HTMLImageElement) => img.currentSrc);
+    // On this screen (one device pixel a CSS pixel) the banner and the cards are sharp with the small copies.
+    expect(src).toMatch(/-chica\.png$/);
+    const card = page.locator("main article img").first();
+    await card.evaluate((img: HTMLImageElement) => img.decode());
+    expect(await card.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/-chica\.png$/);
 
     const origin = new URL(inject("appURL")).origin;
     const calls = responses.filter((r) => r.request().resourceType() === "fetch").map((r) => new URL(r.url()));

@@ -78,7 +78,7 @@ export const classDefinitions = [
     // A user reads only the messages addressed to them: Parse adds "Usuario = the caller" to every read.
     classLevelPermissions: permissions({ read: { requiresAuthentication: true, pointerFields: ["Usuario"] } }),
   },
-  { className: "Banner", fields: { Imagen: file, Titulo: string }, classLevelPermissions: content },
+  { className: "Banner", fields: { Imagen: file, Miniatura: file, Titulo: string }, classLevelPermissions: content },
   {
     className: "Categorias",
     fields: { Nombre: string, Tipo: string, SubPais: pointer("Categorias") },
@@ -86,7 +86,7 @@ export const classDefinitions = [
   },
   {
     className: "InformesDeMercado",
-    fields: { Titulo: string, Categoria: pointer("Categorias"), Imagen: file, Cuerpo: string },
+    fields: { Titulo: string, Categoria: pointer("Categorias"), Imagen: file, Miniatura: file, Cuerpo: string },
     classLevelPermissions: content,
   },
   {
@@ -97,6 +97,7 @@ export const classDefinitions = [
       Categoria: pointer("Categorias"),
       Pais: pointer("Categorias"),
       Imagen: file,
+      Miniatura: file,
       Cuerpo: string,
     },
     classLevelPermissions: content,
@@ -109,6 +110,7 @@ export const classDefinitions = [
       FechaSeminario: date,
       Categoria: pointer("Categorias"),
       Imagen: file,
+      Miniatura: file,
       Cuerpo: string,
     },
     classLevelPermissions: content,

@@ -6,13 +6,18 @@ const limit = availableParallelism();
 let running = 0;
 const waiting = [];
 
-/** The PNG bytes of picture `index` of `kind`, drawn off the main thread, a few at a time. */
-export async function drawPicture(kind, index = 0) {
+/**
+ * The PNG bytes of picture `index` of `kind`, drawn off the main thread, a few at a time; `width` makes a smaller
+ * copy (the height follows).
+ */
+export async function drawPicture(kind, index = 0, width = undefined) {
   if (running >= limit) await new Promise((resolve) => waiting.push(resolve));
   running++;
   try {
     return await new Promise((resolve, reject) => {
-      const worker = new Worker(new URL("./pictureWorker.mjs", import.meta.url), { workerData: { kind, index } });
+      const worker = new Worker(new URL("./pictureWorker.mjs", import.meta.url), {
+        workerData: { kind, index, width },
+      });
       worker.once("message", (png) => resolve(Buffer.from(png)));
       worker.once("error", reject);
     });

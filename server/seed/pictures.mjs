@@ -100,10 +100,29 @@ export class Canvas {
     });
   }
 
-  png() {
-    const rgb = new Uint8Array(this.pixels.length);
-    for (let i = 0; i < rgb.length; i++) rgb[i] = Math.round(Math.min(255, Math.max(0, this.pixels[i])));
-    return encodePng(this.width, this.height, rgb);
+  /** The PNG bytes, at `width` (smaller than drawn: each pixel the average of the area it covers). */
+  png(width = this.width) {
+    const canvas = width < this.width ? this.scaledTo(width) : this;
+    const rgb = new Uint8Array(canvas.pixels.length);
+    for (let i = 0; i < rgb.length; i++) rgb[i] = Math.round(Math.min(255, Math.max(0, canvas.pixels[i])));
+    return encodePng(canvas.width, canvas.height, rgb);
+  }
+
+  scaledTo(width) {
+    const height = Math.round((this.height * width) / this.width);
+    const scaled = new Canvas(width, height);
+    const weights = new Float32Array(width * height);
+    for (let y = 0; y < this.height; y++) {
+      const row = Math.min(height - 1, Math.floor((y * height) / this.height)) * width;
+      for (let x = 0; x < this.width; x++) {
+        const target = row + Math.min(width - 1, Math.floor((x * width) / this.width));
+        const source = (y * this.width + x) * 3;
+        weights[target]++;
+        for (let c = 0; c < 3; c++) scaled.pixels[target * 3 + c] += this.pixels[source + c];
+      }
+    }
+    for (let i = 0; i < scaled.pixels.length; i++) scaled.pixels[i] /= weights[Math.floor(i / 3)];
+    return scaled;
   }
 }
 
@@ -168,7 +187,7 @@ function bannerPicture() {
       color,
     );
   }
-  return canvas.png();
+  return canvas;
 }
 
 /** A market report: gold bars with a white trend line over their tops. */
@@ -187,7 +206,7 @@ function reportPicture(index) {
   canvas.polyline(tops, 3, WHITE, 0.85);
   const [lastX, lastY] = tops[tops.length - 1];
   canvas.circle(lastX, lastY, 7, WHITE);
-  return canvas.png();
+  return canvas;
 }
 
 /** A fund: a rising value line with the area under it in translucent gold. */
@@ -199,7 +218,7 @@ function fundPicture(index) {
   canvas.fillBelow(line, GOLD, 0.16);
   canvas.polyline(line, 4, GOLD_LIGHT);
   for (const [x, y] of line.slice(-1)) canvas.circle(x, y, 9, GOLD_LIGHT);
-  return canvas.png();
+  return canvas;
 }
 
 /** A seminar: a stage light in gold rings above a row of the audience. */
@@ -215,7 +234,7 @@ function seminarPicture(index) {
     canvas.circle(x, 372, 17, NAVY_LIGHT);
     canvas.rect(x - 24, 392, 48, 60, NAVY_LIGHT);
   }
-  return canvas.png();
+  return canvas;
 }
 
 /** The picture shown beside a document link: a page with a gold heading and lines of text. */
@@ -225,7 +244,7 @@ function documentPicture() {
   canvas.rect(140, 22, 120, 181, WHITE);
   canvas.rect(156, 42, 88, 12, GOLD);
   for (let line = 0; line < 8; line++) canvas.rect(156, 70 + line * 16, line % 3 === 2 ? 60 : 88, 5, NAVY_LIGHT, 0.5);
-  return canvas.png();
+  return canvas;
 }
 
 /** The picture shown beside a link to a web page: a browser window with a heading band and text blocks. */
@@ -243,7 +262,7 @@ function webPagePicture() {
   canvas.rect(86, 60, 228, 34, NAVY_LIGHT, 0.8);
   canvas.rect(98, 72, 90, 10, GOLD);
   for (let line = 0; line < 5; line++) canvas.rect(86, 106 + line * 16, line === 4 ? 120 : 228, 5, NAVY_LIGHT, 0.5);
-  return canvas.png();
+  return canvas;
 }
 
 /** A speaker: a portrait silhouette in a gold ring; the colours change with `index`. */
@@ -256,7 +275,7 @@ function speakerPicture(index) {
   canvas.circle(200, 160, 62, tone, 0.9);
   canvas.circle(200, 330, 118, tone, 0.9);
   canvas.rect(0, 372, 400, 28, NAVY_DEEP);
-  return canvas.png();
+  return canvas;
 }
 
 /** An office: a tower of lit windows against the evening sky. */
@@ -277,10 +296,11 @@ function officePicture(index) {
       }
     }
   }
-  return canvas.png();
+  return canvas;
 }
 
 /** Every picture by kind; `index` tells the pictures of one kind apart. */
+/** Each draws one picture and gives its canvas, to be encoded at the size wanted. */
 export const pictures = {
   banner: bannerPicture,
   report: reportPicture,

@@ -35,7 +35,14 @@ class PendingFile {
   }
 }
 
-const png = (name, kind, index) => new PendingFile(name, "image/png", () => drawPicture(kind, index));
+const png = (name, kind, index, width) => new PendingFile(name, "image/png", () => drawPicture(kind, index, width));
+/** Width of the small copy of each listed picture and of the banner, for screens that show them small. */
+const MINIATURA_WIDTH = 400;
+/** A picture with its small copy, named after it. */
+const pictureFields = (name, kind, index) => ({
+  Imagen: png(`${name}.png`, kind, index),
+  Miniatura: png(`${name}-chica.png`, kind, index, MINIATURA_WIDTH),
+});
 const pointer = (className, objectId) => ({ __type: "Pointer", className, objectId });
 const date = (time) => ({ __type: "Date", iso: new Date(time).toISOString() });
 
@@ -145,7 +152,7 @@ export async function seedDemo(rest, { publicServerURL, appId, now = new Date() 
   );
   for (const [key, record] of fundCategoryRecords.byKey) categories.byKey.set(key, record);
 
-  await seeder.ensure("Banner", ["Titulo"], [{ ...banner, Imagen: png("banner.png", "banner") }]);
+  await seeder.ensure("Banner", ["Titulo"], [{ ...banner, ...pictureFields("banner", "banner") }]);
   const items = {
     InformesDeMercado: await seeder.ensure(
       "InformesDeMercado",
@@ -153,7 +160,7 @@ export async function seedDemo(rest, { publicServerURL, appId, now = new Date() 
       reports.map(({ category: Nombre, ...fields }, index) => ({
         ...fields,
         Categoria: category(Nombre),
-        Imagen: png(`informe-${index + 1}.png`, "report", index),
+        ...pictureFields(`informe-${index + 1}`, "report", index),
       })),
     ),
     fondos: await seeder.ensure(
@@ -163,7 +170,7 @@ export async function seedDemo(rest, { publicServerURL, appId, now = new Date() 
         ...fields,
         Categoria: category(Nombre),
         Pais: category(country),
-        Imagen: png(`fondo-${index + 1}.png`, "fund", index),
+        ...pictureFields(`fondo-${index + 1}`, "fund", index),
       })),
     ),
     Seminario: await seeder.ensure(
@@ -173,7 +180,7 @@ export async function seedDemo(rest, { publicServerURL, appId, now = new Date() 
         ...fields,
         FechaSeminario: seminarDate(now, daysFromToday, utcTime),
         Categoria: category(Nombre),
-        Imagen: png(`seminario-${index + 1}.png`, "seminar", index),
+        ...pictureFields(`seminario-${index + 1}`, "seminar", index),
       })),
     ),
   };

@@ -26,6 +26,8 @@ export const VUELTA_AL_INICIO_MS = 2_000;
  */
 export class ContenidoSecciones {
   readonly BannerImage = new Observable("");
+  /** The banner picture's small copy, or "" when it has none. */
+  readonly BannerMiniatura = new Observable("");
   readonly TextoBanner = new Observable("");
   readonly CategoriasInformesDeMercado = new Observable<CategoriaInformesDeMercado>();
   readonly CategoriasFondos = new Observable<CategoriaFondos>();

@@ -41,6 +41,8 @@ interface ItemBase {
   readonly Categoria: string;
   readonly NombreCategoria: string;
   readonly UrlImagen: string;
+  /** URL of the picture's small copy ("Miniatura"), or "" when the record has none. */
+  readonly UrlMiniatura: string;
   readonly Descripcion: string;
 }
 
@@ -77,6 +79,7 @@ function camposComunes(r: ParseRecord, fecha: Date | undefined, enUtc: boolean):
     Categoria: categoria?.id ?? "",
     NombreCategoria: categoria?.text("Nombre") ?? "",
     UrlImagen: r.fileUrl("Imagen") ?? "",
+    UrlMiniatura: r.fileUrl("Miniatura") ?? "",
     Descripcion: r.text("Cuerpo") ?? "",
   };
 }
@@ -113,6 +116,7 @@ export function categoriaFondos(Tipo: "2" | "2b", Id: string, Nombre: string, Su
 /** The lists and values that the catalogue load fills. */
 export interface ListasCatalogo {
   readonly BannerImage: Observable<string>;
+  readonly BannerMiniatura: Observable<string>;
   readonly TextoBanner: Observable<string>;
   readonly CategoriasInformesDeMercado: Observable<CategoriaInformesDeMercado>;
   readonly CategoriasFondos: Observable<CategoriaFondos>;
@@ -166,6 +170,7 @@ export class CargaCatalogo {
     const imagen = reply.value[0]?.fileUrl("Imagen");
     if (imagen) {
       this.listas.BannerImage.value = imagen;
+      this.listas.BannerMiniatura.value = reply.value[0]?.fileUrl("Miniatura") ?? "";
       this.listas.TextoBanner.value = reply.value[0]?.text("Titulo") ?? "";
     }
     // A missing or picture-less banner still leaves the rest of the catalogue to browse.

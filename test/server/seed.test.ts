@@ -87,15 +87,16 @@ describe("the demo seed", () => {
   });
 
   describe.each([
-    { classes: ["Banner", "InformesDeMercado", "fondos", "Seminario", "Contactos"], size: [800, 450] },
-    { classes: ["Expositores"], size: [400, 400] },
-    { classes: ["Links"], size: [400, 225] },
-  ])("pictures of $classes", ({ classes, size }) => {
+    { classes: ["Banner", "InformesDeMercado", "fondos", "Seminario", "Contactos"], field: "Imagen", size: [800, 450] },
+    { classes: ["Banner", "InformesDeMercado", "fondos", "Seminario"], field: "Miniatura", size: [400, 225] },
+    { classes: ["Expositores"], field: "Imagen", size: [400, 400] },
+    { classes: ["Links"], field: "Imagen", size: [400, 225] },
+  ])("pictures ($field) of $classes", ({ classes, field, size }) => {
     it(`are PNGs of ${size.join("×")} and modest size, each item's its own`, async () => {
       const records = (await Promise.all(classes.map((c) => seeded(c)))).flat();
       const pictures = await Promise.all(
         records.map(async (record) => {
-          const response = await fetch((record.Imagen as FileField).url);
+          const response = await fetch((record[field] as FileField).url);
           return { type: response.headers.get("content-type"), bytes: Buffer.from(await response.arrayBuffer()) };
         }),
       );

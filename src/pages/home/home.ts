@@ -1,6 +1,6 @@
 import type { App } from "../../app";
 
 export function home(app: App) {
-  const { BannerImage, TextoBanner, InformesDeMercado, CargandoInformes } = app.ContenidoSecciones;
-  return { BannerImage, TextoBanner, InformesDeMercado, CargandoInformes };
+  const { BannerImage, BannerMiniatura, TextoBanner, InformesDeMercado, CargandoInformes } = app.ContenidoSecciones;
+  return { BannerImage, BannerMiniatura, TextoBanner, InformesDeMercado, CargandoInformes };
 }

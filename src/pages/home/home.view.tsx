@@ -1,6 +1,7 @@
 import { Monograma } from "../../icons";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
+import { srcsetDe } from "../imagen";
 import { ListaItems } from "../lista/lista.view";
 import { home } from "./home";
 import "./home.css";
@@ -8,7 +9,7 @@ import "./home.css";
 /** Home: the banner and the latest market reports. */
 export function Home() {
   const h = useController(home);
-  const imagen = useObservable(h.BannerImage, h.TextoBanner);
+  const imagen = useObservable(h.BannerImage, h.BannerMiniatura, h.TextoBanner);
   const texto = h.TextoBanner.v;
   return (
     <div class="seccion">
@@ -17,6 +18,9 @@ export function Home() {
           <img
             data-banner
             src={imagen}
+            srcset={srcsetDe(h.BannerMiniatura.v, imagen)}
+            // The column's width less its padding.
+            sizes="(min-width: 430px) 398px, calc(100vw - 32px)"
             alt={texto || "Quorvel"}
             width="398"
             height="224"

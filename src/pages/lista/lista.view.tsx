@@ -2,10 +2,13 @@ import type { ComponentChildren } from "preact";
 import type { Item } from "../../Models/catalogo";
 import type { Observable } from "../../observable";
 import { useObservable } from "../../observable";
+import { srcsetDe } from "../imagen";
 import "./lista.css";
 
 /** Pictures of the first cards are on screen at once; the rest wait until scrolled near. */
 const PRIMERAS_VISIBLES = 3;
+/** A 16:9 picture whose height fills the 88 px square is this wide; the browser picks its copy by it. */
+const ANCHO_EN_TARJETA = "157px";
 
 interface ListaProps<T extends Item> {
   items: Observable<T>;
@@ -41,7 +44,7 @@ function Tarjeta({ item, inmediata }: { item: Item; inmediata: boolean }) {
   return (
     <li class="lista-fila">
       <article class={`tarjeta tarjeta-${item.Tipo}`}>
-        <Imagen url={item.UrlImagen} alt={item.Titulo} inmediata={inmediata} />
+        <Imagen url={item.UrlImagen} miniatura={item.UrlMiniatura} alt={item.Titulo} inmediata={inmediata} />
         {item.Tipo === "Seminario" && item.Dia && (
           <span class="tarjeta-dia" aria-hidden="true">
             {item.Dia}
@@ -58,12 +61,23 @@ function Tarjeta({ item, inmediata }: { item: Item; inmediata: boolean }) {
   );
 }
 
-function Imagen({ url, alt, inmediata }: { url: string; alt: string; inmediata: boolean }) {
+interface ImagenProps {
+  url: string;
+  miniatura: string;
+  alt: string;
+  inmediata: boolean;
+}
+
+/** A card's picture: after the banner, which the home page asks for first. */
+function Imagen({ url, miniatura, alt, inmediata }: ImagenProps) {
   return (
     <div class="tarjeta-imagen">
       {url && (
         <img
           src={url}
+          srcset={srcsetDe(miniatura, url)}
+          sizes={ANCHO_EN_TARJETA}
+          fetchpriority="low"
           alt={alt}
           width="88"
           height="88"
