@@ -1,13 +1,34 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { DEFAULT_APP_ID } from "./src/defaults.ts";
 
 const NAVY = "#0b1f3a";
+
+/** Writes into index.html's first script the settings it sends the banner query with, as the app will. */
+function earlySettings(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: "quorvel-early-settings",
+    configResolved(config) {
+      env = config.env;
+    },
+    transformIndexHtml(html) {
+      const settings = {
+        serverURL: env.VITE_QUORVEL_SERVER_URL ?? "",
+        applicationId: env.VITE_QUORVEL_APP_ID ?? DEFAULT_APP_ID,
+        clientKey: env.VITE_QUORVEL_CLIENT_KEY ?? "",
+      };
+      return html.replace("QUORVEL_EARLY_SETTINGS", JSON.stringify(settings));
+    },
+  };
+}
 
 export default defineConfig({
   server: { host: "127.0.0.1", port: 5173, strictPort: false },
   preview: { host: "127.0.0.1" },
   build: { target: "es2020", sourcemap: false },
   plugins: [
+    earlySettings(),
     VitePWA({
       // The app registers the worker itself, after the first content, and applies a new version on the user's tap.
       injectRegister: false,

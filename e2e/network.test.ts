@@ -37,6 +37,22 @@ describe("served as production serves it", () => {
     expect(await picture?.headerValue("cache-control")).toContain("immutable");
     await page.context().close();
   });
+
+  it("with a stored session, sends the banner query once, from the page before the app's code runs", async () => {
+    const page = await openApp();
+    await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
+    await page.locator("img[data-banner]").waitFor();
+    const banners: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname === "/quorvel/classes/Banner") banners.push(r.url());
+    });
+    await page.reload();
+    await page.locator("img[data-banner]").waitFor();
+    await page.locator("main article").first().waitFor();
+    expect(banners).toHaveLength(1);
+    expect(await page.evaluate(() => window.quorvelEarly?.url)).toBe(banners[0]);
+    await page.context().close();
+  });
 });
 
 describe("installed", () => {

@@ -1,4 +1,5 @@
 import { createBackend } from "./backend";
+import { type EarlyRequest, takingEarly } from "./backend/early";
 import type { Backend } from "./backend/types";
 import { ContenidoSecciones } from "./Models/ContenidoSecciones";
 import { ChatSeminario } from "./Models/chatSeminario";
@@ -18,6 +19,8 @@ export interface AppOptions {
   backend?: Partial<BackendSettings>;
   /** Replaces the backend client, e.g. to route its requests through a test's own function. */
   createBackend?: (settings: BackendSettings, platform: Platform) => Backend;
+  /** The banner query that index.html started for a stored session, for the backend client to take over. */
+  earlyRequest?: EarlyRequest;
 }
 
 /** Longer than the catalogue's own 20-second banner time-out, which is the one that must fire. */
@@ -53,6 +56,7 @@ export class App {
           timers: platform.timers,
           connectivity: platform.connectivity,
           requestTimeoutMs: REQUEST_TIMEOUT_MS,
+          request: takingEarly(options.earlyRequest, (url, init) => fetch(url, init)),
         }));
   }
 

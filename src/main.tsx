@@ -4,7 +4,7 @@ import { createApp } from "./app";
 import { AppContext } from "./pages/controller";
 import { MainView } from "./pages/mainview/mainview.view";
 
-const app = createApp();
+const app = createApp({ earlyRequest: window.quorvelEarly });
 const root = document.getElementById("app") as HTMLElement;
 // The start-up mark in index.html is plain markup: clear it rather than let Preact diff against it.
 root.textContent = "";

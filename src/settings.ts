@@ -1,4 +1,6 @@
 /** Build settings (VITE_* at build time); the defaults reach the backend that serves the app, or `npm start`'s. */
+import { DEFAULT_APP_ID, DEFAULT_LIVE_QUERY_URL } from "./defaults";
+
 const env = import.meta.env;
 
 export interface BackendSettings {
@@ -19,9 +21,9 @@ function sameOriginServerURL(): string {
 
 export const backendSettings: BackendSettings = {
   serverURL: env.VITE_QUORVEL_SERVER_URL ?? sameOriginServerURL(),
-  applicationId: env.VITE_QUORVEL_APP_ID ?? "ORtNBVWOxJR9GpEs9RLYRKLV5mhtu1PO0VkwFkmpBADZqC2auhT3yb",
+  applicationId: env.VITE_QUORVEL_APP_ID ?? DEFAULT_APP_ID,
   clientKey: env.VITE_QUORVEL_CLIENT_KEY ?? "",
-  liveQueryURL: env.VITE_QUORVEL_LIVE_QUERY_URL ?? "ws://127.0.0.1:1346/quorvel",
+  liveQueryURL: env.VITE_QUORVEL_LIVE_QUERY_URL ?? DEFAULT_LIVE_QUERY_URL,
 };
 
 /**
