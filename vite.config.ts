@@ -1,10 +1,14 @@
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { DEFAULT_APP_ID } from "./src/defaults.ts";
+import { ANCHO_IMAGEN, ANCHO_MINIATURA, TAMANO_BANNER } from "./src/pages/imagen.ts";
 
 const NAVY = "#0b1f3a";
 
-/** Writes into index.html's first script the settings it sends the banner query with, as the app will. */
+/**
+ * Writes into index.html's first script what it needs to do as the app will: the settings it sends the banner
+ * query with, and how the home page draws the banner picture, which it then asks for at once.
+ */
 function earlySettings(): Plugin {
   let env: Record<string, string> = {};
   return {
@@ -17,6 +21,9 @@ function earlySettings(): Plugin {
         serverURL: env.VITE_QUORVEL_SERVER_URL ?? "",
         applicationId: env.VITE_QUORVEL_APP_ID ?? DEFAULT_APP_ID,
         clientKey: env.VITE_QUORVEL_CLIENT_KEY ?? "",
+        fullWidth: ANCHO_IMAGEN,
+        smallWidth: ANCHO_MINIATURA,
+        bannerSizes: TAMANO_BANNER,
       };
       return html.replace("QUORVEL_EARLY_SETTINGS", JSON.stringify(settings));
     },

@@ -38,19 +38,25 @@ describe("served as production serves it", () => {
     await page.context().close();
   });
 
-  it("with a stored session, sends the banner query once, from the page before the app's code runs", async () => {
+  it("with a stored session, sends the banner query and picture once, from the page before the app's code runs", async () => {
     const page = await openApp();
     await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
     await page.locator("img[data-banner]").waitFor();
     const banners: string[] = [];
+    const pictures: string[] = [];
     page.on("request", (r) => {
-      if (new URL(r.url()).pathname === "/quorvel/classes/Banner") banners.push(r.url());
+      const path = new URL(r.url()).pathname;
+      if (path === "/quorvel/classes/Banner") banners.push(r.url());
+      if (/_banner(-chica)?\.png$/.test(path)) pictures.push(path);
     });
     await page.reload();
-    await page.locator("img[data-banner]").waitFor();
+    const banner = page.locator("img[data-banner]");
+    await banner.evaluate((img: HTMLImageElement) => img.decode());
     await page.locator("main article").first().waitFor();
     expect(banners).toHaveLength(1);
     expect(await page.evaluate(() => window.quorvelEarly?.url)).toBe(banners[0]);
+    // The page asked for the banner picture early, exactly as the home page draws it: once.
+    expect(pictures).toEqual([new URL(await banner.evaluate((img: HTMLImageElement) => img.currentSrc)).pathname]);
     await page.context().close();
   });
 });

@@ -1,7 +1,7 @@
 import { Monograma } from "../../icons";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
-import { srcsetDe } from "../imagen";
+import { srcsetDe, TAMANO_BANNER } from "../imagen";
 import { ListaItems } from "../lista/lista.view";
 import { home } from "./home";
 import "./home.css";
@@ -19,8 +19,7 @@ export function Home() {
             data-banner
             src={imagen}
             srcset={srcsetDe(h.BannerMiniatura.v, imagen)}
-            // The column's width less its padding.
-            sizes="(min-width: 430px) 398px, calc(100vw - 32px)"
+            sizes={TAMANO_BANNER}
             alt={texto || "Quorvel"}
             width="398"
             height="224"
