@@ -1,5 +1,6 @@
 import type { App } from "../app";
 import { Observable } from "../observable";
+import type { EstadoCarga } from "./cargas";
 import {
   CargaCatalogo,
   type CategoriaFondos,
@@ -37,10 +38,11 @@ export class ContenidoSecciones {
   readonly Fondos = new Observable<Fondo>();
   readonly Seminarios = new Observable<Seminario>();
   readonly MostrarCategoriasFondos = new Observable(false);
-  /** Requested and not yet answered, so pages can tell "loading" from "empty". */
-  readonly CargandoInformes = new Observable(false);
-  readonly CargandoFondos = new Observable(false);
-  readonly CargandoSeminarios = new Observable(false);
+  /** Where each load stands, so pages tell "loading", "failed" and "nothing there" apart. */
+  readonly EstadoInformes = new Observable<EstadoCarga>("SinPedir");
+  readonly EstadoCategorias = new Observable<EstadoCarga>("SinPedir");
+  readonly EstadoFondos = new Observable<EstadoCarga>("SinPedir");
+  readonly EstadoSeminarios = new Observable<EstadoCarga>("SinPedir");
   /** The detail panel's links; emptied by the sign-outs. */
   readonly Links = new Observable<Link>();
   /** The open seminar's speakers. */
@@ -90,6 +92,11 @@ export class ContenidoSecciones {
     return this.catalogo.GetSeminarios();
   }
 
+  /** After a failed load of the categories or the reports: loads again what failed. */
+  ReintentarInformes(): Promise<void> {
+    return this.catalogo.ReintentarInformes();
+  }
+
   /** The survey questions of the seminar whose panel opens from the seminars list. */
   GetPreguntasSeminario(args: { data: Seminario }): Promise<void> {
     return cargarPreguntasSeminario({
@@ -129,8 +136,8 @@ export class ContenidoSecciones {
   /** Empties what both sign-outs empty, and disowns every load still under way. */
   private VaciarContenido(): void {
     this.app.signedIn.close();
-    for (const cargando of [this.CargandoInformes, this.CargandoFondos, this.CargandoSeminarios])
-      cargando.value = false;
+    for (const estado of [this.EstadoInformes, this.EstadoCategorias, this.EstadoFondos, this.EstadoSeminarios])
+      estado.value = "SinPedir";
     this.Links.clear();
     this.CategoriasFondos.clear();
     this.CategoriasSeminarios.clear();

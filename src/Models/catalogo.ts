@@ -1,7 +1,7 @@
 import type { ParseRecord } from "../backend/types";
 import { Observable } from "../observable";
 import type { Timers } from "../platform/timers";
-import { cargarEnLista } from "./cargas";
+import { cargarConEstado, type EstadoCarga } from "./cargas";
 import { fechaCorta } from "./fechas";
 import type { Global } from "./Global";
 import type { Parse } from "./Parse";
@@ -125,9 +125,11 @@ export interface ListasCatalogo {
   readonly InformesDeMercado: Observable<InformeDeMercado>;
   readonly Fondos: Observable<Fondo>;
   readonly Seminarios: Observable<Seminario>;
-  readonly CargandoInformes: Observable<boolean>;
-  readonly CargandoFondos: Observable<boolean>;
-  readonly CargandoSeminarios: Observable<boolean>;
+  /** Where each load stands, so pages tell "loading", "failed" and "nothing there" apart. */
+  readonly EstadoInformes: Observable<EstadoCarga>;
+  readonly EstadoCategorias: Observable<EstadoCarga>;
+  readonly EstadoFondos: Observable<EstadoCarga>;
+  readonly EstadoSeminarios: Observable<EstadoCarga>;
 }
 
 export interface EntornoCatalogo {
@@ -158,7 +160,8 @@ export class CargaCatalogo {
     // A session that ends first takes its time-out with it: it must not sign out the next one.
     sesion.onEnd(() => timers.cancel(timeout));
     global.ActivarLoading.value = true;
-    this.listas.CargandoInformes.value = true;
+    // The home page shows the reports' placeholders from the start: they come right after the banner.
+    this.listas.EstadoInformes.value = "Cargando";
     const reply = await sesion.reply(parse.BannerParse.query().find());
     timers.cancel(timeout);
     if (!reply) return;
@@ -179,51 +182,72 @@ export class CargaCatalogo {
 
   /** The four category lists and the market reports, loaded side by side. */
   async GetInformesDeMercado(): Promise<void> {
+    await Promise.all([this.cargarCategorias(), this.cargarInformes()]);
+  }
+
+  /** Loads again whichever part of the categories and reports load failed; nothing that arrived twice. */
+  async ReintentarInformes(): Promise<void> {
+    const { EstadoCategorias, EstadoInformes } = this.listas;
+    await Promise.all([
+      EstadoCategorias.v === "Fallida" && this.cargarCategorias(),
+      EstadoInformes.v === "Fallida" && this.cargarInformes(),
+    ]);
+  }
+
+  private async cargarCategorias(): Promise<void> {
     const { parse, sesion } = this.entorno;
     const l = this.listas;
     for (const lista of [l.CategoriasInformesDeMercado, l.CategoriasFondos, l.CategoriasSeminarios, l.PaisesFondos])
       lista.clear();
     const scope = sesion();
-    const categorias = async () => {
-      const reply = await scope.reply(parse.CategoriasParse.query().ascending("Nombre").include("SubPais").find());
-      if (reply?.ok) llenarCategorias(l, reply.value);
-      else if (reply) console.warn("Category load failed", reply.error);
-    };
-    await Promise.all([
-      categorias(),
-      cargarEnLista({
-        scope,
+    l.EstadoCategorias.value = "Cargando";
+    const reply = await scope.reply(parse.CategoriasParse.query().ascending("Nombre").include("SubPais").find());
+    if (!reply) return;
+    if (reply.ok) llenarCategorias(l, reply.value);
+    else console.warn("Category load failed", reply.error);
+    l.EstadoCategorias.value = reply.ok ? "Lista" : "Fallida";
+  }
+
+  private async cargarInformes(): Promise<void> {
+    const { parse, sesion } = this.entorno;
+    await cargarConEstado(
+      {
+        scope: sesion(),
         query: parse.InformesDeMercadoParse.query().descending("createdAt").include("Categoria"),
-        into: l.InformesDeMercado,
+        into: this.listas.InformesDeMercado,
         build: InformeDeMercado,
-        pending: l.CargandoInformes,
-      }),
-    ]);
+      },
+      this.listas.EstadoInformes,
+    );
   }
 
   async GetFondos(): Promise<void> {
     const { global, parse, sesion } = this.entorno;
     global.BuscoFondos = true;
-    await cargarEnLista({
-      scope: sesion(),
-      query: parse.FondosParse.query().include("Categoria").descending("createdAt"),
-      into: this.listas.Fondos,
-      build: Fondo,
-      indicator: global.ActivarLoading,
-      pending: this.listas.CargandoFondos,
-    });
+    await cargarConEstado(
+      {
+        scope: sesion(),
+        query: parse.FondosParse.query().include("Categoria").descending("createdAt"),
+        into: this.listas.Fondos,
+        build: Fondo,
+        indicator: global.ActivarLoading,
+      },
+      this.listas.EstadoFondos,
+    );
   }
 
   async GetSeminarios(): Promise<void> {
     const { global, parse, sesion } = this.entorno;
-    await cargarEnLista({
-      scope: sesion(),
-      query: parse.SeminarioParse.query().ascending("FechaSeminario").include("Categoria"),
-      into: this.listas.Seminarios,
-      build: Seminario,
-      indicator: global.ActivarLoading,
-      pending: this.listas.CargandoSeminarios,
-    });
+    await cargarConEstado(
+      {
+        scope: sesion(),
+        query: parse.SeminarioParse.query().ascending("FechaSeminario").include("Categoria"),
+        into: this.listas.Seminarios,
+        build: Seminario,
+        indicator: global.ActivarLoading,
+      },
+      this.listas.EstadoSeminarios,
+    );
   }
 }
 

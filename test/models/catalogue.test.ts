@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { App } from "../../src/app";
+import type { RequestFunction } from "../../src/backend";
+import type { EstadoCarga } from "../../src/Models/cargas";
+import type { Observable } from "../../src/observable";
 import { fondos } from "../../src/pages/fondos/fondos";
+import { home } from "../../src/pages/home/home";
 import { seminarios } from "../../src/pages/seminarios/seminarios";
 import {
   closedServerURL,
@@ -92,6 +96,88 @@ describe("catalogue load", () => {
     const ordered = await master("GET", "classes/Seminario?order=FechaSeminario&keys=objectId");
     expect(fechas).toEqual((ordered.results as { objectId: string }[]).map((r) => r.objectId));
     expect(c.Fondos.items.some((f) => f.Pais !== undefined)).toBe(true);
+  });
+});
+
+interface ListaCaida {
+  className: string;
+  /** The list's load state and its count once loaded. */
+  estado: (app: App) => Observable<EstadoCarga>;
+  loaded: (app: App) => number;
+  /** What the page asks for when shown, and its "Reintentar". */
+  load: (app: App) => void;
+  retry: (app: App) => void;
+}
+
+describe("a list whose load fails", () => {
+  const c = (app: App) => app.ContenidoSecciones;
+  it.each<[string, ListaCaida]>([
+    [
+      "funds",
+      {
+        className: "fondos",
+        estado: (app) => c(app).EstadoFondos,
+        loaded: (app) => c(app).Fondos.length,
+        load: (app) => fondos(app).GetFondos(),
+        retry: (app) => fondos(app).ReintentarFondos(),
+      },
+    ],
+    [
+      "seminars",
+      {
+        className: "Seminario",
+        estado: (app) => c(app).EstadoSeminarios,
+        loaded: (app) => c(app).Seminarios.length,
+        load: (app) => seminarios(app).GetSeminarios(),
+        retry: (app) => seminarios(app).ReintentarSeminarios(),
+      },
+    ],
+    [
+      "reports",
+      {
+        className: "InformesDeMercado",
+        estado: (app) => c(app).EstadoInformes,
+        loaded: (app) => c(app).InformesDeMercado.length,
+        load: () => {},
+        retry: (app) => home(app).ReintentarInformes(),
+      },
+    ],
+    [
+      "categories",
+      {
+        className: "Categorias",
+        estado: (app) => c(app).EstadoCategorias,
+        // The "Todos" entry and the seminar categories.
+        loaded: (app) => c(app).CategoriasSeminarios.length - 1,
+        load: () => {},
+        retry: (app) => fondos(app).ReintentarCategorias(),
+      },
+    ],
+  ])("%s: says it failed, not that it is empty, and loads on Reintentar", async (_, lista) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    let down = true;
+    const request: RequestFunction = (url, init) =>
+      down && url.includes(`classes/${lista.className}`)
+        ? Promise.reject(new TypeError("fetch failed"))
+        : fetch(url, init);
+    const { app } = appOnServer({ storage, request });
+    lista.load(app);
+    await vi.waitFor(() => expect(lista.estado(app).v).toBe("Fallida"));
+    await settled(app);
+    expect([lista.loaded(app) <= 0, app.Global.EstoyLogueado.v]).toEqual([true, true]);
+    // The page shown again does not retry by itself: the flag holds until the next sign-in.
+    lista.load(app);
+    expect(lista.estado(app).v).toBe("Fallida");
+
+    down = false;
+    lista.retry(app);
+    expect(lista.estado(app).v).toBe("Cargando");
+    await vi.waitFor(() => expect(lista.estado(app).v).toBe("Lista"));
+    expect(lista.loaded(app)).toBeGreaterThan(0);
+    // What had loaded is not loaded twice.
+    await vi.waitFor(() => expect(c(app).EstadoInformes.v).toBe("Lista"));
+    expect(c(app).InformesDeMercado.length).toBe(await count("InformesDeMercado"));
+    expect(c(app).Fondos.length).toBe(lista.className === "fondos" ? await count("fondos") : 0);
   });
 });
 

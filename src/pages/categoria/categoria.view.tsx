@@ -1,6 +1,8 @@
 import { IconoMarca } from "../../icons";
+import type { EstadoCarga } from "../../Models/cargas";
 import type { EntradaCategoria, ToqueCategoria } from "../../Models/filtros";
 import { type Observable, useObservable } from "../../observable";
+import { FalloCarga } from "../fallo/fallo.view";
 import "./categoria.css";
 
 interface FilaProps<T extends EntradaCategoria> {
@@ -8,11 +10,17 @@ interface FilaProps<T extends EntradaCategoria> {
   etiqueta: string;
   entradas: Observable<T>;
   ApreteCategoria: (args: ToqueCategoria) => void;
+  /** Given to the page's first row: where the categories' load stands, and how to try it again. */
+  estado?: EstadoCarga;
+  onReintentar?: () => void;
 }
 
 /** A row of category entries that scrolls sideways; the selected one is pressed. */
-export function FilaCategorias<T extends EntradaCategoria>({ etiqueta, entradas, ApreteCategoria }: FilaProps<T>) {
+export function FilaCategorias<T extends EntradaCategoria>(props: FilaProps<T>) {
+  const { etiqueta, entradas, ApreteCategoria, estado, onReintentar } = props;
   useObservable(entradas);
+  if (estado === "Fallida" && onReintentar)
+    return <FalloCarga texto="No pudimos cargar las categorías. Revisa tu conexión." onReintentar={onReintentar} />;
   // Without a category reply there is nothing to choose from, not even "Todos".
   if (entradas.length === 0) return null;
   return (

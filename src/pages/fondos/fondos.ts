@@ -10,8 +10,12 @@ export function fondos(app: App) {
     PaisesFondos: contenido.PaisesFondos,
     CategoriasFondos: contenido.CategoriasFondos,
     MostrarCategoriasFondos: contenido.MostrarCategoriasFondos,
-    CargandoFondos: contenido.CargandoFondos,
+    EstadoFondos: contenido.EstadoFondos,
+    EstadoCategorias: contenido.EstadoCategorias,
     GetFondos: () => unaVezPorSesion(global, "BuscoFondos", () => contenido.GetFondos()),
+    /** After a failed load, whatever the once-per-session flag says. */
+    ReintentarFondos: () => void contenido.GetFondos(),
+    ReintentarCategorias: () => void contenido.ReintentarInformes(),
     ApreteCategoria: (args: ToqueCategoria) => contenido.ApreteCategoria(args),
   };
 }

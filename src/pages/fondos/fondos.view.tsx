@@ -17,7 +17,13 @@ export function Fondos() {
   const conCategorias = useObservable(p.MostrarCategoriasFondos);
   return (
     <div class="seccion">
-      <FilaCategorias etiqueta="Países" entradas={p.PaisesFondos} ApreteCategoria={p.ApreteCategoria} />
+      <FilaCategorias
+        etiqueta="Países"
+        entradas={p.PaisesFondos}
+        ApreteCategoria={p.ApreteCategoria}
+        estado={useObservable(p.EstadoCategorias)}
+        onReintentar={p.ReintentarCategorias}
+      />
       {conCategorias && (
         <FilaCategorias etiqueta="Categorías" entradas={p.CategoriasFondos} ApreteCategoria={p.ApreteCategoria} />
       )}
@@ -25,8 +31,10 @@ export function Fondos() {
       <h2 class="sr-only">Listado de fondos</h2>
       <ListaItems
         items={p.Fondos}
-        cargando={useObservable(p.CargandoFondos)}
+        estado={useObservable(p.EstadoFondos)}
         vacio="No hay fondos disponibles"
+        fallo="No pudimos cargar los fondos. Revisa tu conexión."
+        onReintentar={p.ReintentarFondos}
         etiqueta="Fondos"
       />
     </div>

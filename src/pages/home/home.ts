@@ -1,6 +1,14 @@
 import type { App } from "../../app";
 
 export function home(app: App) {
-  const { BannerImage, BannerMiniatura, TextoBanner, InformesDeMercado, CargandoInformes } = app.ContenidoSecciones;
-  return { BannerImage, BannerMiniatura, TextoBanner, InformesDeMercado, CargandoInformes };
+  const contenido = app.ContenidoSecciones;
+  const { BannerImage, BannerMiniatura, TextoBanner, InformesDeMercado, EstadoInformes } = contenido;
+  return {
+    BannerImage,
+    BannerMiniatura,
+    TextoBanner,
+    InformesDeMercado,
+    EstadoInformes,
+    ReintentarInformes: () => void contenido.ReintentarInformes(),
+  };
 }

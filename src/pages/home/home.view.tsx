@@ -34,8 +34,10 @@ export function Home() {
       <h2 class="seccion-subtitulo">Últimos informes</h2>
       <ListaItems
         items={h.InformesDeMercado}
-        cargando={useObservable(h.CargandoInformes)}
+        estado={useObservable(h.EstadoInformes)}
         vacio="No hay informes disponibles"
+        fallo="No pudimos cargar los informes. Revisa tu conexión."
+        onReintentar={h.ReintentarInformes}
         etiqueta="Últimos informes"
       />
     </div>

@@ -3,11 +3,13 @@ import type { ToqueCategoria } from "../../Models/filtros";
 
 export function informesdemercado(app: App) {
   const contenido = app.ContenidoSecciones;
-  const { InformesDeMercado, CategoriasInformesDeMercado, CargandoInformes } = contenido;
+  const { InformesDeMercado, CategoriasInformesDeMercado, EstadoInformes, EstadoCategorias } = contenido;
   return {
     InformesDeMercado,
     CategoriasInformesDeMercado,
-    CargandoInformes,
+    EstadoInformes,
+    EstadoCategorias,
+    ReintentarInformes: () => void contenido.ReintentarInformes(),
     ApreteCategoria: (args: ToqueCategoria) => contenido.ApreteCategoria(args),
   };
 }

@@ -13,13 +13,17 @@ export function InformesDeMercado() {
         etiqueta="Categorías"
         entradas={p.CategoriasInformesDeMercado}
         ApreteCategoria={p.ApreteCategoria}
+        estado={useObservable(p.EstadoCategorias)}
+        onReintentar={p.ReintentarInformes}
       />
       {/* The cards are headed h3, under the page's h1: this names the list between them. */}
       <h2 class="sr-only">Listado de informes</h2>
       <ListaItems
         items={p.InformesDeMercado}
-        cargando={useObservable(p.CargandoInformes)}
+        estado={useObservable(p.EstadoInformes)}
         vacio="No hay informes disponibles"
+        fallo="No pudimos cargar los informes. Revisa tu conexión."
+        onReintentar={p.ReintentarInformes}
         etiqueta="Informes de mercado"
       />
     </div>

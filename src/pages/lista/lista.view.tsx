@@ -1,7 +1,9 @@
 import type { ComponentChildren } from "preact";
+import type { EstadoCarga } from "../../Models/cargas";
 import type { Item } from "../../Models/catalogo";
 import type { Observable } from "../../observable";
 import { useObservable } from "../../observable";
+import { FalloCarga } from "../fallo/fallo.view";
 import { srcsetDe } from "../imagen";
 import "./lista.css";
 
@@ -12,19 +14,26 @@ const ANCHO_EN_TARJETA = "157px";
 
 interface ListaProps<T extends Item> {
   items: Observable<T>;
-  /** The list has been asked for and its reply has not come yet. */
-  cargando: boolean;
+  /** Where the list's load stands. */
+  estado: EstadoCarga;
+  /** Said when the server returned nothing (or a filter hides everything). */
   vacio: string;
+  /** Said when the load failed, with a button that loads it again. */
+  fallo: string;
+  onReintentar: () => void;
   etiqueta: string;
 }
 
 /**
- * A list of catalogue items as cards: placeholders of the same shape while it first loads, and a
- * sentence when nothing is shown (no items, or every item hidden by a filter).
+ * A list of catalogue items as cards: placeholders of the same shape until it has loaded, a failure
+ * line with "Reintentar" when its load failed, and a sentence when nothing is shown (the server
+ * returned nothing, or every item is hidden by a filter).
  */
-export function ListaItems<T extends Item>({ items, cargando, vacio, etiqueta }: ListaProps<T>) {
+export function ListaItems<T extends Item>(props: ListaProps<T>) {
+  const { items, estado, vacio, fallo, onReintentar, etiqueta } = props;
   useObservable(items);
-  if (items.length === 0 && cargando) return <Esqueletos />;
+  if (estado === "Fallida") return <FalloCarga texto={fallo} onReintentar={onReintentar} />;
+  if (items.length === 0 && estado !== "Lista") return <Esqueletos />;
   return (
     <div class="lista-contenedor">
       <ul class="lista" aria-label={etiqueta}>

@@ -8,8 +8,12 @@ export function seminarios(app: App) {
   return {
     Seminarios: contenido.Seminarios,
     CategoriasSeminarios: contenido.CategoriasSeminarios,
-    CargandoSeminarios: contenido.CargandoSeminarios,
+    EstadoSeminarios: contenido.EstadoSeminarios,
+    EstadoCategorias: contenido.EstadoCategorias,
     GetSeminarios: () => unaVezPorSesion(global, "BuscoSeminarios", () => contenido.GetSeminarios()),
+    /** After a failed load, whatever the once-per-session flag says. */
+    ReintentarSeminarios: () => void contenido.GetSeminarios(),
+    ReintentarCategorias: () => void contenido.ReintentarInformes(),
     ApreteCategoria: (args: ToqueCategoria) => contenido.ApreteCategoria(args),
   };
 }

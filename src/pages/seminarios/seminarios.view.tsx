@@ -13,13 +13,21 @@ export function Seminarios() {
   }, []);
   return (
     <div class="seccion">
-      <FilaCategorias etiqueta="Categorías" entradas={p.CategoriasSeminarios} ApreteCategoria={p.ApreteCategoria} />
+      <FilaCategorias
+        etiqueta="Categorías"
+        entradas={p.CategoriasSeminarios}
+        ApreteCategoria={p.ApreteCategoria}
+        estado={useObservable(p.EstadoCategorias)}
+        onReintentar={p.ReintentarCategorias}
+      />
       {/* The cards are headed h3, under the page's h1: this names the list between them. */}
       <h2 class="sr-only">Listado de seminarios</h2>
       <ListaItems
         items={p.Seminarios}
-        cargando={useObservable(p.CargandoSeminarios)}
+        estado={useObservable(p.EstadoSeminarios)}
         vacio="No hay seminarios disponibles"
+        fallo="No pudimos cargar los seminarios. Revisa tu conexión."
+        onReintentar={p.ReintentarSeminarios}
         etiqueta="Seminarios"
       />
     </div>

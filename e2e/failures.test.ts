@@ -1,0 +1,38 @@
+import type { Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { funds } from "../server/seed/content.mjs";
+import { demoAccounts } from "../server/settings.mjs";
+import { audit } from "./axe";
+import { signIn, useBrowser } from "./browser";
+
+const { openApp } = useBrowser();
+
+describe("a list whose load fails", () => {
+  it("says so with Reintentar, which shows the funds once the network is back; the indicator blocks nothing", async () => {
+    const page = await openApp();
+    await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
+    await page.locator("main article").first().waitFor();
+
+    // The funds query hangs: the loading indicator is up, and the bottom menu still answers.
+    const held: Route[] = [];
+    await page.route("**/quorvel/classes/fondos**", (route) => void held.push(route));
+    const menu = page.getByRole("navigation", { name: "Secciones" });
+    await menu.getByRole("button", { name: "Fondos", exact: true }).click();
+    await page.getByRole("status").getByText("Cargando").waitFor();
+    await menu.getByRole("button", { name: "Seminarios", exact: true }).click();
+    await expect.poll(() => page.title()).toBe("Seminarios · Quorvel");
+    await menu.getByRole("button", { name: "Fondos", exact: true }).click();
+
+    await expect.poll(() => held.length).toBe(1);
+    await held[0]?.abort("internetdisconnected");
+    await page.getByText("No pudimos cargar los fondos. Revisa tu conexión.").waitFor();
+    expect(await page.getByText("No hay fondos disponibles").count()).toBe(0);
+    expect(await audit(page)).toEqual([]);
+
+    await page.unroute("**/quorvel/classes/fondos**");
+    await page.getByRole("button", { name: "Reintentar" }).click();
+    await page.locator("main article").first().waitFor();
+    expect(await page.locator("main article").count()).toBe(funds.length);
+    await page.context().close();
+  });
+});
