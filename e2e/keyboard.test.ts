@@ -94,6 +94,12 @@ describe("by keyboard alone", () => {
     await page.keyboard.press("Escape");
     await expect.poll(() => page.title()).toBe("Fondos · Quorvel");
     await expect.poll(() => isFocused(menuButton)).toBe(true);
+
+    // Signing out lands on the sign-in form, focus on its heading.
+    await page.keyboard.press("Enter");
+    await tabTo(page, sideMenu.getByRole("button", { name: "Cerrar sesión" }));
+    await page.keyboard.press("Enter");
+    await expectScreen(page, "Ingresar", "Ingresa a tu cuenta");
     await page.context().close();
   });
 });

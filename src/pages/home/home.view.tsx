@@ -6,7 +6,7 @@ import { ListaItems } from "../lista/lista.view";
 import { home } from "./home";
 import "./home.css";
 
-/** Home: the banner and the latest market reports. */
+/** Home: the banner and the latest market reports. The banner's picture is decoration: its caption says it. */
 export function Home() {
   const h = useController(home);
   const imagen = useObservable(h.BannerImage, h.BannerMiniatura, h.TextoBanner);
@@ -20,7 +20,7 @@ export function Home() {
             src={imagen}
             srcset={srcsetDe(h.BannerMiniatura.v, imagen)}
             sizes={TAMANO_BANNER}
-            alt={texto || "Quorvel"}
+            alt=""
             width="398"
             height="224"
             fetchpriority="high"
