@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Descripcion, SepararParrafos } from "./parrafos";
+import { parrafoDeRegistro, SepararParrafos } from "./parrafos";
 
 describe("paragraph record styles", () => {
   it.each([
@@ -13,7 +13,7 @@ describe("paragraph record styles", () => {
     ["*", "2", ""],
     ["", "1", ""],
   ])("%j is level %s with text %j", (texto, negrita, resultado) => {
-    expect(Descripcion(texto)).toEqual({ Texto: resultado, Negrita: negrita });
+    expect(parrafoDeRegistro(texto)).toEqual({ Texto: resultado, Negrita: negrita });
   });
 });
 

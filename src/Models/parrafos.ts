@@ -8,7 +8,7 @@ export interface Descripcion {
 }
 
 /** A paragraph record's text with its style: only the leading marker goes, further asterisks stay. */
-export function Descripcion(texto: string): Descripcion {
+export function parrafoDeRegistro(texto: string): Descripcion {
   if (texto.startsWith("**")) return { Texto: texto.slice(2), Negrita: "3" };
   if (texto.startsWith("*")) return { Texto: texto.slice(1), Negrita: "2" };
   return { Texto: texto, Negrita: "1" };

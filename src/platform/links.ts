@@ -1,18 +1,32 @@
 import { telUri } from "./tel";
 
+/** How a share went: through the share sheet, copied for the user to paste, or neither was possible. */
+export type ShareOutcome = "shared" | "copied" | "failed";
+
 /** The system share sheet, the phone dialer and opening a URI in the app that handles it. */
 export interface Links {
-  share(text: string): void;
+  share(text: string): Promise<ShareOutcome>;
   dial(number: string): void;
   open(uri: string): void;
 }
 
 export const webLinks: Links = {
-  share(text) {
-    if (typeof navigator !== "undefined" && navigator.share) {
-      navigator.share({ text }).catch(() => {});
-    } else {
-      void navigator.clipboard?.writeText(text).catch(() => {});
+  async share(text) {
+    if (typeof navigator === "undefined") return "failed";
+    if (navigator.share) {
+      try {
+        await navigator.share({ text });
+        return "shared";
+      } catch (error) {
+        // The user closed the sheet: nothing to tell. Other refusals fall back to the clipboard.
+        if (error instanceof DOMException && error.name === "AbortError") return "shared";
+      }
+    }
+    try {
+      await navigator.clipboard.writeText(text);
+      return "copied";
+    } catch {
+      return "failed";
     }
   },
   dial(number) {
@@ -23,3 +37,21 @@ export const webLinks: Links = {
     window.open(uri, "_blank", "noopener,noreferrer");
   },
 };
+
+/** Records what the app hands to the platform, for tests. */
+export class RecordingLinks implements Links {
+  readonly shared: string[] = [];
+  readonly dialled: string[] = [];
+  readonly opened: string[] = [];
+  constructor(private readonly outcome: ShareOutcome = "shared") {}
+  async share(text: string): Promise<ShareOutcome> {
+    this.shared.push(text);
+    return this.outcome;
+  }
+  dial(number: string): void {
+    this.dialled.push(number);
+  }
+  open(uri: string): void {
+    this.opened.push(uri);
+  }
+}

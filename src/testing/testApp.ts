@@ -3,7 +3,7 @@ import { mainview } from "../pages/mainview/mainview";
 import { RecordingAnalytics } from "../platform/analytics";
 import { ManualConnectivity } from "../platform/connectivity";
 import type { Device } from "../platform/device";
-import { webLinks } from "../platform/links";
+import { RecordingLinks } from "../platform/links";
 import { ManualPush } from "../platform/push";
 import { MemoryStorage } from "../platform/storage";
 import { ManualTimers } from "../platform/timers";
@@ -21,11 +21,12 @@ export function testApp(options: AppOptions = {}) {
   const updates = new ManualUpdates();
   const device: Device = { kind: () => "android" };
   const connectivity = new ManualConnectivity();
+  const links = new RecordingLinks();
   const app = new App({
     ...options,
-    platform: { timers, analytics, storage, push, device, links: webLinks, connectivity, updates, ...options.platform },
+    platform: { timers, analytics, storage, push, device, links, connectivity, updates, ...options.platform },
     backend: { serverURL: "http://127.0.0.1:9/quorvel", liveQueryURL: "ws://127.0.0.1:9/quorvel", ...options.backend },
   });
   const view = mainview(app);
-  return { app, view, timers, analytics, storage: app.platform.storage, push, updates };
+  return { app, view, timers, analytics, storage: app.platform.storage, push, updates, links };
 }

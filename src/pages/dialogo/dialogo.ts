@@ -1,24 +1,7 @@
-import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import { abridor } from "../foco/foco";
 
 const ENFOCABLES = "button, [href], input, select, textarea, iframe, [tabindex]:not([tabindex='-1'])";
-
-/**
- * The control focused last. Opening a dialog makes what is under it inert, which takes focus from the control
- * that opened it before a dialog whose code loads late can ask; this remembers it.
- */
-let enfocadoPorUltimo: HTMLElement | null = null;
-
-function alEnfocar(e: FocusEvent) {
-  if (e.target instanceof HTMLElement) enfocadoPorUltimo = e.target;
-}
-
-/** Follows focus while the component that calls it is shown, for the dialogs opened over it. */
-export function useSeguirFoco(): void {
-  useEffect(() => {
-    addEventListener("focusin", alEnfocar, true);
-    return () => removeEventListener("focusin", alEnfocar, true);
-  }, []);
-}
 
 /**
  * A dialog over the page: when it opens, focus moves to its element marked `data-titulo`; Tab and Shift+Tab
@@ -29,8 +12,7 @@ export function useDialogo<T extends HTMLElement>() {
   const ref = useRef<T>(null);
 
   useLayoutEffect(() => {
-    const activo = document.activeElement;
-    const opener = activo instanceof HTMLElement && activo !== document.body ? activo : enfocadoPorUltimo;
+    const opener = abridor();
     // Without preventScroll, focusing while the dialog slides in would scroll the app column under it.
     ref.current?.querySelector<HTMLElement>("[data-titulo]")?.focus({ preventScroll: true });
     return () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { direccionEnVisor, direccionPropia, esDireccionWeb, esPdf, textoCompartido } from "./direcciones";
+import { direccionEnVisor, direccionPropia, esDireccionWeb, esPdf, textoCompartido } from "./documentos";
 
 const PREFIJO = "https://visor.ejemplo.cl/gview?embedded=true&url=";
 

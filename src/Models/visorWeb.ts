@@ -1,0 +1,42 @@
+import type { TimerHandle, Timers } from "../platform/timers";
+import type { Global } from "./Global";
+
+/** How long the loading indicator waits for the web view's page; a page may never report that it loaded. */
+export const ESPERA_VISOR_WEB_MS = 15_000;
+
+/**
+ * The in-app web view: its address, its title and the loading indicator while its page loads. The indicator
+ * comes down when the page reports it has loaded, when the view closes first, or when the wait runs out.
+ */
+export class VisorWeb {
+  private espera: TimerHandle | null = null;
+
+  constructor(
+    private readonly global: Global,
+    private readonly timers: Timers,
+  ) {}
+
+  abrir(url: string, titulo: string): void {
+    this.global.ActivarLoading.value = true;
+    this.global.TriggerWebView.value = true;
+    this.global.LinkUrl.value = url;
+    this.global.LinkTexto.value = titulo;
+    this.dejarDeEsperar();
+    this.espera = this.timers.after(ESPERA_VISOR_WEB_MS, () => this.onPageLoaded());
+  }
+
+  onPageLoaded(): void {
+    this.dejarDeEsperar();
+    this.global.ActivarLoading.value = false;
+  }
+
+  CerrarWebView(): void {
+    this.global.TriggerWebView.value = false;
+    if (this.espera) this.onPageLoaded();
+  }
+
+  private dejarDeEsperar(): void {
+    if (this.espera) this.timers.cancel(this.espera);
+    this.espera = null;
+  }
+}

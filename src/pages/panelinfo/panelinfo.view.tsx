@@ -1,0 +1,222 @@
+import type { ComponentChildren } from "preact";
+import { useId } from "preact/hooks";
+import { IconoAtras, IconoCerrar, IconoDocumento } from "../../icons";
+import type { EstadoCarga } from "../../Models/panel";
+import type { Observable } from "../../observable";
+import { useObservable } from "../../observable";
+import { useController } from "../controller";
+import { useDialogo } from "../dialogo/dialogo";
+import { type PanelInfoController, panelinfo } from "./panelinfo";
+import "./panelinfo.css";
+
+/**
+ * The detail panel over the section page: picture, titles, date and, by kind, the paragraphs and documents
+ * or the seminar's actions. Shown while `TriggerPanelInfo` is on; each seminar overlay is a dialog over it.
+ */
+export function PanelInfo() {
+  const p = useController(panelinfo);
+  const tituloId = useId();
+  const { ref, onKeyDown } = useDialogo<HTMLDivElement>();
+  const titulo = useObservable(p.TituloSeleccionado, p.Titulo2Seleccionado, p.FechaSeleccionado, p.ImagenSeleccionado);
+  const seminario = useObservable(p.TipoSeminario) === true;
+  const programa = useObservable(p.ProgramaSeminarioTrigger);
+  const expositores = useObservable(p.ExpositoresSeminarioTrigger);
+  const presentaciones = useObservable(p.PresentacionesSeminarioTrigger);
+  const webView = useObservable(p.TriggerWebView);
+  const fecha = p.FechaSeleccionado.v.trim();
+
+  // Opening one overlay leaves the others open: the one on top holds focus, those under it wait.
+  const superpuestos = [
+    programa && {
+      titulo: "Programa",
+      contenido: <Parrafos p={p} vacio="No hay programa disponible" />,
+    },
+    expositores && { titulo: "Expositores", contenido: <ListaExpositores p={p} /> },
+    presentaciones && {
+      titulo: "Presentaciones",
+      contenido: <Documentos p={p} vacio="No hay presentaciones disponibles" etiqueta="Presentaciones" />,
+    },
+  ].filter((s) => !!s);
+
+  return (
+    <div class="panel" role="dialog" aria-modal="true" aria-labelledby={tituloId} ref={ref} onKeyDown={onKeyDown}>
+      <div class="panel-marco" inert={superpuestos.length > 0 || webView}>
+        <header class="panel-barra on-navy">
+          <button type="button" class="boton-icono" aria-label="Cerrar" onClick={p.CerrarPanelInfo}>
+            <IconoCerrar />
+          </button>
+        </header>
+        <div class="panel-cuerpo">
+          <Imagen url={p.ImagenSeleccionado.v} clase="panel-imagen" />
+          <div class="panel-cabecera">
+            <h2 class="panel-titulo" id={tituloId} tabIndex={-1} data-titulo>
+              {titulo}
+            </h2>
+            {p.Titulo2Seleccionado.v && <p class="panel-subtitulo">{p.Titulo2Seleccionado.v}</p>}
+            {fecha && <p class="panel-fecha">{fecha}</p>}
+          </div>
+          {seminario ? (
+            <div class="panel-acciones">
+              <Accion texto="Programa" onClick={p.AbrirProgramacion} />
+              <Accion texto="Expositores" onClick={p.AbrirExpositores} />
+              <Accion texto="Presentaciones" onClick={p.AbrirPresentaciones} />
+              {/* The question chat and the survey add their buttons here. */}
+            </div>
+          ) : (
+            <>
+              <Parrafos p={p} />
+              <Documentos p={p} etiqueta="Documentos" />
+            </>
+          )}
+        </div>
+      </div>
+      {superpuestos.map((s, i) => (
+        <Superpuesto
+          key={s.titulo}
+          titulo={s.titulo}
+          tapado={i < superpuestos.length - 1 || webView}
+          onCerrar={p.CerrarPanelInfo}
+        >
+          {s.contenido}
+        </Superpuesto>
+      ))}
+    </div>
+  );
+}
+
+function Accion({ texto, onClick }: { texto: string; onClick: () => void }) {
+  return (
+    <button type="button" class="boton boton-primario panel-accion" aria-haspopup="dialog" onClick={onClick}>
+      {texto}
+    </button>
+  );
+}
+
+/** A seminar overlay: its own heading and a back control, which closes every overlay as the back key does. */
+function Superpuesto(props: { titulo: string; tapado: boolean; onCerrar: () => void; children: ComponentChildren }) {
+  const tituloId = useId();
+  const { ref, onKeyDown } = useDialogo<HTMLDivElement>();
+  return (
+    <div
+      class="superpuesto"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={tituloId}
+      ref={ref}
+      onKeyDown={onKeyDown}
+      inert={props.tapado}
+    >
+      <header class="panel-barra on-navy">
+        <button type="button" class="boton-icono" aria-label="Volver" onClick={props.onCerrar}>
+          <IconoAtras />
+        </button>
+        <h2 class="panel-barra-titulo" id={tituloId} tabIndex={-1} data-titulo>
+          {props.titulo}
+        </h2>
+      </header>
+      <div class="panel-cuerpo">{props.children}</div>
+    </div>
+  );
+}
+
+/**
+ * A picture in a box of fixed shape, drawn over a placeholder, so nothing moves when it arrives or when there
+ * is none. The texts beside it say what it shows.
+ */
+function Imagen({ url, clase }: { url: string; clase: string }) {
+  return (
+    <div class={`imagen-reservada ${clase}`}>
+      {url && <img src={url} alt="" decoding="async" onError={(e) => e.currentTarget.classList.add("rota")} />}
+    </div>
+  );
+}
+
+/** While a load is under way its list shows placeholders; a failed load says so instead of looking empty. */
+function EstadoDeLista({ estado, fallo, vacio }: { estado: Observable<EstadoCarga>; fallo: string; vacio?: string }) {
+  const actual = useObservable(estado);
+  if (actual === "cargando") return <Lineas />;
+  if (actual === "fallida") return <p class="panel-aviso">{fallo}</p>;
+  return vacio ? <p class="panel-vacio">{vacio}</p> : null;
+}
+
+function Lineas() {
+  return (
+    <div class="panel-lineas" aria-busy="true" aria-label="Cargando">
+      <span class="esqueleto esqueleto-linea" />
+      <span class="esqueleto esqueleto-linea" />
+      <span class="esqueleto esqueleto-linea media" />
+    </div>
+  );
+}
+
+/** The paragraphs, drawn by style level: "3" a heading, "2" emphasised, "1" and body lines plain. */
+function Parrafos({ p, vacio }: { p: PanelInfoController; vacio?: string }) {
+  useObservable(p.DescripcionSeleccionado);
+  const parrafos = p.DescripcionSeleccionado.items.filter((d) => d.Texto !== "");
+  if (parrafos.length === 0)
+    return <EstadoDeLista estado={p.EstadoParrafos} fallo="No pudimos cargar la descripción." vacio={vacio} />;
+  return (
+    <div class="parrafos">
+      {parrafos.map((d, i) =>
+        d.Negrita === "3" ? (
+          <h3 key={i} class="parrafo parrafo-3">
+            {d.Texto}
+          </h3>
+        ) : (
+          <p key={i} class={d.Negrita === "2" ? "parrafo parrafo-2" : "parrafo"}>
+            {d.Texto}
+          </p>
+        ),
+      )}
+    </div>
+  );
+}
+
+/** The item's links; tapping one opens it in the web view. */
+function Documentos({ p, etiqueta, vacio }: { p: PanelInfoController; etiqueta: string; vacio?: string }) {
+  useObservable(p.Links);
+  if (p.Links.length === 0)
+    return <EstadoDeLista estado={p.EstadoLinks} fallo="No pudimos cargar los documentos." vacio={vacio} />;
+  return (
+    <section class="documentos" aria-label={etiqueta}>
+      {!vacio && <h3 class="seccion-subtitulo">{etiqueta}</h3>}
+      <ul class="documentos-lista">
+        {p.Links.items.map((link) => (
+          <li key={link.Id}>
+            <button type="button" class="documento" onClick={() => p.ApreteLink({ data: link })}>
+              <Imagen url={link.Imagen} clase="documento-imagen" />
+              <span class="documento-texto">{link.Texto || link.Url || "Documento"}</span>
+              <IconoDocumento class="documento-icono" />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function ListaExpositores({ p }: { p: PanelInfoController }) {
+  useObservable(p.Expositores);
+  if (p.Expositores.length === 0)
+    return (
+      <EstadoDeLista
+        estado={p.EstadoExpositores}
+        fallo="No pudimos cargar los expositores."
+        vacio="No hay expositores disponibles"
+      />
+    );
+  return (
+    <ul class="expositores" aria-label="Expositores">
+      {p.Expositores.items.map((e) => (
+        <li key={e.Id} class="expositor">
+          <Imagen url={e.Imagen} clase="expositor-imagen" />
+          <div class="expositor-texto">
+            <h3 class="expositor-nombre">{e.Nombre}</h3>
+            {e.Subtitulo && <p class="expositor-subtitulo">{e.Subtitulo}</p>}
+            {e.Descripcion && <p class="expositor-descripcion">{e.Descripcion}</p>}
+          </div>
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,65 @@
+import { useId } from "preact/hooks";
+import { IconoCerrar } from "../../icons";
+import { useObservable } from "../../observable";
+import { useDialogo } from "../dialogo/dialogo";
+import type { MainView } from "../mainview/mainview";
+import "./webview.css";
+
+/**
+ * What a framed page may do. Scripts and its own origin let documents and sites work; popups and downloads
+ * leave the app. A page of the app's own origin gets no origin of its own, or it could lift its sandbox and
+ * reach the stored session.
+ */
+export function permisosDelMarco(url: string, origenApp: string): string {
+  const permisos = ["allow-scripts", "allow-forms", "allow-popups", "allow-popups-to-escape-sandbox", "allow-downloads"];
+  const mismoOrigen = URL.canParse(url) && new URL(url).origin === origenApp;
+  return mismoOrigen ? permisos.join(" ") : ["allow-same-origin", ...permisos].join(" ");
+}
+
+/**
+ * The in-app web view, over the panel: the link's title, a close control, "Compartir" and "Descargar", and
+ * the page in a frame. It sits above the loading veil, so its controls stay usable while the page loads.
+ */
+export function WebView({ c }: { c: MainView }) {
+  const tituloId = useId();
+  const { ref, onKeyDown } = useDialogo<HTMLDivElement>();
+  const url = useObservable(c.LinkUrl, c.LinkTexto);
+  const cargando = useObservable(c.ActivarLoading);
+  return (
+    <div class="webview" role="dialog" aria-modal="true" aria-labelledby={tituloId} ref={ref} onKeyDown={onKeyDown}>
+      <header class="webview-barra on-navy">
+        <button type="button" class="boton-icono" aria-label="Cerrar" onClick={c.CerrarWebView}>
+          <IconoCerrar />
+        </button>
+        <h2 class="webview-titulo" id={tituloId} tabIndex={-1} data-titulo>
+          {c.LinkTexto.v || "Documento"}
+        </h2>
+      </header>
+      <div class="webview-marco">
+        <iframe
+          key={url}
+          src={url}
+          title={c.LinkTexto.v || "Documento"}
+          sandbox={permisosDelMarco(url, location.origin)}
+          referrerpolicy="no-referrer"
+          allow="fullscreen"
+          onLoad={c.onPageLoaded}
+        />
+        {cargando && (
+          <div class="webview-cargando" role="status">
+            <span class="cargando-anillo" aria-hidden="true" />
+            <span class="sr-only">Cargando</span>
+          </div>
+        )}
+      </div>
+      <footer class="webview-acciones on-navy">
+        <button type="button" class="boton boton-primario" onClick={c.Compartir}>
+          Compartir
+        </button>
+        <button type="button" class="boton boton-primario" onClick={c.Descargar}>
+          Descargar
+        </button>
+      </footer>
+    </div>
+  );
+}
