@@ -8,14 +8,16 @@ import {
   type CategoriaSeminarios,
   type Fondo,
   type InformeDeMercado,
+  type Item,
   type Seminario,
 } from "./catalogo";
 import { Oficinas } from "./contactos";
+import { Documentos, type PdfSeleccionadof } from "./documentos";
 import { cargarPreguntasSeminario, type EstadoEncuesta, type Pregunta } from "./encuesta";
 import { usarEspanol } from "./fechas";
 import { ApreteCategoria, type ToqueCategoria } from "./filtros";
 import type { Global } from "./Global";
-import type { Expositor, Link } from "./panel";
+import { type Expositor, type Link, PanelInfo } from "./panel";
 import { ScopeSlot } from "./scope";
 
 export const VUELTA_AL_INICIO_MS = 2_000;
@@ -43,10 +45,16 @@ export class ContenidoSecciones {
   readonly EstadoCategorias = new Observable<EstadoCarga>("SinPedir");
   readonly EstadoFondos = new Observable<EstadoCarga>("SinPedir");
   readonly EstadoSeminarios = new Observable<EstadoCarga>("SinPedir");
+  /** The detail panel: its opening, its lists and its seminar overlays. */
+  readonly panel: PanelInfo;
+  /** The panel's links as opened, shared and opened outside the app. */
+  readonly documentos: Documentos;
   /** The detail panel's links; emptied by the sign-outs. */
-  readonly Links = new Observable<Link>();
+  readonly Links: Observable<Link>;
   /** The open seminar's speakers. */
-  readonly Expositores = new Observable<Expositor>();
+  readonly Expositores: Observable<Expositor>;
+  /** The link last opened, empty until the first. */
+  readonly PdfSeleccionado: Observable<PdfSeleccionadof>;
   /** The survey questions of the seminar last opened from the seminars list. */
   readonly Preguntas = new Observable<Pregunta>();
   readonly EstadoPreguntas = new Observable<EstadoEncuesta>("cargada");
@@ -72,6 +80,11 @@ export class ContenidoSecciones {
       sesion: () => app.signedIn.current,
       cerrarSesion: () => this.CerrarSesion(),
     });
+    this.panel = new PanelInfo(app);
+    this.documentos = new Documentos(app);
+    this.Links = this.panel.Links;
+    this.Expositores = this.panel.Expositores;
+    this.PdfSeleccionado = this.documentos.PdfSeleccionado;
   }
 
   /** The catalogue load of every sign-in: the banner, then the categories and market reports. */
@@ -112,6 +125,21 @@ export class ContenidoSecciones {
   /** Loads the offices unless they are loaded or on their way. */
   GetContactos(): Promise<void> {
     return this.oficinas.GetContactos();
+  }
+
+  /** Opens the detail panel for the tapped item. */
+  ActivarPanelInfo(args: { data: Item }): void {
+    this.panel.ActivarPanelInfo(args);
+  }
+
+  /** Shares the link last opened, if any. */
+  Compartir(): void {
+    this.documentos.Compartir();
+  }
+
+  /** Opens the link last opened outside the app, if any. */
+  Descargar(): void {
+    this.documentos.Descargar();
   }
 
   /** A tapped category entry: selects it and filters its section; nothing is queried. */

@@ -1,3 +1,11 @@
+import type { App } from "../app";
+import { Observable } from "../observable";
+import { PrefijoVisorPdf } from "../settings";
+import { avisar, avisarError } from "./avisos";
+import { registrarEvento } from "./eventos";
+import type { Link } from "./panel";
+import { VisorWeb } from "./visorWeb";
+
 /** The link last opened, as shared and as opened outside the app. */
 export interface PdfSeleccionadof {
   /** The document viewer's address for the link. */
@@ -50,4 +58,59 @@ export function direccionPropia(link: string, prefijo: string): string {
 
 export function textoCompartido(pdf: PdfSeleccionadof): string {
   return `${TEXTO_COMPARTIDO}${pdf.Texto} ${pdf.Link}`;
+}
+
+export const Mensajes = {
+  LinkRechazado: "Este enlace no se puede abrir: su dirección no es una página web.",
+  LinkCopiado: "Copiamos el enlace. Pégalo donde quieras compartirlo.",
+  CompartirFallido: "No pudimos compartir el enlace.",
+} as const;
+
+/**
+ * The links of the detail panel: opened in the in-app web view, documents through the viewer; the link last
+ * opened can be shared or opened outside the app. Before the first link there is nothing to share or open.
+ */
+export class Documentos {
+  readonly PdfSeleccionado = new Observable<PdfSeleccionadof>();
+  readonly visor: VisorWeb;
+
+  constructor(private readonly app: App) {
+    this.visor = new VisorWeb(app.Global, app.platform.timers);
+  }
+
+  ApreteLink({ data }: { data: Link }): void {
+    registrarEvento(this.app, `Abrir link ${data.Url}`);
+    if (!esDireccionWeb(data.Url)) {
+      avisarError(this.app.Global, Mensajes.LinkRechazado);
+      return;
+    }
+    const enVisor = direccionEnVisor(PrefijoVisorPdf, data.Url);
+    this.PdfSeleccionado.value = { Link: enVisor, Texto: data.Texto };
+    this.visor.abrir(esPdf(data.Url) ? enVisor : data.Url, data.Texto);
+  }
+
+  /** Hands the link last opened to the share sheet without waiting for the user's choice. */
+  Compartir(): void {
+    const pdf = this.PdfSeleccionado.value;
+    if (!pdf) return;
+    const global = this.app.Global;
+    registrarEvento(this.app, "Compartir PDF");
+    global.ActivarLoading.value = true;
+    const compartido = this.app.platform.links.share(textoCompartido(pdf));
+    global.ActivarLoading.value = false;
+    void compartido.then((resultado) => {
+      if (resultado === "copied") avisar(global, Mensajes.LinkCopiado);
+      else if (resultado === "failed") avisarError(global, Mensajes.CompartirFallido);
+    });
+  }
+
+  /** Opens the link last opened in the app that handles it: its own address, not the viewer's. */
+  Descargar(): void {
+    const pdf = this.PdfSeleccionado.value;
+    if (!pdf) return;
+    registrarEvento(this.app, "Descargar PDF");
+    const url = direccionPropia(pdf.Link, PrefijoVisorPdf);
+    if (esDireccionWeb(url)) this.app.platform.links.open(url);
+    else avisarError(this.app.Global, Mensajes.LinkRechazado);
+  }
 }

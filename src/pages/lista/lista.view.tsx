@@ -3,8 +3,10 @@ import type { EstadoCarga } from "../../Models/cargas";
 import type { Item } from "../../Models/catalogo";
 import type { Observable } from "../../observable";
 import { useObservable } from "../../observable";
+import { useController } from "../controller";
 import { FalloCarga } from "../fallo/fallo.view";
 import { srcsetDe } from "../imagen";
+import { lista } from "./lista";
 import "./lista.css";
 
 /** Pictures of the first cards are on screen at once; the rest wait until scrolled near. */
@@ -31,6 +33,7 @@ interface ListaProps<T extends Item> {
  */
 export function ListaItems<T extends Item>(props: ListaProps<T>) {
   const { items, estado, vacio, fallo, onReintentar, etiqueta } = props;
+  const l = useController(lista);
   useObservable(items);
   if (estado === "Fallida") return <FalloCarga texto={fallo} onReintentar={onReintentar} />;
   if (items.length === 0 && estado !== "Lista") return <Esqueletos />;
@@ -38,7 +41,7 @@ export function ListaItems<T extends Item>(props: ListaProps<T>) {
     <div class="lista-contenedor">
       <ul class="lista" aria-label={etiqueta}>
         {items.items.map((item, i) => (
-          <Tarjeta key={item.Id} item={item} inmediata={i < PRIMERAS_VISIBLES} />
+          <Tarjeta key={item.Id} item={item} inmediata={i < PRIMERAS_VISIBLES} onAbrir={l.ActivarPanelInfo} />
         ))}
       </ul>
       <p class="lista-vacia">{vacio}</p>
@@ -46,14 +49,18 @@ export function ListaItems<T extends Item>(props: ListaProps<T>) {
   );
 }
 
-/** One item; hidden while its `Mostrar` is off. Tapping it opens the detail panel, wired later. */
-function Tarjeta({ item, inmediata }: { item: Item; inmediata: boolean }) {
+/**
+ * One item; hidden while its `Mostrar` is off. Its title is a button that covers the whole card, so the card
+ * is one control named by its title, reached and pressed by keyboard, that opens the detail panel.
+ */
+function Tarjeta(props: { item: Item; inmediata: boolean; onAbrir: (args: { data: Item }) => void }) {
+  const { item, inmediata, onAbrir } = props;
   if (!useObservable(item.Mostrar)) return null;
   const subtitulo = item.Tipo === "InformeDeMercado" ? "" : item.Titulo2;
   return (
     <li class="lista-fila">
       <article class={`tarjeta tarjeta-${item.Tipo}`}>
-        <Imagen url={item.UrlImagen} miniatura={item.UrlMiniatura} alt={item.Titulo} inmediata={inmediata} />
+        <Imagen url={item.UrlImagen} miniatura={item.UrlMiniatura} inmediata={inmediata} />
         {item.Tipo === "Seminario" && item.Dia && (
           <span class="tarjeta-dia" aria-hidden="true">
             {item.Dia}
@@ -61,7 +68,11 @@ function Tarjeta({ item, inmediata }: { item: Item; inmediata: boolean }) {
         )}
         <div class="tarjeta-cuerpo">
           {item.NombreCategoria && <p class="tarjeta-categoria">{item.NombreCategoria}</p>}
-          <h3 class="tarjeta-titulo">{item.Titulo}</h3>
+          <h3 class="tarjeta-titulo">
+            <button type="button" class="tarjeta-boton" aria-haspopup="dialog" onClick={() => onAbrir({ data: item })}>
+              {item.Titulo}
+            </button>
+          </h3>
           {subtitulo && <p class="tarjeta-subtitulo">{subtitulo}</p>}
           {item.Dia && <p class="tarjeta-fecha">{`${item.Dia} de ${item.Mes}`}</p>}
         </div>
@@ -73,12 +84,11 @@ function Tarjeta({ item, inmediata }: { item: Item; inmediata: boolean }) {
 interface ImagenProps {
   url: string;
   miniatura: string;
-  alt: string;
   inmediata: boolean;
 }
 
-/** A card's picture: after the banner, which the home page asks for first. */
-function Imagen({ url, miniatura, alt, inmediata }: ImagenProps) {
+/** A card's picture, after the banner, which the home page asks for first; it illustrates the title beside it. */
+function Imagen({ url, miniatura, inmediata }: ImagenProps) {
   return (
     <div class="tarjeta-imagen">
       {url && (
@@ -87,7 +97,7 @@ function Imagen({ url, miniatura, alt, inmediata }: ImagenProps) {
           srcset={srcsetDe(miniatura, url)}
           sizes={ANCHO_EN_TARJETA}
           fetchpriority="low"
-          alt={alt}
+          alt=""
           width="88"
           height="88"
           loading={inmediata ? "eager" : "lazy"}

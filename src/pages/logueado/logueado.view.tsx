@@ -10,7 +10,7 @@ import {
   Monograma,
 } from "../../icons";
 import { useObservable } from "../../observable";
-import { useController } from "../controller";
+import { useApp, useController } from "../controller";
 import { useSeguirFoco } from "../foco/foco";
 import { Fondos } from "../fondos/fondos.view";
 import { Home } from "../home/home.view";
@@ -41,12 +41,27 @@ const Notificaciones = lazy(() => import("../notificaciones/notificaciones.view"
 const ChatSecciones = lazy(() => import("../chatsecciones/chatsecciones.view").then((m) => m.ChatSecciones));
 const ChatPage = lazy(() => import("../chatpage/chatpage.view").then((m) => m.ChatPage));
 const PreguntasPage = lazy(() => import("../preguntaspage/preguntaspage.view").then((m) => m.PreguntasPage));
+// The panel and the web view stay out of the first download; the panel's code is fetched soon after the
+// signed-in page shows, so a tap shows its item at once.
+const PanelInfo = lazy(() => import("../panelinfo/panelinfo.view").then((m) => m.PanelInfo));
+const WebView = lazy(() => import("../webview/webview.view").then((m) => m.WebView));
+const PRECARGA_PANEL_MS = 1_000;
 
 /** The signed-in page: top bar, the section page or a side page over it, the bottom menu, the side menu. */
 export function Logueado({ c }: { c: MainView }) {
   const l = useController(logueado);
+  const { timers } = useApp().platform;
   const activa = useObservable(l.PageControlActive);
   const menuAbierto = useObservable(c.ActivarMenu);
+  const panelAbierto = useObservable(c.TriggerPanelInfo);
+  const webViewAbierta = useObservable(c.TriggerWebView);
+  useEffect(() => {
+    const precarga = timers.after(PRECARGA_PANEL_MS, () => void PanelInfo.preload());
+    return () => timers.cancel(precarga);
+  }, []);
+  useEffect(() => {
+    if (panelAbierto) void WebView.preload();
+  }, [panelAbierto]);
   const perfil = useObservable(c.MiPerfilTrigger, c.ContactosTrigger, c.NotificacionesTrigger);
   const lateral = perfil
     ? { titulo: "Mis datos", Pagina: MiPerfil }
@@ -74,7 +89,7 @@ export function Logueado({ c }: { c: MainView }) {
 
   return (
     <div class="logueado">
-      <div class="logueado-pagina" inert={menuAbierto}>
+      <div class="logueado-pagina" inert={menuAbierto || panelAbierto || webViewAbierta}>
         <header class="barra on-navy">
           {lateral ? (
             <button type="button" class="boton-icono" aria-label="Volver" onClick={c.AtrasDelTelefono}>
@@ -136,7 +151,9 @@ export function Logueado({ c }: { c: MainView }) {
         </nav>
       </div>
       <SideMenu c={c} abridorDelMenu={abridorDelMenu} />
+      {panelAbierto && <PanelInfo />}
       <OverlaysDeSeminario c={c} />
+      {webViewAbierta && <WebView c={c} />}
     </div>
   );
 }

@@ -59,9 +59,8 @@ export function mainview(app: App) {
     if (user.WhatDevice === "ios") push.clearBadge();
     unaVezPorSesion(global, "BuscoNotificaciones", () => user.GetNotificaciones());
   };
-  const CerrarWebView = () => {
-    global.TriggerWebView.value = false;
-  };
+  const { visor } = contenido.documentos;
+  const CerrarWebView = () => visor.CerrarWebView();
 
   /** Closes every seminar overlay at once; with none open, the web view and the detail panel. */
   const BackButton = () => {
@@ -164,9 +163,9 @@ export function mainview(app: App) {
     CerrarWebView,
     NuevaVersionTrigger: global.NuevaVersionTrigger,
     ActualizarVersion: () => app.platform.updates.apply(),
-    onPageLoaded: () => {
-      global.ActivarLoading.value = false;
-    },
+    onPageLoaded: () => visor.onPageLoaded(),
+    Compartir: () => contenido.Compartir(),
+    Descargar: () => contenido.Descargar(),
     ChatSeminarioTrigger: global.ChatSeminarioTrigger,
     ChatSeccionesTrigger: global.ChatSeccionesTrigger,
     MostrarAvisoSinExpositoresAPreguntar: global.MostrarAvisoSinExpositoresAPreguntar,

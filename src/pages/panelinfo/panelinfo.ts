@@ -1,9 +1,11 @@
 import type { App } from "../../app";
+import type { Link } from "../../Models/panel";
 
 /** The detail panel: the open item's fields and lists, its seminar overlays and its links. */
 export function panelinfo(app: App) {
   const global = app.Global;
   const contenido = app.ContenidoSecciones;
+  const { panel, documentos } = contenido;
   return {
     TituloSeleccionado: global.TituloSeleccionado,
     Titulo2Seleccionado: global.Titulo2Seleccionado,
@@ -14,18 +16,18 @@ export function panelinfo(app: App) {
     TipoSeminario: global.TipoSeminario,
     Links: contenido.Links,
     Expositores: contenido.Expositores,
-    EstadoParrafos: contenido.EstadoParrafos,
-    EstadoLinks: contenido.EstadoLinks,
-    EstadoExpositores: contenido.EstadoExpositores,
+    EstadoParrafos: panel.EstadoParrafos,
+    EstadoLinks: panel.EstadoLinks,
+    EstadoExpositores: panel.EstadoExpositores,
     ProgramaSeminarioTrigger: global.ProgramaSeminarioTrigger,
     ExpositoresSeminarioTrigger: global.ExpositoresSeminarioTrigger,
     PresentacionesSeminarioTrigger: global.PresentacionesSeminarioTrigger,
     TriggerWebView: global.TriggerWebView,
-    AbrirProgramacion: () => contenido.AbrirProgramacion(),
-    AbrirExpositores: () => contenido.AbrirExpositores(),
-    AbrirPresentaciones: () => contenido.AbrirPresentaciones(),
-    CerrarPanelInfo: () => contenido.CerrarPanelInfo(),
-    ApreteLink: (args: Parameters<typeof contenido.ApreteLink>[0]) => contenido.ApreteLink(args),
+    AbrirProgramacion: () => panel.AbrirProgramacion(),
+    AbrirExpositores: () => panel.AbrirExpositores(),
+    AbrirPresentaciones: () => panel.AbrirPresentaciones(),
+    CerrarPanelInfo: () => panel.CerrarPanelInfo(),
+    ApreteLink: (args: { data: Link }) => documentos.ApreteLink(args),
   };
 }
 

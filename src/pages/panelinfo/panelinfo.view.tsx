@@ -141,7 +141,7 @@ function EstadoDeLista({ estado, fallo, vacio }: { estado: Observable<EstadoCarg
 
 function Lineas() {
   return (
-    <div class="panel-lineas" aria-busy="true" aria-label="Cargando">
+    <div class="panel-lineas" role="status" aria-busy="true" aria-label="Cargando">
       <span class="esqueleto esqueleto-linea" />
       <span class="esqueleto esqueleto-linea" />
       <span class="esqueleto esqueleto-linea media" />

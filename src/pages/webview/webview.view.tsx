@@ -11,7 +11,13 @@ import "./webview.css";
  * reach the stored session.
  */
 export function permisosDelMarco(url: string, origenApp: string): string {
-  const permisos = ["allow-scripts", "allow-forms", "allow-popups", "allow-popups-to-escape-sandbox", "allow-downloads"];
+  const permisos = [
+    "allow-scripts",
+    "allow-forms",
+    "allow-popups",
+    "allow-popups-to-escape-sandbox",
+    "allow-downloads",
+  ];
   const mismoOrigen = URL.canParse(url) && new URL(url).origin === origenApp;
   return mismoOrigen ? permisos.join(" ") : ["allow-same-origin", ...permisos].join(" ");
 }

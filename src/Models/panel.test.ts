@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parrafoDeRegistro, SepararParrafos } from "./parrafos";
+import { parrafoDeRegistro, SepararParrafos } from "./panel";
 
 describe("paragraph record styles", () => {
   it.each([

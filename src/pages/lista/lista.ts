@@ -1,0 +1,10 @@
+import type { App } from "../../app";
+import type { Item } from "../../Models/catalogo";
+
+/** The item lists of the four sections: a tapped card opens its item in the detail panel. */
+export function lista(app: App) {
+  const contenido = app.ContenidoSecciones;
+  return {
+    ActivarPanelInfo: (args: { data: Item }) => contenido.ActivarPanelInfo(args),
+  };
+}
