@@ -1,5 +1,10 @@
-import { describe, expect, it } from "vitest";
-import { direccionEnVisor, direccionPropia, esDireccionWeb, esPdf, textoCompartido } from "./documentos";
+import { describe, expect, it, vi } from "vitest";
+import { panelinfo } from "../pages/panelinfo/panelinfo";
+import { RecordingLinks } from "../platform/links";
+import { PrefijoVisorPdf } from "../settings";
+import { testApp } from "../testing/testApp";
+import { direccionEnVisor, direccionPropia, esDireccionWeb, esPdf, Mensajes, textoCompartido } from "./documentos";
+import { ESPERA_VISOR_WEB_MS } from "./visorWeb";
 
 const PREFIJO = "https://visor.ejemplo.cl/gview?embedded=true&url=";
 
@@ -75,5 +80,113 @@ describe("the shared text", () => {
     ["", "Compartido desde la app de Quorvel -  https://v/x"],
   ])("title %j", (Texto, texto) => {
     expect(textoCompartido({ Texto, Link: "https://v/x" })).toBe(texto);
+  });
+});
+
+describe("links opened from the panel", () => {
+  const informe = { Id: "l1", Imagen: "", Url: "https://a.cl/informe.pdf?v=1&p=2", Texto: "Informe" };
+  const pagina = { Id: "l2", Imagen: "", Url: "https://a.cl/pagina", Texto: "Página" };
+
+  function abierto(link = informe, links = new RecordingLinks()) {
+    const t = testApp({ platform: { links } });
+    panelinfo(t.app).ApreteLink({ data: link });
+    return { ...t, links, g: t.app.Global, contenido: t.app.ContenidoSecciones };
+  }
+
+  it.each([
+    ["a document opens in the viewer", informe, direccionEnVisor(PrefijoVisorPdf, informe.Url)],
+    ["a web page opens as it is", pagina, pagina.Url],
+  ])("%s; sharing carries the viewer's address, opening outside the link's own", (_, link, mostrada) => {
+    const { g, view, contenido, links, analytics } = abierto(link);
+    expect([g.LinkUrl.v, g.LinkTexto.v, g.TriggerWebView.v, g.ActivarLoading.v]).toEqual([
+      mostrada,
+      link.Texto,
+      true,
+      true,
+    ]);
+    expect(contenido.PdfSeleccionado.value).toEqual({
+      Link: direccionEnVisor(PrefijoVisorPdf, link.Url),
+      Texto: link.Texto,
+    });
+    view.Compartir();
+    view.Descargar();
+    expect(links.shared).toEqual([
+      `Compartido desde la app de Quorvel - ${link.Texto} ${contenido.PdfSeleccionado.v.Link}`,
+    ]);
+    expect(links.opened).toEqual([link.Url]);
+    expect(analytics.events.map((e) => e.params?.content_type)).toEqual([
+      `Abrir link ${link.Url}`,
+      "Compartir PDF",
+      "Descargar PDF",
+    ]);
+  });
+
+  it.each(["javascript:alert(document.cookie)", "data:text/html,<script>alert(1)</script>", "file:///etc/passwd"])(
+    "%s is refused with a notice and nothing opens",
+    (Url) => {
+      const { g, contenido, view, links } = abierto({ ...pagina, Url });
+      expect([g.TriggerWebView.v, g.ActivarLoading.v, g.LinkUrl.v]).toEqual([false, false, ""]);
+      expect([g.AvisoTextoErrorTrigger.v, g.AvisoTextoError.v]).toEqual([true, Mensajes.LinkRechazado]);
+      expect(contenido.PdfSeleccionado.value).toBeUndefined();
+      view.Descargar();
+      expect(links.opened).toEqual([]);
+    },
+  );
+
+  it("before any link, sharing and opening outside do nothing and log nothing", () => {
+    const { view, links, analytics, app } = testApp();
+    view.Compartir();
+    view.Descargar();
+    expect([links.shared, links.opened, analytics.events]).toEqual([[], [], []]);
+    expect(app.Global.ActivarLoading.v).toBe(false);
+  });
+
+  it.each([
+    ["shared", false, false],
+    ["copied", true, false],
+    ["failed", false, true],
+  ] as const)("a share that ended %s tells the user only what they need", async (resultado, info, error) => {
+    const { view, g } = abierto(informe, new RecordingLinks(resultado));
+    view.onPageLoaded();
+    view.Compartir();
+    expect(g.ActivarLoading.v).toBe(false);
+    await vi.waitFor(() => expect([g.AvisoTextoTrigger.v, g.AvisoTextoErrorTrigger.v]).toEqual([info, error]));
+    if (info) expect(g.AvisoTexto.v).toBe(Mensajes.LinkCopiado);
+  });
+});
+
+describe("the web view's loading indicator", () => {
+  function abierta() {
+    const t = testApp();
+    panelinfo(t.app).ApreteLink({ data: { Id: "l", Imagen: "", Url: "https://a.cl/x", Texto: "X" } });
+    return { ...t, g: t.app.Global };
+  }
+
+  it("comes down when the page reports it has loaded, and the view stays", () => {
+    const { g, view, timers } = abierta();
+    view.onPageLoaded();
+    expect([g.ActivarLoading.v, g.TriggerWebView.v, timers.pendingCount]).toEqual([false, true, 0]);
+  });
+
+  it("comes down when the view closes before its page loaded", () => {
+    const { g, view, timers } = abierta();
+    view.CerrarWebView();
+    expect([g.ActivarLoading.v, g.TriggerWebView.v, timers.pendingCount]).toEqual([false, false, 0]);
+  });
+
+  it("comes down by itself for a page that never loads", () => {
+    const { g, timers } = abierta();
+    timers.advance(ESPERA_VISOR_WEB_MS - 1);
+    expect(g.ActivarLoading.v).toBe(true);
+    timers.advance(1);
+    expect([g.ActivarLoading.v, g.TriggerWebView.v]).toEqual([false, true]);
+  });
+
+  it("closing a loaded view leaves an indicator raised since by another load alone", () => {
+    const { g, view } = abierta();
+    view.onPageLoaded();
+    g.ActivarLoading.value = true;
+    view.CerrarWebView();
+    expect(g.ActivarLoading.v).toBe(true);
   });
 });

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { panelinfo } from "../pages/panelinfo/panelinfo";
+import { testApp } from "../testing/testApp";
 import { parrafoDeRegistro, SepararParrafos } from "./panel";
 
 describe("paragraph record styles", () => {
@@ -30,5 +32,67 @@ describe("body splitting", () => {
     const parrafos = SepararParrafos(cuerpo);
     expect(parrafos.map((p) => p.Texto)).toEqual(lineas);
     expect(parrafos.every((p) => p.Negrita === false)).toBe(true);
+  });
+});
+
+describe("seminar overlays and closing", () => {
+  it("each overlay logs as it opens and leaves the others open", () => {
+    const { app, analytics } = testApp();
+    const p = panelinfo(app);
+    p.AbrirProgramacion();
+    p.AbrirExpositores();
+    p.AbrirPresentaciones();
+    const g = app.Global;
+    expect([g.ProgramaSeminarioTrigger.v, g.ExpositoresSeminarioTrigger.v, g.PresentacionesSeminarioTrigger.v]).toEqual(
+      [true, true, true],
+    );
+    expect(analytics.events.map((e) => e.params?.content_type)).toEqual([
+      "Abrir programación seminario",
+      "Abrir expositores seminario",
+      "Abrir presentaciones seminario",
+    ]);
+  });
+
+  type Flag =
+    | "ProgramaSeminarioTrigger"
+    | "EncuestaSeminarioTrigger"
+    | "ChatSeminarioTrigger"
+    | "TriggerWebView"
+    | "TriggerPanelInfo";
+  it.each<[string, Flag[], Flag[], boolean]>([
+    [
+      "an overlay open: closes the overlays, the panel stays",
+      ["ProgramaSeminarioTrigger", "TriggerPanelInfo"],
+      ["TriggerPanelInfo"],
+      true,
+    ],
+    [
+      "the survey open: closes it, the panel stays",
+      ["EncuestaSeminarioTrigger", "TriggerPanelInfo"],
+      ["TriggerPanelInfo"],
+      true,
+    ],
+    ["nothing over it: closes the panel", ["TriggerPanelInfo"], [], false],
+    [
+      "neither the chat nor the web view count, nor close",
+      ["ChatSeminarioTrigger", "TriggerWebView", "TriggerPanelInfo"],
+      ["ChatSeminarioTrigger", "TriggerWebView"],
+      false,
+    ],
+  ])("%s", (_, open, stillOpen, answered) => {
+    const { app } = testApp();
+    const g = app.Global;
+    app.Preguntas.ContesteEsteSeminario.value = true;
+    for (const f of open) g[f].value = true;
+    panelinfo(app).CerrarPanelInfo();
+    const all: Flag[] = [
+      "ProgramaSeminarioTrigger",
+      "EncuestaSeminarioTrigger",
+      "ChatSeminarioTrigger",
+      "TriggerWebView",
+      "TriggerPanelInfo",
+    ];
+    expect(all.filter((f) => g[f].v)).toEqual(stillOpen);
+    expect(app.Preguntas.ContesteEsteSeminario.v).toBe(answered);
   });
 });
