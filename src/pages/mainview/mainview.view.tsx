@@ -28,7 +28,9 @@ function useAtras(c: MainViewController) {
       if (history.state !== GUARDA) history.pushState(GUARDA, "");
     };
     const onPopState = () => {
-      if (!c.AtrasDelTelefono()) history.back();
+      // Laid again at once, so a second press (the panel after its overlays) is caught as well.
+      if (c.AtrasDelTelefono()) armar();
+      else history.back();
     };
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.key === "Escape" && !e.defaultPrevented && c.AtrasDelTelefono()) e.preventDefault();

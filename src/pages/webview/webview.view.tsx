@@ -6,21 +6,12 @@ import type { MainView } from "../mainview/mainview";
 import "./webview.css";
 
 /**
- * What a framed page may do. Scripts and its own origin let documents and sites work; popups and downloads
- * leave the app. A page of the app's own origin gets no origin of its own, or it could lift its sandbox and
- * reach the stored session.
+ * What a framed page may do: run its scripts with its own origin (documents, the viewer's worker and most sites
+ * need both), send forms, and open popups and downloads, which leave the app. It may not navigate the app away
+ * nor raise dialogs over it. Pages of the app's own origin are the backend's viewer, files and site.
  */
-export function permisosDelMarco(url: string, origenApp: string): string {
-  const permisos = [
-    "allow-scripts",
-    "allow-forms",
-    "allow-popups",
-    "allow-popups-to-escape-sandbox",
-    "allow-downloads",
-  ];
-  const mismoOrigen = URL.canParse(url) && new URL(url).origin === origenApp;
-  return mismoOrigen ? permisos.join(" ") : ["allow-same-origin", ...permisos].join(" ");
-}
+const PERMISOS_DEL_MARCO =
+  "allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads";
 
 /**
  * The in-app web view, over the panel: the link's title, a close control, "Compartir" and "Descargar", and
@@ -46,7 +37,7 @@ export function WebView({ c }: { c: MainView }) {
           key={url}
           src={url}
           title={c.LinkTexto.v || "Documento"}
-          sandbox={permisosDelMarco(url, location.origin)}
+          sandbox={PERMISOS_DEL_MARCO}
           referrerpolicy="no-referrer"
           allow="fullscreen"
           onLoad={c.onPageLoaded}

@@ -1,0 +1,158 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { documents, reports, seminars } from "../server/seed/content.mjs";
+import { demoAccounts } from "../server/settings.mjs";
+import { Mensajes } from "../src/Models/documentos";
+import { asMaster, pointer } from "../test/harness";
+import { screenshot, signIn, useBrowser } from "./browser";
+
+const { openApp } = useBrowser();
+
+const SPEAKER = "Expositora de prueba del panel";
+const REFUSED_LINK = "Enlace que no es una página";
+const created: string[] = [];
+
+async function idOf(className: string, Titulo: string): Promise<string> {
+  const where = encodeURIComponent(JSON.stringify({ Titulo }));
+  const { results } = (await asMaster("GET", `classes/${className}?where=${where}`)) as {
+    results: { objectId: string }[];
+  };
+  const id = results[0]?.objectId;
+  if (!id) throw new Error(`${className} "${Titulo}" is not seeded`);
+  return id;
+}
+
+async function fixture(className: string, fields: Record<string, unknown>) {
+  created.push(`classes/${className}/${(await asMaster("POST", `classes/${className}`, fields)).objectId}`);
+}
+
+beforeAll(async () => {
+  await fixture("Expositores", {
+    Nombre: SPEAKER,
+    SubTitulo: "Estrategia",
+    SeLePregunta: true,
+    Seminario: pointer("Seminario", await idOf("Seminario", seminars[0].Titulo)),
+  });
+  await fixture("Links", {
+    Titulo: REFUSED_LINK,
+    Links: "javascript:alert(document.cookie)",
+    InformeDeMercado: pointer("InformesDeMercado", await idOf("InformesDeMercado", reports[0].Titulo)),
+  });
+});
+
+afterAll(async () => {
+  for (const path of created) await asMaster("DELETE", path);
+});
+
+async function signedIn(): Promise<Page> {
+  const page = await openApp();
+  await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
+  await page.locator("img[data-banner]").waitFor();
+  return page;
+}
+
+async function section(page: Page, name: string) {
+  await page.getByRole("navigation", { name: "Secciones" }).getByRole("button", { name, exact: true }).click();
+}
+
+const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? "");
+
+describe("detail panel", () => {
+  it("a seminar's speakers overlay; back closes the overlays, back again the panel, focus returns to its card", async () => {
+    const page = await signedIn();
+    await section(page, "Seminarios");
+    const card = page.getByRole("button", { name: seminars[0].Titulo, exact: true });
+    await card.click();
+    const panel = page.getByRole("dialog", { name: seminars[0].Titulo });
+    await panel.waitFor();
+    await expect.poll(() => focusedText(page)).toBe(seminars[0].Titulo);
+
+    await panel.getByRole("button", { name: "Expositores", exact: true }).click();
+    const overlay = page.getByRole("dialog", { name: "Expositores" });
+    await overlay.getByRole("heading", { name: SPEAKER }).waitFor();
+    await expect.poll(() => focusedText(page)).toBe("Expositores");
+    await screenshot(page, "panel-expositores");
+
+    await page.evaluate(() => history.back());
+    await overlay.waitFor({ state: "detached" });
+    expect(await panel.isVisible()).toBe(true);
+    await page.evaluate(() => history.back());
+    await panel.waitFor({ state: "detached" });
+    await expect.poll(() => card.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.context().close();
+  });
+
+  it("a card opens by keyboard, Tab stays inside the panel, Escape closes it and focus goes back", async () => {
+    const page = await signedIn();
+    const card = page.getByRole("button", { name: reports[0].Titulo, exact: true });
+    await card.focus();
+    await page.keyboard.press("Enter");
+    const panel = page.getByRole("dialog", { name: reports[0].Titulo });
+    await panel.locator(".parrafo").first().waitFor();
+    await screenshot(page, "panel-informe");
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press("Tab");
+      expect(await panel.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await panel.waitFor({ state: "detached" });
+    await expect.poll(() => card.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe("links", () => {
+  it("a PDF opens in the web view through the viewer; Compartir copies, Descargar opens the document itself", async () => {
+    const page = await signedIn();
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], {
+      origin: new URL(inject("appURL")).origin,
+    });
+    const documento = documents[0];
+    if (!documento) throw new Error("No seeded document");
+    await section(page, "Informes");
+    await page.getByRole("button", { name: documento.item.Titulo, exact: true }).click();
+    await page.getByRole("button", { name: documento.Titulo, exact: true }).click();
+    const webView = page.getByRole("dialog", { name: documento.Titulo });
+    const frame = webView.locator("iframe");
+    await frame.waitFor();
+    const shown = new URL((await frame.getAttribute("src")) ?? "");
+    const pdfURL = shown.searchParams.get("url") ?? "";
+    expect([shown.pathname, shown.searchParams.get("embedded")]).toEqual(["/gview", "true"]);
+    expect(pdfURL).toMatch(/\.pdf$/);
+
+    await webView.getByRole("button", { name: "Compartir", exact: true }).click();
+    await page.getByRole("dialog", { name: Mensajes.LinkCopiado }).getByRole("button", { name: "Cerrar" }).click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `Compartido desde la app de Quorvel - ${documento.Titulo} ${shown.href}`,
+    );
+    const [outside] = await Promise.all([
+      page.waitForEvent("popup"),
+      webView.getByRole("button", { name: "Descargar", exact: true }).click(),
+    ]);
+    expect(outside.url()).toBe(pdfURL);
+    await outside.close();
+
+    await webView.getByRole("button", { name: "Cerrar", exact: true }).click();
+    await webView.waitFor({ state: "detached" });
+    expect(await page.locator(".cargando").count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('a "javascript:" link is refused with a notice, and nothing runs or opens', async () => {
+    const page = await signedIn();
+    const dialogs: string[] = [];
+    page.on("dialog", (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await page.getByRole("button", { name: reports[0].Titulo, exact: true }).click();
+    await page.getByRole("button", { name: REFUSED_LINK, exact: true }).click();
+    const notice = page.getByRole("alertdialog");
+    expect(await notice.textContent()).toContain(Mensajes.LinkRechazado);
+    await screenshot(page, "link-rechazado");
+    await notice.getByRole("button", { name: "Cerrar" }).click();
+    expect(await page.locator("iframe").count()).toBe(0);
+    expect(dialogs).toEqual([]);
+    await page.context().close();
+  });
+});
