@@ -11,7 +11,7 @@ import { startBackend } from "../server/backend.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const GOALS = { initialKB: 35, loopbackSeconds: 0.27, mobileSeconds: 1.0 };
+const GOALS = { initialKB: 35, loopbackSeconds: 0.27, mobileSeconds: 1.0, tapMs: 200 };
 const STORED_SESSION_KEY = "quorvel.currentUser";
 
 /** CPU slow-down for both; the mobile one adds Chromium's network emulation of a phone's link. */
@@ -73,6 +73,9 @@ try {
     results.push({ profile, runs });
   }
 
+  const taps = [];
+  for (let run = 0; run < RUNS; run++) taps.push(await tapRun(browser, storedSession));
+
   const loadedScripts = new Set(results[0].runs[0].requests.filter((r) => r.path.endsWith(".js")).map((r) => r.path));
   const chunks = readdirJs(outDir);
   const initial = chunks.filter((c) => loadedScripts.has(c.path));
@@ -101,6 +104,10 @@ try {
         `(goal ≤ ${profile.goal} s; runs: ${runs.map((r) => (r.ms / 1000).toFixed(3)).join(", ")})`,
     );
   }
+  console.log(
+    `\nTap on the first report of the home to its paragraphs shown, loopback, 4× CPU slow-down, median of ${RUNS} runs: ` +
+      `${median(taps).toFixed(0)} ms (goal ≤ ${GOALS.tapMs} ms; runs: ${taps.map((t) => t.toFixed(0)).join(", ")})`,
+  );
 } finally {
   await browser?.close();
   await backend.stop();
@@ -149,6 +156,36 @@ async function coldRun(browser, profile, storedSession) {
   const preflights = before.filter((r) => r.method === "OPTIONS" || r.type === "Preflight").length;
   const roundTrip = profile.network?.latency ?? 0;
   return { ms: shownAt + preflights * roundTrip, requests: before, preflights };
+}
+
+/**
+ * The signed-in home of a stored session, left as a reader would for a few seconds (the panel's code loads
+ * meanwhile), then a tap on its first report: the time until the panel shows its first paragraph.
+ */
+async function tapRun(browser, storedSession) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [STORED_SESSION_KEY, storedSession]);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.goto(backend.appURL);
+  const card = page.locator("main .tarjeta-boton").first();
+  await card.waitFor();
+  await page.waitForTimeout(3000);
+  const ms = await card.evaluate(
+    (button) =>
+      new Promise((resolve) => {
+        const start = performance.now();
+        button.click();
+        const check = () =>
+          document.querySelector("[role=dialog] .parrafo")
+            ? resolve(performance.now() - start)
+            : requestAnimationFrame(check);
+        check();
+      }),
+  );
+  await context.close();
+  return ms;
 }
 
 function readdirJs(dir) {

@@ -45,7 +45,7 @@ const PreguntasPage = lazy(() => import("../preguntaspage/preguntaspage.view").t
 // signed-in page shows, so a tap shows its item at once.
 const PanelInfo = lazy(() => import("../panelinfo/panelinfo.view").then((m) => m.PanelInfo));
 const WebView = lazy(() => import("../webview/webview.view").then((m) => m.WebView));
-const PRECARGA_PANEL_MS = 1_000;
+const PRECARGA_PANEL_MS = 2_000;
 
 /** The signed-in page: top bar, the section page or a side page over it, the bottom menu, the side menu. */
 export function Logueado({ c }: { c: MainView }) {
