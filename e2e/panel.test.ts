@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { documents, reports, seminars } from "../server/seed/content.mjs";
+import { reports } from "../server/seed/content.mjs";
+import { links, speakers } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { Mensajes } from "../src/Models/documentos";
 import { asMaster, pointer } from "../test/harness";
@@ -8,7 +9,6 @@ import { screenshot, signIn, useBrowser } from "./browser";
 
 const { openApp } = useBrowser();
 
-const SPEAKER = "Expositora de prueba del panel";
 const REFUSED_LINK = "Enlace que no es una página";
 const created: string[] = [];
 
@@ -26,13 +26,11 @@ async function fixture(className: string, fields: Record<string, unknown>) {
   created.push(`classes/${className}/${(await asMaster("POST", `classes/${className}`, fields)).objectId}`);
 }
 
+const speaker = speakers[0];
+const seminar = speaker.seminar;
+const pdfLink = links.find((l) => "document" in l);
+
 beforeAll(async () => {
-  await fixture("Expositores", {
-    Nombre: SPEAKER,
-    SubTitulo: "Estrategia",
-    SeLePregunta: true,
-    Seminario: pointer("Seminario", await idOf("Seminario", seminars[0].Titulo)),
-  });
   await fixture("Links", {
     Titulo: REFUSED_LINK,
     Links: "javascript:alert(document.cookie)",
@@ -61,15 +59,15 @@ describe("detail panel", () => {
   it("a seminar's speakers overlay; back closes the overlays, back again the panel, focus returns to its card", async () => {
     const page = await signedIn();
     await section(page, "Seminarios");
-    const card = page.getByRole("button", { name: seminars[0].Titulo, exact: true });
+    const card = page.getByRole("button", { name: seminar, exact: true });
     await card.click();
-    const panel = page.getByRole("dialog", { name: seminars[0].Titulo });
+    const panel = page.getByRole("dialog", { name: seminar });
     await panel.waitFor();
-    await expect.poll(() => focusedText(page)).toBe(seminars[0].Titulo);
+    await expect.poll(() => focusedText(page)).toBe(seminar);
 
     await panel.getByRole("button", { name: "Expositores", exact: true }).click();
     const overlay = page.getByRole("dialog", { name: "Expositores" });
-    await overlay.getByRole("heading", { name: SPEAKER }).waitFor();
+    await overlay.getByRole("heading", { name: speaker.Nombre }).waitFor();
     await expect.poll(() => focusedText(page)).toBe("Expositores");
     await screenshot(page, "panel-expositores");
 
@@ -107,23 +105,28 @@ describe("links", () => {
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"], {
       origin: new URL(inject("appURL")).origin,
     });
-    const documento = documents[0];
-    if (!documento) throw new Error("No seeded document");
+    if (!pdfLink) throw new Error("No seeded document");
     await section(page, "Informes");
-    await page.getByRole("button", { name: documento.item.Titulo, exact: true }).click();
-    await page.getByRole("button", { name: documento.Titulo, exact: true }).click();
-    const webView = page.getByRole("dialog", { name: documento.Titulo });
+    await page.getByRole("button", { name: pdfLink.item.Titulo, exact: true }).click();
+    await page.getByRole("button", { name: pdfLink.Titulo, exact: true }).click();
+    const webView = page.getByRole("dialog", { name: pdfLink.Titulo });
     const frame = webView.locator("iframe");
     await frame.waitFor();
     const shown = new URL((await frame.getAttribute("src")) ?? "");
     const pdfURL = shown.searchParams.get("url") ?? "";
     expect([shown.pathname, shown.searchParams.get("embedded")]).toEqual(["/gview", "true"]);
-    expect(pdfURL).toMatch(/\.pdf$/);
+    expect(pdfURL).toMatch(/\.pdf/);
+    // The viewer draws the first page inside the web view's sandboxed frame, and the loading veil comes down.
+    const viewer = page.frameLocator(".webview iframe");
+    await viewer.locator('body[data-estado="listo"]').waitFor({ timeout: 20_000 });
+    expect(await viewer.getByRole("region").first().getAttribute("aria-label")).toMatch(/^Página 1 de \d+$/);
+    await page.locator(".webview-cargando").waitFor({ state: "detached" });
+    await screenshot(page, "webview-pdf");
 
     await webView.getByRole("button", { name: "Compartir", exact: true }).click();
     await page.getByRole("dialog", { name: Mensajes.LinkCopiado }).getByRole("button", { name: "Cerrar" }).click();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      `Compartido desde la app de Quorvel - ${documento.Titulo} ${shown.href}`,
+      `Compartido desde la app de Quorvel - ${pdfLink.Titulo} ${shown.href}`,
     );
     const [outside] = await Promise.all([
       page.waitForEvent("popup"),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { App } from "../../src/app";
 import type { RequestFunction } from "../../src/backend";
-import type { Item } from "../../src/Models/ContenidoSecciones";
+import type { Item } from "../../src/Models/catalogo";
 import { createFixture, master, newBackend, signUpNewUser, unique, uploadFile } from "../backend/support";
 import { pointer } from "../harness";
 import { appOnServer, settled, storedSessionOf } from "./support";
