@@ -1,74 +1,61 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { funds, reports, seminars } from "../../server/seed/content.mjs";
+import { links, paragraphs, speakers } from "../../server/seed/details.mjs";
 import type { App } from "../../src/app";
 import type { RequestFunction } from "../../src/backend";
 import type { Item } from "../../src/Models/catalogo";
-import { createFixture, master, newBackend, signUpNewUser, unique, uploadFile } from "../backend/support";
+import { createFixture, master, newBackend, signUpNewUser, unique } from "../backend/support";
 import { pointer } from "../harness";
 import { appOnServer, settled, storedSessionOf } from "./support";
 
 const email = `${unique("panel")}@ejemplo.cl`;
 let storage: Awaited<ReturnType<typeof storedSessionOf>>;
-const created: [string, string][] = [];
+const created: string[] = [];
 
-async function fixture(className: string, fields: Record<string, unknown>): Promise<string> {
-  const id = await createFixture(className, fields);
-  created.push([className, id]);
-  return id;
-}
-
-const ids = { informe: "", fondo: "", seminario: "", vacio: "" };
+const titled = (list: { Titulo: string }[], start: string) => {
+  const found = list.find((i) => i.Titulo.startsWith(start));
+  if (!found) throw new Error(`No seeded item begins with ${start}`);
+  return found.Titulo;
+};
+// Seeded items; the tests add no item, as others count them.
+const INFORME = titled(reports, "Chile: la inflación");
+const FONDO = titled(funds, "Quorvel Acciones Chilenas");
+const SEMINARIO = titled(seminars, "Renta fija en tiempos");
+const VACIO = titled(reports, "Nota breve");
+const linksOf = (Titulo: string) =>
+  links
+    .filter((l) => l.item.Titulo === Titulo)
+    .map((l) => l.Titulo)
+    .sort();
+const ids: Record<string, string> = {};
 
 beforeAll(async () => {
   await signUpNewUser(newBackend(), { email, username: email, Nombre: "Tomás Rey", Empresa: "Rey SpA" });
   storage = await storedSessionOf(email, "secreto");
-  const imagen = await uploadFile("documento.txt");
-  ids.informe = await fixture("InformesDeMercado", { Titulo: unique("Informe"), Cuerpo: "No se usa" });
-  ids.fondo = await fixture("fondos", { Titulo: unique("Fondo"), Titulo2: "Renta fija", Cuerpo: "Uno\r\n\r\nDos" });
-  ids.seminario = await fixture("Seminario", {
-    Titulo: unique("Seminario"),
-    Titulo2: "En línea",
-    FechaSeminario: { __type: "Date", iso: "2026-03-05T15:00:00.000Z" },
-  });
-  ids.vacio = await fixture("InformesDeMercado", { Titulo: unique("Informe vacío") });
-  const informe = pointer("InformesDeMercado", ids.informe);
-  // Written out of order: the panel reads them by "Orden".
-  for (const [Orden, Descripcion] of [
-    [3, "Texto *con* asteriscos"],
-    [1, "**Título"],
-    [5, "*"],
-    [2, "*Subtítulo"],
-    [4, ""],
-    [6, "***Tres"],
-  ] as const)
-    await fixture("Descripcions", { Descripcion, Orden, InformeDeMercado: informe });
-  await fixture("Descripcions", { Orden: 7, InformeDeMercado: informe });
-  await fixture("Links", {
-    Titulo: "Informe PDF",
-    Links: "https://ejemplo.cl/informe.pdf",
-    Imagen: imagen,
-    InformeDeMercado: informe,
-  });
-  await fixture("Links", { Titulo: "Sitio", Links: "https://ejemplo.cl/", InformeDeMercado: informe });
-  await fixture("Links", {
-    Titulo: "Ficha",
-    Links: "https://ejemplo.cl/ficha.pdf",
-    fondo: pointer("fondos", ids.fondo),
-  });
-  const seminario = pointer("Seminario", ids.seminario);
-  await fixture("Links", { Titulo: "Presentación", Links: "https://ejemplo.cl/p.pdf", Seminario: seminario });
-  await fixture("Expositores", {
-    Nombre: "Ana",
-    SubTitulo: "Economista",
-    Imagen: imagen,
-    SeLePregunta: true,
-    Seminario: seminario,
-  });
-  await fixture("Expositores", { Nombre: "Luis", SeLePregunta: false, Seminario: seminario });
-  await fixture("Expositores", { Nombre: "Marta", Seminario: seminario });
+  for (const [className, Titulo] of [
+    ["InformesDeMercado", INFORME],
+    ["fondos", FONDO],
+    ["Seminario", SEMINARIO],
+    ["InformesDeMercado", VACIO],
+  ] as const) {
+    const where = encodeURIComponent(JSON.stringify({ Titulo }));
+    const { results } = await master("GET", `classes/${className}?where=${where}`);
+    ids[Titulo] = String((results as { objectId: string }[])[0]?.objectId);
+  }
+  // Paragraph records the seed has not: three asterisks, empty texts and bare markers, around the seeded ones.
+  const informe = pointer("InformesDeMercado", ids[INFORME] ?? "");
+  for (const fields of [
+    { Orden: -1, Descripcion: "***Tres" },
+    { Orden: 100, Descripcion: "" },
+    { Orden: 101, Descripcion: "*" },
+    { Orden: 102, Descripcion: "**" },
+    { Orden: 103 },
+  ])
+    created.push(await createFixture("Descripcions", { ...fields, InformeDeMercado: informe }));
 });
 
 afterAll(async () => {
-  for (const [className, id] of created.reverse()) await master("DELETE", `classes/${className}/${id}`);
+  for (const id of created) await master("DELETE", `classes/Descripcions/${id}`);
 });
 
 /** A signed-in app with the three lists loaded; `request` sees every REST request. */
@@ -90,7 +77,7 @@ function item(app: App, id: string): Item {
 }
 
 /** Opens the item and waits for its paragraphs, links and speakers. */
-async function open(app: App, id: string) {
+async function open(app: App, id = "") {
   const p = app.ContenidoSecciones.panel;
   app.ContenidoSecciones.ActivarPanelInfo({ data: item(app, id) });
   expect(app.Global.ActivarLoading.v).toBe(true);
@@ -112,31 +99,41 @@ const shown = (app: App) => {
 describe("opening the detail panel", () => {
   it("a report shows its paragraph records by order and style, without empty ones, and its links", async () => {
     const { app, analytics } = await signedIn();
-    await open(app, ids.informe);
+    await open(app, ids[INFORME]);
     const g = app.Global;
+    const seeded = paragraphs.find((p) => p.item.Titulo === INFORME)?.texts ?? [];
+    expect(seeded).toEqual([
+      expect.stringMatching(/^\*[^*]/),
+      expect.stringMatching(/^[^*]/),
+      expect.stringMatching(/^[^*]/),
+    ]);
     expect(shown(app)).toEqual({
       parrafos: [
-        ["3", "Título"],
-        ["2", "Subtítulo"],
-        ["1", "Texto *con* asteriscos"],
         ["3", "*Tres"],
+        ["2", seeded[0]?.slice(1)],
+        ["1", seeded[1]],
+        ["1", seeded[2]],
       ],
       esArray: true,
-      links: ["Informe PDF", "Sitio"],
+      links: linksOf(INFORME),
       expositores: [],
     });
-    const pdf = app.ContenidoSecciones.Links.items.find((l) => l.Texto === "Informe PDF");
-    expect(pdf?.Url).toBe("https://ejemplo.cl/informe.pdf");
-    expect(pdf?.Imagen).toMatch(/^http/);
-    expect([g.TriggerPanelInfo.v, g.TipoSeminario.v, g.Titulo2Seleccionado.v]).toEqual([true, false, ""]);
-    expect(g.TituloSeleccionado.v).toBe(item(app, ids.informe).Titulo);
+    expect(
+      app.ContenidoSecciones.Links.items.every((l) => l.Url.startsWith("http") && l.Imagen.startsWith("http")),
+    ).toBe(true);
+    expect([g.TriggerPanelInfo.v, g.TipoSeminario.v, g.Titulo2Seleccionado.v, g.TituloSeleccionado.v]).toEqual([
+      true,
+      false,
+      "",
+      INFORME,
+    ]);
     expect(analytics.events).toEqual([
       {
         name: "select_content",
         params: {
           content_type: "Abrir Informe de Mercado",
-          item_name: g.TituloSeleccionado.v,
-          item_id: g.TituloSeleccionado.v,
+          item_name: INFORME,
+          item_id: INFORME,
           origin: "",
           value: "3.4",
         },
@@ -144,50 +141,42 @@ describe("opening the detail panel", () => {
     ]);
   });
 
-  it("a fund without paragraph records shows the lines of its body, and its links by its own pointer", async () => {
+  it("a fund without paragraph records shows the lines of its body, written with CRLF", async () => {
     const { app, analytics } = await signedIn();
-    await open(app, ids.fondo);
+    await open(app, ids[FONDO]);
+    const cuerpo = funds.find((f) => f.Titulo === FONDO)?.Cuerpo ?? "";
+    expect(cuerpo).toContain("\r\n");
     expect(shown(app)).toEqual({
-      parrafos: [
-        [false, "Uno"],
-        [false, "Dos"],
-      ],
+      parrafos: cuerpo.split("\r\n").map((linea) => [false, linea]),
       esArray: false,
-      links: ["Ficha"],
+      links: linksOf(FONDO),
       expositores: [],
     });
-    expect(app.Global.Titulo2Seleccionado.v).toBe("Renta fija");
+    expect(app.Global.Titulo2Seleccionado.v).toBe(funds.find((f) => f.Titulo === FONDO)?.Titulo2);
     expect(analytics.events[0]?.params?.content_type).toBe("Abrir Fondo");
   });
 
-  it("a seminar shows its speakers, takes questions only where the record says true, and stays the active one", async () => {
+  it("a seminar lists its speakers, who take questions only where their record says true, and stays the active one", async () => {
     const { app, analytics } = await signedIn();
-    await open(app, ids.seminario);
+    await open(app, ids[SEMINARIO]);
     const g = app.Global;
-    expect(shown(app)).toEqual({
-      parrafos: [],
-      esArray: false,
-      links: ["Presentación"],
-      expositores: expect.arrayContaining([
-        ["Ana", true],
-        ["Luis", false],
-        ["Marta", false],
-      ]),
+    const own = speakers.filter((e) => e.seminar === SEMINARIO);
+    expect(own.map((e) => "SeLePregunta" in e)).toContain(false);
+    expect(shown(app)).toMatchObject({
+      links: linksOf(SEMINARIO),
+      expositores: expect.arrayContaining(own.map((e) => [e.Nombre, e.SeLePregunta === true])),
     });
-    expect([g.TipoSeminario.v, g.SeminarioActivo.v, g.FechaSeleccionado.v]).toEqual([
-      true,
-      ids.seminario,
-      "5 marzo del 2026",
-    ]);
+    expect(app.ContenidoSecciones.Expositores.length).toBe(own.length);
+    expect([g.TipoSeminario.v, g.SeminarioActivo.v]).toEqual([true, ids[SEMINARIO]]);
+    expect(g.FechaSeleccionado.v).toMatch(/^\d{1,2} \p{L}+ del \d{4}$/u);
     expect(analytics.events[0]?.params?.content_type).toBe("Abrir Seminario");
-    await open(app, ids.fondo);
-    expect([g.TipoSeminario.v, g.SeminarioActivo.v]).toEqual([false, ids.seminario]);
-    expect(shown(app).expositores).toEqual([]);
+    await open(app, ids[FONDO]);
+    expect([g.TipoSeminario.v, g.SeminarioActivo.v, shown(app).expositores]).toEqual([false, ids[SEMINARIO], []]);
   });
 
   it("an item with neither paragraph records nor body shows no paragraph", async () => {
     const { app } = await signedIn();
-    await open(app, ids.vacio);
+    await open(app, ids[VACIO]);
     expect([shown(app).parrafos, shown(app).esArray]).toEqual([[], false]);
   });
 });
@@ -208,23 +197,23 @@ function holding(id: string) {
 
 describe("replies of an earlier opening", () => {
   it("two items opened in quick succession show only the second's paragraphs, links and speakers", async () => {
-    const { request, release } = holding(ids.seminario);
+    const { request, release } = holding(ids[SEMINARIO] ?? "");
     const { app } = await signedIn(request);
-    app.ContenidoSecciones.ActivarPanelInfo({ data: item(app, ids.seminario) });
-    await open(app, ids.informe);
+    app.ContenidoSecciones.ActivarPanelInfo({ data: item(app, ids[SEMINARIO] ?? "") });
+    await open(app, ids[INFORME]);
     const second = shown(app);
     release();
     // The seminar's replies arrive now, and change nothing.
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(shown(app)).toEqual(second);
-    expect(second.links).toEqual(["Informe PDF", "Sitio"]);
+    expect([second.links, second.expositores]).toEqual([linksOf(INFORME), []]);
     expect(app.Global.ActivarLoading.v).toBe(false);
   });
 
   it("a sign-out during an opening disowns its replies and lowers the loading indicator", async () => {
-    const { request, release } = holding(ids.informe);
+    const { request, release } = holding(ids[INFORME] ?? "");
     const { app } = await signedIn(request);
-    app.ContenidoSecciones.ActivarPanelInfo({ data: item(app, ids.informe) });
+    app.ContenidoSecciones.ActivarPanelInfo({ data: item(app, ids[INFORME] ?? "") });
     app.ContenidoSecciones.CerrarSesion();
     expect(app.Global.ActivarLoading.v).toBe(false);
     release();
@@ -241,12 +230,10 @@ describe("failed loads", () => {
         : fetch(url, init);
     const { app } = await signedIn(failing);
     const panel = app.ContenidoSecciones.panel;
-    await open(app, ids.fondo);
+    await open(app, ids[INFORME]);
+    const cuerpo = reports.find((r) => r.Titulo === INFORME)?.Cuerpo ?? "";
     expect(shown(app)).toMatchObject({
-      parrafos: [
-        [false, "Uno"],
-        [false, "Dos"],
-      ],
+      parrafos: cuerpo.split(/\n+/).map((linea) => [false, linea]),
       esArray: false,
       links: [],
     });
