@@ -120,7 +120,7 @@ describe("links", () => {
     const viewer = page.frameLocator(".webview iframe");
     await viewer.locator('body[data-estado="listo"]').waitFor({ timeout: 20_000 });
     expect(await viewer.getByRole("region").first().getAttribute("aria-label")).toMatch(/^Página 1 de \d+$/);
-    await page.locator(".webview-cargando").waitFor({ state: "detached" });
+    await page.locator(".cargando").waitFor({ state: "detached" });
     await screenshot(page, "webview-pdf");
 
     await webView.getByRole("button", { name: "Compartir", exact: true }).click();

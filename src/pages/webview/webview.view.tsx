@@ -15,13 +15,12 @@ const PERMISOS_DEL_MARCO =
 
 /**
  * The in-app web view, over the panel: the link's title, a close control, "Compartir" and "Descargar", and
- * the page in a frame. It sits above the loading veil, so its controls stay usable while the page loads.
+ * the page in a frame.
  */
 export function WebView({ c }: { c: MainView }) {
   const tituloId = useId();
   const { ref, onKeyDown } = useDialogo<HTMLDivElement>();
   const url = useObservable(c.LinkUrl, c.LinkTexto);
-  const cargando = useObservable(c.ActivarLoading);
   return (
     <div class="webview" role="dialog" aria-modal="true" aria-labelledby={tituloId} ref={ref} onKeyDown={onKeyDown}>
       <header class="webview-barra on-navy">
@@ -42,12 +41,6 @@ export function WebView({ c }: { c: MainView }) {
           allow="fullscreen"
           onLoad={c.onPageLoaded}
         />
-        {cargando && (
-          <div class="webview-cargando" role="status">
-            <span class="cargando-anillo" aria-hidden="true" />
-            <span class="sr-only">Cargando</span>
-          </div>
-        )}
       </div>
       <footer class="webview-acciones on-navy">
         <button type="button" class="boton boton-primario" onClick={c.Compartir}>
