@@ -120,7 +120,7 @@ describe("links", () => {
     const viewer = page.frameLocator(".webview iframe");
     await viewer.locator('body[data-estado="listo"]').waitFor({ timeout: 20_000 });
     expect(await viewer.getByRole("region").first().getAttribute("aria-label")).toMatch(/^Página 1 de \d+$/);
-    await page.locator(".cargando").waitFor({ state: "detached" });
+    await page.locator(".cargando-anillo").waitFor({ state: "detached" });
     await screenshot(page, "webview-pdf");
 
     await webView.getByRole("button", { name: "Compartir", exact: true }).click();
@@ -137,7 +137,7 @@ describe("links", () => {
 
     await webView.getByRole("button", { name: "Cerrar", exact: true }).click();
     await webView.waitFor({ state: "detached" });
-    expect(await page.locator(".cargando").count()).toBe(0);
+    expect(await page.locator(".cargando-anillo").count()).toBe(0);
     await page.context().close();
   });
 
