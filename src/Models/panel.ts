@@ -1,6 +1,7 @@
 import type { App } from "../app";
-import type { ParseRecord, Result } from "../backend/types";
+import type { ParseRecord } from "../backend/types";
 import { Observable } from "../observable";
+import { cargarConEstado, type EstadoCarga } from "./cargas";
 import type { Item } from "./catalogo";
 import { registrarEvento } from "./eventos";
 import { TipoEvento } from "./Firebase";
@@ -73,9 +74,6 @@ export function SepararParrafos(Cuerpo: string): Descripcion[] {
     .map((linea) => Descripcion(linea, false));
 }
 
-/** Where a list of the panel stands, so a failed load is never shown as an empty list. */
-export type EstadoCarga = "cargando" | "cargada" | "fallida";
-
 const EVENTO_DE_APERTURA: Record<Item["Tipo"], string> = {
   Seminario: "Abrir Seminario",
   Fondo: "Abrir Fondo",
@@ -101,9 +99,10 @@ function punteroDelItem(parse: Parse, Id: string, Tipo: string): { campo: string
 export class PanelInfo {
   readonly Links = new Observable<Link>();
   readonly Expositores = new Observable<Expositor>();
-  readonly EstadoParrafos = new Observable<EstadoCarga>("cargada");
-  readonly EstadoLinks = new Observable<EstadoCarga>("cargada");
-  readonly EstadoExpositores = new Observable<EstadoCarga>("cargada");
+  /** Where each list of the panel stands, so a failed load is never shown as an empty list. */
+  readonly EstadoParrafos = new Observable<EstadoCarga>("SinPedir");
+  readonly EstadoLinks = new Observable<EstadoCarga>("SinPedir");
+  readonly EstadoExpositores = new Observable<EstadoCarga>("SinPedir");
   private readonly aperturas: ScopeSlot;
 
   constructor(private readonly app: App) {
@@ -138,14 +137,18 @@ export class PanelInfo {
     this.Links.clear();
     this.Expositores.clear();
     const { campo, puntero } = punteroDelItem(this.app.Parse, Id, Tipo);
+    const { LinksParse, ExpositoresParse } = this.app.Parse;
     if (campo === "Seminario") {
-      const expositores = this.app.Parse.ExpositoresParse.query().equalTo("Seminario", puntero).find();
-      void this.llenar(apertura, expositores, this.Expositores, this.EstadoExpositores, Expositor);
+      const query = ExpositoresParse.query().equalTo("Seminario", puntero);
+      void cargarConEstado(
+        { scope: apertura, query, into: this.Expositores, build: Expositor },
+        this.EstadoExpositores,
+      );
     } else {
-      this.EstadoExpositores.value = "cargada";
+      this.EstadoExpositores.value = "SinPedir";
     }
-    const links = this.app.Parse.LinksParse.query().equalTo(campo, puntero).find();
-    void this.llenar(apertura, links, this.Links, this.EstadoLinks, Link);
+    const query = LinksParse.query().equalTo(campo, puntero);
+    void cargarConEstado({ scope: apertura, query, into: this.Links, build: Link }, this.EstadoLinks);
   }
 
   AbrirProgramacion(): void {
@@ -187,7 +190,7 @@ export class PanelInfo {
   private async GetParrafos(item: Item, apertura: Scope): Promise<void> {
     const global = this.app.Global;
     const { campo, puntero } = punteroDelItem(this.app.Parse, item.Id, item.Tipo);
-    this.EstadoParrafos.value = "cargando";
+    this.EstadoParrafos.value = "Cargando";
     let pendiente = true;
     apertura.onEnd(() => {
       if (pendiente) global.ActivarLoading.value = false;
@@ -208,26 +211,7 @@ export class PanelInfo {
       for (const parrafo of SepararParrafos(item.Descripcion)) global.DescripcionSeleccionado.add(parrafo);
       global.DescripcionSeleccionadoEsArray.value = false;
     }
-    this.EstadoParrafos.value = reply.ok ? "cargada" : "fallida";
+    this.EstadoParrafos.value = reply.ok ? "Lista" : "Fallida";
     global.ActivarLoading.value = false;
-  }
-
-  private async llenar<T>(
-    apertura: Scope,
-    pendiente: Promise<Result<ParseRecord[]>>,
-    lista: Observable<T>,
-    estado: Observable<EstadoCarga>,
-    crear: (r: ParseRecord) => T,
-  ): Promise<void> {
-    estado.value = "cargando";
-    const reply = await apertura.reply(pendiente);
-    if (!reply) return;
-    if (!reply.ok) {
-      console.warn("Panel list load failed", reply.error);
-      estado.value = "fallida";
-      return;
-    }
-    for (const r of reply.value) lista.add(crear(r));
-    estado.value = "cargada";
   }
 }

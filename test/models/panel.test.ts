@@ -82,7 +82,7 @@ async function open(app: App, id = "") {
   app.ContenidoSecciones.ActivarPanelInfo({ data: item(app, id) });
   expect(app.Global.ActivarLoading.v).toBe(true);
   await settled(app);
-  await vi.waitFor(() => expect([p.EstadoLinks.v, p.EstadoExpositores.v]).not.toContain("cargando"));
+  await vi.waitFor(() => expect([p.EstadoLinks.v, p.EstadoExpositores.v]).not.toContain("Cargando"));
 }
 
 const shown = (app: App) => {
@@ -237,7 +237,7 @@ describe("failed loads", () => {
       esArray: false,
       links: [],
     });
-    expect([panel.EstadoParrafos.v, panel.EstadoLinks.v]).toEqual(["fallida", "fallida"]);
+    expect([panel.EstadoParrafos.v, panel.EstadoLinks.v]).toEqual(["Fallida", "Fallida"]);
     expect(app.Global.AvisoTextoErrorTrigger.v).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useId } from "preact/hooks";
 import { IconoAtras, IconoCerrar, IconoDocumento } from "../../icons";
-import type { EstadoCarga } from "../../Models/panel";
+import type { EstadoCarga } from "../../Models/cargas";
 import type { Observable } from "../../observable";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
@@ -134,8 +134,8 @@ function Imagen({ url, clase }: { url: string; clase: string }) {
 /** While a load is under way its list shows placeholders; a failed load says so instead of looking empty. */
 function EstadoDeLista({ estado, fallo, vacio }: { estado: Observable<EstadoCarga>; fallo: string; vacio?: string }) {
   const actual = useObservable(estado);
-  if (actual === "cargando") return <Lineas />;
-  if (actual === "fallida") return <p class="panel-aviso">{fallo}</p>;
+  if (actual === "Cargando") return <Lineas />;
+  if (actual === "Fallida") return <p class="panel-aviso">{fallo}</p>;
   return vacio ? <p class="panel-vacio">{vacio}</p> : null;
 }
 
