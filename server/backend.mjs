@@ -80,14 +80,20 @@ export async function startBackend(options = {}, env = process.env) {
     const redis = redisURL ? await connectRedis(redisURL, log) : undefined;
     if (redis) stops.push(() => redis.close());
 
-    // Listening first gives the real ports, which the URLs handed to Parse Server must carry.
-    const restHttp = servesRest ? await listen(settings.port, health) : undefined;
-    const liveQueryHttp = servesLiveQuery ? await listen(settings.liveQueryPort, health) : undefined;
-    for (const server of [restHttp, liveQueryHttp]) {
-      if (!server) continue;
+    const restHttp = servesRest ? httpServer(health) : undefined;
+    const liveQueryHttp = servesLiveQuery ? httpServer(health) : undefined;
+    const listening = [
+      [restHttp, settings.port],
+      [liveQueryHttp, settings.liveQueryPort],
+    ].filter(([server]) => server);
+    for (const [server] of listening) {
       servers.push(server);
       stops.push(server.close);
     }
+    const listenAll = () => Promise.all(listening.map(([server, port]) => server.listen(port)));
+    // Alone, listening first gives the real ports, which the URLs handed to Parse Server must carry. A process of a
+    // scaled backend is given its ports and listens once ready: the shared port sends it nothing while it starts.
+    if (role === "all") await listenAll();
     const serverURL = `http://${HOST}:${restHttp?.port ?? settings.port}${MOUNT_PATH}`;
     const liveQueryURL = `ws://${HOST}:${liveQueryHttp?.port ?? settings.liveQueryPort}${MOUNT_PATH}`;
 
@@ -179,14 +185,23 @@ export async function startBackend(options = {}, env = process.env) {
           .use(MOUNT_PATH, bodyGuard(), requestIds, parseServer.app),
       );
 
-      const rest = masterRest({ serverURL, appId, masterKey, maintenanceKey });
-      await applySchema(rest, databaseController.adapter);
-      stops.push(sweepExpiredRequestIds(databaseController, log));
-      if (settings.seed) {
-        const { created, updated } = await seedDemo(rest, { publicServerURL: parseOptions.publicServerURL, appId });
-        log(`Demo seed: ${created} records added, ${updated} brought up to date`);
+      // A process of a scaled backend is set up through a port of its own until it takes the shared one.
+      const setupHttp = role === "all" ? undefined : httpServer(health);
+      setupHttp?.handle(app);
+      await setupHttp?.listen(0, { exclusive: true });
+      try {
+        const setupURL = setupHttp ? `http://${HOST}:${setupHttp.port}${MOUNT_PATH}` : serverURL;
+        const rest = masterRest({ serverURL: setupURL, appId, masterKey, maintenanceKey });
+        await applySchema(rest, databaseController.adapter);
+        stops.push(sweepExpiredRequestIds(databaseController, log));
+        if (settings.seed) {
+          const { created, updated } = await seedDemo(rest, { publicServerURL: parseOptions.publicServerURL, appId });
+          log(`Demo seed: ${created} records added, ${updated} brought up to date`);
+        }
+        await reconcileAdministrators(rest);
+      } finally {
+        await setupHttp?.close();
       }
-      await reconcileAdministrators(rest);
     });
 
     if (servesLiveQuery) {
@@ -222,6 +237,8 @@ export async function startBackend(options = {}, env = process.env) {
       }
     }
 
+    if (role !== "all") await listenAll();
+
     // The app, when served, is on the REST port's origin.
     const { appDir } = settings;
     const appURL = appDir && restHttp ? `http://${HOST}:${restHttp.port}/` : undefined;
@@ -245,7 +262,7 @@ function filesFolderFor(dataDir) {
  * (the LiveQuery server takes WebSocket upgrades only). `close` ends its open connections, WebSockets included;
  * `drain` first lets requests under way finish and sends WebSocket clients off with a close they reconnect from.
  */
-function listen(port, health) {
+function httpServer(health) {
   let handler = (_request, response) => response.writeHead(404).end();
   // Requests whose reply has not gone out yet, which a drain waits for.
   let underWay = 0;
@@ -275,7 +292,9 @@ function listen(port, health) {
     for (const socket of webSockets) socket.end(RESTART_CLOSE_FRAME);
   };
   const closed = new Promise((resolvePromise) => server.once("close", resolvePromise));
+  let listened = false;
   const close = async () => {
+    if (!listened) return;
     if (server.listening) server.close();
     for (const socket of sockets) socket.destroy();
     await closed;
@@ -289,10 +308,24 @@ function listen(port, health) {
     });
     await Promise.race([finished, new Promise((resolvePromise) => setTimeout(resolvePromise, drainMs).unref())]);
   };
-  return new Promise((resolvePromise, reject) => {
-    server.once("error", reject);
-    server.listen(port, HOST, () =>
-      resolvePromise({ server, port: server.address().port, handle, close, drain, dropWebSockets }),
-    );
-  });
+  const http = {
+    server,
+    /** The port it listens on, once `listen` has resolved. */
+    port: undefined,
+    /** `exclusive`: in a cluster worker, a port of this process alone rather than the one the workers share. */
+    listen: (port, { exclusive = false } = {}) =>
+      new Promise((resolvePromise, reject) => {
+        server.once("error", reject);
+        server.listen({ port, host: HOST, exclusive }, () => {
+          listened = true;
+          http.port = server.address().port;
+          resolvePromise();
+        });
+      }),
+    handle,
+    close,
+    drain,
+    dropWebSockets,
+  };
+  return http;
 }

@@ -200,6 +200,7 @@ export function launchScaledBackend(env) {
         redisURL,
         workers: () =>
           new Promise((resolveWorkers) => {
+            if (!child.connected) return resolveWorkers([]);
             const reply = (answer) => {
               if (answer?.type !== "workers") return;
               child.off("message", reply);

@@ -4,6 +4,7 @@ import { demoAccounts } from "../../server/settings.mjs";
 import {
   type Account,
   appAt,
+  getOnNewConnection,
   holdTable,
   openChat,
   restOf,
@@ -112,8 +113,20 @@ describe.skipIf(!scaledAvailable)("scaled backend", () => {
       await vi.waitFor(() => expect(chats.some((chat) => chat.subscriptions() === 2)).toBe(true), { timeout: 10_000 });
       await held.release();
       for (const reply of await Promise.all(underWay)) expect(reply.status).toBe(200);
+      // While the replacement starts, the shared port sends it nothing: every request is answered.
+      let replaced = false;
+      const replacing = backend.untilReplaced("api", api).finally(() => {
+        replaced = true;
+      });
+      const statuses = [];
+      const headers = { "X-Parse-Application-Id": backend.appId, "X-Parse-Session-Token": cliente.sessionToken };
+      while (!replaced) {
+        statuses.push(await getOnNewConnection(`${backend.serverURL}/classes/Banner`, headers));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await replacing;
+      expect(statuses.filter((status) => status !== 200)).toEqual([]);
       await backend.untilReplaced("livequery", liveQuery);
-      await backend.untilReplaced("api", api);
     } finally {
       await held.release();
     }

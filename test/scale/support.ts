@@ -1,6 +1,7 @@
 // The scaled backend of these tests, on a PostgreSQL cluster and a Redis of their own, and the faults they cause.
 import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "undici";
@@ -84,6 +85,21 @@ export async function startScaledTestBackend(): Promise<ScaledTestBackend> {
       }
     },
   };
+}
+
+/**
+ * A GET on a connection of its own, as a phone's first request is. (A request on a kept-alive connection can meet a
+ * process that is closing it; browsers send such a request again, Node's fetch does not.)
+ */
+export function getOnNewConnection(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { agent: false, headers }, (response) => {
+      response.resume();
+      response.on("end", () => resolve(response.statusCode ?? 0));
+    });
+    req.on("error", reject);
+    req.end();
+  });
 }
 
 /** Holds an exclusive lock on a class's table, as a long query or a stuck migration would; released by `release`. */
