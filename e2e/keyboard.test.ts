@@ -27,7 +27,8 @@ const secciones = (page: Page) => page.getByRole("navigation", { name: "Seccione
 describe("by keyboard alone", () => {
   it("past the walkthrough and between the two forms, focus moves to each new screen's heading", async () => {
     const page = await openApp();
-    await expectScreen(page, "Bienvenida", "Te damos la bienvenida");
+    // The first screen names the window; focus starts at the top of the page, as on any page load.
+    await expect.poll(() => page.title()).toBe("Bienvenida · Quorvel");
     await tabTo(page, page.getByRole("button", { name: "Siguiente" }));
     for (let i = 0; i < 3; i++) await page.keyboard.press("Enter");
     // The slides change under the button, which keeps focus.
