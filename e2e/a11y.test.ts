@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { links, speakers } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { audit, type Finding } from "./axe";
 import { pastWalkthrough, signIn, useBrowser } from "./browser";
@@ -62,6 +63,44 @@ describe("every screen passes the accessibility audit", () => {
       await sideMenu.waitFor({ state: "hidden" });
       await page.getByRole("heading", { name: sidePage, level: 1 }).waitFor();
       await expectClean(page, sidePage);
+    }
+    await page.context().close();
+  });
+
+  it("the detail panel, a seminar's overlays and the web view", async () => {
+    const page = await openApp();
+    await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
+    const document = links.find((l) => "document" in l && l.item.className === "InformesDeMercado");
+    if (!document) throw new Error("No seeded report document");
+    const report = document.item.Titulo;
+    await menu(page).getByRole("button", { name: "Informes", exact: true }).click();
+    await page.getByRole("button", { name: report, exact: true }).click();
+    const reportPanel = page.getByRole("dialog", { name: report });
+    await reportPanel.locator(".parrafo").first().waitFor();
+    await expectClean(page, "report panel");
+    await reportPanel.getByRole("button", { name: document.Titulo, exact: true }).click();
+    const webView = page.getByRole("dialog", { name: document.Titulo });
+    await webView.locator("iframe").waitFor();
+    await expectClean(page, "web view");
+    await webView.getByRole("button", { name: "Cerrar", exact: true }).click();
+    await webView.waitFor({ state: "detached" });
+    await page.keyboard.press("Escape");
+    await reportPanel.waitFor({ state: "detached" });
+
+    const seminar = speakers[0]?.seminar ?? "";
+    await menu(page).getByRole("button", { name: "Seminarios", exact: true }).click();
+    await page.getByRole("button", { name: seminar, exact: true }).click();
+    const seminarPanel = page.getByRole("dialog", { name: seminar });
+    await seminarPanel.getByRole("button", { name: "Programa" }).waitFor();
+    await expectClean(page, "seminar panel");
+    for (const overlay of ["Programa", "Expositores", "Presentaciones"]) {
+      await seminarPanel.getByRole("button", { name: overlay, exact: true }).click();
+      const shown = page.getByRole("dialog", { name: overlay });
+      await shown.waitFor();
+      await page.locator('[aria-busy="true"]').waitFor({ state: "detached" });
+      await expectClean(page, overlay);
+      await shown.getByRole("button", { name: "Volver" }).click();
+      await shown.waitFor({ state: "detached" });
     }
     await page.context().close();
   });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { funds } from "../server/seed/content.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { useBrowser } from "./browser";
 
@@ -44,7 +45,7 @@ describe("by keyboard alone", () => {
     await page.context().close();
   });
 
-  it("signs in, with the field at fault focused after its notice, then walks the bottom menu and the side menu", async () => {
+  it("signs in, with the field at fault focused after its notice, then walks the bottom menu, a panel and the side menu", async () => {
     const page = await openApp();
     await tabTo(page, page.getByRole("button", { name: "Ya tengo cuenta" }));
     await page.keyboard.press("Enter");
@@ -73,6 +74,20 @@ describe("by keyboard alone", () => {
     await tabTo(page, secciones(page).getByRole("button", { name: "Fondos" }));
     await page.keyboard.press("Enter");
     await expectScreen(page, "Fondos", "Fondos");
+
+    // A card opens its panel; Tab stays inside it; Escape closes it and focus goes back to the card.
+    const card = page.locator("main").getByRole("button", { name: funds[0]?.Titulo, exact: true });
+    await tabTo(page, card);
+    await page.keyboard.press("Enter");
+    const panel = page.getByRole("dialog", { name: funds[0]?.Titulo });
+    await expect.poll(() => isFocused(panel.getByRole("heading", { name: funds[0]?.Titulo }))).toBe(true);
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press("Tab");
+      expect(await panel.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await panel.waitFor({ state: "detached" });
+    await expect.poll(() => isFocused(card)).toBe(true);
 
     const menuButton = secciones(page).getByRole("button", { name: "Menú" });
     await tabTo(page, menuButton);
