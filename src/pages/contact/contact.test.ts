@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { webLinks } from "../../platform/links";
 import { testApp } from "../../testing/testApp";
 import { contact } from "./contact";
 
@@ -10,8 +9,7 @@ describe("an office's calls", () => {
     ["CallNumber", "Llamar a número +56 2 2940 1200", oficina.Tel],
     ["CallFax", "Llamar a fax +56 2 2940 1299", oficina.Fax],
   ] as const)("%s logs %j, then hands the number as written to the dialer", (accion, label, numero) => {
-    const dialled: string[] = [];
-    const { app, analytics } = testApp({ platform: { links: { ...webLinks, dial: (n) => dialled.push(n) } } });
+    const { app, analytics, links } = testApp();
     app.User.Empresa.value = "Rojas & Asociados";
     app.User.Nombre.value = "Camila Rojas";
     const c = contact(app, oficina);
@@ -28,6 +26,6 @@ describe("an office's calls", () => {
         },
       },
     ]);
-    expect(dialled).toEqual([numero]);
+    expect(links.dialled).toEqual([numero]);
   });
 });
