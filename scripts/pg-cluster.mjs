@@ -31,10 +31,14 @@ export async function startPostgresCluster() {
       : run(join(POSTGRES_BIN, program), args);
 
   let started = false;
+  // The folder goes even when the server has already ended (a Ctrl-C reaches it too).
   const stop = async () => {
-    if (started) await postgres("pg_ctl", ["-D", data, "-m", "immediate", "-s", "stop"]);
-    started = false;
-    await rm(folder, { recursive: true, force: true });
+    try {
+      if (started) await postgres("pg_ctl", ["-D", data, "-m", "immediate", "-s", "stop"]);
+    } finally {
+      started = false;
+      await rm(folder, { recursive: true, force: true });
+    }
   };
   try {
     await postgres("initdb", ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-locale", "--no-sync"]);

@@ -126,8 +126,8 @@ export async function runScaledBackend(env = process.env) {
     log(`  ${liveQueryServers} LiveQuery servers at ${addresses.liveQueryURL}, Redis ${redisURL}`);
     log(`  health: http://${HOST}:${port}/health and http://${HOST}:${liveQueryPort}/health`);
     if (workerEnv.QUORVEL_SEED === "true") {
-      log(`  demo sign-ins: ${demoAccounts.cliente.email} / ${demoAccounts.cliente.password}, `);
-      log(`                 ${demoAccounts.admin.email} / ${demoAccounts.admin.password}`);
+      log(`  demo sign-ins: client ${demoAccounts.cliente.email} / ${demoAccounts.cliente.password}`);
+      log(`                 administrator ${demoAccounts.admin.email} / ${demoAccounts.admin.password}`);
     }
     log("Ctrl-C stops every process, and the throwaway database and Redis.");
     process.send?.({ type: "ready", ...addresses, masterKey, redisURL, workers: [...workers.values()] });
