@@ -51,8 +51,8 @@ export async function startBackend(options = {}, env = process.env) {
   const { role, redisURL } = settings;
   const servesRest = role !== "livequery";
   const servesLiveQuery = role !== "api";
-  if (role !== "all" && (!settings.port || !settings.liveQueryPort)) {
-    throw new Error(`The ${role} part of a scaled backend needs both ports given`);
+  if (role !== "all" && (!settings.port || !settings.liveQueryPort || !redisURL)) {
+    throw new Error(`The ${role} part of a scaled backend needs both ports and Redis given`);
   }
   const log = settings.quiet ? () => {} : (line) => console.log(line);
   const health = createHealth(role);
