@@ -50,7 +50,7 @@ export const demoAccounts = {
  * @property {boolean} [seed] load the demo content and accounts (default: only on the embedded database)
  * @property {boolean} [quiet] no console output
  * @property {"all" | "api" | "livequery"} [role] what this process serves: everything, or one part of a scaled
- *   backend (then both ports must be given, since each part needs the other's address)
+ *   backend (then both ports and `redisURL` must be given: each part needs the other's address, and Redis)
  * @property {string} [redisURL] Redis that the processes of a scaled backend share
  * @property {string | boolean | number} [trustProxy] which fronts may tell the client's address (Express's setting)
  * @property {Partial<import("./rateLimit.mjs").AccountLimits>} [rateLimits] limits on the account routes
