@@ -45,7 +45,8 @@ function vitest(label, projects, report) {
   failed += run.status !== 0 && counted === 0 ? 1 : counted;
 }
 
-vitest("Unit and integration tests", ["unit", "integration", "scale"], "test-results/vitest.json");
+vitest("Unit and integration tests", ["unit", "integration"], "test-results/vitest.json");
+vitest("Scaled backend tests", ["scale"], "test-results/vitest-scale.json");
 vitest("Browser tests", ["e2e"], "test-results/vitest-e2e.json");
 
 console.log(`\n${passed} passed, ${failed} failed`);
