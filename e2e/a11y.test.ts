@@ -1,23 +1,11 @@
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, it } from "vitest";
 import { links, speakers } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
-import { audit, type Finding } from "./axe";
+import { expectClean } from "./axe";
 import { pastWalkthrough, signIn, useBrowser } from "./browser";
 
 const { openApp } = useBrowser();
-
-/** Findings of lesser impact that stay, each with its reason in the README. */
-const ACCEPTED: string[] = [];
-
-function blocking(findings: Finding[]): Finding[] {
-  return findings.filter((f) => f.impact === "serious" || f.impact === "critical" || !ACCEPTED.includes(f.id));
-}
-
-async function expectClean(page: Page, screen: string) {
-  const findings = await audit(page);
-  expect(blocking(findings), screen).toEqual([]);
-}
 
 const menu = (page: Page) => page.getByRole("navigation", { name: "Secciones" });
 

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -38,4 +39,16 @@ export async function audit(page: Page): Promise<Finding[]> {
       targets: v.nodes.map((n) => n.target.join(" ")),
     }));
   });
+}
+
+/** Findings of lesser impact that stay, by rule id, each with its reason in the README. */
+const ACCEPTED: readonly string[] = [];
+
+/** No finding on the screen as it stands, but the accepted ones of lesser impact. */
+export async function expectClean(page: Page, screen: string): Promise<void> {
+  const findings = await audit(page);
+  const blocking = findings.filter(
+    (f) => f.impact === "serious" || f.impact === "critical" || !ACCEPTED.includes(f.id),
+  );
+  expect(blocking, screen).toEqual([]);
 }

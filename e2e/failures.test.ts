@@ -2,7 +2,7 @@ import type { Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { funds } from "../server/seed/content.mjs";
 import { demoAccounts } from "../server/settings.mjs";
-import { audit } from "./axe";
+import { expectClean } from "./axe";
 import { signIn, useBrowser } from "./browser";
 
 const { openApp } = useBrowser();
@@ -27,7 +27,7 @@ describe("a list whose load fails", () => {
     await held[0]?.abort("internetdisconnected");
     await page.getByText("No pudimos cargar los fondos. Revisa tu conexión.").waitFor();
     expect(await page.getByText("No hay fondos disponibles").count()).toBe(0);
-    expect(await audit(page)).toEqual([]);
+    await expectClean(page, "failed funds load");
 
     await page.unroute("**/quorvel/classes/fondos**");
     await page.getByRole("button", { name: "Reintentar" }).click();
