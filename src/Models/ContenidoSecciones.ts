@@ -1,5 +1,6 @@
 import type { App } from "../app";
 import { Observable } from "../observable";
+import { avisarError } from "./avisos";
 import type { EstadoCarga } from "./cargas";
 import {
   CargaCatalogo,
@@ -12,20 +13,25 @@ import {
   type Seminario,
 } from "./catalogo";
 import { Oficinas } from "./contactos";
-import { Documentos, type PdfSeleccionadof } from "./documentos";
+import type { Documentos, PdfSeleccionadof } from "./documentos";
 import { cargarPreguntasSeminario, type EstadoEncuesta, type Pregunta } from "./encuesta";
 import { usarEspanol } from "./fechas";
 import { ApreteCategoria, type ToqueCategoria } from "./filtros";
 import type { Global } from "./Global";
-import { type Expositor, type Link, PanelInfo } from "./panel";
+import type { Expositor, Link } from "./panel";
 import { ScopeSlot } from "./scope";
 
 export const VUELTA_AL_INICIO_MS = 2_000;
 
+export const Mensajes = {
+  PanelNoDisponible: "No pudimos abrir este contenido. Revisa tu conexión e inténtalo de nuevo.",
+} as const;
+
 /**
  * The content that pages bind to, under the names they use. The logic lives beside it, one module
  * per concern: the catalogue load in `catalogo`, the filters in `filtros`, the detail panel in
- * `panel`; this model holds the lists and forwards.
+ * `panelInfo` and its links in `documentos` (both loaded with the panel's page); this model holds the
+ * lists and forwards.
  */
 export class ContenidoSecciones {
   readonly BannerImage = new Observable("");
@@ -45,16 +51,13 @@ export class ContenidoSecciones {
   readonly EstadoCategorias = new Observable<EstadoCarga>("SinPedir");
   readonly EstadoFondos = new Observable<EstadoCarga>("SinPedir");
   readonly EstadoSeminarios = new Observable<EstadoCarga>("SinPedir");
-  /** The detail panel: its opening, its lists and its seminar overlays. */
-  readonly panel: PanelInfo;
-  /** The panel's links as opened, shared and opened outside the app. */
-  readonly documentos: Documentos;
   /** The detail panel's links; emptied by the sign-outs. */
-  readonly Links: Observable<Link>;
+  readonly Links = new Observable<Link>();
   /** The open seminar's speakers. */
-  readonly Expositores: Observable<Expositor>;
+  readonly Expositores = new Observable<Expositor>();
   /** The link last opened, empty until the first. */
-  readonly PdfSeleccionado: Observable<PdfSeleccionadof>;
+  readonly PdfSeleccionado = new Observable<PdfSeleccionadof>();
+
   /** The survey questions of the seminar last opened from the seminars list. */
   readonly Preguntas = new Observable<Pregunta>();
   readonly EstadoPreguntas = new Observable<EstadoEncuesta>("cargada");
@@ -80,11 +83,6 @@ export class ContenidoSecciones {
       sesion: () => app.signedIn.current,
       cerrarSesion: () => this.CerrarSesion(),
     });
-    this.panel = new PanelInfo(app);
-    this.documentos = new Documentos(app);
-    this.Links = this.panel.Links;
-    this.Expositores = this.panel.Expositores;
-    this.PdfSeleccionado = this.documentos.PdfSeleccionado;
   }
 
   /** The catalogue load of every sign-in: the banner, then the categories and market reports. */
@@ -127,19 +125,44 @@ export class ContenidoSecciones {
     return this.oficinas.GetContactos();
   }
 
-  /** Opens the detail panel for the tapped item. */
-  ActivarPanelInfo(args: { data: Item }): void {
-    this.panel.ActivarPanelInfo(args);
+  /** Opens the detail panel for the tapped item, once the panel's code is there (fetched early). */
+  ActivarPanelInfo(args: { data: Item }): Promise<void> {
+    return this.conCodigoDelPanel(() => import("./panelInfo").then((m) => m.panelDe(this.app).ActivarPanelInfo(args)));
   }
 
   /** Shares the link last opened, if any. */
-  Compartir(): void {
-    this.documentos.Compartir();
+  Compartir(): Promise<void> {
+    return this.conDocumentos((d) => d.Compartir());
   }
 
   /** Opens the link last opened outside the app, if any. */
-  Descargar(): void {
-    this.documentos.Descargar();
+  Descargar(): Promise<void> {
+    return this.conDocumentos((d) => d.Descargar());
+  }
+
+  /** The in-app web view closes at once; a page it was still waiting for no longer holds the indicator up. */
+  CerrarWebView(): Promise<void> {
+    this.global.TriggerWebView.value = false;
+    return this.conDocumentos((d) => d.visor.cerrada());
+  }
+
+  /** The in-app web view's page has loaded. */
+  onPageLoaded(): Promise<void> {
+    return this.conDocumentos((d) => d.visor.onPageLoaded());
+  }
+
+  private conDocumentos(accion: (documentos: Documentos) => void): Promise<void> {
+    return this.conCodigoDelPanel(() => import("./documentos").then((m) => accion(m.documentosDe(this.app))));
+  }
+
+  /** Code that cannot be fetched (no connection, a new version on the server) says so, once per tap. */
+  private async conCodigoDelPanel(accion: () => Promise<void>): Promise<void> {
+    try {
+      await accion();
+    } catch (error) {
+      console.warn("Panel code failed to load", error);
+      avisarError(this.global, Mensajes.PanelNoDisponible);
+    }
   }
 
   /** A tapped category entry: selects it and filters its section; nothing is queried. */

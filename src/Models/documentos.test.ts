@@ -96,7 +96,7 @@ describe("links opened from the panel", () => {
   it.each([
     ["a document opens in the viewer", informe, direccionEnVisor(PrefijoVisorPdf, informe.Url)],
     ["a web page opens as it is", pagina, pagina.Url],
-  ])("%s; sharing carries the viewer's address, opening outside the link's own", (_, link, mostrada) => {
+  ])("%s; sharing carries the viewer's address, opening outside the link's own", async (_, link, mostrada) => {
     const { g, view, contenido, links, analytics } = abierto(link);
     expect([g.LinkUrl.v, g.LinkTexto.v, g.TriggerWebView.v, g.ActivarLoading.v]).toEqual([
       mostrada,
@@ -110,6 +110,7 @@ describe("links opened from the panel", () => {
     });
     view.Compartir();
     view.Descargar();
+    await vi.dynamicImportSettled();
     expect(links.shared).toEqual([
       `Compartido desde la app de Quorvel - ${link.Texto} ${contenido.PdfSeleccionado.v.Link}`,
     ]);
@@ -123,20 +124,22 @@ describe("links opened from the panel", () => {
 
   it.each(["javascript:alert(document.cookie)", "data:text/html,<script>alert(1)</script>", "file:///etc/passwd"])(
     "%s is refused with a notice and nothing opens",
-    (Url) => {
+    async (Url) => {
       const { g, contenido, view, links } = abierto({ ...pagina, Url });
       expect([g.TriggerWebView.v, g.ActivarLoading.v, g.LinkUrl.v]).toEqual([false, false, ""]);
       expect([g.AvisoTextoErrorTrigger.v, g.AvisoTextoError.v]).toEqual([true, Mensajes.LinkRechazado]);
       expect(contenido.PdfSeleccionado.value).toBeUndefined();
       view.Descargar();
+      await vi.dynamicImportSettled();
       expect(links.opened).toEqual([]);
     },
   );
 
-  it("before any link, sharing and opening outside do nothing and log nothing", () => {
+  it("before any link, sharing and opening outside do nothing and log nothing", async () => {
     const { view, links, analytics, app } = testApp();
     view.Compartir();
     view.Descargar();
+    await vi.dynamicImportSettled();
     expect([links.shared, links.opened, analytics.events]).toEqual([[], [], []]);
     expect(app.Global.ActivarLoading.v).toBe(false);
   });
@@ -148,7 +151,9 @@ describe("links opened from the panel", () => {
   ] as const)("a share that ended %s tells the user only what they need", async (resultado, info, error) => {
     const { view, g } = abierto(informe, new RecordingLinks(resultado));
     view.onPageLoaded();
+    await vi.dynamicImportSettled();
     view.Compartir();
+    await vi.dynamicImportSettled();
     expect(g.ActivarLoading.v).toBe(false);
     await vi.waitFor(() => expect([g.AvisoTextoTrigger.v, g.AvisoTextoErrorTrigger.v]).toEqual([info, error]));
     if (info) expect(g.AvisoTexto.v).toBe(Mensajes.LinkCopiado);
@@ -162,15 +167,17 @@ describe("the web view's loading indicator", () => {
     return { ...t, g: t.app.Global };
   }
 
-  it("comes down when the page reports it has loaded, and the view stays", () => {
+  it("comes down when the page reports it has loaded, and the view stays", async () => {
     const { g, view, timers } = abierta();
     view.onPageLoaded();
+    await vi.dynamicImportSettled();
     expect([g.ActivarLoading.v, g.TriggerWebView.v, timers.pendingCount]).toEqual([false, true, 0]);
   });
 
-  it("comes down when the view closes before its page loaded", () => {
+  it("comes down when the view closes before its page loaded", async () => {
     const { g, view, timers } = abierta();
     view.CerrarWebView();
+    await vi.dynamicImportSettled();
     expect([g.ActivarLoading.v, g.TriggerWebView.v, timers.pendingCount]).toEqual([false, false, 0]);
   });
 
@@ -182,11 +189,13 @@ describe("the web view's loading indicator", () => {
     expect([g.ActivarLoading.v, g.TriggerWebView.v]).toEqual([false, true]);
   });
 
-  it("closing a loaded view leaves an indicator raised since by another load alone", () => {
+  it("closing a loaded view leaves an indicator raised since by another load alone", async () => {
     const { g, view } = abierta();
     view.onPageLoaded();
+    await vi.dynamicImportSettled();
     g.ActivarLoading.value = true;
     view.CerrarWebView();
+    await vi.dynamicImportSettled();
     expect(g.ActivarLoading.v).toBe(true);
   });
 });

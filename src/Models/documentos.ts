@@ -1,9 +1,10 @@
 import type { App } from "../app";
-import { Observable } from "../observable";
+import type { Observable } from "../observable";
 import { PrefijoVisorPdf } from "../settings";
 import { avisar, avisarError } from "./avisos";
 import { registrarEvento } from "./eventos";
 import type { Link } from "./panel";
+import { unoPorApp } from "./porApp";
 import { VisorWeb } from "./visorWeb";
 
 /** The link last opened, as shared and as opened outside the app. */
@@ -71,10 +72,12 @@ export const Mensajes = {
  * opened can be shared or opened outside the app. Before the first link there is nothing to share or open.
  */
 export class Documentos {
-  readonly PdfSeleccionado = new Observable<PdfSeleccionadof>();
+  /** The content model's, which outlives this code's loading. */
+  readonly PdfSeleccionado: Observable<PdfSeleccionadof>;
   readonly visor: VisorWeb;
 
   constructor(private readonly app: App) {
+    this.PdfSeleccionado = app.ContenidoSecciones.PdfSeleccionado;
     this.visor = new VisorWeb(app.Global, app.platform.timers);
   }
 
@@ -114,3 +117,6 @@ export class Documentos {
     else avisarError(this.app.Global, Mensajes.LinkRechazado);
   }
 }
+
+/** The app's links of the panel. Their code loads with the panel's page, apart from the app's first download. */
+export const documentosDe = unoPorApp((app) => new Documentos(app));

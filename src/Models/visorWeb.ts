@@ -30,8 +30,8 @@ export class VisorWeb {
     this.global.ActivarLoading.value = false;
   }
 
-  CerrarWebView(): void {
-    this.global.TriggerWebView.value = false;
+  /** The view has closed: a page it was still waiting for no longer holds the indicator up. */
+  cerrada(): void {
     if (this.espera) this.onPageLoaded();
   }
 

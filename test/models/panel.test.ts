@@ -4,6 +4,7 @@ import { links, paragraphs, speakers } from "../../server/seed/details.mjs";
 import type { App } from "../../src/app";
 import type { RequestFunction } from "../../src/backend";
 import type { Item } from "../../src/Models/catalogo";
+import { panelDe } from "../../src/Models/panelInfo";
 import { createFixture, master, newBackend, signUpNewUser, unique } from "../backend/support";
 import { pointer } from "../harness";
 import { appOnServer, settled, storedSessionOf } from "./support";
@@ -78,8 +79,8 @@ function item(app: App, id: string): Item {
 
 /** Opens the item and waits for its paragraphs, links and speakers. */
 async function open(app: App, id = "") {
-  const p = app.ContenidoSecciones.panel;
-  app.ContenidoSecciones.ActivarPanelInfo({ data: item(app, id) });
+  const p = panelDe(app);
+  await app.ContenidoSecciones.ActivarPanelInfo({ data: item(app, id) });
   expect(app.Global.ActivarLoading.v).toBe(true);
   await settled(app);
   await vi.waitFor(() => expect([p.EstadoLinks.v, p.EstadoExpositores.v]).not.toContain("Cargando"));
@@ -199,7 +200,7 @@ describe("replies of an earlier opening", () => {
   it("two items opened in quick succession show only the second's paragraphs, links and speakers", async () => {
     const { request, release } = holding(ids[SEMINARIO] ?? "");
     const { app } = await signedIn(request);
-    app.ContenidoSecciones.ActivarPanelInfo({ data: item(app, ids[SEMINARIO] ?? "") });
+    panelDe(app).ActivarPanelInfo({ data: item(app, ids[SEMINARIO] ?? "") });
     await open(app, ids[INFORME]);
     const second = shown(app);
     release();
@@ -213,7 +214,7 @@ describe("replies of an earlier opening", () => {
   it("a sign-out during an opening disowns its replies and lowers the loading indicator", async () => {
     const { request, release } = holding(ids[INFORME] ?? "");
     const { app } = await signedIn(request);
-    app.ContenidoSecciones.ActivarPanelInfo({ data: item(app, ids[INFORME] ?? "") });
+    panelDe(app).ActivarPanelInfo({ data: item(app, ids[INFORME] ?? "") });
     app.ContenidoSecciones.CerrarSesion();
     expect(app.Global.ActivarLoading.v).toBe(false);
     release();
@@ -229,7 +230,7 @@ describe("failed loads", () => {
         ? Promise.resolve(new Response(JSON.stringify({ code: 1, error: "caído" }), { status: 500 }))
         : fetch(url, init);
     const { app } = await signedIn(failing);
-    const panel = app.ContenidoSecciones.panel;
+    const panel = panelDe(app);
     await open(app, ids[INFORME]);
     const cuerpo = reports.find((r) => r.Titulo === INFORME)?.Cuerpo ?? "";
     expect(shown(app)).toMatchObject({

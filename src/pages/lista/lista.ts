@@ -5,6 +5,6 @@ import type { Item } from "../../Models/catalogo";
 export function lista(app: App) {
   const contenido = app.ContenidoSecciones;
   return {
-    ActivarPanelInfo: (args: { data: Item }) => contenido.ActivarPanelInfo(args),
+    ActivarPanelInfo: (args: { data: Item }) => void contenido.ActivarPanelInfo(args),
   };
 }

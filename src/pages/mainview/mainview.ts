@@ -59,8 +59,7 @@ export function mainview(app: App) {
     if (user.WhatDevice === "ios") push.clearBadge();
     unaVezPorSesion(global, "BuscoNotificaciones", () => user.GetNotificaciones());
   };
-  const { visor } = contenido.documentos;
-  const CerrarWebView = () => visor.CerrarWebView();
+  const CerrarWebView = () => void contenido.CerrarWebView();
 
   /** Closes every seminar overlay at once; with none open, the web view and the detail panel. */
   const BackButton = () => {
@@ -163,9 +162,9 @@ export function mainview(app: App) {
     CerrarWebView,
     NuevaVersionTrigger: global.NuevaVersionTrigger,
     ActualizarVersion: () => app.platform.updates.apply(),
-    onPageLoaded: () => visor.onPageLoaded(),
-    Compartir: () => contenido.Compartir(),
-    Descargar: () => contenido.Descargar(),
+    onPageLoaded: () => void contenido.onPageLoaded(),
+    Compartir: () => void contenido.Compartir(),
+    Descargar: () => void contenido.Descargar(),
     ChatSeminarioTrigger: global.ChatSeminarioTrigger,
     ChatSeccionesTrigger: global.ChatSeccionesTrigger,
     MostrarAvisoSinExpositoresAPreguntar: global.MostrarAvisoSinExpositoresAPreguntar,

@@ -1,11 +1,14 @@
 import type { App } from "../../app";
+import { documentosDe } from "../../Models/documentos";
 import type { Link } from "../../Models/panel";
+import { panelDe } from "../../Models/panelInfo";
 
 /** The detail panel: the open item's fields and lists, its seminar overlays and its links. */
 export function panelinfo(app: App) {
   const global = app.Global;
   const contenido = app.ContenidoSecciones;
-  const { panel, documentos } = contenido;
+  const panel = panelDe(app);
+  const documentos = documentosDe(app);
   return {
     TituloSeleccionado: global.TituloSeleccionado,
     Titulo2Seleccionado: global.Titulo2Seleccionado,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { panelinfo } from "../pages/panelinfo/panelinfo";
 import { testApp } from "../testing/testApp";
-import { parrafoDeRegistro, SepararParrafos } from "./panel";
+import { parrafoDeRegistro, SepararParrafos } from "./panelInfo";
 
 describe("paragraph record styles", () => {
   it.each([

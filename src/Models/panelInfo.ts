@@ -1,0 +1,173 @@
+import type { App } from "../app";
+import type { ParseRecord } from "../backend/types";
+import { Observable } from "../observable";
+import { cargarConEstado, type EstadoCarga } from "./cargas";
+import type { Item } from "./catalogo";
+import { registrarEvento } from "./eventos";
+import { TipoEvento } from "./Firebase";
+import type { Parse } from "./Parse";
+import { Descripcion, Expositor, Link } from "./panel";
+import { unoPorApp } from "./porApp";
+import { type Scope, ScopeSlot } from "./scope";
+
+/** A paragraph record's text with its style: only the leading marker goes, further asterisks stay. */
+export function parrafoDeRegistro(texto: string): Descripcion {
+  if (texto.startsWith("**")) return Descripcion(texto.slice(2), "3");
+  if (texto.startsWith("*")) return Descripcion(texto.slice(1), "2");
+  return Descripcion(texto, "1");
+}
+
+/** The lines of an item's body, split at each line feed (with or without its carriage return); empty lines go. */
+export function SepararParrafos(Cuerpo: string): Descripcion[] {
+  return Cuerpo.split(/\r?\n/)
+    .filter((linea) => linea !== "")
+    .map((linea) => Descripcion(linea, false));
+}
+
+const EVENTO_DE_APERTURA: Record<Item["Tipo"], string> = {
+  Seminario: "Abrir Seminario",
+  Fondo: "Abrir Fondo",
+  InformeDeMercado: "Abrir Informe de Mercado",
+};
+
+/** The pointer field by which paragraphs and links name an item of this kind; other kinds are seminars. */
+function punteroDelItem(parse: Parse, Id: string, Tipo: string): { campo: string; puntero: ParseRecord } {
+  switch (Tipo) {
+    case "InformeDeMercado":
+      return { campo: "InformeDeMercado", puntero: parse.InformesDeMercadoParse.pointer(Id) };
+    case "Fondo":
+      return { campo: "fondo", puntero: parse.FondosParse.pointer(Id) };
+    default:
+      return { campo: "Seminario", puntero: parse.SeminarioParse.pointer(Id) };
+  }
+}
+
+/**
+ * The detail panel: its opening, its lists and its seminar overlays. Each opening has a scope of its own
+ * inside the session, so the replies of an item opened before it, or of a session that has ended, are dropped.
+ */
+export class PanelInfo {
+  /** The content model's lists, which the sign-outs empty. */
+  readonly Links: Observable<Link>;
+  readonly Expositores: Observable<Expositor>;
+  /** Where each list of the panel stands, so a failed load is never shown as an empty list. */
+  readonly EstadoParrafos = new Observable<EstadoCarga>("SinPedir");
+  readonly EstadoLinks = new Observable<EstadoCarga>("SinPedir");
+  readonly EstadoExpositores = new Observable<EstadoCarga>("SinPedir");
+  private readonly aperturas: ScopeSlot;
+
+  constructor(private readonly app: App) {
+    this.aperturas = new ScopeSlot(() => app.signedIn.current);
+    this.Links = app.ContenidoSecciones.Links;
+    this.Expositores = app.ContenidoSecciones.Expositores;
+  }
+
+  ActivarPanelInfo({ data: item }: { data: Item }): void {
+    const global = this.app.Global;
+    const apertura = this.aperturas.open();
+    global.ActivarLoading.value = true;
+    this.GetLinks(item.Id, item.Tipo, apertura);
+    global.TriggerPanelInfo.value = true;
+    global.TituloSeleccionado.value = item.Titulo;
+    global.Titulo2Seleccionado.value = item.Tipo === "InformeDeMercado" ? "" : item.Titulo2;
+    global.FechaSeleccionado.value = `${item.Dia} ${item.Mes}`;
+    global.ImagenSeleccionado.value = item.UrlImagen;
+    global.DescripcionSeleccionado.clear();
+    this.app.Firebase.EventFirebase(
+      EVENTO_DE_APERTURA[item.Tipo],
+      item.Titulo,
+      "",
+      global.Version,
+      TipoEvento.SeleccionarContenido,
+    );
+    if (item.Tipo === "Seminario") global.SeminarioActivo.value = item.Id;
+    global.TipoSeminario.value = item.Tipo === "Seminario";
+    void this.GetParrafos(item, apertura);
+  }
+
+  /** The item's links and, for a seminar, its speakers; a failed load leaves its list empty. */
+  GetLinks(Id: string, Tipo: string, apertura: Scope): void {
+    this.Links.clear();
+    this.Expositores.clear();
+    const { campo, puntero } = punteroDelItem(this.app.Parse, Id, Tipo);
+    const { LinksParse, ExpositoresParse } = this.app.Parse;
+    if (campo === "Seminario") {
+      const query = ExpositoresParse.query().equalTo("Seminario", puntero);
+      void cargarConEstado(
+        { scope: apertura, query, into: this.Expositores, build: Expositor },
+        this.EstadoExpositores,
+      );
+    } else {
+      this.EstadoExpositores.value = "SinPedir";
+    }
+    const query = LinksParse.query().equalTo(campo, puntero);
+    void cargarConEstado({ scope: apertura, query, into: this.Links, build: Link }, this.EstadoLinks);
+  }
+
+  AbrirProgramacion(): void {
+    registrarEvento(this.app, "Abrir programación seminario");
+    this.app.Global.ProgramaSeminarioTrigger.value = true;
+  }
+
+  AbrirExpositores(): void {
+    registrarEvento(this.app, "Abrir expositores seminario");
+    this.app.Global.ExpositoresSeminarioTrigger.value = true;
+  }
+
+  AbrirPresentaciones(): void {
+    registrarEvento(this.app, "Abrir presentaciones seminario");
+    this.app.Global.PresentacionesSeminarioTrigger.value = true;
+  }
+
+  /** Closes every seminar overlay and the survey at once; with none open, the panel. */
+  CerrarPanelInfo(): void {
+    const global = this.app.Global;
+    const superpuestos = [
+      global.ProgramaSeminarioTrigger,
+      global.ExpositoresSeminarioTrigger,
+      global.PresentacionesSeminarioTrigger,
+      global.EncuestaSeminarioTrigger,
+    ];
+    if (superpuestos.some((s) => s.v)) {
+      for (const s of superpuestos) s.value = false;
+      return;
+    }
+    this.app.Preguntas.ContesteEsteSeminario.value = false;
+    global.TriggerPanelInfo.value = false;
+  }
+
+  /**
+   * The paragraph records, else the lines of the body. A failed query falls back to the body too, and
+   * the loading indicator comes down either way; an opening that ends first lowers it as it goes.
+   */
+  private async GetParrafos(item: Item, apertura: Scope): Promise<void> {
+    const global = this.app.Global;
+    const { campo, puntero } = punteroDelItem(this.app.Parse, item.Id, item.Tipo);
+    this.EstadoParrafos.value = "Cargando";
+    let pendiente = true;
+    apertura.onEnd(() => {
+      if (pendiente) global.ActivarLoading.value = false;
+    });
+    const reply = await apertura.reply(
+      this.app.Parse.DescripcionsParse.query().equalTo(campo, puntero).ascending("Orden").find(),
+    );
+    pendiente = false;
+    if (!reply) return;
+    if (reply.ok && reply.value.length > 0) {
+      global.DescripcionSeleccionadoEsArray.value = true;
+      for (const r of reply.value) {
+        const parrafo = parrafoDeRegistro(r.text("Descripcion") ?? "");
+        if (parrafo.Texto !== "") global.DescripcionSeleccionado.add(parrafo);
+      }
+    } else {
+      if (!reply.ok) console.warn("Paragraph load failed", reply.error);
+      for (const parrafo of SepararParrafos(item.Descripcion)) global.DescripcionSeleccionado.add(parrafo);
+      global.DescripcionSeleccionadoEsArray.value = false;
+    }
+    this.EstadoParrafos.value = reply.ok ? "Lista" : "Fallida";
+    global.ActivarLoading.value = false;
+  }
+}
+
+/** The app's detail panel. Its code loads with the panel's page, apart from the app's first download. */
+export const panelDe = unoPorApp((app) => new PanelInfo(app));
