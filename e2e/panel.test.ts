@@ -5,6 +5,7 @@ import { links, speakers } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { Mensajes } from "../src/Models/documentos";
 import { asMaster, pointer } from "../test/harness";
+import { expectClean } from "./axe";
 import { screenshot, signIn, useBrowser } from "./browser";
 
 const { openApp } = useBrowser();
@@ -64,12 +65,14 @@ describe("detail panel", () => {
     const panel = page.getByRole("dialog", { name: seminar });
     await panel.waitFor();
     await expect.poll(() => focusedText(page)).toBe(seminar);
+    await expectClean(page, "seminar panel");
 
     await panel.getByRole("button", { name: "Expositores", exact: true }).click();
     const overlay = page.getByRole("dialog", { name: "Expositores" });
     await overlay.getByRole("heading", { name: speaker.Nombre }).waitFor();
     await expect.poll(() => focusedText(page)).toBe("Expositores");
     await screenshot(page, "panel-expositores");
+    await expectClean(page, "speakers overlay");
 
     await page.evaluate(() => history.back());
     await overlay.waitFor({ state: "detached" });
@@ -88,6 +91,7 @@ describe("detail panel", () => {
     const panel = page.getByRole("dialog", { name: reports[0].Titulo });
     await panel.locator(".parrafo").first().waitFor();
     await screenshot(page, "panel-informe");
+    await expectClean(page, "report panel");
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press("Tab");
       expect(await panel.evaluate((el) => el.contains(document.activeElement))).toBe(true);
@@ -122,6 +126,7 @@ describe("links", () => {
     expect(await viewer.getByRole("region").first().getAttribute("aria-label")).toMatch(/^Página 1 de \d+$/);
     await page.locator(".cargando-anillo").waitFor({ state: "detached" });
     await screenshot(page, "webview-pdf");
+    await expectClean(page, "web view");
 
     await webView.getByRole("button", { name: "Compartir", exact: true }).click();
     await page.getByRole("dialog", { name: Mensajes.LinkCopiado }).getByRole("button", { name: "Cerrar" }).click();
