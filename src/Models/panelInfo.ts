@@ -55,6 +55,8 @@ export class PanelInfo {
   readonly EstadoLinks = new Observable<EstadoCarga>("SinPedir");
   readonly EstadoExpositores = new Observable<EstadoCarga>("SinPedir");
   private readonly aperturas: ScopeSlot;
+  /** The item of the latest opening, for loading again what failed. */
+  private abierto: Item | undefined;
 
   constructor(private readonly app: App) {
     this.aperturas = new ScopeSlot(() => app.signedIn.current);
@@ -65,6 +67,7 @@ export class PanelInfo {
   ActivarPanelInfo({ data: item }: { data: Item }): void {
     const global = this.app.Global;
     const apertura = this.aperturas.open();
+    this.abierto = item;
     global.ActivarLoading.value = true;
     this.GetLinks(item.Id, item.Tipo, apertura);
     global.TriggerPanelInfo.value = true;
@@ -89,19 +92,37 @@ export class PanelInfo {
   GetLinks(Id: string, Tipo: string, apertura: Scope): void {
     this.Links.clear();
     this.Expositores.clear();
-    const { campo, puntero } = punteroDelItem(this.app.Parse, Id, Tipo);
-    const { LinksParse, ExpositoresParse } = this.app.Parse;
-    if (campo === "Seminario") {
-      const query = ExpositoresParse.query().equalTo("Seminario", puntero);
-      void cargarConEstado(
-        { scope: apertura, query, into: this.Expositores, build: Expositor },
-        this.EstadoExpositores,
-      );
-    } else {
-      this.EstadoExpositores.value = "SinPedir";
+    if (punteroDelItem(this.app.Parse, Id, Tipo).campo === "Seminario") void this.cargarExpositores(Id, apertura);
+    else this.EstadoExpositores.value = "SinPedir";
+    void this.cargarLinks(Id, Tipo, apertura);
+  }
+
+  /** Loads again, in the same opening, each of the panel's lists whose load failed. */
+  ReintentarListas(): void {
+    const item = this.abierto;
+    const apertura = this.aperturas.current;
+    if (!item || !apertura.active) return;
+    if (this.EstadoLinks.v === "Fallida") void this.cargarLinks(item.Id, item.Tipo, apertura);
+    if (this.EstadoExpositores.v === "Fallida") void this.cargarExpositores(item.Id, apertura);
+    if (this.EstadoParrafos.v === "Fallida") {
+      this.app.Global.DescripcionSeleccionado.clear();
+      void this.GetParrafos(item, apertura);
     }
-    const query = LinksParse.query().equalTo(campo, puntero);
-    void cargarConEstado({ scope: apertura, query, into: this.Links, build: Link }, this.EstadoLinks);
+  }
+
+  private cargarLinks(Id: string, Tipo: string, apertura: Scope) {
+    const { campo, puntero } = punteroDelItem(this.app.Parse, Id, Tipo);
+    const query = this.app.Parse.LinksParse.query().equalTo(campo, puntero);
+    return cargarConEstado({ scope: apertura, query, into: this.Links, build: Link }, this.EstadoLinks);
+  }
+
+  private cargarExpositores(Id: string, apertura: Scope) {
+    const { ExpositoresParse, SeminarioParse } = this.app.Parse;
+    const query = ExpositoresParse.query().equalTo("Seminario", SeminarioParse.pointer(Id));
+    return cargarConEstado(
+      { scope: apertura, query, into: this.Expositores, build: Expositor },
+      this.EstadoExpositores,
+    );
   }
 
   AbrirProgramacion(): void {

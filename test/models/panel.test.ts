@@ -241,4 +241,32 @@ describe("failed loads", () => {
     expect([panel.EstadoParrafos.v, panel.EstadoLinks.v]).toEqual(["Fallida", "Fallida"]);
     expect(app.Global.AvisoTextoErrorTrigger.v).toBe(false);
   });
+
+  it("Reintentar loads again, in the same opening, only the lists that failed", async () => {
+    let down = true;
+    const failing: RequestFunction = (url, init) =>
+      down && /classes\/(Links|Expositores)/.test(url)
+        ? Promise.reject(new TypeError("fetch failed"))
+        : fetch(url, init);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { app } = await signedIn(failing);
+    const panel = panelDe(app);
+    // A seminar with both documents and speakers.
+    const cobre = titled(seminars, "El cobre");
+    await open(app, app.ContenidoSecciones.Seminarios.items.find((s) => s.Titulo === cobre)?.Id);
+    await vi.waitFor(() => expect([panel.EstadoLinks.v, panel.EstadoExpositores.v]).toEqual(["Fallida", "Fallida"]));
+    const parrafos = app.Global.DescripcionSeleccionado.items;
+    down = false;
+    panel.ReintentarListas();
+    await vi.waitFor(() => expect([panel.EstadoLinks.v, panel.EstadoExpositores.v]).toEqual(["Lista", "Lista"]));
+    expect(shown(app).links).toEqual(linksOf(cobre));
+    expect(panel.Expositores.items.map((e) => e.Nombre).sort()).toEqual(
+      speakers
+        .filter((e) => e.seminar === cobre)
+        .map((e) => e.Nombre)
+        .sort(),
+    );
+    // The paragraphs had loaded: they are the same records, not loaded again.
+    expect(app.Global.DescripcionSeleccionado.items).toEqual(parrafos);
+  });
 });
