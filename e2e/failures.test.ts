@@ -1,6 +1,7 @@
 import type { Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { funds } from "../server/seed/content.mjs";
+import { links } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { expectClean } from "./axe";
 import { signIn, useBrowser } from "./browser";
@@ -33,6 +34,22 @@ describe("a list whose load fails", () => {
     await page.getByRole("button", { name: "Reintentar" }).click();
     await page.locator("main article").first().waitFor();
     expect(await page.locator("main article").count()).toBe(funds.length);
+    await page.context().close();
+  });
+
+  it("in a panel, its documents say so with Reintentar, which lists them once the network is back", async () => {
+    const document = links.find((l) => "document" in l && l.item.className === "InformesDeMercado");
+    if (!document) throw new Error("No seeded report document");
+    const page = await openApp();
+    await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
+    await page.route("**/quorvel/classes/Links**", (route) => route.abort("internetdisconnected"));
+    await page.getByRole("navigation", { name: "Secciones" }).getByRole("button", { name: "Informes" }).click();
+    await page.getByRole("button", { name: document.item.Titulo, exact: true }).click();
+    const panel = page.getByRole("dialog", { name: document.item.Titulo });
+    await panel.getByText("No pudimos cargar los documentos.").waitFor();
+    await page.unroute("**/quorvel/classes/Links**");
+    await panel.getByRole("button", { name: "Reintentar" }).click();
+    await panel.getByRole("button", { name: document.Titulo, exact: true }).waitFor();
     await page.context().close();
   });
 });

@@ -31,6 +31,7 @@ export function panelinfo(app: App) {
     AbrirPresentaciones: () => panel.AbrirPresentaciones(),
     CerrarPanelInfo: () => panel.CerrarPanelInfo(),
     ApreteLink: (args: { data: Link }) => documentos.ApreteLink(args),
+    ReintentarListas: () => panel.ReintentarListas(),
   };
 }
 

@@ -6,6 +6,7 @@ import type { Observable } from "../../observable";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
 import { useDialogo } from "../dialogo/dialogo";
+import { FalloCarga } from "../fallo/fallo.view";
 import { type PanelInfoController, panelinfo } from "./panelinfo";
 import "./panelinfo.css";
 
@@ -131,11 +132,21 @@ function Imagen({ url, clase }: { url: string; clase: string }) {
   );
 }
 
-/** While a load is under way its list shows placeholders; a failed load says so instead of looking empty. */
-function EstadoDeLista({ estado, fallo, vacio }: { estado: Observable<EstadoCarga>; fallo: string; vacio?: string }) {
+interface EstadoDeListaProps {
+  estado: Observable<EstadoCarga>;
+  fallo: string;
+  vacio?: string;
+  onReintentar: () => void;
+}
+
+/**
+ * While a load is under way its list shows placeholders; a failed load says so, with "Reintentar", instead
+ * of looking empty.
+ */
+function EstadoDeLista({ estado, fallo, vacio, onReintentar }: EstadoDeListaProps) {
   const actual = useObservable(estado);
   if (actual === "Cargando") return <Lineas />;
-  if (actual === "Fallida") return <p class="panel-aviso">{fallo}</p>;
+  if (actual === "Fallida") return <FalloCarga texto={fallo} onReintentar={onReintentar} />;
   return vacio ? <p class="panel-vacio">{vacio}</p> : null;
 }
 
@@ -154,7 +165,14 @@ function Parrafos({ p, vacio }: { p: PanelInfoController; vacio?: string }) {
   useObservable(p.DescripcionSeleccionado);
   const parrafos = p.DescripcionSeleccionado.items.filter((d) => d.Texto !== "");
   if (parrafos.length === 0)
-    return <EstadoDeLista estado={p.EstadoParrafos} fallo="No pudimos cargar la descripción." vacio={vacio} />;
+    return (
+      <EstadoDeLista
+        estado={p.EstadoParrafos}
+        fallo="No pudimos cargar la descripción."
+        vacio={vacio}
+        onReintentar={p.ReintentarListas}
+      />
+    );
   return (
     <div class="parrafos">
       {parrafos.map((d, i) =>
@@ -176,7 +194,14 @@ function Parrafos({ p, vacio }: { p: PanelInfoController; vacio?: string }) {
 function Documentos({ p, etiqueta, vacio }: { p: PanelInfoController; etiqueta: string; vacio?: string }) {
   useObservable(p.Links);
   if (p.Links.length === 0)
-    return <EstadoDeLista estado={p.EstadoLinks} fallo="No pudimos cargar los documentos." vacio={vacio} />;
+    return (
+      <EstadoDeLista
+        estado={p.EstadoLinks}
+        fallo="No pudimos cargar los documentos."
+        vacio={vacio}
+        onReintentar={p.ReintentarListas}
+      />
+    );
   return (
     <section class="documentos" aria-label={etiqueta}>
       {!vacio && <h3 class="seccion-subtitulo">{etiqueta}</h3>}
@@ -202,6 +227,7 @@ function ListaExpositores({ p }: { p: PanelInfoController }) {
       <EstadoDeLista
         estado={p.EstadoExpositores}
         fallo="No pudimos cargar los expositores."
+        onReintentar={p.ReintentarListas}
         vacio="No hay expositores disponibles"
       />
     );
