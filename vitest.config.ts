@@ -16,7 +16,18 @@ export default defineConfig({
         test: {
           name: "integration",
           include: ["test/**/*.test.ts"],
-          exclude: ["test/scale/**"],
+          exclude: ["test/scale/**", "test/reseed/**"],
+          globalSetup: ["test/globalSetup.ts"],
+          testTimeout: 30_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Tests that move what other tests read, on a test backend of their own.
+          name: "reseed",
+          include: ["test/reseed/**/*.test.ts"],
           globalSetup: ["test/globalSetup.ts"],
           testTimeout: 30_000,
           hookTimeout: 120_000,

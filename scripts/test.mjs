@@ -46,7 +46,7 @@ function vitest(label, projects, report) {
 }
 
 vitest("Unit and integration tests", ["unit", "integration"], "test-results/vitest.json");
-vitest("Scaled backend tests", ["scale"], "test-results/vitest-scale.json");
+vitest("Tests with a backend of their own", ["reseed", "scale"], "test-results/vitest-apart.json");
 vitest("Browser tests", ["e2e"], "test-results/vitest-e2e.json");
 
 console.log(`\n${passed} passed, ${failed} failed`);

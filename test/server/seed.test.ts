@@ -1,38 +1,11 @@
 import { createHash } from "node:crypto";
-import { beforeAll, describe, expect, it } from "vitest";
-import { masterRest } from "../../server/rest.mjs";
-import { questions } from "../../server/seed/details.mjs";
-import { seedDemo } from "../../server/seed/seed.mjs";
+import { describe, expect, it } from "vitest";
 import { demoAccounts } from "../../server/settings.mjs";
-import { asMaster, request, testBackend } from "../harness";
+import { request, testBackend } from "../harness";
+import { DAY, itemClasses, itemFields, type PointerField, type StoredRecord, seeded } from "../seeded";
 
-interface StoredRecord {
-  objectId: string;
-  createdAt: string;
-  [field: string]: unknown;
-}
 type FileField = { url: string };
-type PointerField = { objectId: string };
 type Included = StoredRecord & { Tipo?: string; Nombre: string; SubPais?: StoredRecord };
-
-const DAY = 24 * 60 * 60 * 1000;
-const itemClasses = ["InformesDeMercado", "fondos", "Seminario"] as const;
-const itemFields = { InformesDeMercado: "InformeDeMercado", fondos: "fondo", Seminario: "Seminario" } as const;
-
-let seedEnd: string;
-
-beforeAll(async () => {
-  // The seed's questions are the last records it creates, before any test runs: what is older comes from the seed.
-  const where = encodeURIComponent(JSON.stringify({ Mensaje: { $in: questions.map(({ Mensaje }) => Mensaje) } }));
-  const { results } = await asMaster("GET", `classes/Chat?where=${where}&order=-createdAt&limit=1`);
-  seedEnd = String((results as StoredRecord[])[0]?.createdAt);
-});
-
-async function seeded(className: string, include = ""): Promise<StoredRecord[]> {
-  const where = encodeURIComponent(JSON.stringify({ createdAt: { $lte: { __type: "Date", iso: seedEnd } } }));
-  const reply = await asMaster("GET", `classes/${className}?where=${where}&include=${include}&limit=1000`);
-  return reply.results as StoredRecord[];
-}
 
 const signIn = async ({ email, password }: { email: string; password: string }) => {
   const { body } = await request("POST", "login", { body: { username: email, password } });
@@ -264,85 +237,5 @@ describe("the demo seed", () => {
     expect(client.status).toBe(200);
     expect(client.body.admin).toBeUndefined();
     expect(admin.body).toMatchObject({ admin: true, Nombre: expect.any(String) });
-  });
-
-  describe("at a later start", () => {
-    const backend = () => testBackend();
-    const seedAgain = (options: { publicServerURL?: string; now?: Date } = {}) =>
-      seedDemo(masterRest(backend()), { publicServerURL: backend().serverURL, appId: backend().appId, ...options });
-    const seminarDates = async () =>
-      new Map(
-        (await seeded("Seminario")).map((seminar) => [
-          seminar.objectId,
-          Date.parse((seminar.FechaSeminario as { iso: string }).iso),
-        ]),
-      );
-    const linkURLs = async () => new Map((await seeded("Links")).map((link) => [link.objectId, String(link.Links)]));
-
-    it("adds nothing and changes nothing on the same day at the same address", async () => {
-      expect(await seedAgain()).toEqual({ created: 0, updated: 0 });
-      // A second copy would show as some seeded record's key stored twice.
-      const keyFields = {
-        Categorias: ["Nombre"],
-        InformesDeMercado: ["Titulo"],
-        fondos: ["Titulo"],
-        Seminario: ["Titulo"],
-        Descripcions: [...Object.values(itemFields), "Orden"],
-        Links: ["Titulo", ...Object.values(itemFields)],
-        Expositores: ["Nombre", "Seminario"],
-        Preguntas: ["Seminario", "Pregunta"],
-        Contactos: ["Titulo"],
-        Notificaciones: ["Usuario", "Mensaje"],
-        Chat: ["User", "Seminario", "Mensaje"],
-        _User: ["username"],
-      };
-      for (const [className, fields] of Object.entries(keyFields)) {
-        const keyOf = (record: StoredRecord) =>
-          JSON.stringify(fields.map((field) => (record[field] as PointerField)?.objectId ?? record[field] ?? null));
-        const stored = ((await asMaster("GET", `classes/${className}?limit=1000`)).results as StoredRecord[]).map(
-          keyOf,
-        );
-        for (const record of await seeded(className)) {
-          expect(
-            stored.filter((key) => key === keyOf(record)),
-            className,
-          ).toHaveLength(1);
-        }
-      }
-    });
-
-    it("keeps the seminars around today, some past and some to come, in the same records", async () => {
-      const before = await seminarDates();
-      const now = Date.now();
-      expect([...before.values()].some((date) => date < now)).toBe(true);
-      expect([...before.values()].some((date) => date > now)).toBe(true);
-      try {
-        expect(await seedAgain({ now: new Date(now + 3 * DAY) })).toEqual({ created: 0, updated: before.size });
-        const moved = await seminarDates();
-        expect([...moved.keys()]).toEqual([...before.keys()]);
-        for (const [id, date] of before) expect(moved.get(id)).toBe(date + 3 * DAY);
-      } finally {
-        await seedAgain();
-      }
-      expect(await seminarDates()).toEqual(before);
-    });
-
-    it("points the links to the backend's own documents and pages at its new address after a port change", async () => {
-      const before = await linkURLs();
-      const { origin: current } = new URL(backend().serverURL);
-      const moved = "http://127.0.0.1:9";
-      try {
-        const { updated } = await seedAgain({ publicServerURL: `${moved}/quorvel` });
-        const after = await linkURLs();
-        const own = [...before].filter(([, url]) => url.startsWith(current));
-        expect(updated).toBe(own.length);
-        for (const [id, url] of before) {
-          expect(after.get(id)).toBe(url.startsWith(current) ? url.replace(current, moved) : url);
-        }
-      } finally {
-        await seedAgain();
-      }
-      expect(await linkURLs()).toEqual(before);
-    });
   });
 });
