@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Page, Response } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { demoAccounts } from "../server/settings.mjs";
+import { expectClean } from "./axe";
 import { signIn, useBrowser } from "./browser";
 
 const { openApp } = useBrowser();
@@ -98,6 +99,7 @@ describe("installed", () => {
     const notice = page.getByRole("status").filter({ hasText: "Hay una nueva versión disponible" });
     await notice.waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.waiting !== null))).toBe(true);
+    await expectClean(page, "new version notice");
 
     await Promise.all([page.waitForEvent("load"), notice.getByRole("button", { name: "Actualizar" }).click()]);
     await page.getByRole("button", { name: "Siguiente", exact: true }).waitFor();
