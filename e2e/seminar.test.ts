@@ -1,0 +1,136 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { demoProfiles } from "../server/seed/community.mjs";
+import { speakers, surveys } from "../server/seed/details.mjs";
+import { demoAccounts } from "../server/settings.mjs";
+import { asMaster, createTestUser, pointer } from "../test/harness";
+import { screenshot, signIn, useBrowser } from "./browser";
+
+const { openApp } = useBrowser();
+
+/** A speaker who takes questions, and whose seminar has a survey. */
+const speaker = speakers.find((s) => s.SeLePregunta && surveys.some((v) => v.seminar === s.seminar)) ?? speakers[0];
+const survey = surveys.find((v) => v.seminar === speaker.seminar) ?? surveys[0];
+
+async function signedIn(email: string, password: string): Promise<Page> {
+  const page = await openApp();
+  await signIn(page, email, password);
+  await page.locator("img[data-banner]").waitFor();
+  return page;
+}
+
+/** The seminar's panel, opened from the seminars list. */
+async function openSeminar(page: Page) {
+  await page
+    .getByRole("navigation", { name: "Secciones" })
+    .getByRole("button", { name: "Seminarios", exact: true })
+    .click();
+  await page.getByRole("button", { name: speaker.seminar, exact: true }).click();
+  await page.getByRole("dialog", { name: speaker.seminar }).waitFor();
+}
+
+/** The question chat, through the chooser for a client, straight away for an administrator. */
+async function openChat(page: Page, chooses: boolean) {
+  await openSeminar(page);
+  await page.getByRole("button", { name: "Preguntas", exact: true }).click();
+  if (chooses)
+    await page
+      .getByRole("dialog", { name: "¿A quién quieres preguntar?" })
+      .getByRole("button", { name: speaker.Nombre })
+      .click();
+  const chat = page.getByRole("dialog", { name: "Preguntas" });
+  await chat.getByRole("log", { name: "Preguntas" }).waitFor({ state: "attached" });
+  // The first load has answered (rows, or the empty sentence).
+  await page.waitForFunction(() => !document.querySelector(".chat [aria-busy='true']"));
+  return chat;
+}
+
+async function stored(className: string, where: Record<string, unknown>) {
+  const query = encodeURIComponent(JSON.stringify(where));
+  return (
+    (await asMaster("GET", `classes/${className}?where=${query}&limit=1000`)) as { results: Record<string, unknown>[] }
+  ).results;
+}
+
+describe("the question chat, two phones at once", () => {
+  it("a client's question shows live in the administrator's open chat with the client's name, not in another client's; deleted after confirming", async () => {
+    const otro = await createTestUser({ Nombre: "Otra Clienta" });
+    const [admin, other, client] = await Promise.all([
+      signedIn(demoAccounts.admin.email, demoAccounts.admin.password),
+      signedIn(otro.email, otro.password),
+      signedIn(demoAccounts.cliente.email, demoAccounts.cliente.password),
+    ]);
+    const [adminChat, otherChat, clientChat] = await Promise.all([
+      openChat(admin, false),
+      openChat(other, true),
+      openChat(client, true),
+    ]);
+
+    const texto = `¿Cómo ven el segundo semestre? ${Date.now()}`;
+    await clientChat.getByLabel("Tu pregunta").fill(texto);
+    await clientChat.getByRole("button", { name: "Enviar" }).click();
+    const ownRow = clientChat.getByRole("listitem").filter({ hasText: texto });
+    await ownRow.waitFor();
+    expect(await ownRow.textContent()).toContain("Yo");
+    expect(await clientChat.getByLabel("Tu pregunta").inputValue()).toBe("");
+
+    const adminRow = adminChat.getByRole("listitem").filter({ hasText: texto });
+    await adminRow.waitFor();
+    expect(await adminRow.textContent()).toContain(demoProfiles.cliente.Nombre);
+    await screenshot(admin, "chat-administrador");
+    await screenshot(client, "chat-cliente");
+    // Delivered to the others long since; the other client's chat has not shown it.
+    expect(await otherChat.getByRole("listitem").filter({ hasText: texto }).count()).toBe(0);
+
+    await ownRow.getByRole("button", { name: `Borrar pregunta: ${texto}` }).click();
+    const confirm = client.getByRole("alertdialog", { name: "¿Borrar pregunta?" });
+    await confirm.getByRole("button", { name: "No" }).click();
+    expect(await ownRow.count()).toBe(1);
+    await ownRow.getByRole("button", { name: `Borrar pregunta: ${texto}` }).click();
+    await confirm.getByRole("button", { name: "Sí, borrar" }).click();
+    await ownRow.waitFor({ state: "detached" });
+    await expect.poll(() => stored("Chat", { Mensaje: texto })).toEqual([]);
+
+    for (const page of [admin, other, client]) await page.context().close();
+  });
+});
+
+describe("the survey", () => {
+  it("answered with the network cut for one answer and then back: every answer stored exactly once", async () => {
+    const user = await createTestUser({ Nombre: "Encuestada" });
+    const page = await signedIn(user.email, user.password);
+    await openSeminar(page);
+    await page.getByRole("button", { name: "Encuesta", exact: true }).click();
+    const dialog = page.getByRole("dialog", { name: "Encuesta" });
+    const stars = [4, 2, 5, 3, 1];
+    for (const [i, pregunta] of survey.questions.entries()) {
+      await dialog.getByRole("heading", { name: pregunta }).waitFor();
+      const star = dialog.getByRole("button", { name: `${stars[i % stars.length]} de 5 estrellas` });
+      await star.click();
+      expect(await star.getAttribute("aria-pressed")).toBe("true");
+      if (i === 1) await page.context().setOffline(true);
+      await dialog.getByRole("button", { name: i === survey.questions.length - 1 ? "Terminar" : "Siguiente" }).click();
+      if (i === 1) {
+        // The answer waits on the phone while the network is gone.
+        await page.waitForFunction(() =>
+          (localStorage.getItem("quorvel-respuestas-pendientes") ?? "").includes("Clave"),
+        );
+        await page.context().setOffline(false);
+      }
+    }
+    await dialog.getByRole("heading", { name: "¡Gracias por responder!" }).waitFor();
+    await screenshot(page, "encuesta-gracias");
+    await expect
+      .poll(async () => (await stored("Respuestas", { Usuario: pointer("_User", user.id) })).length, {
+        timeout: 20_000,
+      })
+      .toBe(survey.questions.length);
+    const answers = (await stored("Respuestas", { Usuario: pointer("_User", user.id) })).sort(
+      (a, b) => Number(a.PreguntaNumero) - Number(b.PreguntaNumero),
+    );
+    expect(answers.map((a) => [a.PreguntaNumero, a.Respuesta])).toEqual(
+      survey.questions.map((_, i) => [i + 1, stars[i % stars.length]]),
+    );
+    await page.context().close();
+  });
+});
