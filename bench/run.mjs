@@ -9,6 +9,7 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 import { startBackend } from "../server/backend.mjs";
 import { demoAccounts } from "../server/settings.mjs";
+import { chatBench } from "./chat.mjs";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GOALS = { initialKB: 35, loopbackSeconds: 0.27, mobileSeconds: 1.0, tapMs: 200 };
@@ -108,6 +109,8 @@ try {
     `\nTap on the first report of the home to its paragraphs shown, loopback, 4× CPU slow-down, median of ${RUNS} runs: ` +
       `${median(taps).toFixed(0)} ms (goal ≤ ${GOALS.tapMs} ms; runs: ${taps.map((t) => t.toFixed(0)).join(", ")})`,
   );
+
+  await chatBench({ backend, browser, storageKey: STORED_SESSION_KEY, runs: RUNS });
 } finally {
   await browser?.close();
   await backend.stop();
