@@ -23,7 +23,9 @@ function Confirmacion({ texto, onSi, onNo }: { texto: string; onSi: () => void; 
     const antes = document.activeElement as HTMLElement | null;
     no.current?.focus();
     return () => {
-      if (antes?.isConnected) antes.focus();
+      // A deleted row takes its button with it: focus goes to the heading of the dialog it was in.
+      const titulos = document.querySelectorAll<HTMLElement>("[role='dialog'] [data-titulo]");
+      (antes?.isConnected ? antes : titulos[titulos.length - 1])?.focus({ preventScroll: true });
     };
   }, []);
   const onKeyDown = (e: KeyboardEvent) => {
