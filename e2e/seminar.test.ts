@@ -4,6 +4,7 @@ import { demoProfiles } from "../server/seed/community.mjs";
 import { speakers, surveys } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { asMaster, createTestUser, pointer } from "../test/harness";
+import { audit } from "./axe";
 import { screenshot, signIn, useBrowser } from "./browser";
 
 const { openApp } = useBrowser();
@@ -45,6 +46,12 @@ async function openChat(page: Page, chooses: boolean) {
   return chat;
 }
 
+/** Nothing serious or critical in the accessibility audit of the screen as it stands. */
+async function expectClean(page: Page, screen: string) {
+  const findings = (await audit(page)).filter((f) => f.impact === "serious" || f.impact === "critical");
+  expect(findings, screen).toEqual([]);
+}
+
 async function stored(className: string, where: Record<string, unknown>) {
   const query = encodeURIComponent(JSON.stringify(where));
   return (
@@ -79,11 +86,15 @@ describe("the question chat, two phones at once", () => {
     expect(await adminRow.textContent()).toContain(demoProfiles.cliente.Nombre);
     await screenshot(admin, "chat-administrador");
     await screenshot(client, "chat-cliente");
+    await expectClean(admin, "administrator's chat");
+    await expectClean(client, "client's chat");
     // Delivered to the others long since; the other client's chat has not shown it.
     expect(await otherChat.getByRole("listitem").filter({ hasText: texto }).count()).toBe(0);
 
     await ownRow.getByRole("button", { name: `Borrar pregunta: ${texto}` }).click();
     const confirm = client.getByRole("alertdialog", { name: "¿Borrar pregunta?" });
+    await confirm.getByRole("button", { name: "No" }).waitFor();
+    await expectClean(client, "confirmation notice");
     await confirm.getByRole("button", { name: "No" }).click();
     expect(await ownRow.count()).toBe(1);
     await ownRow.getByRole("button", { name: `Borrar pregunta: ${texto}` }).click();
@@ -105,6 +116,7 @@ describe("the survey", () => {
     const stars = [4, 2, 5, 3, 1];
     for (const [i, pregunta] of survey.questions.entries()) {
       await dialog.getByRole("heading", { name: pregunta }).waitFor();
+      if (i === 0) await expectClean(page, "survey question");
       const star = dialog.getByRole("button", { name: `${stars[i % stars.length]} de 5 estrellas` });
       await star.click();
       expect(await star.getAttribute("aria-pressed")).toBe("true");
@@ -120,6 +132,7 @@ describe("the survey", () => {
     }
     await dialog.getByRole("heading", { name: "¡Gracias por responder!" }).waitFor();
     await screenshot(page, "encuesta-gracias");
+    await expectClean(page, "survey thanks");
     await expect
       .poll(async () => (await stored("Respuestas", { Usuario: pointer("_User", user.id) })).length, {
         timeout: 20_000,
