@@ -161,14 +161,6 @@ export async function chatBench({ backend, browser, storageKey, runs }) {
   await adminPage.context().close();
   await clientPage.context().close();
 
-  const stopLoad = await bareClients(backend, admin, seminarId, LOAD_CLIENTS);
-  for (let i = 0; i < LOAD_QUESTIONS; i++) {
-    await ask(backend, cliente, seminarId, expositor.objectId);
-    await sleep(SETTLE_MS);
-  }
-  const load = await stopLoad();
-  const sorted = [...load.latencies].sort((a, b) => a - b);
-
   const pageMs = median(pageTimes);
   const rawMs = median(rawTimes);
   console.log(
@@ -176,6 +168,18 @@ export async function chatBench({ backend, browser, storageKey, runs }) {
       ` raw (REST save to the event at a bare LiveQuery client), median of ${rawTimes.length}: ${rawMs.toFixed(0)} ms;` +
       ` ratio ${(pageMs / rawMs).toFixed(2)} (goal ≤ ${GOALS.pageToRaw}; page runs: ${pageTimes.join(", ")} ms)`,
   );
+  await loadBench({ backend, admin, cliente, seminarId, speakerId: expositor.objectId });
+}
+
+/** 200 bare administrators' clients on one seminar's chat, and how long each question takes to reach them all. */
+export async function loadBench({ backend, admin, cliente, seminarId, speakerId }) {
+  const stopLoad = await bareClients(backend, admin, seminarId, LOAD_CLIENTS);
+  for (let i = 0; i < LOAD_QUESTIONS; i++) {
+    await ask(backend, cliente, seminarId, speakerId);
+    await sleep(SETTLE_MS);
+  }
+  const load = await stopLoad();
+  const sorted = [...load.latencies].sort((a, b) => a - b);
   const p50 = quantile(sorted, 0.5);
   const p99 = quantile(sorted, 0.99);
   console.log(
