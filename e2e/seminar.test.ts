@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { demoProfiles } from "../server/seed/community.mjs";
-import { speakers, surveys } from "../server/seed/details.mjs";
+import { questions, speakers, surveys } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { asMaster, createTestUser, pointer } from "../test/harness";
 import { audit } from "./axe";
@@ -9,8 +9,12 @@ import { screenshot, signIn, useBrowser } from "./browser";
 
 const { openApp } = useBrowser();
 
-/** A speaker who takes questions, and whose seminar has a survey. */
-const speaker = speakers.find((s) => s.SeLePregunta && surveys.some((v) => v.seminar === s.seminar)) ?? speakers[0];
+/**
+ * A speaker whom the demo client has asked before, so that an administrator's chat holds the client's record and
+ * can name her on a live row; the seminar has a survey too.
+ */
+const asked = questions.find((q) => q.asker === "cliente" && surveys.some((v) => v.seminar === q.seminar));
+const speaker = speakers.find((s) => s.Nombre === asked?.speaker) ?? speakers[0];
 const survey = surveys.find((v) => v.seminar === speaker.seminar) ?? surveys[0];
 
 async function signedIn(email: string, password: string): Promise<Page> {
@@ -120,6 +124,7 @@ describe("the survey", () => {
       const star = dialog.getByRole("button", { name: `${stars[i % stars.length]} de 5 estrellas` });
       await star.click();
       expect(await star.getAttribute("aria-pressed")).toBe("true");
+      if (i === 0) await screenshot(page, "encuesta-pregunta");
       if (i === 1) await page.context().setOffline(true);
       await dialog.getByRole("button", { name: i === survey.questions.length - 1 ? "Terminar" : "Siguiente" }).click();
       if (i === 1) {

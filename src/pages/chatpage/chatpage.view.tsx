@@ -61,11 +61,13 @@ function Filas({ c }: { c: ChatPageController }) {
         </div>
       )}
       {/* A log: screen readers read each new question as it is added, without interrupting. */}
-      <ol class="chat-lista" ref={lista} role="log" aria-live="polite" aria-relevant="additions" aria-label="Preguntas">
-        {filas.map((f) => (
-          <Fila key={f.Id} fila={f} onBorrar={() => c.BorrarPregunta({ data: f })} />
-        ))}
-      </ol>
+      <div class="chat-registro" role="log" aria-live="polite" aria-relevant="additions" aria-label="Preguntas">
+        <ol class="chat-lista" ref={lista}>
+          {filas.map((f) => (
+            <Fila key={f.Id} fila={f} onBorrar={() => c.BorrarPregunta({ data: f })} />
+          ))}
+        </ol>
+      </div>
     </div>
   );
 }

@@ -6,6 +6,8 @@ import { useController } from "../controller";
 import { useDialogo } from "../dialogo/dialogo";
 import { Estrellas } from "../estrellas/estrellas.view";
 import { type PreguntasPageController, preguntaspage } from "./preguntaspage";
+// The seminar's overlays share one bar, whose style comes with the chat's.
+import "../chatpage/chatpage.css";
 import "./preguntaspage.css";
 
 /**
