@@ -14,7 +14,7 @@ import {
 } from "./catalogo";
 import { Oficinas } from "./contactos";
 import type { Documentos, PdfSeleccionadof } from "./documentos";
-import { cargarPreguntasSeminario, type EstadoEncuesta, type Pregunta } from "./encuesta";
+import { cargarPreguntasSeminario, type Pregunta } from "./encuesta";
 import { usarEspanol } from "./fechas";
 import { ApreteCategoria, type ToqueCategoria } from "./filtros";
 import type { Global } from "./Global";
@@ -60,7 +60,7 @@ export class ContenidoSecciones {
 
   /** The survey questions of the seminar last opened from the seminars list. */
   readonly Preguntas = new Observable<Pregunta>();
-  readonly EstadoPreguntas = new Observable<EstadoEncuesta>("cargada");
+  readonly EstadoPreguntas = new Observable<EstadoCarga>("SinPedir");
   /** The firm's offices, listed in `Contactos` of `Global`. */
   readonly oficinas: Oficinas;
 

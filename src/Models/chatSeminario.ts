@@ -3,6 +3,7 @@ import type { EqualityValue, ParseRecord, Query } from "../backend/types";
 import { ErrorCode } from "../backend/types";
 import { Observable } from "../observable";
 import { avisarError } from "./avisos";
+import type { EstadoCarga } from "./cargas";
 import { type ChatRow, filaDePregunta, type Lector, type Message, type Origen } from "./chat";
 import type { Expositor } from "./panel";
 import { type Scope, ScopeSlot } from "./scope";
@@ -12,9 +13,6 @@ export const MensajesChat = {
   EnvioFallido: "No se pudo enviar la pregunta, intenta nuevamente",
   BorradoFallido: "No se pudo borrar la pregunta",
 } as const;
-
-/** Where the chat's first load stands, so that a failed load is never shown as an empty chat. */
-export type EstadoChat = "cargando" | "cargada" | "fallida";
 
 /**
  * The seminar's question chat: the speaker chooser, the chat list and its live subscription, sending and deleting.
@@ -27,7 +25,8 @@ export class ChatSeminario {
   readonly canSendMessage = new Observable(false);
   /** No speaker chosen in this run of the app (an administrator reaches the chat without choosing one). */
   readonly SinExpositor = new Observable(true);
-  readonly EstadoCarga = new Observable<EstadoChat>("cargada");
+  /** Where the opening's load of stored questions stands, so that a failed load is never taken for an empty chat. */
+  readonly EstadoCarga = new Observable<EstadoCarga>("SinPedir");
   private readonly aperturas: ScopeSlot;
   private enviando = false;
 
@@ -112,12 +111,12 @@ export class ChatSeminario {
       ),
     );
     global.Preguntas.clear();
-    this.EstadoCarga.value = "cargando";
+    this.EstadoCarga.value = "Cargando";
     void apertura.reply(consulta().find()).then((reply) => {
       if (!reply) return;
       if (reply.ok) for (const r of reply.value) mostrar(r, "carga");
       else console.warn("Chat load failed", reply.error);
-      this.EstadoCarga.value = reply.ok ? "cargada" : "fallida";
+      this.EstadoCarga.value = reply.ok ? "Lista" : "Fallida";
     });
   }
 

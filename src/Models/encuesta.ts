@@ -1,5 +1,6 @@
 import type { ParseRecord } from "../backend/types";
 import type { Observable } from "../observable";
+import type { EstadoCarga } from "./cargas";
 import type { Parse } from "./Parse";
 import type { Scope } from "./scope";
 
@@ -24,9 +25,6 @@ export function Pregunta(r: ParseRecord, NPreg: number, Total: number): Pregunta
   };
 }
 
-/** Where the survey questions' load stands, so that a failed load is not taken for a seminar without a survey. */
-export type EstadoEncuesta = "cargando" | "cargada" | "fallida";
-
 export interface CargaEncuesta {
   /** Whose load this is: once it has ended, the replies change nothing. */
   readonly scope: Scope;
@@ -34,7 +32,8 @@ export interface CargaEncuesta {
   readonly UserId: string;
   readonly SeminarioId: string;
   readonly Preguntas: Observable<Pregunta>;
-  readonly Estado: Observable<EstadoEncuesta>;
+  /** Where the load stands, so that a failed load is not taken for a seminar without a survey. */
+  readonly Estado: Observable<EstadoCarga>;
 }
 
 /**
@@ -44,7 +43,7 @@ export interface CargaEncuesta {
 export async function cargarPreguntasSeminario(carga: CargaEncuesta): Promise<void> {
   const { scope, parse, UserId, SeminarioId, Preguntas, Estado } = carga;
   Preguntas.clear();
-  Estado.value = "cargando";
+  Estado.value = "Cargando";
   const seminario = parse.SeminarioParse.pointer(SeminarioId);
   const usuario = parse.backend.handle("_User").pointer(UserId);
   const contestadas = await scope.reply(
@@ -52,7 +51,7 @@ export async function cargarPreguntasSeminario(carga: CargaEncuesta): Promise<vo
   );
   if (!contestadas) return;
   if (contestadas.ok && contestadas.value.length > 0) {
-    Estado.value = "cargada";
+    Estado.value = "Lista";
     return;
   }
   const reply = contestadas.ok
@@ -61,9 +60,9 @@ export async function cargarPreguntasSeminario(carga: CargaEncuesta): Promise<vo
   if (!reply) return;
   if (!reply.ok) {
     console.warn("Survey questions not loaded", reply.error);
-    Estado.value = "fallida";
+    Estado.value = "Fallida";
     return;
   }
   for (const [i, r] of reply.value.entries()) Preguntas.add(Pregunta(r, i + 1, reply.value.length));
-  Estado.value = "cargada";
+  Estado.value = "Lista";
 }

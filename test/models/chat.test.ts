@@ -75,7 +75,7 @@ async function abrir({ app, sockets, c }: Awaited<ReturnType<typeof enElSeminari
   if (a) app.Chat.AbrirChat({ data: a });
   else app.Chat.AbrirChatSecciones();
   c.GetPreguntas();
-  await vi.waitFor(() => expect(c.EstadoCarga.v).toBe("cargada"));
+  await vi.waitFor(() => expect(c.EstadoCarga.v).toBe("Lista"));
   await sockets.received(abierta, "subscribed");
 }
 

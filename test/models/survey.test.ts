@@ -67,7 +67,7 @@ describe("the survey against the server", () => {
       preguntas.map((Id, i) => expect.objectContaining({ Id, Seminario: conEncuesta, NPreg: i + 1, Total: 3 })),
     );
     await c.GetPreguntasSeminario(seminario(contestado));
-    expect([c.Preguntas.length, c.EstadoPreguntas.v]).toEqual([0, "cargada"]);
+    expect([c.Preguntas.length, c.EstadoPreguntas.v]).toEqual([0, "Lista"]);
   });
 
   it("drops the questions of a seminar opened before the last one", async () => {

@@ -4,6 +4,7 @@ import type { ChatRow } from "../../Models/chat";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
 import { useDialogo } from "../dialogo/dialogo";
+import { FalloCarga } from "../fallo/fallo.view";
 import { type ChatPageController, chatpage } from "./chatpage";
 import "./chatpage.css";
 
@@ -48,13 +49,14 @@ function Filas({ c }: { c: ChatPageController }) {
   }, [filas.length]);
   return (
     <div class="chat-cuerpo">
-      {estado === "fallida" && (
-        <p class="chat-aviso" role="status">
-          No pudimos cargar las preguntas anteriores. Las nuevas aparecerán aquí.
-        </p>
+      {estado === "Fallida" && (
+        <FalloCarga
+          texto="No pudimos cargar las preguntas anteriores; las nuevas aparecerán aquí."
+          onReintentar={c.GetPreguntas}
+        />
       )}
-      {estado === "cargada" && filas.length === 0 && <p class="chat-vacio">Aún no hay preguntas.</p>}
-      {estado === "cargando" && filas.length === 0 && (
+      {estado === "Lista" && filas.length === 0 && <p class="chat-vacio">Aún no hay preguntas.</p>}
+      {(estado === "Cargando" || estado === "SinPedir") && filas.length === 0 && (
         <div class="chat-esqueletos" role="status" aria-busy="true" aria-label="Cargando preguntas">
           <span class="esqueleto chat-esqueleto" />
           <span class="esqueleto chat-esqueleto derecha" />

@@ -24,6 +24,8 @@ interface ListaProps<T extends Item> {
   fallo: string;
   onReintentar: () => void;
   etiqueta: string;
+  /** What a tapped card does, when more than opening its item in the detail panel. */
+  onAbrir?: (args: { data: T }) => void;
 }
 
 /**
@@ -32,8 +34,9 @@ interface ListaProps<T extends Item> {
  * returned nothing, or every item is hidden by a filter).
  */
 export function ListaItems<T extends Item>(props: ListaProps<T>) {
-  const { items, estado, vacio, fallo, onReintentar, etiqueta } = props;
+  const { items, estado, vacio, fallo, onReintentar, etiqueta, onAbrir } = props;
   const l = useController(lista);
+  const abrir = (onAbrir ?? l.ActivarPanelInfo) as (args: { data: Item }) => void;
   useObservable(items);
   if (estado === "Fallida") return <FalloCarga texto={fallo} onReintentar={onReintentar} />;
   if (items.length === 0 && estado !== "Lista") return <Esqueletos />;
@@ -41,7 +44,7 @@ export function ListaItems<T extends Item>(props: ListaProps<T>) {
     <div class="lista-contenedor">
       <ul class="lista" aria-label={etiqueta}>
         {items.items.map((item, i) => (
-          <Tarjeta key={item.Id} item={item} inmediata={i < PRIMERAS_VISIBLES} onAbrir={l.ActivarPanelInfo} />
+          <Tarjeta key={item.Id} item={item} inmediata={i < PRIMERAS_VISIBLES} onAbrir={abrir} />
         ))}
       </ul>
       <p class="lista-vacia">{vacio}</p>

@@ -160,7 +160,9 @@ export function Logueado({ c }: { c: MainView }) {
 
 /** The seminar's overlays over its panel: the survey, the speaker chooser and, over it, the chat. */
 function OverlaysDeSeminario({ c }: { c: MainView }) {
-  const chooser = useObservable(c.ChatSeccionesTrigger);
+  // The chooser shows over its panel only: the back action may close the panel and leave it flagged.
+  useObservable(c.ChatSeccionesTrigger, c.TriggerPanelInfo);
+  const chooser = c.ChatSeccionesTrigger.v && c.TriggerPanelInfo.v;
   const chat = useObservable(c.ChatSeminarioTrigger);
   const encuesta = useObservable(c.EncuestaSeminarioTrigger);
   return (

@@ -9,6 +9,7 @@ export function panelinfo(app: App) {
   const contenido = app.ContenidoSecciones;
   const panel = panelDe(app);
   const documentos = documentosDe(app);
+  const encuesta = app.Preguntas;
   return {
     TituloSeleccionado: global.TituloSeleccionado,
     Titulo2Seleccionado: global.Titulo2Seleccionado,
@@ -26,6 +27,14 @@ export function panelinfo(app: App) {
     ExpositoresSeminarioTrigger: global.ExpositoresSeminarioTrigger,
     PresentacionesSeminarioTrigger: global.PresentacionesSeminarioTrigger,
     TriggerWebView: global.TriggerWebView,
+    ChatSeccionesTrigger: global.ChatSeccionesTrigger,
+    ChatSeminarioTrigger: global.ChatSeminarioTrigger,
+    EncuestaSeminarioTrigger: global.EncuestaSeminarioTrigger,
+    Preguntas: contenido.Preguntas,
+    EstadoPreguntas: contenido.EstadoPreguntas,
+    ContesteEsteSeminario: encuesta.ContesteEsteSeminario,
+    AbrirChatSecciones: () => app.Chat.AbrirChatSecciones(),
+    AbrirEncuesta: () => encuesta.AbrirEncuesta(),
     AbrirProgramacion: () => panel.AbrirProgramacion(),
     AbrirExpositores: () => panel.AbrirExpositores(),
     AbrirPresentaciones: () => panel.AbrirPresentaciones(),

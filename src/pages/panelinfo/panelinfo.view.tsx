@@ -24,6 +24,9 @@ export function PanelInfo() {
   const expositores = useObservable(p.ExpositoresSeminarioTrigger);
   const presentaciones = useObservable(p.PresentacionesSeminarioTrigger);
   const webView = useObservable(p.TriggerWebView);
+  // The seminar's chooser, chat and survey lie over the panel, which waits under them.
+  useObservable(p.ChatSeccionesTrigger, p.ChatSeminarioTrigger, p.EncuestaSeminarioTrigger);
+  const tapado = p.ChatSeccionesTrigger.v || p.ChatSeminarioTrigger.v || p.EncuestaSeminarioTrigger.v;
   const fecha = p.FechaSeleccionado.v.trim();
 
   // Opening one overlay leaves the others open: the one on top holds focus, those under it wait.
@@ -40,7 +43,15 @@ export function PanelInfo() {
   ].filter((s) => !!s);
 
   return (
-    <div class="panel" role="dialog" aria-modal="true" aria-labelledby={tituloId} ref={ref} onKeyDown={onKeyDown}>
+    <div
+      class="panel"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={tituloId}
+      ref={ref}
+      onKeyDown={onKeyDown}
+      inert={tapado}
+    >
       <div class="panel-marco" inert={superpuestos.length > 0 || webView}>
         <header class="panel-barra on-navy">
           <button type="button" class="boton-icono" aria-label="Cerrar" onClick={p.CerrarPanelInfo}>
@@ -61,7 +72,8 @@ export function PanelInfo() {
               <Accion texto="Programa" onClick={p.AbrirProgramacion} />
               <Accion texto="Expositores" onClick={p.AbrirExpositores} />
               <Accion texto="Presentaciones" onClick={p.AbrirPresentaciones} />
-              {/* The question chat and the survey add their buttons here. */}
+              <Accion texto="Preguntas" onClick={p.AbrirChatSecciones} />
+              <AccionEncuesta p={p} />
             </div>
           ) : (
             <>
@@ -91,6 +103,15 @@ function Accion({ texto, onClick }: { texto: string; onClick: () => void }) {
       {texto}
     </button>
   );
+}
+
+/** The survey's button while the seminar has questions for the user; a note once answered or when they failed to load. */
+function AccionEncuesta({ p }: { p: PanelInfoController }) {
+  const estado = useObservable(p.EstadoPreguntas, p.Preguntas, p.ContesteEsteSeminario);
+  if (p.ContesteEsteSeminario.v) return <p class="panel-vacio">¡Gracias por responder la encuesta!</p>;
+  if (estado === "Fallida") return <p class="panel-aviso">No pudimos cargar la encuesta.</p>;
+  if (p.Preguntas.length === 0) return null;
+  return <Accion texto="Encuesta" onClick={p.AbrirEncuesta} />;
 }
 
 /** A seminar overlay: its own heading and a back control, which closes every overlay as the back key does. */

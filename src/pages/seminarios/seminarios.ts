@@ -1,5 +1,6 @@
 import type { App } from "../../app";
 import { unaVezPorSesion } from "../../Models/cargas";
+import type { Seminario } from "../../Models/catalogo";
 import type { ToqueCategoria } from "../../Models/filtros";
 
 export function seminarios(app: App) {
@@ -15,5 +16,10 @@ export function seminarios(app: App) {
     ReintentarSeminarios: () => void contenido.GetSeminarios(),
     ReintentarCategorias: () => void contenido.ReintentarInformes(),
     ApreteCategoria: (args: ToqueCategoria) => contenido.ApreteCategoria(args),
+    /** A seminar opened from this list: its panel, and its survey questions for the user. */
+    AbrirSeminario: (args: { data: Seminario }) => {
+      contenido.ActivarPanelInfo(args);
+      void contenido.GetPreguntasSeminario(args);
+    },
   };
 }

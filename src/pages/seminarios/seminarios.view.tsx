@@ -29,6 +29,7 @@ export function Seminarios() {
         fallo="No pudimos cargar los seminarios. Revisa tu conexión."
         onReintentar={p.ReintentarSeminarios}
         etiqueta="Seminarios"
+        onAbrir={p.AbrirSeminario}
       />
     </div>
   );
