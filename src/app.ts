@@ -2,7 +2,6 @@ import { createBackend } from "./backend";
 import { type EarlyRequest, takingEarly } from "./backend/early";
 import type { Backend } from "./backend/types";
 import { ContenidoSecciones } from "./Models/ContenidoSecciones";
-import { ChatSeminario } from "./Models/chatSeminario";
 import { Firebase } from "./Models/Firebase";
 import { Global } from "./Models/Global";
 import { Helpers } from "./Models/Helpers";
@@ -41,7 +40,6 @@ export class App {
   readonly signedIn = new ScopeSlot();
   private readonly models = new Map<ModelName, unknown>();
   private readonly creating = new Set<ModelName>();
-  private chatSeminario: ChatSeminario | undefined;
   private readonly backendFactory: (settings: BackendSettings, platform: Platform) => Backend;
 
   constructor(options: AppOptions = {}) {
@@ -80,12 +78,6 @@ export class App {
   }
   get Preguntas(): Preguntas {
     return this.model("Preguntas", () => new Preguntas(this));
-  }
-
-  /** The seminar's question chat: not one of the models, made when a page first needs it. */
-  get Chat(): ChatSeminario {
-    this.chatSeminario ??= new ChatSeminario(this);
-    return this.chatSeminario;
   }
 
   private model<T>(name: ModelName, create: () => T): T {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { chatpage } from "../pages/chatpage/chatpage";
 import { testApp } from "../testing/testApp";
 import type { ChatRow } from "./chat";
-import { MensajesChat } from "./chatSeminario";
+import { chatDe, MensajesChat } from "./chatSeminario";
 import type { Expositor } from "./panel";
 
 const expositor = (Id: string, SeLePregunta: boolean): Expositor => ({
@@ -28,7 +28,7 @@ describe("the questions button", () => {
   it("takes an administrator straight to the chat, with the speaker last chosen", () => {
     const { app } = testApp();
     app.Global.EsAdmin.value = true;
-    app.Chat.AbrirChatSecciones();
+    chatDe(app).AbrirChatSecciones();
     expect([app.Global.ChatSeminarioTrigger.v, app.Global.ChatSeccionesTrigger.v]).toEqual([true, false]);
   });
 
@@ -39,7 +39,7 @@ describe("the questions button", () => {
   ])("opens the chooser for a user; when $caso the note shows: $aviso", ({ expositores, aviso }) => {
     const { app } = testApp();
     for (const e of expositores) app.ContenidoSecciones.Expositores.add(e);
-    app.Chat.AbrirChatSecciones();
+    chatDe(app).AbrirChatSecciones();
     expect(app.Global.ChatSeccionesTrigger.v).toBe(true);
     expect(app.Global.MostrarAvisoSinExpositoresAPreguntar.v).toBe(aviso);
     // Worked out at the tap only.
@@ -49,11 +49,15 @@ describe("the questions button", () => {
 
   it("choosing a speaker opens their chat and leaves the chooser under it", () => {
     const { app } = testApp();
-    app.Chat.AbrirChatSecciones();
-    app.Chat.AbrirChat({ data: expositor("b", true) });
+    chatDe(app).AbrirChatSecciones();
+    chatDe(app).AbrirChat({ data: expositor("b", true) });
     const g = app.Global;
     expect([g.IdExpositorSeminario.v, g.NombreExpositorSeminario.v]).toEqual(["b", "Expositor b"]);
-    expect([g.ChatSeminarioTrigger.v, g.ChatSeccionesTrigger.v, app.Chat.SinExpositor.v]).toEqual([true, true, false]);
+    expect([g.ChatSeminarioTrigger.v, g.ChatSeccionesTrigger.v, chatDe(app).SinExpositor.v]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 });
 
@@ -92,7 +96,7 @@ describe("asking and deleting", () => {
   it("no keeps the row and closes the notice", () => {
     const { app } = testApp();
     chatpage(app).BorrarPregunta({ data: fila("Yo") });
-    app.Chat.AvisoNo();
+    chatDe(app).AvisoNo();
     expect([app.Global.AvisoPreguntaTrigger.v, app.Global.IdMensajeBorrar.v]).toEqual([false, "chat1"]);
   });
 });

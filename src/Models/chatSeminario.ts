@@ -6,6 +6,7 @@ import { avisarError } from "./avisos";
 import type { EstadoCarga } from "./cargas";
 import { type ChatRow, filaDePregunta, type Lector, type Message, type Origen } from "./chat";
 import type { Expositor } from "./panel";
+import { unoPorApp } from "./porApp";
 import { type Scope, ScopeSlot } from "./scope";
 
 export const MensajesChat = {
@@ -206,3 +207,6 @@ function reponer(lista: Observable<Message>, mensaje: Message, anterior: Message
   const despues = anterior ? lista.items.indexOf(anterior) : -1;
   lista.insert(anterior === undefined ? 0 : despues >= 0 ? despues + 1 : indice, mensaje);
 }
+
+/** The app's one question chat, made at its first use: its code stays out of the first download. */
+export const chatDe = unoPorApp((app) => new ChatSeminario(app));

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { App } from "../../src/app";
 import type { ChatRow } from "../../src/Models/chat";
-import { MensajesChat } from "../../src/Models/chatSeminario";
+import { chatDe, MensajesChat } from "../../src/Models/chatSeminario";
 import type { Expositor } from "../../src/Models/panel";
 import { chatpage } from "../../src/pages/chatpage/chatpage";
 import type { ManualConnectivity } from "../../src/platform/connectivity";
@@ -52,7 +52,7 @@ async function preguntar(quien: TestUser, a: Expositor, Mensaje = unique("¿Preg
 
 const abiertas: App[] = [];
 afterEach(() => {
-  for (const app of abiertas.splice(0)) app.Chat.CerrarChat();
+  for (const app of abiertas.splice(0)) chatDe(app).CerrarChat();
 });
 
 /** The app signed in as `quien`, on the seminar's panel with its speakers held, as the panel leaves it. */
@@ -72,8 +72,8 @@ async function enElSeminario(quien: TestUser, options: Parameters<typeof appOnSe
 
 /** Opens the chat (for `a`, or as an administrator straight away) and waits for its load and its subscription. */
 async function abrir({ app, sockets, c }: Awaited<ReturnType<typeof enElSeminario>>, a?: Expositor, abierta = 0) {
-  if (a) app.Chat.AbrirChat({ data: a });
-  else app.Chat.AbrirChatSecciones();
+  if (a) chatDe(app).AbrirChat({ data: a });
+  else chatDe(app).AbrirChatSecciones();
   c.GetPreguntas();
   await vi.waitFor(() => expect(c.EstadoCarga.v).toBe("Lista"));
   await sockets.received(abierta, "subscribed");
@@ -99,7 +99,7 @@ describe("the question chat against the server", () => {
     expect(filas(chat.app)[1]).toMatchObject({ info: "Yo", Expositor: "Ana Ruiz" });
 
     // Closing ends the subscription; a new opening starts from what is stored, nothing of the last one twice.
-    chat.app.Chat.CerrarChat();
+    chatDe(chat.app).CerrarChat();
     await chat.sockets.opened[0]?.closed;
     await abrir(chat, ana, 1);
     // Stored rows come in the server's order.
@@ -189,7 +189,7 @@ describe("the question chat against the server", () => {
     if (!fila) throw new Error("question not shown");
     chat.c.BorrarPregunta({ data: fila });
     expect(chat.app.Global.AvisoPreguntaTrigger.v).toBe(true);
-    await chat.app.Chat.AvisoYes();
+    await chatDe(chat.app).AvisoYes();
     expect(textos(chat.app)).not.toContain(texto);
     const quedan = await master("GET", `classes/Chat?where=${encodeURIComponent(JSON.stringify({ Mensaje: texto }))}`);
     expect(quedan.results).toEqual([]);
@@ -207,7 +207,7 @@ describe("the question chat against the server", () => {
     if (!fila) throw new Error("questions not shown");
     const segunda = fila.text;
     chat.c.BorrarPregunta({ data: fila });
-    const borrando = chat.app.Chat.AvisoYes();
+    const borrando = chatDe(chat.app).AvisoYes();
     expect(textos(chat.app)).not.toContain(segunda);
     await borrando;
     expect(textos(chat.app)).toEqual(orden);

@@ -1,8 +1,9 @@
 import type { App } from "../../app";
+import { chatDe } from "../../Models/chatSeminario";
 
 /** The confirmation notice, which asks before a question is deleted. */
 export function avisopregunta(app: App) {
-  const chat = app.Chat;
+  const chat = chatDe(app);
   const { AvisoPregunta, AvisoPreguntaTrigger } = app.Global;
   return {
     AvisoPregunta,

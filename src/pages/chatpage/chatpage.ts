@@ -1,9 +1,10 @@
 import type { App } from "../../app";
 import { ChatRow } from "../../Models/chat";
+import { chatDe } from "../../Models/chatSeminario";
 
 /** The question chat: its rows, the question being typed, sending and deleting. */
 export function chatpage(app: App) {
-  const chat = app.Chat;
+  const chat = chatDe(app);
   const global = app.Global;
   return {
     Preguntas: global.Preguntas.map(ChatRow),

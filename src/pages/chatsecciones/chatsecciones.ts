@@ -1,9 +1,10 @@
 import type { App } from "../../app";
+import { chatDe } from "../../Models/chatSeminario";
 import type { Expositor } from "../../Models/panel";
 
 /** The speaker chooser: the seminar's speakers, of whom those who take questions can be chosen. */
 export function chatsecciones(app: App) {
-  const chat = app.Chat;
+  const chat = chatDe(app);
   const global = app.Global;
   return {
     Expositores: app.ContenidoSecciones.Expositores,

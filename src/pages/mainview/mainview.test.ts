@@ -94,12 +94,12 @@ describe("side menu and sections", () => {
     expect(g.MiPerfilTrigger.v).toBe(false);
   });
 
-  it("the phone's back key closes the speaker chooser before the panel under it", () => {
+  it("the phone's back key closes the speaker chooser before the panel under it", async () => {
     const { view, g } = start();
     g.TriggerPanelInfo.value = true;
     g.ChatSeccionesTrigger.value = true;
     expect(view.AtrasDelTelefono()).toBe(true);
-    expect([g.ChatSeccionesTrigger.v, g.TriggerPanelInfo.v]).toEqual([false, true]);
+    await vi.waitFor(() => expect([g.ChatSeccionesTrigger.v, g.TriggerPanelInfo.v]).toEqual([false, true]));
     expect(view.AtrasDelTelefono()).toBe(true);
     expect(g.TriggerPanelInfo.v).toBe(false);
   });

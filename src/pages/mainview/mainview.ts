@@ -1,5 +1,6 @@
 import type { App } from "../../app";
 import { unaVezPorSesion } from "../../Models/cargas";
+import type { ChatSeminario } from "../../Models/chatSeminario";
 import { registrarEvento } from "../../Models/eventos";
 import type { Expositor } from "../../Models/panel";
 import { Observable } from "../../observable";
@@ -20,7 +21,9 @@ export function mainview(app: App) {
   const global = app.Global;
   const preguntas = app.Preguntas;
   const user = app.User;
-  const chat = app.Chat;
+  /** The chat's code comes with its first use; whatever the chat shows has brought it already. */
+  const conChat = (accion: (chat: ChatSeminario) => void) =>
+    void import("../../Models/chatSeminario").then((m) => accion(m.chatDe(app)));
   const { push } = app.platform;
   const contenido = app.ContenidoSecciones;
 
@@ -66,7 +69,7 @@ export function mainview(app: App) {
     if (overlaysDeSeminario.some((o) => o.v)) {
       const chatAbierto = global.ChatSeminarioTrigger.v;
       for (const o of overlaysDeSeminario) o.value = false;
-      if (chatAbierto) chat.CerrarChat();
+      if (chatAbierto) conChat((chat) => chat.CerrarChat());
       return;
     }
     preguntas.ContesteEsteSeminario.value = false;
@@ -141,7 +144,7 @@ export function mainview(app: App) {
       }
       // The speaker chooser lies over the panel: the key closes it first, which the back action leaves alone.
       if (global.ChatSeccionesTrigger.v && global.TriggerPanelInfo.v) {
-        chat.CerrarChatSecciones();
+        conChat((chat) => chat.CerrarChatSecciones());
         return true;
       }
       if (global.TriggerWebView.v || global.TriggerPanelInfo.v) {
@@ -167,11 +170,12 @@ export function mainview(app: App) {
     Descargar: () => void contenido.Descargar(),
     ChatSeminarioTrigger: global.ChatSeminarioTrigger,
     ChatSeccionesTrigger: global.ChatSeccionesTrigger,
+    AvisoPreguntaTrigger: global.AvisoPreguntaTrigger,
     MostrarAvisoSinExpositoresAPreguntar: global.MostrarAvisoSinExpositoresAPreguntar,
     NombreExpositorSeminario: global.NombreExpositorSeminario,
-    AbrirChatSecciones: () => chat.AbrirChatSecciones(),
-    AbrirChat: (args: { data: Expositor }) => chat.AbrirChat(args),
-    CerrarChat: () => chat.CerrarChat(),
+    AbrirChatSecciones: () => conChat((chat) => chat.AbrirChatSecciones()),
+    AbrirChat: (args: { data: Expositor }) => conChat((chat) => chat.AbrirChat(args)),
+    CerrarChat: () => conChat((chat) => chat.CerrarChat()),
     EncuestaSeminarioTrigger: global.EncuestaSeminarioTrigger,
     Preguntas: contenido.Preguntas,
     PregActiva: preguntas.PregActiva,

@@ -1,6 +1,5 @@
 import { useEffect } from "preact/hooks";
 import { useObservable } from "../../observable";
-import { AvisoPregunta } from "../avisopregunta/avisopregunta.view";
 import { AvisoTexto } from "../avisotexto/avisotexto.view";
 import { AvisoTextoError } from "../avisotextoerror/avisotextoerror.view";
 import { Cargando } from "../cargando/cargando.view";
@@ -13,6 +12,9 @@ import { type MainView as MainViewController, mainview } from "./mainview";
 
 // A stored session goes straight to the signed-in page, so the signed-out pages load apart.
 const Acceso = lazy(() => import("../walkthrough/walkthrough.view").then((m) => m.Acceso));
+
+// The confirmation notice asks only before a chat question is deleted: its code comes with the chat's.
+const AvisoPregunta = lazy(() => import("../avisopregunta/avisopregunta.view").then((m) => m.AvisoPregunta));
 
 const GUARDA = "quorvel-atras";
 
@@ -60,9 +62,13 @@ export function MainView() {
       {logueado ? <Logueado c={c} /> : <Acceso c={c} w={w} />}
       <AvisoTexto />
       <AvisoTextoError />
-      <AvisoPregunta />
+      <Confirmacion c={c} />
       <NuevaVersion c={c} />
       <Cargando activo={c.ActivarLoading} enCurso={c.EnCurso} />
     </>
   );
+}
+
+function Confirmacion({ c }: { c: MainViewController }) {
+  return useObservable(c.AvisoPreguntaTrigger) ? <AvisoPregunta /> : null;
 }

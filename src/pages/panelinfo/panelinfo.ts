@@ -1,4 +1,5 @@
 import type { App } from "../../app";
+import { chatDe } from "../../Models/chatSeminario";
 import { documentosDe } from "../../Models/documentos";
 import type { Link } from "../../Models/panel";
 import { panelDe } from "../../Models/panelInfo";
@@ -33,7 +34,7 @@ export function panelinfo(app: App) {
     Preguntas: contenido.Preguntas,
     EstadoPreguntas: contenido.EstadoPreguntas,
     ContesteEsteSeminario: encuesta.ContesteEsteSeminario,
-    AbrirChatSecciones: () => app.Chat.AbrirChatSecciones(),
+    AbrirChatSecciones: () => chatDe(app).AbrirChatSecciones(),
     AbrirEncuesta: () => encuesta.AbrirEncuesta(),
     AbrirProgramacion: () => panel.AbrirProgramacion(),
     AbrirExpositores: () => panel.AbrirExpositores(),

@@ -18,7 +18,7 @@ export function seminarios(app: App) {
     ApreteCategoria: (args: ToqueCategoria) => contenido.ApreteCategoria(args),
     /** A seminar opened from this list: its panel, and its survey questions for the user. */
     AbrirSeminario: (args: { data: Seminario }) => {
-      contenido.ActivarPanelInfo(args);
+      void contenido.ActivarPanelInfo(args);
       void contenido.GetPreguntasSeminario(args);
     },
   };
