@@ -109,7 +109,7 @@ export class Preguntas {
   }
 
   /** How many stars are lit: the highest lit one, as they are always lit from the first. */
-  get Encendidas(): number {
+  private get encendidas(): number {
     return this.estrellas.filter((e) => e.v).length;
   }
 
@@ -122,7 +122,7 @@ export class Preguntas {
         this.ErrorPregunta.value = false;
       });
     } else {
-      this.GuardarRespuesta(data, this.Encendidas);
+      this.GuardarRespuesta(data, this.encendidas);
       this.PregActiva.value = this.PregActiva.v + 1;
       for (const estrella of this.estrellas) estrella.value = false;
     }
