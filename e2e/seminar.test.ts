@@ -4,7 +4,7 @@ import { demoProfiles } from "../server/seed/community.mjs";
 import { questions, speakers, surveys } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { asMaster, createTestUser, pointer } from "../test/harness";
-import { audit } from "./axe";
+import { expectClean } from "./axe";
 import { screenshot, signIn, useBrowser } from "./browser";
 
 const { openApp } = useBrowser();
@@ -38,22 +38,17 @@ async function openSeminar(page: Page) {
 async function openChat(page: Page, chooses: boolean) {
   await openSeminar(page);
   await page.getByRole("button", { name: "Preguntas", exact: true }).click();
-  if (chooses)
-    await page
-      .getByRole("dialog", { name: "¿A quién quieres preguntar?" })
-      .getByRole("button", { name: speaker.Nombre })
-      .click();
+  if (chooses) {
+    const chooser = page.getByRole("dialog", { name: "¿A quién quieres preguntar?" });
+    await chooser.getByRole("button", { name: speaker.Nombre }).waitFor();
+    await expectClean(page, "speaker chooser");
+    await chooser.getByRole("button", { name: speaker.Nombre }).click();
+  }
   const chat = page.getByRole("dialog", { name: "Preguntas" });
   await chat.getByRole("log", { name: "Preguntas" }).waitFor({ state: "attached" });
   // The first load has answered (rows, or the empty sentence).
   await page.waitForFunction(() => !document.querySelector(".chat [aria-busy='true']"));
   return chat;
-}
-
-/** Nothing serious or critical in the accessibility audit of the screen as it stands. */
-async function expectClean(page: Page, screen: string) {
-  const findings = (await audit(page)).filter((f) => f.impact === "serious" || f.impact === "critical");
-  expect(findings, screen).toEqual([]);
 }
 
 async function stored(className: string, where: Record<string, unknown>) {
