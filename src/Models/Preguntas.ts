@@ -37,7 +37,7 @@ export class Preguntas {
       timers: platform.timers,
       connectivity: platform.connectivity,
       usuario: () => parse.backend.currentUser()?.id,
-      enviar: (r) => {
+      enviar: (r, sinIdDePeticion) => {
         const usuarios = parse.backend.handle("_User");
         return parse.RespuestasParse.create({
           Seminario: parse.SeminarioParse.pointer(r.Seminario),
@@ -51,7 +51,7 @@ export class Preguntas {
           PreguntaNumero: r.PreguntaNumero,
           Respuesta: r.Respuesta,
           Clave: r.Clave,
-        }).save({ requestId: r.Clave });
+        }).save(sinIdDePeticion ? {} : { requestId: r.Clave });
       },
     });
     // Every way in sets the user: the start with a stored session, each sign-in and sign-up.

@@ -68,8 +68,8 @@ function bandeja(options: { storage?: MemoryStorage; usuario?: string; respuesta
     connectivity,
     random: () => 1,
     usuario: () => usuario,
-    enviar: async (r) => {
-      enviadas.push(r.Pregunta);
+    enviar: async (r, sinIdDePeticion) => {
+      enviadas.push(sinIdDePeticion ? `${r.Pregunta} sin id` : r.Pregunta);
       return respuestas.shift() ?? { ok: true, value: undefined };
     },
   });
@@ -137,7 +137,7 @@ describe("the answers' outbox", () => {
     aviso.mockRestore();
   });
 
-  it("a request id still held does not hold back the answers after it", async () => {
+  it("a request id still held holds back no other answer, and the next try goes by the key alone", async () => {
     const { b, enviadas, timers } = bandeja({ respuestas: [fallo(159, 400)] });
     const [primera, segunda] = [respuesta(), respuesta()];
     b.agregar(primera);
@@ -145,6 +145,10 @@ describe("the answers' outbox", () => {
     await enviado();
     expect(enviadas).toEqual([primera.Pregunta, segunda.Pregunta]);
     expect([b.cantidad, timers.pendingCount]).toEqual([1, 1]);
+    timers.advance(PRIMER_REINTENTO_MS);
+    await enviado();
+    expect(enviadas.at(-1)).toBe(`${primera.Pregunta} sin id`);
+    expect(b.cantidad).toBe(0);
   });
 
   it("sends each user's answers only in their own session, at a restart or at their next sign-in", async () => {

@@ -28,8 +28,8 @@ export type Destino = "guardada" | "reintentar" | "esperarSesion" | "descartar";
 /**
  * Stored, or already stored by an earlier try whose reply was lost (137: its key is taken); tried again later when
  * the failure may pass (no connection, time-out, rate limit, a server fault, a request id the server still holds
- * from a try that may be under way); kept for the next sign-in when the session has ended; dropped when the server
- * refuses the answer itself.
+ * from an earlier try); kept for the next sign-in when the session has ended; dropped when the server refuses the
+ * answer itself.
  */
 export function destinoDelEnvio(reply: Result<unknown>): Destino {
   if (reply.ok) return "guardada";
@@ -57,8 +57,11 @@ export interface EntornoBandeja {
   readonly storage: KeyValueStorage;
   readonly timers: Timers;
   readonly connectivity: Connectivity;
-  /** One try at storing an answer on the server. */
-  readonly enviar: (respuesta: RespuestaPendiente) => Promise<Result<unknown>>;
+  /**
+   * One try at storing an answer on the server, with its key as the request id unless `sinIdDePeticion`: the
+   * server refuses a request id it still holds (159) until it forgets it, while the key alone decides at once.
+   */
+  readonly enviar: (respuesta: RespuestaPendiente, sinIdDePeticion: boolean) => Promise<Result<unknown>>;
   /** The user whose session the backend holds now, or undefined. */
   readonly usuario: () => string | undefined;
   /** A number from 0 to 1: where in its window each pause falls. */
@@ -77,6 +80,8 @@ export class BandejaDeRespuestas {
   private enviando = false;
   private fallos = 0;
   private reintento: TimerHandle | undefined;
+  /** Answers whose request id the server already holds: their next try goes by their key alone. */
+  private readonly idRetenido = new Set<string>();
 
   constructor(private readonly entorno: EntornoBandeja) {
     this.pendientes = leer(entorno.storage);
@@ -95,7 +100,7 @@ export class BandejaDeRespuestas {
   agregar(respuesta: RespuestaPendiente): void {
     if (this.pendientes.length >= LIMITE_BANDEJA) {
       console.warn(`The outbox holds ${LIMITE_BANDEJA} answers: this one is sent once and not kept`);
-      void this.entorno.enviar(respuesta);
+      void this.entorno.enviar(respuesta, false);
       return;
     }
     this.pendientes.push(respuesta);
@@ -120,8 +125,9 @@ export class BandejaDeRespuestas {
         const siguiente = this.pendientes.find((p) => p.Usuario === usuario && !intentadas.has(p.Clave));
         if (!usuario || !siguiente) break;
         intentadas.add(siguiente.Clave);
-        const reply = await this.entorno.enviar(siguiente);
+        const reply = await this.entorno.enviar(siguiente, this.idRetenido.has(siguiente.Clave));
         const destino = destinoDelEnvio(reply);
+        if (!reply.ok && reply.error.code === ErrorCode.DuplicateRequest) this.idRetenido.add(siguiente.Clave);
         if (destino === "guardada" || destino === "descartar") {
           if (destino === "descartar" && !reply.ok) console.warn("Answer refused by the server, dropped", reply.error);
           this.quitar(siguiente);
@@ -152,6 +158,7 @@ export class BandejaDeRespuestas {
   }
 
   private quitar(respuesta: RespuestaPendiente): void {
+    this.idRetenido.delete(respuesta.Clave);
     this.pendientes = this.pendientes.filter((p) => p.Clave !== respuesta.Clave);
     this.guardar();
   }

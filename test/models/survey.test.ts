@@ -122,8 +122,12 @@ describe("the survey against the server", () => {
     const clave = contestar(app, 3);
     await vi.waitFor(() => expect(perdidas).toBe(1));
     expect(pendientes(app)).toEqual([clave]);
+    // The retry's request id is one the server holds; the try after it goes by the key, which is stored.
     timers.advance(60_000);
     await vi.waitFor(() => expect(perdidas).toBe(2));
+    timers.advance(60_000);
+    await vi.waitFor(() => expect(pendientes(app)).toEqual([]));
+    expect(perdidas).toBe(3);
     expect(await respuestasDe(clave)).toHaveLength(1);
   });
 
