@@ -38,7 +38,7 @@ export class Preguntas {
       connectivity: platform.connectivity,
       usuario: () => parse.backend.currentUser()?.id,
       enviar: (r, sinIdDePeticion) => {
-        const usuarios = parse.backend.handle("_User");
+        const usuarios = parse.UserParse;
         return parse.RespuestasParse.create({
           Seminario: parse.SeminarioParse.pointer(r.Seminario),
           SeminarioNombre: r.SeminarioNombre,

@@ -43,7 +43,7 @@ export interface Lector {
  */
 export type Origen = "carga" | "vivo";
 
-/** The sender shown on a live row whose sender's name the app does not hold. */
+/** The sender shown on a live row whose sender's name the app could not learn. */
 export const REMITENTE_DESCONOCIDO = "Quorvel Group";
 
 /**

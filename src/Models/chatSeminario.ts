@@ -87,7 +87,7 @@ export class ChatSeminario {
     };
     if (!lector.EsAdmin) {
       condiciones.IdExpositorSeminario = parse.ExpositoresParse.pointer(global.IdExpositorSeminario.v);
-      condiciones.User = parse.backend.handle("_User").pointer(lector.UserId);
+      condiciones.User = parse.UserParse.pointer(lector.UserId);
     }
     const mostradas = new Set<string>();
     const mostrar = (r: ParseRecord, origen: Origen) => {
@@ -96,6 +96,18 @@ export class ChatSeminario {
       if (!fila) return;
       mostradas.add(r.id);
       global.Preguntas.add(fila);
+    };
+    // A live event carries bare pointers: an administrator's row from a sender the app has never loaded waits for
+    // that sender's name, and rows keep the order in which their events came.
+    let enOrden = Promise.resolve();
+    const mostrarEnVivo = (r: ParseRecord) => {
+      enOrden = enOrden.then(async () => {
+        const remitente = r.pointer("User");
+        const sinNombre = remitente?.id && remitente.id !== lector.UserId && remitente.text("Nombre") === undefined;
+        if (lector.EsAdmin && sinNombre)
+          await apertura.reply(parse.UserParse.query().equalTo("objectId", remitente.id).find());
+        mostrar(r, "vivo");
+      });
     };
     const consulta = () => {
       const query = parse.ChatParse.query().include("IdExpositorSeminario").include("User");
@@ -107,7 +119,7 @@ export class ChatSeminario {
       parse.backend.liveQuery.subscribe(
         "Chat",
         condiciones,
-        (r) => mostrar(r, "vivo"),
+        mostrarEnVivo,
         () => void this.recuperar(apertura, consulta().descending("createdAt"), mostrar),
       ),
     );
@@ -141,7 +153,7 @@ export class ChatSeminario {
     this.enviando = true;
     global.ActivarLoading.value = true;
     const pregunta = parse.ChatParse.create({
-      User: parse.backend.handle("_User").pointer(global.UserId.v),
+      User: parse.UserParse.pointer(global.UserId.v),
       Seminario: parse.SeminarioParse.pointer(global.SeminarioActivo.v),
       IdExpositorSeminario: parse.ExpositoresParse.pointer(global.IdExpositorSeminario.v),
       Mensaje: texto,

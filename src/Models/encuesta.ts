@@ -45,7 +45,7 @@ export async function cargarPreguntasSeminario(carga: CargaEncuesta): Promise<vo
   Preguntas.clear();
   Estado.value = "Cargando";
   const seminario = parse.SeminarioParse.pointer(SeminarioId);
-  const usuario = parse.backend.handle("_User").pointer(UserId);
+  const usuario = parse.UserParse.pointer(UserId);
   const contestadas = await scope.reply(
     parse.PreguntasParse.query().equalTo("Seminario", seminario).equalTo("Usuario", usuario).find(),
   );

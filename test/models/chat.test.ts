@@ -110,7 +110,7 @@ describe("the question chat against the server", () => {
     expect(chat.app.Global.ChatSeminarioTrigger.v).toBe(false);
   });
 
-  it("shows an administrator everyone's questions with the senders' names, and a sender never held as the firm", async () => {
+  it("shows an administrator everyone's questions with the senders' names, a new sender's looked up, a nameless one as the firm", async () => {
     const deLucia = await preguntar(lucia, ana);
     const deBeto = await preguntar(beto, bruno);
     const chat = await enElSeminario(admin);
@@ -124,11 +124,13 @@ describe("the question chat against the server", () => {
     });
     expect(porTexto(deBeto)).toMatchObject({ info: "Beto Soto", Expositor: "Bruno Díaz" });
 
-    const nuevo = await createTestUser({ Nombre: "Nadie Conocido" });
-    const [conocida, desconocida] = [await preguntar(beto, ana), await preguntar(nuevo, ana)];
-    await vi.waitFor(() => expect(porTexto(desconocida)).toBeDefined());
-    expect(porTexto(conocida)).toMatchObject({ info: "Beto Soto" });
-    expect(porTexto(desconocida)).toMatchObject({ info: "Quorvel Group", Expositor: "Ana Ruiz" });
+    const [nuevo, sinNombre] = await Promise.all([createTestUser({ Nombre: "Nadie Conocido" }), createTestUser()]);
+    const enVivo = [await preguntar(nuevo, ana), await preguntar(beto, ana), await preguntar(sinNombre, ana)];
+    await vi.waitFor(() => expect(porTexto(enVivo[2] as string)).toBeDefined());
+    expect(enVivo.map((texto) => porTexto(texto)?.info)).toEqual(["Nadie Conocido", "Beto Soto", "Quorvel Group"]);
+    // Live rows keep the order their questions were asked in, the looked-up one included.
+    const posiciones = enVivo.map((texto) => filas(chat.app).findIndex((f) => f.text === texto));
+    expect(posiciones).toEqual([...posiciones].sort((a, b) => a - b));
   });
 
   it("after its socket was cut, shows once, in order, what was asked meanwhile", async () => {
