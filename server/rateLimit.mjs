@@ -27,8 +27,9 @@ export const DEFAULT_LIMITS = {
 };
 
 /**
- * Parse Server's `rateLimit` entries. Parse exempts requests from 127.0.0.1 (its own and local tools); behind a
- * front on the same machine the client address comes from `trustProxy`.
+ * Parse Server's `rateLimit` entries. Requests from 127.0.0.1 count like any other client's (Parse would exempt
+ * them), so a front on the same machine without `trustProxy` makes its clients share one count rather than
+ * silently lifting the limits; master-key requests stay exempt.
  * @param {AccountLimits} limits
  * @param {string | undefined} redisURL
  */
@@ -39,6 +40,7 @@ export function accountRateLimits(limits, redisURL) {
     requestCount: count,
     requestTimeWindow: windowMs,
     errorResponseMessage: RATE_LIMIT_MESSAGE,
+    includeInternalRequests: true,
     ...(redisURL && { redisUrl: redisURL }),
   });
   return [

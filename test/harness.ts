@@ -52,6 +52,8 @@ export async function releaseTestBackend(): Promise<void> {
   await (await stopping).stop();
 }
 
+const TEST_LIMIT = { count: 100_000, windowMs: 60_000 };
+
 async function launch(): Promise<Running> {
   const dataDir = await mkdtemp(join(tmpdir(), "quorvel-test-"));
   const removeData = () => rm(dataDir, { recursive: true, force: true });
@@ -71,6 +73,8 @@ async function launch(): Promise<Running> {
         databaseURI: database?.uri,
         seed: true,
         quiet: true,
+        // Every test client signs in from 127.0.0.1, which the account limits count.
+        rateLimits: { signIn: TEST_LIMIT, signUp: TEST_LIMIT, resetPerClient: TEST_LIMIT },
       },
     );
     return {

@@ -176,6 +176,14 @@ describe.skipIf(!scaledAvailable)("limits on the account routes, counted across 
     expect(refused(await rest("POST", path, { body: make().body, clientAddress: "203.0.113.99" }))).toBe(false);
   });
 
+  it("counts a client on the machine itself like any other, and never the master key", async () => {
+    const attempt = (masterKey = false) =>
+      rest("POST", "login", { body: { username: "nadie@example.com", password: "x" }, masterKey });
+    for (let i = 0; i < 30; i++) expect(refused(await attempt())).toBe(false);
+    expect((await attempt()).status).toBe(429);
+    expect(refused(await attempt(true))).toBe(false);
+  });
+
   it("keeps the unknown e-mail's answer, and sends one address at most three reset mails an hour", async () => {
     const unknown = await rest("POST", "requestPasswordReset", {
       body: { email: "nadie-aqui@example.com" },
