@@ -64,7 +64,9 @@ export default defineConfig({
         // The shell and the hashed assets only: content and API replies always come from the network.
         globPatterns: ["**/*.{html,js,css,svg,png}"],
         navigateFallback: "/index.html",
-        navigateFallbackDenylist: [/^\/quorvel\//],
+        // Only the app's own page: the backend's pages (document viewer, site, password reset) open in frames
+        // and tabs, and must come from the network.
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         inlineWorkboxRuntime: true,

@@ -81,11 +81,23 @@ describe("installed", () => {
 
     await page.context().setOffline(true);
     await page.reload();
+    await page.getByText("No pudimos conectar con Quorvel. Revisa tu conexión e ingresa nuevamente.").waitFor();
     await page
       .getByRole("button", { name: /^(Siguiente|Crear cuenta|Comenzar)$/ })
       .first()
       .waitFor();
     expect(await page.locator("img[data-banner]").count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("leaves the backend's own pages to the network: the site and the document viewer are never the app", async () => {
+    const page = await openApp();
+    await installed(page);
+    const glossary = await page.goto(new URL("sitio/glosario.html", inject("appURL")).href);
+    expect(glossary?.fromServiceWorker()).toBe(false);
+    expect(await page.title()).toBe("Glosario de términos financieros - Quorvel");
+    const viewer = await page.goto(new URL("gview?embedded=true&url=x", inject("appURL")).href);
+    expect([viewer?.fromServiceWorker(), viewer?.status()]).toEqual([false, 400]);
     await page.context().close();
   });
 

@@ -3,6 +3,7 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { startBackend } from "../server/backend.mjs";
+import { stopOnSignals } from "./local.mjs";
 
 const appDir = resolve(process.env.QUORVEL_APP_DIR || "dist");
 if (!existsSync(join(appDir, "index.html"))) {
@@ -11,13 +12,4 @@ if (!existsSync(join(appDir, "index.html"))) {
 }
 const backend = await startBackend({ appDir });
 console.log(`\nQuorvel: ${backend.appURL}\nCtrl-C stops it.`);
-
-let stopping = false;
-async function stop() {
-  if (stopping) return;
-  stopping = true;
-  await backend.stop();
-  process.exit(0);
-}
-process.once("SIGINT", stop);
-process.once("SIGTERM", stop);
+stopOnSignals(() => backend.stop());

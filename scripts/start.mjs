@@ -1,43 +1,25 @@
-// npm start: the local backend (embedded database unless DATABASE_URI is set) with the demo content, and the app
-// served by Vite, which passes the REST API through on its own origin as production does. Ctrl-C stops both.
+// npm start: the local backend (embedded database unless DATABASE_URI is set) with the demo content, serving the
+// app built as it ships: on the REST API's origin, compressed, installable, its shell kept offline by the service
+// worker. `npm run dev` serves the app from Vite's dev server instead, for working on it.
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createServer } from "vite";
+import { build } from "vite";
 import { startBackend } from "../server/backend.mjs";
-import { demoAccounts, MOUNT_PATH } from "../server/settings.mjs";
+import { announce, stopOnSignals } from "./local.mjs";
 
-const backend = await startBackend();
-// The app reaches REST on its own origin (proxied below) and LiveQuery at the port the settings chose.
-process.env.VITE_QUORVEL_LIVE_QUERY_URL = backend.liveQueryURL;
-process.env.VITE_QUORVEL_APP_ID = backend.appId;
-// The seeded links name the backend's own address, and the viewer opens only documents of its own origin.
-process.env.VITE_QUORVEL_PDF_VIEWER = `${new URL(backend.serverURL).origin}/gview?embedded=true&url=`;
-
-let vite;
+const root = fileURLToPath(new URL("..", import.meta.url));
+const appDir = resolve(root, "dist");
+const backend = await startBackend({ appDir });
 try {
-  vite = await createServer({
-    root: fileURLToPath(new URL("..", import.meta.url)),
-    server: { proxy: { [MOUNT_PATH]: new URL(backend.serverURL).origin } },
-  });
-  await vite.listen();
+  // Built for this backend: the app finds the REST API and the document viewer on its own origin.
+  delete process.env.VITE_QUORVEL_SERVER_URL;
+  delete process.env.VITE_QUORVEL_PDF_VIEWER;
+  process.env.VITE_QUORVEL_LIVE_QUERY_URL = backend.liveQueryURL;
+  process.env.VITE_QUORVEL_APP_ID = backend.appId;
+  await build({ root, logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
 } catch (error) {
   await backend.stop();
   throw error;
 }
-
-console.log(`\nQuorvel: ${vite.resolvedUrls.local[0]}`);
-console.log("Demo sign-ins:");
-console.log(`  client         ${demoAccounts.cliente.email} / ${demoAccounts.cliente.password}`);
-console.log(`  administrator  ${demoAccounts.admin.email} / ${demoAccounts.admin.password}`);
-console.log("Ctrl-C stops the app and the backend.");
-
-let stopping = false;
-async function stop() {
-  if (stopping) return;
-  stopping = true;
-  await vite.close();
-  await backend.stop();
-  // Everything is closed; Parse Server's ping timers of closed sockets would only keep the process a few seconds.
-  process.exit(0);
-}
-process.once("SIGINT", stop);
-process.once("SIGTERM", stop);
+announce(backend.appURL);
+stopOnSignals(() => backend.stop());

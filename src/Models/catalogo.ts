@@ -1,6 +1,7 @@
 import type { ParseRecord } from "../backend/types";
 import { Observable } from "../observable";
 import type { Timers } from "../platform/timers";
+import { avisarError } from "./avisos";
 import { cargarConEstado, type EstadoCarga } from "./cargas";
 import { fechaCorta } from "./fechas";
 import type { Global } from "./Global";
@@ -8,6 +9,7 @@ import type { Parse } from "./Parse";
 import type { Scope } from "./scope";
 
 export const BANNER_TIMEOUT_MS = 20_000;
+export const SERVIDOR_PERDIDO = "No pudimos conectar con Quorvel. Revisa tu conexión e ingresa nuevamente.";
 
 export interface CategoriaInformesDeMercado {
   readonly Tipo: "1";
@@ -155,6 +157,8 @@ export class CargaCatalogo {
     const servidorPerdido = () => {
       cerrarSesion();
       global.ActivarLoading.value = false;
+      // Without it the signed-out pages would appear with no reason given; the stored session stays for later.
+      avisarError(global, SERVIDOR_PERDIDO);
     };
     const timeout = timers.after(BANNER_TIMEOUT_MS, servidorPerdido);
     // A session that ends first takes its time-out with it: it must not sign out the next one.

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { App } from "../../src/app";
 import type { RequestFunction } from "../../src/backend";
 import type { EstadoCarga } from "../../src/Models/cargas";
+import { SERVIDOR_PERDIDO } from "../../src/Models/catalogo";
 import type { Observable } from "../../src/observable";
 import { fondos } from "../../src/pages/fondos/fondos";
 import { home } from "../../src/pages/home/home";
@@ -187,8 +188,9 @@ describe("local sign-out", () => {
     const { app, timers } = appOnServer({ storage, serverURL: offline });
     app.Global.PageControlActive.value = 2;
     await settled(app);
-    // The profile stays: only the signed-in state ends, on this device.
+    // The profile stays: only the signed-in state ends, on this device, and the user is told why.
     expect([app.Global.EstoyLogueado.v, app.User.Nombre.v]).toEqual([false, "Lucía Ferrer"]);
+    expect([app.Global.AvisoTextoErrorTrigger.v, app.Global.AvisoTextoError.v]).toEqual([true, SERVIDOR_PERDIDO]);
     timers.advance(2000);
     expect(app.Global.PageControlActive.v).toBe(0);
     expect(appOnServer({ storage }).app.Global.EstoyLogueado.v).toBe(true);
@@ -201,8 +203,10 @@ describe("local sign-out", () => {
       app.Global.PageControlActive.value = 1;
       timers.advance(19_999);
       expect([app.Global.EstoyLogueado.v, app.Global.ActivarLoading.v]).toEqual([true, true]);
+      expect(app.Global.AvisoTextoErrorTrigger.v).toBe(false);
       timers.advance(1);
       expect([app.Global.EstoyLogueado.v, app.Global.ActivarLoading.v]).toEqual([false, false]);
+      expect(app.Global.AvisoTextoError.v).toBe(SERVIDOR_PERDIDO);
       timers.advance(2000);
       expect(app.Global.PageControlActive.v).toBe(0);
     } finally {
