@@ -63,12 +63,12 @@ function Tarjeta(props: { item: Item; inmediata: boolean; onAbrir: (args: { data
   return (
     <li class="lista-fila">
       <article class={`tarjeta tarjeta-${item.Tipo}`}>
-        <Imagen url={item.UrlImagen} miniatura={item.UrlMiniatura} inmediata={inmediata} />
-        {item.Tipo === "Seminario" && item.Dia && (
-          <span class="tarjeta-dia" aria-hidden="true">
-            {item.Dia}
-          </span>
-        )}
+        <Imagen
+          url={item.UrlImagen}
+          miniatura={item.UrlMiniatura}
+          inmediata={inmediata}
+          dia={item.Tipo === "Seminario" ? item.Dia : ""}
+        />
         <div class="tarjeta-cuerpo">
           {item.NombreCategoria && <p class="tarjeta-categoria">{item.NombreCategoria}</p>}
           <h3 class="tarjeta-titulo">
@@ -88,10 +88,12 @@ interface ImagenProps {
   url: string;
   miniatura: string;
   inmediata: boolean;
+  /** A seminar's day, shown on its picture. */
+  dia: string;
 }
 
 /** A card's picture, after the banner, which the home page asks for first; it illustrates the title beside it. */
-function Imagen({ url, miniatura, inmediata }: ImagenProps) {
+function Imagen({ url, miniatura, inmediata, dia }: ImagenProps) {
   return (
     <div class="tarjeta-imagen">
       {url && (
@@ -107,6 +109,11 @@ function Imagen({ url, miniatura, inmediata }: ImagenProps) {
           decoding="async"
           onError={(e) => e.currentTarget.classList.add("rota")}
         />
+      )}
+      {dia && (
+        <span class="tarjeta-dia" aria-hidden="true">
+          {dia}
+        </span>
       )}
     </div>
   );
