@@ -126,7 +126,12 @@ function Envio({ c }: { c: ChatPageController }) {
           c.message.value = e.currentTarget.value;
         }}
       />
-      <button type="submit" class="boton boton-primario chat-enviar" disabled={!puede || sinExpositor}>
+      <button
+        type="submit"
+        class="boton boton-primario chat-enviar"
+        aria-label="Enviar"
+        disabled={!puede || sinExpositor}
+      >
         <IconoEnviar />
         <span>Enviar</span>
       </button>
