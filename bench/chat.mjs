@@ -32,10 +32,10 @@ async function rest(backend, method, path, { sessionToken, masterKey, body } = {
   return json;
 }
 
-const pointer = (className, objectId) => ({ __type: "Pointer", className, objectId });
+export const pointer = (className, objectId) => ({ __type: "Pointer", className, objectId });
 
 /** A load process of bare LiveQuery clients, shared with the scale benchmark. */
-function startLoad() {
+export function startLoad() {
   const child = fork(LOAD, [], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
   const next = (type) =>
     new Promise((resolve) => {

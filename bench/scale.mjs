@@ -2,17 +2,16 @@
 // and Redis. For 1 and 2 LiveQuery servers, 200 and then 1,000 administrators' chats on one seminar, one question
 // saved every 100 ms for 30 s: delivered/expected, save→event p50 and p99, CPU of each process. Then the
 // catalogue's banner and report queries from 50 concurrent REST clients against 1 and 2 API processes.
-import { fork } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { startPostgresCluster } from "../scripts/pg-cluster.mjs";
 import { startRedisServer } from "../scripts/redis-server.mjs";
 import { launchScaledBackend } from "../server/scaled.mjs";
 import { demoAccounts } from "../server/settings.mjs";
+import { pointer, startLoad } from "./chat.mjs";
 
 const CHAT_CLIENTS = [200, 1000];
 const LIVE_QUERY_SERVERS = [1, 2];
@@ -25,7 +24,6 @@ const LOAD_PROCESSES = 4;
 const REST_CLIENTS = 50;
 const REST_MS = 10_000;
 const CLOCK_TICKS_PER_SECOND = 100;
-const LOAD = fileURLToPath(new URL("scaleLoad.mjs", import.meta.url));
 
 const quantile = (sorted, q) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
@@ -81,20 +79,6 @@ async function signIn(backend, { email, password }) {
   return reply.body;
 }
 
-function startLoad() {
-  const child = fork(LOAD, [], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
-  const next = (type) =>
-    new Promise((resolve) => {
-      const onMessage = (message) => {
-        if (message.type !== type) return;
-        child.off("message", onMessage);
-        resolve(message);
-      };
-      child.on("message", onMessage);
-    });
-  return { child, next };
-}
-
 async function chatRound(backend, { admin, cliente, speaker, clients }) {
   const loads = Array.from({ length: LOAD_PROCESSES }, startLoad);
   const subscribed = loads.map((load) => load.next("subscribed"));
@@ -111,7 +95,6 @@ async function chatRound(backend, { admin, cliente, speaker, clients }) {
   await Promise.all(subscribed);
 
   const headers = { "X-Parse-Application-Id": backend.appId, "X-Parse-Session-Token": cliente.sessionToken };
-  const pointer = (className, objectId) => ({ __type: "Pointer", className, objectId });
   const workers = (await backend.workers()).map((w) => ({ name: `${w.role} ${w.pid}`, pid: w.pid }));
   const processes = [...workers, ...loads.map((load, i) => ({ name: `load ${i + 1}`, pid: load.child.pid }))];
   const { result, cpu } = await cpuOver(processes, async () => {

@@ -6,9 +6,11 @@ import {
   appAt,
   holdTable,
   openChat,
+  pointer,
   restOf,
   type ScaledTestBackend,
   scaledAvailable,
+  signIn,
   startScaledTestBackend,
 } from "./support";
 
@@ -19,14 +21,7 @@ let cliente: Account;
 let speaker: { objectId: string; Seminario: { objectId: string } };
 let storedSession: MemoryStorage;
 
-const pointer = (className: string, objectId: string) => ({ __type: "Pointer", className, objectId });
 const PHONE = "198.51.100.7";
-
-async function signIn({ email, password }: { email: string; password: string }): Promise<Account> {
-  const reply = await rest("POST", "login", { body: { username: email, password } });
-  if (reply.status !== 200) throw new Error(`Sign-in of ${email} refused: ${JSON.stringify(reply.body)}`);
-  return reply.body as unknown as Account;
-}
 
 async function ask(Mensaje: string) {
   const reply = await rest("POST", "classes/Chat", {
@@ -68,8 +63,8 @@ describe.skipIf(!scaledAvailable)("faults of the scaled backend", () => {
   beforeAll(async () => {
     backend = await startScaledTestBackend();
     rest = restOf(backend);
-    admin = await signIn(demoAccounts.admin);
-    cliente = await signIn(demoAccounts.cliente);
+    admin = await signIn(rest, demoAccounts.admin);
+    cliente = await signIn(rest, demoAccounts.cliente);
     const where = encodeURIComponent(JSON.stringify({ SeLePregunta: true }));
     const speakers = await rest("GET", `classes/Expositores?limit=1&where=${where}`, { masterKey: true });
     [speaker] = speakers.body.results as (typeof speaker)[];

@@ -7,9 +7,11 @@ import {
   getOnNewConnection,
   holdTable,
   openChat,
+  pointer,
   restOf,
   type ScaledTestBackend,
   scaledAvailable,
+  signIn,
   startScaledTestBackend,
 } from "./support";
 
@@ -19,14 +21,6 @@ let admin: Account;
 let cliente: Account;
 let seminarId: string;
 let speakerId: string;
-
-const pointer = (className: string, objectId: string) => ({ __type: "Pointer", className, objectId });
-
-async function signIn({ email, password }: { email: string; password: string }): Promise<Account> {
-  const reply = await rest("POST", "login", { body: { username: email, password } });
-  if (reply.status !== 200) throw new Error(`Sign-in of ${email} refused: ${JSON.stringify(reply.body)}`);
-  return reply.body as unknown as Account;
-}
 
 async function ask(Mensaje: string) {
   const reply = await rest("POST", "classes/Chat", {
@@ -56,8 +50,8 @@ describe.skipIf(!scaledAvailable)("scaled backend", () => {
   beforeAll(async () => {
     backend = await startScaledTestBackend();
     rest = restOf(backend);
-    admin = await signIn(demoAccounts.admin);
-    cliente = await signIn(demoAccounts.cliente);
+    admin = await signIn(rest, demoAccounts.admin);
+    cliente = await signIn(rest, demoAccounts.cliente);
     // A speaker who takes questions, and their seminar.
     const where = encodeURIComponent(JSON.stringify({ SeLePregunta: true }));
     const speakers = await rest("GET", `classes/Expositores?limit=1&where=${where}`, { masterKey: true });

@@ -132,6 +132,18 @@ export interface Account {
   sessionToken: string;
 }
 
+export const pointer = (className: string, objectId: string) => ({ __type: "Pointer", className, objectId });
+
+/** Signs in through `rest`, or fails the test setup with the server's reason. */
+export async function signIn(
+  rest: ReturnType<typeof restOf>,
+  { email, password }: { email: string; password: string },
+): Promise<Account> {
+  const reply = await rest("POST", "login", { body: { username: email, password } });
+  if (reply.status !== 200) throw new Error(`Sign-in of ${email} refused: ${JSON.stringify(reply.body)}`);
+  return reply.body as unknown as Account;
+}
+
 /** Parse REST as a client at `clientAddress` (told through X-Forwarded-For), with a session or the master key. */
 export function restOf(backend: ScaledBackend) {
   return async function rest(

@@ -19,8 +19,15 @@ export function ChatPage() {
   const expositor = useObservable(c.NombreExpositorSeminario, c.EsAdmin);
   useEffect(() => c.GetPreguntas(), []);
   return (
-    <div class="chat" role="dialog" aria-modal="true" aria-labelledby={tituloId} ref={ref} onKeyDown={onKeyDown}>
-      <header class="chat-barra on-navy">
+    <div
+      class="dialogo chat"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={tituloId}
+      ref={ref}
+      onKeyDown={onKeyDown}
+    >
+      <header class="dialogo-barra on-navy">
         <button type="button" class="boton-icono" aria-label="Cerrar preguntas" onClick={c.CerrarChat}>
           <IconoAtras />
         </button>

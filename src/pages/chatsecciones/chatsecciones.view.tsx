@@ -15,14 +15,14 @@ export function ChatSecciones() {
   const expositores = c.Expositores.items.filter((e) => e.SeLePregunta);
   return (
     <div
-      class="chat-secciones"
+      class="dialogo chat-secciones"
       role="dialog"
       aria-modal="true"
       aria-labelledby={tituloId}
       ref={ref}
       onKeyDown={onKeyDown}
     >
-      <header class="chat-barra on-navy">
+      <header class="dialogo-barra on-navy">
         <button type="button" class="boton-icono" aria-label="Cerrar" onClick={c.CerrarChatSecciones}>
           <IconoCerrar />
         </button>

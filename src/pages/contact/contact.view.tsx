@@ -25,7 +25,7 @@ export function Contact({ oficina, inmediata }: { oficina: Contacto; inmediata: 
   const c = useController((app) => contact(app, oficina));
   return (
     <article class="oficina">
-      <div class="oficina-imagen">
+      <div class="imagen-reservada oficina-imagen">
         {oficina.Imagen && (
           // The office's name is right below: the picture adds nothing to read.
           <img

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { abridor } from "../foco/foco";
+import "./dialogo.css";
 
 const ENFOCABLES = "button, [href], input, select, textarea, iframe, [tabindex]:not([tabindex='-1'])";
 

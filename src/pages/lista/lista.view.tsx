@@ -95,7 +95,7 @@ interface ImagenProps {
 /** A card's picture, after the banner, which the home page asks for first; it illustrates the title beside it. */
 function Imagen({ url, miniatura, inmediata, dia }: ImagenProps) {
   return (
-    <div class="tarjeta-imagen">
+    <div class="imagen-reservada tarjeta-imagen">
       {url && (
         <img
           src={url}
@@ -126,7 +126,7 @@ export function Esqueletos({ cuantos = 4 }: { cuantos?: number }) {
       {Array.from({ length: cuantos }, (_, i) => (
         <li key={i} class="lista-fila">
           <div class="tarjeta tarjeta-esqueleto" aria-hidden="true">
-            <div class="tarjeta-imagen esqueleto" />
+            <div class="imagen-reservada tarjeta-imagen esqueleto" />
             <div class="tarjeta-cuerpo">
               <span class="esqueleto esqueleto-linea corta" />
               <span class="esqueleto esqueleto-linea" />

@@ -44,7 +44,7 @@ export function PanelInfo() {
 
   return (
     <div
-      class="panel"
+      class="dialogo panel"
       role="dialog"
       aria-modal="true"
       aria-labelledby={tituloId}
@@ -53,7 +53,7 @@ export function PanelInfo() {
       inert={tapado}
     >
       <div class="panel-marco" inert={superpuestos.length > 0 || webView}>
-        <header class="panel-barra on-navy">
+        <header class="dialogo-barra on-navy">
           <button type="button" class="boton-icono" aria-label="Cerrar" onClick={p.CerrarPanelInfo}>
             <IconoCerrar />
           </button>
@@ -120,7 +120,7 @@ function Superpuesto(props: { titulo: string; tapado: boolean; onCerrar: () => v
   const { ref, onKeyDown } = useDialogo<HTMLDivElement>();
   return (
     <div
-      class="superpuesto"
+      class="dialogo superpuesto"
       role="dialog"
       aria-modal="true"
       aria-labelledby={tituloId}
@@ -128,7 +128,7 @@ function Superpuesto(props: { titulo: string; tapado: boolean; onCerrar: () => v
       onKeyDown={onKeyDown}
       inert={props.tapado}
     >
-      <header class="panel-barra on-navy">
+      <header class="dialogo-barra on-navy">
         <button type="button" class="boton-icono" aria-label="Volver" onClick={props.onCerrar}>
           <IconoAtras />
         </button>

@@ -21,8 +21,15 @@ export function PreguntasPage() {
   const activa = useObservable(c.PregActiva, c.Preguntas, c.EsperandoPrimera);
   const pregunta = c.Preguntas.items.find((p) => p.NPreg === activa);
   return (
-    <div class="encuesta" role="dialog" aria-modal="true" aria-labelledby={tituloId} ref={ref} onKeyDown={onKeyDown}>
-      <header class="chat-barra on-navy">
+    <div
+      class="dialogo encuesta"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={tituloId}
+      ref={ref}
+      onKeyDown={onKeyDown}
+    >
+      <header class="dialogo-barra on-navy">
         <button type="button" class="boton-icono" aria-label="Cerrar encuesta" onClick={c.CerrarEncuesta}>
           <IconoCerrar />
         </button>

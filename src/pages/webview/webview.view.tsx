@@ -22,8 +22,15 @@ export function WebView({ c }: { c: MainView }) {
   const { ref, onKeyDown } = useDialogo<HTMLDivElement>();
   const url = useObservable(c.LinkUrl, c.LinkTexto);
   return (
-    <div class="webview" role="dialog" aria-modal="true" aria-labelledby={tituloId} ref={ref} onKeyDown={onKeyDown}>
-      <header class="webview-barra on-navy">
+    <div
+      class="dialogo webview"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={tituloId}
+      ref={ref}
+      onKeyDown={onKeyDown}
+    >
+      <header class="dialogo-barra on-navy">
         <button type="button" class="boton-icono" aria-label="Cerrar" onClick={c.CerrarWebView}>
           <IconoCerrar />
         </button>
