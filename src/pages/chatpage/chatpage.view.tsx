@@ -3,7 +3,7 @@ import { IconoAtras, IconoBorrar, IconoEnviar } from "../../icons";
 import type { ChatRow } from "../../Models/chat";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
-import { useDialogo } from "../dialogo/dialogo";
+import { Dialogo } from "../dialogo/dialogo.view";
 import { FalloCarga } from "../fallo/fallo.view";
 import { type ChatPageController, chatpage } from "./chatpage";
 import "./chatpage.css";
@@ -15,18 +15,10 @@ import "./chatpage.css";
 export function ChatPage() {
   const c = useController(chatpage);
   const tituloId = useId();
-  const { ref, onKeyDown } = useDialogo<HTMLDivElement>();
   const expositor = useObservable(c.NombreExpositorSeminario, c.EsAdmin);
   useEffect(() => c.GetPreguntas(), []);
   return (
-    <div
-      class="dialogo chat"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={tituloId}
-      ref={ref}
-      onKeyDown={onKeyDown}
-    >
+    <Dialogo clase="chat" tituloId={tituloId}>
       <header class="dialogo-barra on-navy">
         <button type="button" class="boton-icono" aria-label="Cerrar preguntas" onClick={c.CerrarChat}>
           <IconoAtras />
@@ -40,7 +32,7 @@ export function ChatPage() {
       </header>
       <Filas c={c} />
       <Envio c={c} />
-    </div>
+    </Dialogo>
   );
 }
 

@@ -2,7 +2,7 @@ import { useId } from "preact/hooks";
 import { IconoCerrar } from "../../icons";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
-import { useDialogo } from "../dialogo/dialogo";
+import { Dialogo } from "../dialogo/dialogo.view";
 import { chatsecciones } from "./chatsecciones";
 import "../chatpage/chatpage.css";
 
@@ -10,18 +10,10 @@ import "../chatpage/chatpage.css";
 export function ChatSecciones() {
   const c = useController(chatsecciones);
   const tituloId = useId();
-  const { ref, onKeyDown } = useDialogo<HTMLDivElement>();
   const sinExpositores = useObservable(c.MostrarAvisoSinExpositoresAPreguntar, c.Expositores);
   const expositores = c.Expositores.items.filter((e) => e.SeLePregunta);
   return (
-    <div
-      class="dialogo chat-secciones"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={tituloId}
-      ref={ref}
-      onKeyDown={onKeyDown}
-    >
+    <Dialogo clase="chat-secciones" tituloId={tituloId}>
       <header class="dialogo-barra on-navy">
         <button type="button" class="boton-icono" aria-label="Cerrar" onClick={c.CerrarChatSecciones}>
           <IconoCerrar />
@@ -49,6 +41,6 @@ export function ChatSecciones() {
           ))}
         </ul>
       )}
-    </div>
+    </Dialogo>
   );
 }

@@ -5,7 +5,7 @@ import type { EstadoCarga } from "../../Models/cargas";
 import type { Observable } from "../../observable";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
-import { useDialogo } from "../dialogo/dialogo";
+import { Dialogo } from "../dialogo/dialogo.view";
 import { FalloCarga } from "../fallo/fallo.view";
 import { type PanelInfoController, panelinfo } from "./panelinfo";
 import "./panelinfo.css";
@@ -17,7 +17,6 @@ import "./panelinfo.css";
 export function PanelInfo() {
   const p = useController(panelinfo);
   const tituloId = useId();
-  const { ref, onKeyDown } = useDialogo<HTMLDivElement>();
   const titulo = useObservable(p.TituloSeleccionado, p.Titulo2Seleccionado, p.FechaSeleccionado, p.ImagenSeleccionado);
   const seminario = useObservable(p.TipoSeminario) === true;
   const programa = useObservable(p.ProgramaSeminarioTrigger);
@@ -43,15 +42,7 @@ export function PanelInfo() {
   ].filter((s) => !!s);
 
   return (
-    <div
-      class="dialogo panel"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={tituloId}
-      ref={ref}
-      onKeyDown={onKeyDown}
-      inert={tapado}
-    >
+    <Dialogo clase="panel" tituloId={tituloId} inert={tapado}>
       <div class="panel-marco" inert={superpuestos.length > 0 || webView}>
         <header class="dialogo-barra on-navy">
           <button type="button" class="boton-icono" aria-label="Cerrar" onClick={p.CerrarPanelInfo}>
@@ -93,7 +84,7 @@ export function PanelInfo() {
           {s.contenido}
         </Superpuesto>
       ))}
-    </div>
+    </Dialogo>
   );
 }
 
@@ -117,17 +108,8 @@ function AccionEncuesta({ p }: { p: PanelInfoController }) {
 /** A seminar overlay: its own heading and a back control, which closes every overlay as the back key does. */
 function Superpuesto(props: { titulo: string; tapado: boolean; onCerrar: () => void; children: ComponentChildren }) {
   const tituloId = useId();
-  const { ref, onKeyDown } = useDialogo<HTMLDivElement>();
   return (
-    <div
-      class="dialogo superpuesto"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={tituloId}
-      ref={ref}
-      onKeyDown={onKeyDown}
-      inert={props.tapado}
-    >
+    <Dialogo clase="superpuesto" tituloId={tituloId} inert={props.tapado}>
       <header class="dialogo-barra on-navy">
         <button type="button" class="boton-icono" aria-label="Volver" onClick={props.onCerrar}>
           <IconoAtras />
@@ -137,7 +119,7 @@ function Superpuesto(props: { titulo: string; tapado: boolean; onCerrar: () => v
         </h2>
       </header>
       <div class="panel-cuerpo">{props.children}</div>
-    </div>
+    </Dialogo>
   );
 }
 

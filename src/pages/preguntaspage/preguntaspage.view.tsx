@@ -3,7 +3,7 @@ import { IconoCerrar } from "../../icons";
 import type { Pregunta } from "../../Models/encuesta";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
-import { useDialogo } from "../dialogo/dialogo";
+import { Dialogo } from "../dialogo/dialogo.view";
 import { Estrellas } from "../estrellas/estrellas.view";
 import { type PreguntasPageController, preguntaspage } from "./preguntaspage";
 // The seminar's overlays share one bar, whose style comes with the chat's.
@@ -17,18 +17,10 @@ import "./preguntaspage.css";
 export function PreguntasPage() {
   const c = useController(preguntaspage);
   const tituloId = useId();
-  const { ref, onKeyDown } = useDialogo<HTMLDivElement>();
   const activa = useObservable(c.PregActiva, c.Preguntas, c.EsperandoPrimera);
   const pregunta = c.Preguntas.items.find((p) => p.NPreg === activa);
   return (
-    <div
-      class="dialogo encuesta"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={tituloId}
-      ref={ref}
-      onKeyDown={onKeyDown}
-    >
+    <Dialogo clase="encuesta" tituloId={tituloId}>
       <header class="dialogo-barra on-navy">
         <button type="button" class="boton-icono" aria-label="Cerrar encuesta" onClick={c.CerrarEncuesta}>
           <IconoCerrar />
@@ -53,7 +45,7 @@ export function PreguntasPage() {
         )}
         <Bandeja c={c} />
       </div>
-    </div>
+    </Dialogo>
   );
 }
 

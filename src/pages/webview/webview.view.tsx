@@ -1,7 +1,7 @@
 import { useId } from "preact/hooks";
 import { IconoCerrar } from "../../icons";
 import { useObservable } from "../../observable";
-import { useDialogo } from "../dialogo/dialogo";
+import { Dialogo } from "../dialogo/dialogo.view";
 import type { MainView } from "../mainview/mainview";
 import "./webview.css";
 
@@ -19,17 +19,9 @@ const PERMISOS_DEL_MARCO =
  */
 export function WebView({ c }: { c: MainView }) {
   const tituloId = useId();
-  const { ref, onKeyDown } = useDialogo<HTMLDivElement>();
   const url = useObservable(c.LinkUrl, c.LinkTexto);
   return (
-    <div
-      class="dialogo webview"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={tituloId}
-      ref={ref}
-      onKeyDown={onKeyDown}
-    >
+    <Dialogo clase="webview" tituloId={tituloId}>
       <header class="dialogo-barra on-navy">
         <button type="button" class="boton-icono" aria-label="Cerrar" onClick={c.CerrarWebView}>
           <IconoCerrar />
@@ -57,6 +49,6 @@ export function WebView({ c }: { c: MainView }) {
           Descargar
         </button>
       </footer>
-    </div>
+    </Dialogo>
   );
 }
