@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { reports } from "../server/seed/content.mjs";
 import { links, speakers } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
-import { Mensajes } from "../src/Models/documentos";
+import { Mensajes } from "../src/Models/content/documentos";
 import { asMaster, pointer } from "../test/harness";
 import { expectClean } from "./axe";
 import { screenshot, signIn, useBrowser } from "./browser";

@@ -6,9 +6,9 @@ import { fork } from "node:child_process";
 import cluster from "node:cluster";
 import { mkdir } from "node:fs/promises";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { freePort, startPostgresCluster } from "../scripts/pg-cluster.mjs";
-import { startRedisServer } from "../scripts/redis-server.mjs";
 import { localMasterKey } from "./masterKey.mjs";
+import { freePort, startPostgresCluster } from "./pg-cluster.mjs";
+import { startRedisServer } from "./redis-server.mjs";
 import { demoAccounts, HOST, MOUNT_PATH, resolveSettings } from "./settings.mjs";
 
 const WORKER = fileURLToPath(new URL("scaledWorker.mjs", import.meta.url));

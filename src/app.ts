@@ -7,7 +7,7 @@ import { Global } from "./Models/Global";
 import { Helpers } from "./Models/Helpers";
 import { Parse } from "./Models/Parse";
 import { Preguntas } from "./Models/Preguntas";
-import { ScopeSlot } from "./Models/scope";
+import { ScopeSlot } from "./Models/shell/scope";
 import { User } from "./Models/User";
 import type { Platform } from "./platform";
 import { webPlatform } from "./platform/web";

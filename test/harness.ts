@@ -3,8 +3,8 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inject } from "vitest";
-import { postgresAvailable, startPostgresCluster } from "../scripts/pg-cluster.mjs";
 import { startBackend } from "../server/backend.mjs";
+import { postgresAvailable, startPostgresCluster } from "../server/pg-cluster.mjs";
 
 export interface TestBackend {
   serverURL: string;

@@ -1,7 +1,6 @@
 import type { App } from "../app";
 import { Observable } from "../observable";
-import { avisarError } from "./avisos";
-import type { EstadoCarga } from "./cargas";
+import type { EstadoCarga } from "./content/cargas";
 import {
   CargaCatalogo,
   type CategoriaFondos,
@@ -11,15 +10,16 @@ import {
   type InformeDeMercado,
   type Item,
   type Seminario,
-} from "./catalogo";
-import { Oficinas } from "./contactos";
-import type { Documentos, PdfSeleccionadof } from "./documentos";
-import { cargarPreguntasSeminario, type Pregunta } from "./encuesta";
-import { usarEspanol } from "./fechas";
-import { ApreteCategoria, type ToqueCategoria } from "./filtros";
+} from "./content/catalogo";
+import { Oficinas } from "./content/contactos";
+import type { Documentos, PdfSeleccionadof } from "./content/documentos";
+import { ApreteCategoria, type ToqueCategoria } from "./content/filtros";
+import type { Expositor, Link } from "./content/panel";
 import type { Global } from "./Global";
-import type { Expositor, Link } from "./panel";
-import { ScopeSlot } from "./scope";
+import { cargarPreguntasSeminario, type Pregunta } from "./seminar/encuesta";
+import { avisarError } from "./shell/avisos";
+import { usarEspanol } from "./shell/fechas";
+import { ScopeSlot } from "./shell/scope";
 
 export const VUELTA_AL_INICIO_MS = 2_000;
 
@@ -127,7 +127,9 @@ export class ContenidoSecciones {
 
   /** Opens the detail panel for the tapped item, once the panel's code is there (fetched early). */
   ActivarPanelInfo(args: { data: Item }): Promise<void> {
-    return this.conCodigoDelPanel(() => import("./panelInfo").then((m) => m.panelDe(this.app).ActivarPanelInfo(args)));
+    return this.conCodigoDelPanel(() =>
+      import("./content/panelInfo").then((m) => m.panelDe(this.app).ActivarPanelInfo(args)),
+    );
   }
 
   /** Shares the link last opened, if any. */
@@ -152,7 +154,7 @@ export class ContenidoSecciones {
   }
 
   private conDocumentos(accion: (documentos: Documentos) => void): Promise<void> {
-    return this.conCodigoDelPanel(() => import("./documentos").then((m) => accion(m.documentosDe(this.app))));
+    return this.conCodigoDelPanel(() => import("./content/documentos").then((m) => accion(m.documentosDe(this.app))));
   }
 
   /** Code that cannot be fetched (no connection, a new version on the server) says so, once per tap. */

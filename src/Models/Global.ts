@@ -1,7 +1,7 @@
 import { Observable } from "../observable";
-import type { Message } from "./chat";
-import type { Contacto } from "./contactos";
-import { Descripcion } from "./panel";
+import type { Contacto } from "./content/contactos";
+import { Descripcion } from "./content/panel";
+import type { Message } from "./seminar/chat";
 
 /** The app's shared state: one record of fields that every model and page reaches directly. */
 export class Global {

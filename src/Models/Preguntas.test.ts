@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { testApp } from "../testing/testApp";
-import type { Pregunta } from "./encuesta";
 import { DURACION_ERROR_MS, PASO_PRIMERA_PREGUNTA_MS, SIN_ESTRELLAS } from "./Preguntas";
+import type { Pregunta } from "./seminar/encuesta";
 
 function encuesta() {
   const { app, timers, view } = testApp();

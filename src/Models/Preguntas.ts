@@ -1,8 +1,8 @@
 import type { App } from "../app";
 import { Observable } from "../observable";
 import type { TimerHandle } from "../platform/timers";
-import { BandejaDeRespuestas, nuevaClave } from "./bandeja";
-import type { Pregunta } from "./encuesta";
+import { BandejaDeRespuestas, nuevaClave } from "./seminar/bandeja";
+import type { Pregunta } from "./seminar/encuesta";
 
 export const PASO_PRIMERA_PREGUNTA_MS = 600;
 export const DURACION_ERROR_MS = 3000;

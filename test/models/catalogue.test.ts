@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { App } from "../../src/app";
 import type { RequestFunction } from "../../src/backend";
-import type { EstadoCarga } from "../../src/Models/cargas";
-import { SERVIDOR_PERDIDO } from "../../src/Models/catalogo";
+import type { EstadoCarga } from "../../src/Models/content/cargas";
+import { SERVIDOR_PERDIDO } from "../../src/Models/content/catalogo";
 import type { Observable } from "../../src/observable";
 import { fondos } from "../../src/pages/fondos/fondos";
 import { home } from "../../src/pages/home/home";

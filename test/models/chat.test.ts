@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { App } from "../../src/app";
-import type { ChatRow } from "../../src/Models/chat";
-import { chatDe, MensajesChat } from "../../src/Models/chatSeminario";
-import type { Expositor } from "../../src/Models/panel";
+import type { Expositor } from "../../src/Models/content/panel";
+import type { ChatRow } from "../../src/Models/seminar/chat";
+import { chatDe, MensajesChat } from "../../src/Models/seminar/chatSeminario";
 import { chatpage } from "../../src/pages/chatpage/chatpage";
 import type { ManualConnectivity } from "../../src/platform/connectivity";
 import { createFixture, master, relay, server, unique, watchedSockets } from "../backend/support";

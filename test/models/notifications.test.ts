@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { demoAccounts } from "../../server/settings.mjs";
 import type { RequestFunction } from "../../src/backend";
-import { fechaCorta } from "../../src/Models/fechas";
+import { fechaCorta } from "../../src/Models/shell/fechas";
 import { createFixture, recordingFetch } from "../backend/support";
 import { asMaster, createTestUser, pointer, type TestUser } from "../harness";
 import { appOnServer, settled, storedSessionOf } from "./support";

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { App } from "../../src/app";
-import type { Seminario } from "../../src/Models/catalogo";
+import type { Seminario } from "../../src/Models/content/catalogo";
 import { createFixture, master, unique } from "../backend/support";
 import { createTestUser, pointer, type TestUser } from "../harness";
 import { appOnServer, settled, storedSessionOf } from "./support";

@@ -1,5 +1,5 @@
 import type { App } from "../../app";
-import { chatDe } from "../../Models/chatSeminario";
+import { chatDe } from "../../Models/seminar/chatSeminario";
 
 /** The confirmation notice, which asks before a question is deleted. */
 export function avisopregunta(app: App) {

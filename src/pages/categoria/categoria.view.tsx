@@ -1,6 +1,6 @@
 import { IconoMarca } from "../../icons";
-import type { EstadoCarga } from "../../Models/cargas";
-import type { EntradaCategoria, ToqueCategoria } from "../../Models/filtros";
+import type { EstadoCarga } from "../../Models/content/cargas";
+import type { EntradaCategoria, ToqueCategoria } from "../../Models/content/filtros";
 import { type Observable, useObservable } from "../../observable";
 import { FalloCarga } from "../fallo/fallo.view";
 import "./categoria.css";

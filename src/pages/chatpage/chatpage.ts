@@ -1,6 +1,6 @@
 import type { App } from "../../app";
-import { ChatRow } from "../../Models/chat";
-import { chatDe } from "../../Models/chatSeminario";
+import { ChatRow } from "../../Models/seminar/chat";
+import { chatDe } from "../../Models/seminar/chatSeminario";
 
 /** The question chat: its rows, the question being typed, sending and deleting. */
 export function chatpage(app: App) {

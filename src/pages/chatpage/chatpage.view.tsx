@@ -1,6 +1,6 @@
 import { useEffect, useId, useLayoutEffect, useRef } from "preact/hooks";
 import { IconoAtras, IconoBorrar, IconoEnviar } from "../../icons";
-import type { ChatRow } from "../../Models/chat";
+import type { ChatRow } from "../../Models/seminar/chat";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
 import { Dialogo } from "../dialogo/dialogo.view";

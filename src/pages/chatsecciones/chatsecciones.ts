@@ -1,6 +1,6 @@
 import type { App } from "../../app";
-import { chatDe } from "../../Models/chatSeminario";
-import type { Expositor } from "../../Models/panel";
+import type { Expositor } from "../../Models/content/panel";
+import { chatDe } from "../../Models/seminar/chatSeminario";
 
 /** The speaker chooser: the seminar's speakers, of whom those who take questions can be chosen. */
 export function chatsecciones(app: App) {

@@ -1,5 +1,5 @@
 import type { App } from "../../app";
-import { registrarEvento } from "../../Models/eventos";
+import { registrarEvento } from "../../Models/content/eventos";
 import { telUri } from "../../platform/tel";
 
 /** One office's numbers, as its page sets them. */

@@ -1,5 +1,5 @@
 import { IconoContacto, IconoFax } from "../../icons";
-import type { Contacto } from "../../Models/contactos";
+import type { Contacto } from "../../Models/content/contactos";
 import { useController } from "../controller";
 import { contact } from "./contact";
 import "./contact.css";

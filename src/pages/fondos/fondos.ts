@@ -1,6 +1,6 @@
 import type { App } from "../../app";
-import { unaVezPorSesion } from "../../Models/cargas";
-import type { ToqueCategoria } from "../../Models/filtros";
+import { unaVezPorSesion } from "../../Models/content/cargas";
+import type { ToqueCategoria } from "../../Models/content/filtros";
 
 export function fondos(app: App) {
   const contenido = app.ContenidoSecciones;

@@ -1,5 +1,5 @@
 import type { App } from "../../app";
-import type { ToqueCategoria } from "../../Models/filtros";
+import type { ToqueCategoria } from "../../Models/content/filtros";
 
 export function informesdemercado(app: App) {
   const contenido = app.ContenidoSecciones;

@@ -1,5 +1,5 @@
 import type { App } from "../../app";
-import type { Item } from "../../Models/catalogo";
+import type { Item } from "../../Models/content/catalogo";
 
 /** The item lists of the four sections: a tapped card opens its item in the detail panel. */
 export function lista(app: App) {

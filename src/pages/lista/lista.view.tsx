@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
-import type { EstadoCarga } from "../../Models/cargas";
-import type { Item } from "../../Models/catalogo";
+import type { EstadoCarga } from "../../Models/content/cargas";
+import type { Item } from "../../Models/content/catalogo";
 import type { Observable } from "../../observable";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";

@@ -1,5 +1,5 @@
 import type { App } from "../../app";
-import { registrarEvento } from "../../Models/eventos";
+import { registrarEvento } from "../../Models/content/eventos";
 
 /** The signed-in page's bottom menu. */
 export function logueado(app: App) {

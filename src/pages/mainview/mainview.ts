@@ -1,8 +1,8 @@
 import type { App } from "../../app";
-import { unaVezPorSesion } from "../../Models/cargas";
-import type { ChatSeminario } from "../../Models/chatSeminario";
-import { registrarEvento } from "../../Models/eventos";
-import type { Expositor } from "../../Models/panel";
+import { unaVezPorSesion } from "../../Models/content/cargas";
+import { registrarEvento } from "../../Models/content/eventos";
+import type { Expositor } from "../../Models/content/panel";
+import type { ChatSeminario } from "../../Models/seminar/chatSeminario";
 import { Observable } from "../../observable";
 
 export interface Opcion {
@@ -23,7 +23,7 @@ export function mainview(app: App) {
   const user = app.User;
   /** The chat's code comes with its first use; whatever the chat shows has brought it already. */
   const conChat = (accion: (chat: ChatSeminario) => void) =>
-    void import("../../Models/chatSeminario").then((m) => accion(m.chatDe(app)));
+    void import("../../Models/seminar/chatSeminario").then((m) => accion(m.chatDe(app)));
   const { push } = app.platform;
   const contenido = app.ContenidoSecciones;
 

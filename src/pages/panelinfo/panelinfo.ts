@@ -1,8 +1,8 @@
 import type { App } from "../../app";
-import { chatDe } from "../../Models/chatSeminario";
-import { documentosDe } from "../../Models/documentos";
-import type { Link } from "../../Models/panel";
-import { panelDe } from "../../Models/panelInfo";
+import { documentosDe } from "../../Models/content/documentos";
+import type { Link } from "../../Models/content/panel";
+import { panelDe } from "../../Models/content/panelInfo";
+import { chatDe } from "../../Models/seminar/chatSeminario";
 
 /** The detail panel: the open item's fields and lists, its seminar overlays and its links. */
 export function panelinfo(app: App) {

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useId } from "preact/hooks";
 import { IconoAtras, IconoCerrar, IconoDocumento } from "../../icons";
-import type { EstadoCarga } from "../../Models/cargas";
+import type { EstadoCarga } from "../../Models/content/cargas";
 import type { Observable } from "../../observable";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";

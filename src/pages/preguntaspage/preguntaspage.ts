@@ -1,5 +1,5 @@
 import type { App } from "../../app";
-import type { Pregunta } from "../../Models/encuesta";
+import type { Pregunta } from "../../Models/seminar/encuesta";
 
 /** The survey page: the question asked, its next button, the no-star error and the closing. */
 export function preguntaspage(app: App) {

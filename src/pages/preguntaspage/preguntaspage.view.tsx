@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef } from "preact/hooks";
 import { IconoCerrar } from "../../icons";
-import type { Pregunta } from "../../Models/encuesta";
+import type { Pregunta } from "../../Models/seminar/encuesta";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
 import { Dialogo } from "../dialogo/dialogo.view";

@@ -1,7 +1,7 @@
 import type { App } from "../../app";
-import { unaVezPorSesion } from "../../Models/cargas";
-import type { Seminario } from "../../Models/catalogo";
-import type { ToqueCategoria } from "../../Models/filtros";
+import { unaVezPorSesion } from "../../Models/content/cargas";
+import type { Seminario } from "../../Models/content/catalogo";
+import type { ToqueCategoria } from "../../Models/content/filtros";
 
 export function seminarios(app: App) {
   const contenido = app.ContenidoSecciones;

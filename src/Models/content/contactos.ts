@@ -1,8 +1,8 @@
-import type { App } from "../app";
-import type { ParseRecord } from "../backend/types";
-import { Observable } from "../observable";
+import type { App } from "../../app";
+import type { ParseRecord } from "../../backend/types";
+import { Observable } from "../../observable";
+import { Scope } from "../shell/scope";
 import { cargarConEstado, type EstadoCarga } from "./cargas";
-import { Scope } from "./scope";
 
 /** One of the firm's offices. */
 export interface Contacto {

@@ -1,12 +1,12 @@
-import type { ParseRecord } from "../backend/types";
-import { Observable } from "../observable";
-import type { Timers } from "../platform/timers";
-import { avisarError } from "./avisos";
+import type { ParseRecord } from "../../backend/types";
+import { Observable } from "../../observable";
+import type { Timers } from "../../platform/timers";
+import type { Global } from "../Global";
+import type { Parse } from "../Parse";
+import { avisarError } from "../shell/avisos";
+import { fechaCorta } from "../shell/fechas";
+import type { Scope } from "../shell/scope";
 import { cargarConEstado, type EstadoCarga } from "./cargas";
-import { fechaCorta } from "./fechas";
-import type { Global } from "./Global";
-import type { Parse } from "./Parse";
-import type { Scope } from "./scope";
 
 export const BANNER_TIMEOUT_MS = 20_000;
 export const SERVIDOR_PERDIDO = "No pudimos conectar con Quorvel. Revisa tu conexión e ingresa nuevamente.";

@@ -1,10 +1,10 @@
-import type { App } from "../app";
-import type { Observable } from "../observable";
-import { PrefijoVisorPdf } from "../settings";
-import { avisar, avisarError } from "./avisos";
+import type { App } from "../../app";
+import type { Observable } from "../../observable";
+import { PrefijoVisorPdf } from "../../settings";
+import { unoPorApp } from "../porApp";
+import { avisar, avisarError } from "../shell/avisos";
 import { registrarEvento } from "./eventos";
 import type { Link } from "./panel";
-import { unoPorApp } from "./porApp";
 import { VisorWeb } from "./visorWeb";
 
 /** The link last opened, as shared and as opened outside the app. */

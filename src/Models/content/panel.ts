@@ -1,4 +1,4 @@
-import type { ParseRecord } from "../backend/types";
+import type { ParseRecord } from "../../backend/types";
 
 /** How a paragraph is drawn: "1" to "3" for paragraph records by their marker, false for a line of the body. */
 export type Negrita = "1" | "2" | "3" | false;

@@ -1,5 +1,5 @@
-import type { TimerHandle, Timers } from "../platform/timers";
-import type { Global } from "./Global";
+import type { TimerHandle, Timers } from "../../platform/timers";
+import type { Global } from "../Global";
 
 /** How long the loading indicator waits for the web view's page; a page may never report that it loaded. */
 export const ESPERA_VISOR_WEB_MS = 15_000;

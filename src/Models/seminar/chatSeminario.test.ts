@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { chatpage } from "../pages/chatpage/chatpage";
-import { testApp } from "../testing/testApp";
+import { chatpage } from "../../pages/chatpage/chatpage";
+import { testApp } from "../../testing/testApp";
+import type { Expositor } from "../content/panel";
 import type { ChatRow } from "./chat";
 import { chatDe, MensajesChat } from "./chatSeminario";
-import type { Expositor } from "./panel";
 
 const expositor = (Id: string, SeLePregunta: boolean): Expositor => ({
   Id,

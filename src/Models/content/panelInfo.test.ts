@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { panelinfo } from "../pages/panelinfo/panelinfo";
-import { testApp } from "../testing/testApp";
+import { panelinfo } from "../../pages/panelinfo/panelinfo";
+import { testApp } from "../../testing/testApp";
 import { parrafoDeRegistro, SepararParrafos } from "./panelInfo";
 
 describe("paragraph record styles", () => {

@@ -1,9 +1,9 @@
-import type { BackendError, Result } from "../backend/types";
-import { ErrorCode } from "../backend/types";
-import { Observable } from "../observable";
-import type { Connectivity } from "../platform/connectivity";
-import type { KeyValueStorage } from "../platform/storage";
-import type { TimerHandle, Timers } from "../platform/timers";
+import type { BackendError, Result } from "../../backend/types";
+import { ErrorCode } from "../../backend/types";
+import { Observable } from "../../observable";
+import type { Connectivity } from "../../platform/connectivity";
+import type { KeyValueStorage } from "../../platform/storage";
+import type { TimerHandle, Timers } from "../../platform/timers";
 
 /** One survey answer waiting to be stored, with everything needed to send it again after a restart. */
 export interface RespuestaPendiente {

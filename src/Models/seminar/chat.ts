@@ -1,5 +1,5 @@
-import type { ParseRecord } from "../backend/types";
-import { fechaLarga } from "./fechas";
+import type { ParseRecord } from "../../backend/types";
+import { fechaLarga } from "../shell/fechas";
 
 /** One question of the open chat, as the chat list holds it. */
 export interface Message {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Result } from "../backend/types";
-import { ManualConnectivity } from "../platform/connectivity";
-import { MemoryStorage } from "../platform/storage";
-import { ManualTimers } from "../platform/timers";
+import type { Result } from "../../backend/types";
+import { ManualConnectivity } from "../../platform/connectivity";
+import { MemoryStorage } from "../../platform/storage";
+import { ManualTimers } from "../../platform/timers";
 import {
   BandejaDeRespuestas,
   CLAVE_BANDEJA,

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { panelinfo } from "../pages/panelinfo/panelinfo";
-import { RecordingLinks } from "../platform/links";
-import { PrefijoVisorPdf } from "../settings";
-import { testApp } from "../testing/testApp";
+import { panelinfo } from "../../pages/panelinfo/panelinfo";
+import { RecordingLinks } from "../../platform/links";
+import { PrefijoVisorPdf } from "../../settings";
+import { testApp } from "../../testing/testApp";
 import { direccionEnVisor, direccionPropia, esDireccionWeb, esPdf, Mensajes, textoCompartido } from "./documentos";
 import { ESPERA_VISOR_WEB_MS } from "./visorWeb";
 

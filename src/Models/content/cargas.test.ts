@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ParseRecord, Query, Result } from "../backend/types";
-import { Observable } from "../observable";
+import type { ParseRecord, Query, Result } from "../../backend/types";
+import { Observable } from "../../observable";
+import { Scope } from "../shell/scope";
 import { cargarEnLista } from "./cargas";
-import { Scope } from "./scope";
 
 /** A query whose one reply the test hands over when it chooses. */
 function answeredQuery() {

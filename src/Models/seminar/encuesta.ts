@@ -1,8 +1,8 @@
-import type { ParseRecord } from "../backend/types";
-import type { Observable } from "../observable";
-import type { EstadoCarga } from "./cargas";
-import type { Parse } from "./Parse";
-import type { Scope } from "./scope";
+import type { ParseRecord } from "../../backend/types";
+import type { Observable } from "../../observable";
+import type { EstadoCarga } from "../content/cargas";
+import type { Parse } from "../Parse";
+import type { Scope } from "../shell/scope";
 
 /** One question of a seminar's survey, with its place among the questions loaded. */
 export interface Pregunta {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { FieldValue, ParseRecord } from "../backend/types";
+import type { FieldValue, ParseRecord } from "../../backend/types";
+import { fechaLarga, usarEspanol } from "../shell/fechas";
 import { filaDePregunta, type Lector, type Origen, REMITENTE_DESCONOCIDO } from "./chat";
-import { fechaLarga, usarEspanol } from "./fechas";
 
 /** A record as the backend client gives it: fields, and pointers as records that hold what was known of them. */
 function registro(id: string, campos: Record<string, FieldValue | undefined>, createdAt?: Date): ParseRecord {

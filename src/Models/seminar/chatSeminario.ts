@@ -1,13 +1,13 @@
-import type { App } from "../app";
-import type { EqualityValue, ParseRecord, Query } from "../backend/types";
-import { ErrorCode } from "../backend/types";
-import { Observable } from "../observable";
-import { avisarError } from "./avisos";
-import type { EstadoCarga } from "./cargas";
+import type { App } from "../../app";
+import type { EqualityValue, ParseRecord, Query } from "../../backend/types";
+import { ErrorCode } from "../../backend/types";
+import { Observable } from "../../observable";
+import type { EstadoCarga } from "../content/cargas";
+import type { Expositor } from "../content/panel";
+import { unoPorApp } from "../porApp";
+import { avisarError } from "../shell/avisos";
+import { type Scope, ScopeSlot } from "../shell/scope";
 import { type ChatRow, filaDePregunta, type Lector, type Message, type Origen } from "./chat";
-import type { Expositor } from "./panel";
-import { unoPorApp } from "./porApp";
-import { type Scope, ScopeSlot } from "./scope";
 
 export const MensajesChat = {
   BorrarPregunta: "¿Borrar pregunta?",

@@ -1,4 +1,4 @@
-import type { Global } from "./Global";
+import type { Global } from "../Global";
 
 /** Opens the info notice with `texto`, replacing any text it shows. */
 export function avisar(global: Global, texto: string): void {

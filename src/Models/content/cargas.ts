@@ -1,7 +1,7 @@
-import type { ParseRecord, Query, Result } from "../backend/types";
-import type { Observable } from "../observable";
-import type { Global } from "./Global";
-import type { Scope } from "./scope";
+import type { ParseRecord, Query, Result } from "../../backend/types";
+import type { Observable } from "../../observable";
+import type { Global } from "../Global";
+import type { Scope } from "../shell/scope";
 
 export interface CargaEnLista<T> {
   /** Whose load this is: once it has ended, the reply changes nothing. */

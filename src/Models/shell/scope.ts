@@ -1,4 +1,4 @@
-import type { LiveSubscription } from "../backend/types";
+import type { LiveSubscription } from "../../backend/types";
 
 /**
  * What a reply, a live subscription or a timer belongs to: the signed-in session, or one opening

@@ -1,14 +1,14 @@
-import type { App } from "../app";
-import type { ParseRecord } from "../backend/types";
-import { Observable } from "../observable";
+import type { App } from "../../app";
+import type { ParseRecord } from "../../backend/types";
+import { Observable } from "../../observable";
+import { TipoEvento } from "../Firebase";
+import type { Parse } from "../Parse";
+import { unoPorApp } from "../porApp";
+import { type Scope, ScopeSlot } from "../shell/scope";
 import { cargarConEstado, type EstadoCarga } from "./cargas";
 import type { Item } from "./catalogo";
 import { registrarEvento } from "./eventos";
-import { TipoEvento } from "./Firebase";
-import type { Parse } from "./Parse";
 import { Descripcion, Expositor, Link } from "./panel";
-import { unoPorApp } from "./porApp";
-import { type Scope, ScopeSlot } from "./scope";
 
 /** A paragraph record's text with its style: only the leading marker goes, further asterisks stay. */
 export function parrafoDeRegistro(texto: string): Descripcion {

@@ -1,5 +1,5 @@
-import type { ParseRecord } from "../backend/types";
-import { fechaCorta } from "./fechas";
+import type { ParseRecord } from "../../backend/types";
+import { fechaCorta } from "../shell/fechas";
 
 /** One message addressed to the signed-in user, dated by its creation in local time. */
 export interface Notificacion {

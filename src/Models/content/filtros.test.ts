@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { testApp } from "../testing/testApp";
-import type { ContenidoSecciones } from "./ContenidoSecciones";
+import { testApp } from "../../testing/testApp";
+import type { ContenidoSecciones } from "../ContenidoSecciones";
 import { type CategoriaFondos, categoriaFondos, categoriaSimple, Fondo, InformeDeMercado, Seminario } from "./catalogo";
 
 /**
