@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { RecordingAnalytics } from "../platform/analytics";
+import { RecordingAnalytics } from "../testing/platform";
 import { Firebase } from "./Firebase";
 
 it.each([

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ManualConnectivity } from "../platform/connectivity";
-import { ManualTimers } from "../platform/timers";
+import { ManualConnectivity, ManualTimers } from "../testing/platform";
 import { Rest } from "./http";
 import type { JsonObject } from "./json";
 import { ACKNOWLEDGE_TIMEOUT_MS, LiveQueryClient, type LiveSocket } from "./liveQuery";

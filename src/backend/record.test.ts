@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ManualTimers } from "../platform/timers";
+import { ManualTimers } from "../testing/platform";
 import { StoredFile } from "./file";
 import { Rest } from "./http";
 import { decodeValue, encodeValue, type Json, type JsonObject } from "./json";

@@ -17,14 +17,6 @@ export const consoleAnalytics: Analytics = {
   },
 };
 
-/** Records events for tests. */
-export class RecordingAnalytics implements Analytics {
-  readonly events: { name: string; params?: Record<string, string> }[] = [];
-  logEvent(name: string, params?: Record<string, string>): void {
-    this.events.push(params ? { name, params } : { name });
-  }
-}
-
 /**
  * Firebase Analytics, with its SDK loaded on first use so it never weighs on start-up.
  * Events logged while the SDK loads are queued and sent in order.

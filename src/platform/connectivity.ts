@@ -17,21 +17,3 @@ export const webConnectivity: Connectivity = {
     };
   },
 };
-
-/** Resume signals that a test fires by hand. */
-export class ManualConnectivity implements Connectivity {
-  private readonly listeners = new Set<() => void>();
-
-  onResume(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  resume(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-}

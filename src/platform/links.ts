@@ -37,21 +37,3 @@ export const webLinks: Links = {
     window.open(uri, "_blank", "noopener,noreferrer");
   },
 };
-
-/** Records what the app hands to the platform, for tests. */
-export class RecordingLinks implements Links {
-  readonly shared: string[] = [];
-  readonly dialled: string[] = [];
-  readonly opened: string[] = [];
-  constructor(private readonly outcome: ShareOutcome = "shared") {}
-  async share(text: string): Promise<ShareOutcome> {
-    this.shared.push(text);
-    return this.outcome;
-  }
-  dial(number: string): void {
-    this.dialled.push(number);
-  }
-  open(uri: string): void {
-    this.opened.push(uri);
-  }
-}

@@ -20,7 +20,7 @@ export interface Push {
 type Handlers = { [E in PushEvent]: ((payload: PushEvents[E]) => void)[] };
 
 /** The handlers registered so far, called in the order of registration. */
-class PushHandlers {
+export class PushHandlers {
   private readonly handlers: Handlers = { registrationSucceeded: [], error: [], receivedMessage: [] };
 
   add<E extends PushEvent>(event: E, handler: (payload: PushEvents[E]) => void): void {
@@ -75,25 +75,4 @@ export function webPush(publicKey: string | undefined): Push {
       navigator.clearAppBadge?.().catch(() => {});
     },
   };
-}
-
-/** A push service that a test fires by hand; it counts the badge clears. */
-export class ManualPush implements Push {
-  badgeClears = 0;
-  private readonly handlers = new PushHandlers();
-  /** The events that handlers were registered for, in order. */
-  readonly registered: PushEvent[] = [];
-
-  on<E extends PushEvent>(event: E, handler: (payload: PushEvents[E]) => void): void {
-    this.registered.push(event);
-    this.handlers.add(event, handler);
-  }
-
-  fire<E extends PushEvent>(event: E, payload: PushEvents[E]): void {
-    this.handlers.fire(event, payload);
-  }
-
-  clearBadge(): void {
-    this.badgeClears++;
-  }
 }

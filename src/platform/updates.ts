@@ -61,22 +61,3 @@ export function serviceWorkerUpdates(timers: Timers): AppUpdates {
     },
   };
 }
-
-/** New versions that a test announces itself; counts the switches asked for. */
-export class ManualUpdates implements AppUpdates {
-  applied = 0;
-  private onReady: (() => void) | undefined;
-
-  watch(onReady: () => void): void {
-    this.onReady = onReady;
-  }
-
-  apply(): void {
-    this.applied++;
-  }
-
-  /** A new version is ready. */
-  announce(): void {
-    this.onReady?.();
-  }
-}

@@ -1,13 +1,15 @@
 import { App, type AppOptions } from "../app";
 import { mainview } from "../pages/mainview/mainview";
-import { RecordingAnalytics } from "../platform/analytics";
-import { ManualConnectivity } from "../platform/connectivity";
 import type { Device } from "../platform/device";
-import { RecordingLinks } from "../platform/links";
-import { ManualPush } from "../platform/push";
 import { MemoryStorage } from "../platform/storage";
-import { ManualTimers } from "../platform/timers";
-import { ManualUpdates } from "../platform/updates";
+import {
+  ManualConnectivity,
+  ManualPush,
+  ManualTimers,
+  ManualUpdates,
+  RecordingAnalytics,
+  RecordingLinks,
+} from "./platform";
 
 /**
  * An app started as the root page starts it, whose time, storage, push and analytics a test

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Backend, ParseRecord } from "../../src/backend/types";
-import { ManualTimers } from "../../src/platform/timers";
+import { ManualTimers } from "../../src/testing/platform";
 import { pointer, request } from "../harness";
 import { createFixture, master, newBackend, relay, server, signUpNewUser, unique, watchedSockets } from "./support";
 

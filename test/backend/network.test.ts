@@ -2,7 +2,7 @@ import http from "node:http";
 import type net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Backend } from "../../src/backend/types";
-import { ManualTimers } from "../../src/platform/timers";
+import { ManualTimers } from "../../src/testing/platform";
 import { closedServerURL, newBackend, silentServer } from "./support";
 
 const closers: (() => void)[] = [];

@@ -3,9 +3,9 @@ import { WebSocket as NodeWebSocket } from "undici";
 import { vi } from "vitest";
 import { type BackendOptions, createBackend, type LiveSocket } from "../../src/backend";
 import type { Backend, ParseRecord } from "../../src/backend/types";
-import { ManualConnectivity } from "../../src/platform/connectivity";
 import { MemoryStorage } from "../../src/platform/storage";
 import { webTimers } from "../../src/platform/timers";
+import { ManualConnectivity } from "../../src/testing/platform";
 import { asMaster, request, testBackend } from "../harness";
 
 /** The test run's backend, handed over by the global setup. */

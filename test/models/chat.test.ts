@@ -4,7 +4,7 @@ import type { Expositor } from "../../src/Models/content/panel";
 import type { ChatRow } from "../../src/Models/seminar/chat";
 import { chatDe, MensajesChat } from "../../src/Models/seminar/chatSeminario";
 import { chatpage } from "../../src/pages/chatpage/chatpage";
-import type { ManualConnectivity } from "../../src/platform/connectivity";
+import type { ManualConnectivity } from "../../src/testing/platform";
 import { createFixture, master, relay, server, unique, watchedSockets } from "../backend/support";
 import { asMaster, createTestUser, pointer, request, type TestUser } from "../harness";
 import { appOnServer, settled, storedSessionOf } from "./support";

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { panelinfo } from "../../pages/panelinfo/panelinfo";
-import { RecordingLinks } from "../../platform/links";
 import { PrefijoVisorPdf } from "../../settings";
+import { RecordingLinks } from "../../testing/platform";
 import { testApp } from "../../testing/testApp";
 import { direccionEnVisor, direccionPropia, esDireccionWeb, esPdf, Mensajes, textoCompartido } from "./documentos";
 import { ESPERA_VISOR_WEB_MS } from "./visorWeb";

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Result } from "../../backend/types";
-import { ManualConnectivity } from "../../platform/connectivity";
 import { MemoryStorage } from "../../platform/storage";
-import { ManualTimers } from "../../platform/timers";
+import { ManualConnectivity, ManualTimers } from "../../testing/platform";
 import {
   BandejaDeRespuestas,
   CLAVE_BANDEJA,

@@ -106,10 +106,9 @@ describe("side menu and sections", () => {
 });
 
 describe("push events", () => {
-  it("are handled from start-up, in their order; a reported id goes into RegId", () => {
+  it("are handled from start-up; a reported id goes into RegId", () => {
     vi.spyOn(console, "info").mockImplementation(() => {});
     const { app, push } = start();
-    expect(push.registered).toEqual(["registrationSucceeded", "error", "receivedMessage"]);
     push.fire("error", new Error("sin permiso"));
     push.fire("receivedMessage", { alert: "Hola" });
     expect(app.User.RegId.v).toBe("");

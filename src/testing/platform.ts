@@ -1,0 +1,131 @@
+import type { Analytics } from "../platform/analytics";
+import type { Connectivity } from "../platform/connectivity";
+import type { Links, ShareOutcome } from "../platform/links";
+import { type Push, type PushEvent, type PushEvents, PushHandlers } from "../platform/push";
+import type { TimerHandle, Timers } from "../platform/timers";
+import type { AppUpdates } from "../platform/updates";
+
+// Platform services that a test drives by hand and reads back.
+
+/** A clock that only moves when a test says so. */
+export class ManualTimers implements Timers {
+  private now = 0;
+  private nextId = 1;
+  private pending = new Map<number, { at: number; callback: () => void }>();
+
+  after(ms: number, callback: () => void): TimerHandle {
+    const id = this.nextId++;
+    this.pending.set(id, { at: this.now + Math.max(0, ms), callback });
+    return { id };
+  }
+
+  cancel(handle: TimerHandle): void {
+    this.pending.delete(handle.id);
+  }
+
+  /** Moves the clock forward, firing due timers in order of their due time. */
+  advance(ms: number): void {
+    const target = this.now + ms;
+    for (;;) {
+      let nextId = -1;
+      let nextAt = Number.POSITIVE_INFINITY;
+      for (const [id, t] of this.pending) {
+        if (t.at <= target && t.at < nextAt) {
+          nextAt = t.at;
+          nextId = id;
+        }
+      }
+      if (nextId < 0) break;
+      const timer = this.pending.get(nextId);
+      this.pending.delete(nextId);
+      this.now = nextAt;
+      timer?.callback();
+    }
+    this.now = target;
+  }
+
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+}
+
+/** A push service that a test fires by hand; it counts the badge clears. */
+export class ManualPush implements Push {
+  badgeClears = 0;
+  private readonly handlers = new PushHandlers();
+
+  on<E extends PushEvent>(event: E, handler: (payload: PushEvents[E]) => void): void {
+    this.handlers.add(event, handler);
+  }
+
+  fire<E extends PushEvent>(event: E, payload: PushEvents[E]): void {
+    this.handlers.fire(event, payload);
+  }
+
+  clearBadge(): void {
+    this.badgeClears++;
+  }
+}
+
+/** Resume signals that a test fires by hand. */
+export class ManualConnectivity implements Connectivity {
+  private readonly listeners = new Set<() => void>();
+
+  onResume(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  resume(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+/** Records what the app hands to the platform, for tests. */
+export class RecordingLinks implements Links {
+  readonly shared: string[] = [];
+  readonly dialled: string[] = [];
+  readonly opened: string[] = [];
+  constructor(private readonly outcome: ShareOutcome = "shared") {}
+  async share(text: string): Promise<ShareOutcome> {
+    this.shared.push(text);
+    return this.outcome;
+  }
+  dial(number: string): void {
+    this.dialled.push(number);
+  }
+  open(uri: string): void {
+    this.opened.push(uri);
+  }
+}
+
+/** Records events for tests. */
+export class RecordingAnalytics implements Analytics {
+  readonly events: { name: string; params?: Record<string, string> }[] = [];
+  logEvent(name: string, params?: Record<string, string>): void {
+    this.events.push(params ? { name, params } : { name });
+  }
+}
+
+/** New versions that a test announces itself; counts the switches asked for. */
+export class ManualUpdates implements AppUpdates {
+  applied = 0;
+  private onReady: (() => void) | undefined;
+
+  watch(onReady: () => void): void {
+    this.onReady = onReady;
+  }
+
+  apply(): void {
+    this.applied++;
+  }
+
+  /** A new version is ready. */
+  announce(): void {
+    this.onReady?.();
+  }
+}
