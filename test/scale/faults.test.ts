@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { demoAccounts } from "../../server/settings.mjs";
 import { MemoryStorage } from "../../src/platform/storage";
+import { skipWhen } from "../skipReason";
 import {
   type Account,
   appAt,
@@ -9,7 +10,7 @@ import {
   pointer,
   restOf,
   type ScaledTestBackend,
-  scaledAvailable,
+  scaledUnavailable,
   signIn,
   startScaledTestBackend,
 } from "./support";
@@ -59,7 +60,7 @@ function startApp() {
   return { app, timers };
 }
 
-describe.skipIf(!scaledAvailable)("faults of the scaled backend", () => {
+describe("faults of the scaled backend", skipWhen(scaledUnavailable), () => {
   beforeAll(async () => {
     backend = await startScaledTestBackend();
     rest = restOf(backend);

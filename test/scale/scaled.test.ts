@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { RATE_LIMIT_MESSAGE } from "../../server/rateLimit.mjs";
 import { demoAccounts } from "../../server/settings.mjs";
+import { skipWhen } from "../skipReason";
 import {
   type Account,
   appAt,
@@ -10,7 +11,7 @@ import {
   pointer,
   restOf,
   type ScaledTestBackend,
-  scaledAvailable,
+  scaledUnavailable,
   signIn,
   startScaledTestBackend,
 } from "./support";
@@ -46,7 +47,7 @@ async function healthyPids(url: string) {
   return pids;
 }
 
-describe.skipIf(!scaledAvailable)("scaled backend", () => {
+describe("scaled backend", skipWhen(scaledUnavailable), () => {
   beforeAll(async () => {
     backend = await startScaledTestBackend();
     rest = restOf(backend);
@@ -132,7 +133,7 @@ describe.skipIf(!scaledAvailable)("scaled backend", () => {
   });
 });
 
-describe.skipIf(!scaledAvailable)("limits on the account routes, counted across API processes", () => {
+describe("limits on the account routes, counted across API processes", skipWhen(scaledUnavailable), () => {
   beforeAll(async () => {
     backend = await startScaledTestBackend();
     rest = restOf(backend);

@@ -14,7 +14,9 @@ import type { KeyValueStorage } from "../../src/platform/storage";
 import { MemoryStorage } from "../../src/platform/storage";
 import { testApp } from "../../src/testing/testApp";
 
-export const scaledAvailable = postgresAvailable() && redisAvailable();
+/** Why the scaled backend cannot run here, if it cannot. */
+export const scaledUnavailable =
+  postgresAvailable() && redisAvailable() ? undefined : "PostgreSQL 15 or Redis is not installed";
 
 type Role = WorkerInfo["role"];
 
