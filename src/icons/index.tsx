@@ -145,6 +145,27 @@ export const IconoDocumento = (p: IconProps) => (
   </Icono>
 );
 
+export const IconoCalendario = (p: IconProps) => (
+  <Icono {...p}>
+    <rect x="3.5" y="5" width="17" height="15.5" rx="1.5" />
+    <path d="M3.5 10h17M8 3v4M16 3v4M12 13v5M9.5 15.5h5" />
+  </Icono>
+);
+
+export const IconoBuscar = (p: IconProps) => (
+  <Icono {...p}>
+    <circle cx="10.5" cy="10.5" r="6" />
+    <path d="m15 15 5.5 5.5" />
+  </Icono>
+);
+
+export const IconoActualizar = (p: IconProps) => (
+  <Icono {...p}>
+    <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
+    <path d="M19.5 4v4.5H15" />
+  </Icono>
+);
+
 /** The brand mark: a ring with a diagonal stroke, in gold on navy surfaces. */
 export function Monograma({ class: clase }: IconProps) {
   return (

@@ -3,11 +3,19 @@ import { telUri } from "./tel";
 /** How a share went: through the share sheet, copied for the user to paste, or neither was possible. */
 export type ShareOutcome = "shared" | "copied" | "failed";
 
-/** The system share sheet, the phone dialer and opening a URI in the app that handles it. */
+/** A file the app hands to the phone, which opens it with the app for its type (a calendar for an event). */
+export interface SavedFile {
+  readonly name: string;
+  readonly type: string;
+  readonly text: string;
+}
+
+/** The system share sheet, the phone dialer, opening a URI in the app that handles it, and saving a file. */
 export interface Links {
   share(text: string): Promise<ShareOutcome>;
   dial(number: string): void;
   open(uri: string): void;
+  save(file: SavedFile): void;
 }
 
 export const webLinks: Links = {
@@ -35,5 +43,12 @@ export const webLinks: Links = {
   },
   open(uri) {
     window.open(uri, "_blank", "noopener,noreferrer");
+  },
+  save({ name, type, text }) {
+    const url = URL.createObjectURL(new Blob([text], { type }));
+    const enlace = Object.assign(document.createElement("a"), { href: url, download: name });
+    enlace.click();
+    // The download has taken the file once the click's task is over.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
   },
 };

@@ -8,6 +8,8 @@ export interface Timers {
   after(ms: number, callback: () => void): TimerHandle;
   /** Deletes a timer that has not fired yet; deleting a fired or deleted one does nothing. */
   cancel(handle: TimerHandle): void;
+  /** The current time, in milliseconds since the epoch. */
+  now(): number;
 }
 
 export const webTimers: Timers = {
@@ -17,4 +19,5 @@ export const webTimers: Timers = {
   cancel(handle) {
     clearTimeout(handle.id);
   },
+  now: () => Date.now(),
 };

@@ -1,6 +1,6 @@
 import type { Analytics } from "../platform/analytics";
 import type { Connectivity } from "../platform/connectivity";
-import type { Links, ShareOutcome } from "../platform/links";
+import type { Links, SavedFile, ShareOutcome } from "../platform/links";
 import { type Push, type PushEvent, type PushEvents, PushHandlers } from "../platform/push";
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { AppUpdates } from "../platform/updates";
@@ -9,13 +9,20 @@ import type { AppUpdates } from "../platform/updates";
 
 /** A clock that only moves when a test says so. */
 export class ManualTimers implements Timers {
-  private now = 0;
+  private elapsed = 0;
   private nextId = 1;
   private pending = new Map<number, { at: number; callback: () => void }>();
 
+  /** `start` is what `now()` reads before the clock first moves. */
+  constructor(private readonly start = 0) {}
+
+  now(): number {
+    return this.start + this.elapsed;
+  }
+
   after(ms: number, callback: () => void): TimerHandle {
     const id = this.nextId++;
-    this.pending.set(id, { at: this.now + Math.max(0, ms), callback });
+    this.pending.set(id, { at: this.elapsed + Math.max(0, ms), callback });
     return { id };
   }
 
@@ -25,7 +32,7 @@ export class ManualTimers implements Timers {
 
   /** Moves the clock forward, firing due timers in order of their due time. */
   advance(ms: number): void {
-    const target = this.now + ms;
+    const target = this.elapsed + ms;
     for (;;) {
       let nextId = -1;
       let nextAt = Number.POSITIVE_INFINITY;
@@ -38,10 +45,10 @@ export class ManualTimers implements Timers {
       if (nextId < 0) break;
       const timer = this.pending.get(nextId);
       this.pending.delete(nextId);
-      this.now = nextAt;
+      this.elapsed = nextAt;
       timer?.callback();
     }
-    this.now = target;
+    this.elapsed = target;
   }
 
   get pendingCount(): number {
@@ -90,6 +97,7 @@ export class RecordingLinks implements Links {
   readonly shared: string[] = [];
   readonly dialled: string[] = [];
   readonly opened: string[] = [];
+  readonly saved: SavedFile[] = [];
   constructor(private readonly outcome: ShareOutcome = "shared") {}
   async share(text: string): Promise<ShareOutcome> {
     this.shared.push(text);
@@ -100,6 +108,9 @@ export class RecordingLinks implements Links {
   }
   open(uri: string): void {
     this.opened.push(uri);
+  }
+  save(file: SavedFile): void {
+    this.saved.push(file);
   }
 }
 

@@ -62,6 +62,8 @@ export interface Fondo extends ItemBase {
 export interface Seminario extends ItemBase {
   readonly Tipo: "Seminario";
   readonly Titulo2: string;
+  /** "FechaSeminario" itself, for its status and calendar event; undefined when the record has none. */
+  readonly FechaSeminario: Date | undefined;
 }
 
 export type Item = InformeDeMercado | Fondo | Seminario;
@@ -100,10 +102,12 @@ export function Fondo(r: ParseRecord): Fondo {
 }
 
 export function Seminario(r: ParseRecord): Seminario {
+  const fecha = r.date("FechaSeminario");
   return {
-    ...camposComunes(r, r.date("FechaSeminario"), true),
+    ...camposComunes(r, fecha, true),
     Tipo: "Seminario",
     Titulo2: r.text("Titulo2") ?? "",
+    FechaSeminario: fecha,
   };
 }
 

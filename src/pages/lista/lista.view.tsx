@@ -4,6 +4,7 @@ import type { Item } from "../../Models/content/catalogo";
 import type { Observable } from "../../observable";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
+import { EstadoSeminario } from "../estadoseminario/estadoseminario.view";
 import { FalloCarga } from "../fallo/fallo.view";
 import { srcsetDe } from "../imagen";
 import { lista } from "./lista";
@@ -26,6 +27,8 @@ interface ListaProps<T extends Item> {
   etiqueta: string;
   /** What a tapped card does, when more than opening its item in the detail panel. */
   onAbrir?: (args: { data: T }) => void;
+  /** A narrowing of the page's own on top of the category filters: items it refuses are not drawn. */
+  filtro?: (item: T) => boolean;
 }
 
 /**
@@ -34,7 +37,7 @@ interface ListaProps<T extends Item> {
  * returned nothing, or every item is hidden by a filter).
  */
 export function ListaItems<T extends Item>(props: ListaProps<T>) {
-  const { items, estado, vacio, fallo, onReintentar, etiqueta, onAbrir } = props;
+  const { items, estado, vacio, fallo, onReintentar, etiqueta, onAbrir, filtro } = props;
   const l = useController(lista);
   const abrir = (onAbrir ?? l.ActivarPanelInfo) as (args: { data: Item }) => void;
   useObservable(items);
@@ -43,9 +46,18 @@ export function ListaItems<T extends Item>(props: ListaProps<T>) {
   return (
     <div class="lista-contenedor">
       <ul class="lista" aria-label={etiqueta}>
-        {items.items.map((item, i) => (
-          <Tarjeta key={item.Id} item={item} inmediata={i < PRIMERAS_VISIBLES} onAbrir={abrir} />
-        ))}
+        {items.items.map(
+          (item, i) =>
+            (!filtro || filtro(item)) && (
+              <Tarjeta
+                key={item.Id}
+                item={item}
+                inmediata={i < PRIMERAS_VISIBLES}
+                onAbrir={abrir}
+                estado={l.EstadoDe(item)}
+              />
+            ),
+        )}
       </ul>
       <p class="lista-vacia">{vacio}</p>
     </div>
@@ -56,8 +68,15 @@ export function ListaItems<T extends Item>(props: ListaProps<T>) {
  * One item; hidden while its `Mostrar` is off. Its title is a button that covers the whole card, so the card
  * is one control named by its title, reached and pressed by keyboard, that opens the detail panel.
  */
-function Tarjeta(props: { item: Item; inmediata: boolean; onAbrir: (args: { data: Item }) => void }) {
-  const { item, inmediata, onAbrir } = props;
+interface TarjetaProps {
+  item: Item;
+  inmediata: boolean;
+  onAbrir: (args: { data: Item }) => void;
+  /** A seminar's status, "" for other items. */
+  estado: string;
+}
+
+function Tarjeta({ item, inmediata, onAbrir, estado }: TarjetaProps) {
   if (!useObservable(item.Mostrar)) return null;
   const subtitulo = item.Tipo === "InformeDeMercado" ? "" : item.Titulo2;
   return (
@@ -78,6 +97,7 @@ function Tarjeta(props: { item: Item; inmediata: boolean; onAbrir: (args: { data
           </h3>
           {subtitulo && <p class="tarjeta-subtitulo">{subtitulo}</p>}
           {item.Dia && <p class="tarjeta-fecha">{`${item.Dia} de ${item.Mes}`}</p>}
+          {estado && <EstadoSeminario texto={estado} />}
         </div>
       </article>
     </li>

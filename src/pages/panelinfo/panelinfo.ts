@@ -1,4 +1,6 @@
 import type { App } from "../../app";
+import { agendaSeminarios } from "../../Models/content/agendaSeminario";
+import type { Seminario } from "../../Models/content/catalogo";
 import { documentosDe } from "../../Models/content/documentos";
 import type { Link } from "../../Models/content/panel";
 import { panelDe } from "../../Models/content/panelInfo";
@@ -11,6 +13,12 @@ export function panelinfo(app: App) {
   const panel = panelDe(app);
   const documentos = documentosDe(app);
   const encuesta = app.Preguntas;
+  const agenda = agendaSeminarios(app.platform);
+  /** The seminar on show, from the list it was opened from; undefined for a report or a fund. */
+  const seminarioAbierto = (): Seminario | undefined =>
+    global.TipoSeminario.v === true
+      ? contenido.Seminarios.items.find((s) => s.Id === global.SeminarioActivo.v)
+      : undefined;
   return {
     TituloSeleccionado: global.TituloSeleccionado,
     Titulo2Seleccionado: global.Titulo2Seleccionado,
@@ -42,6 +50,17 @@ export function panelinfo(app: App) {
     CerrarPanelInfo: () => panel.CerrarPanelInfo(),
     ApreteLink: (args: { data: Link }) => documentos.ApreteLink(args),
     ReintentarListas: () => panel.ReintentarListas(),
+    /** The open seminar's status, "" for other items. */
+    EstadoSeminario: (): string => {
+      const s = seminarioAbierto();
+      return s ? agenda.TextoEstado(s) : "";
+    },
+    /** Whether the open item is a seminar with a date to put in the phone's calendar. */
+    PuedeAgregarAlCalendario: (): boolean => !!seminarioAbierto()?.FechaSeminario,
+    AgregarAlCalendario: () => {
+      const s = seminarioAbierto();
+      if (s) agenda.AgregarAlCalendario(s);
+    },
   };
 }
 

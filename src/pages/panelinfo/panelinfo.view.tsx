@@ -1,11 +1,12 @@
 import type { ComponentChildren } from "preact";
 import { useId } from "preact/hooks";
-import { IconoAtras, IconoCerrar, IconoDocumento } from "../../icons";
+import { IconoAtras, IconoCalendario, IconoCerrar, IconoDocumento } from "../../icons";
 import type { EstadoCarga } from "../../Models/content/cargas";
 import type { Observable } from "../../observable";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
 import { Dialogo } from "../dialogo/dialogo.view";
+import { EstadoSeminario } from "../estadoseminario/estadoseminario.view";
 import { FalloCarga } from "../fallo/fallo.view";
 import { type PanelInfoController, panelinfo } from "./panelinfo";
 import "./panelinfo.css";
@@ -27,6 +28,7 @@ export function PanelInfo() {
   useObservable(p.ChatSeccionesTrigger, p.ChatSeminarioTrigger, p.EncuestaSeminarioTrigger);
   const tapado = p.ChatSeccionesTrigger.v || p.ChatSeminarioTrigger.v || p.EncuestaSeminarioTrigger.v;
   const fecha = p.FechaSeleccionado.v.trim();
+  const estado = p.EstadoSeminario();
 
   // Opening one overlay leaves the others open: the one on top holds focus, those under it wait.
   const superpuestos = [
@@ -57,6 +59,7 @@ export function PanelInfo() {
             </h2>
             {p.Titulo2Seleccionado.v && <p class="panel-subtitulo">{p.Titulo2Seleccionado.v}</p>}
             {fecha && <p class="panel-fecha">{fecha}</p>}
+            {seminario && estado && <EstadoSeminario texto={estado} />}
           </div>
           {seminario ? (
             <div class="panel-acciones">
@@ -65,6 +68,12 @@ export function PanelInfo() {
               <Accion texto="Presentaciones" onClick={p.AbrirPresentaciones} />
               <Accion texto="Preguntas" onClick={p.AbrirChatSecciones} />
               <AccionEncuesta p={p} />
+              {p.PuedeAgregarAlCalendario() && (
+                <button type="button" class="boton boton-primario panel-accion" onClick={p.AgregarAlCalendario}>
+                  <IconoCalendario />
+                  Agregar al calendario
+                </button>
+              )}
             </div>
           ) : (
             <>

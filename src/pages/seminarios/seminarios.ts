@@ -1,11 +1,15 @@
 import type { App } from "../../app";
+import { agendaSeminarios } from "../../Models/content/agendaSeminario";
 import { unaVezPorSesion } from "../../Models/content/cargas";
 import type { Seminario } from "../../Models/content/catalogo";
 import type { ToqueCategoria } from "../../Models/content/filtros";
+import { Observable } from "../../observable";
 
 export function seminarios(app: App) {
   const contenido = app.ContenidoSecciones;
   const global = app.Global;
+  const agenda = agendaSeminarios(app.platform);
+  const SoloProximos = new Observable(false);
   return {
     Seminarios: contenido.Seminarios,
     CategoriasSeminarios: contenido.CategoriasSeminarios,
@@ -16,6 +20,12 @@ export function seminarios(app: App) {
     ReintentarSeminarios: () => void contenido.GetSeminarios(),
     ReintentarCategorias: () => void contenido.ReintentarInformes(),
     ApreteCategoria: (args: ToqueCategoria) => contenido.ApreteCategoria(args),
+    /** The list narrowed to seminars still to come, on top of the category filter, which it leaves alone. */
+    SoloProximos,
+    AlternarProximos: () => {
+      SoloProximos.value = !SoloProximos.v;
+    },
+    EsProximo: agenda.EsProximo,
     /** A seminar opened from this list: its panel, and its survey questions for the user. */
     AbrirSeminario: (args: { data: Seminario }) => {
       void contenido.ActivarPanelInfo(args);

@@ -1,9 +1,11 @@
 import { useEffect } from "preact/hooks";
+import { IconoMarca } from "../../icons";
 import { useObservable } from "../../observable";
 import { FilaCategorias } from "../categoria/categoria.view";
 import { useController } from "../controller";
 import { ListaItems } from "../lista/lista.view";
 import { seminarios } from "./seminarios";
+import "./seminarios.css";
 
 /** The seminars, earliest first; loaded the first time the page is shown after a sign-in. */
 export function Seminarios() {
@@ -11,6 +13,7 @@ export function Seminarios() {
   useEffect(() => {
     p.GetSeminarios();
   }, []);
+  const soloProximos = useObservable(p.SoloProximos);
   return (
     <div class="seccion">
       <FilaCategorias
@@ -20,6 +23,12 @@ export function Seminarios() {
         estado={useObservable(p.EstadoCategorias)}
         onReintentar={p.ReintentarCategorias}
       />
+      <div class="filtro-proximos">
+        <button type="button" class="categoria" aria-pressed={soloProximos} onClick={p.AlternarProximos}>
+          {soloProximos && <IconoMarca class="categoria-marca" />}
+          Solo próximos
+        </button>
+      </div>
       {/* The cards are headed h3, under the page's h1: this names the list between them. */}
       <h2 class="sr-only">Listado de seminarios</h2>
       <ListaItems
@@ -30,6 +39,7 @@ export function Seminarios() {
         onReintentar={p.ReintentarSeminarios}
         etiqueta="Seminarios"
         onAbrir={p.AbrirSeminario}
+        filtro={soloProximos ? p.EsProximo : undefined}
       />
     </div>
   );

@@ -1,0 +1,82 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { seminars } from "../server/seed/content.mjs";
+import { demoAccounts } from "../server/settings.mjs";
+import { expectClean } from "./axe";
+import { signIn, useBrowser } from "./browser";
+
+const { openApp } = useBrowser();
+const DIA_MS = 86_400_000;
+
+/** The status a seminar `days` away from the reader's day shows. */
+function statusOf(days: number): string {
+  if (days === 0) return "Hoy";
+  return days > 0 ? `Próximo · en ${days} ${days === 1 ? "día" : "días"}` : "Finalizado";
+}
+
+async function seminarsPage(page: Page) {
+  await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
+  await page.locator("main article").first().waitFor();
+  await page
+    .getByRole("navigation", { name: "Secciones" })
+    .getByRole("button", { name: "Seminarios", exact: true })
+    .click();
+  await page.getByRole("list", { name: "Seminarios" }).locator("article").first().waitFor();
+}
+
+const card = (page: Page, titulo: string) =>
+  page.locator("main article").filter({ has: page.getByRole("button", { name: titulo, exact: true }) });
+
+describe("what is on now", () => {
+  it("each seminar's card tells its status; the upcoming view keeps only those to come", async () => {
+    const page = await openApp();
+    await seminarsPage(page);
+    for (const s of seminars)
+      await expect
+        .poll(() => card(page, s.Titulo).locator(".estado-seminario").innerText(), { message: s.Titulo })
+        .toBe(statusOf(s.daysFromToday));
+
+    const upcoming = page.getByRole("button", { name: "Solo próximos", exact: true });
+    await upcoming.click();
+    expect(await upcoming.getAttribute("aria-pressed")).toBe("true");
+    const shown = await page.locator("main article .tarjeta-boton").allInnerTexts();
+    expect(shown).toEqual(seminars.filter((s) => s.daysFromToday >= 0).map((s) => s.Titulo));
+    await expectClean(page, "upcoming seminars");
+    await upcoming.click();
+    expect(await page.locator("main article").count()).toBe(seminars.length);
+    await page.context().close();
+  });
+
+  it("on the day of a seminar it says Hoy, and its panel gives its calendar event as a file", async () => {
+    const next = seminars.find((s) => s.daysFromToday > 0);
+    if (!next) throw new Error("No seeded seminar to come");
+    const page = await openApp();
+    // The reader's clock moved to the seminar's day: the statuses count from there.
+    await page.clock.setFixedTime(Date.now() + next.daysFromToday * DIA_MS);
+    await seminarsPage(page);
+    for (const s of seminars)
+      await expect
+        .poll(() => card(page, s.Titulo).locator(".estado-seminario").innerText(), { message: s.Titulo })
+        .toBe(statusOf(s.daysFromToday - next.daysFromToday));
+
+    await page.getByRole("button", { name: next.Titulo, exact: true }).click();
+    const panel = page.getByRole("dialog", { name: next.Titulo });
+    await panel.getByText("Hoy", { exact: true }).waitFor();
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      panel.getByRole("button", { name: "Agregar al calendario" }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/\.ics$/);
+    const stream = await download.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    const ics = Buffer.concat(chunks).toString("utf8").replace(/\r\n /g, "");
+    expect(ics).toContain("BEGIN:VEVENT\r\n");
+    expect(ics).toContain(`SUMMARY:${next.Titulo.replace(/([,;\\])/g, "\\$1")}\r\n`);
+    const [hours, minutes] = next.utcTime.split(":");
+    expect(ics).toMatch(new RegExp(`DTSTART:\\d{8}T${hours}${minutes}00Z\\r\\n`));
+    expect(ics).toContain("Quorvel");
+    await expectClean(page, "seminar panel with its status");
+    await page.context().close();
+  });
+});
