@@ -73,7 +73,7 @@ describe("installed", () => {
   /** Resolves once the page's service worker is active, its precache of the shell complete. */
   const installed = (page: Page) => page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
-  it("after one visit, starts its shell with the network cut, then signs out as a lost server does", async () => {
+  it("after one visit, starts its shell with the network cut, offers to retry, and is home again once it is back", async () => {
     const page = await openApp();
     await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
     await page.locator("img[data-banner]").waitFor();
@@ -81,12 +81,15 @@ describe("installed", () => {
 
     await page.context().setOffline(true);
     await page.reload();
-    await page.getByText("No pudimos conectar con Quorvel. Revisa tu conexión e ingresa nuevamente.").waitFor();
-    await page
-      .getByRole("button", { name: /^(Siguiente|Crear cuenta|Comenzar)$/ })
-      .first()
-      .waitFor();
+    await page.getByRole("heading", { name: "No pudimos conectar con Quorvel", level: 1 }).waitFor();
+    await page.getByRole("button", { name: "Reintentar" }).waitFor();
     expect(await page.locator("img[data-banner]").count()).toBe(0);
+    await expectClean(page, "no connection");
+
+    // The stored session comes back by itself, without a tap.
+    await page.context().setOffline(false);
+    await page.locator("img[data-banner]").waitFor();
+    await page.locator("main article").first().waitFor();
     await page.context().close();
   });
 

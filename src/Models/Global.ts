@@ -19,6 +19,11 @@ export class Global {
   readonly AvisoPreguntaTrigger = new Observable(false);
   readonly PageControlActive = new Observable(0);
   readonly EstoyLogueado = new Observable(false);
+  /**
+   * The server was lost while a session is still stored on the device: the signed-out pages offer to try
+   * again, and the network's return tries by itself.
+   */
+  readonly SinConexion = new Observable(false);
   readonly TriggerPanelInfo = new Observable(false);
   readonly TituloSeleccionado = new Observable("");
   readonly Titulo2Seleccionado = new Observable("");

@@ -113,7 +113,22 @@ export class User {
     this.global.ActivarLoading.value = false;
     this.parse.backend.onSessionEnded(() => this.sesionTerminada());
     this.seguirCampoConError();
+    app.platform.connectivity.onResume(() => this.Reintentar());
     this.restaurarSesion();
+  }
+
+  /**
+   * Runs the session restore again after the server was lost with the session still stored: from the
+   * signed-out pages' button, and by itself when the network comes back or the app returns to the front.
+   */
+  Reintentar(): void {
+    if (!this.global.SinConexion.v || this.global.EstoyLogueado.v) return;
+    this.restaurarSesion();
+  }
+
+  /** The user chose to sign in anew: the stored session stays, but is no longer tried by itself. */
+  DescartarReintento(): void {
+    this.global.SinConexion.value = false;
   }
 
   /** The server ended the session mid-use: signed out on this device, once, and told why. */
@@ -126,6 +141,7 @@ export class User {
 
   /** What every way in does before its first load: a new session, with nothing of the last one. */
   private entrar(usuario: ParseRecord): void {
+    this.global.SinConexion.value = false;
     this.app.signedIn.open();
     this.global.UserId.value = usuario.id ?? "";
   }
@@ -140,6 +156,7 @@ export class User {
       this.global.EstoyLogueado.value = true;
       void this.contenido.GetBanner();
     } else {
+      this.global.SinConexion.value = false;
       this.Tipo.value = PLACEHOLDER_TIPO;
       this.Pais.value = PLACEHOLDER_PAIS;
       this.global.ActivarLoading.value = false;

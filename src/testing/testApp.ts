@@ -30,5 +30,5 @@ export function testApp(options: AppOptions = {}) {
     backend: { serverURL: "http://127.0.0.1:9/quorvel", liveQueryURL: "ws://127.0.0.1:9/quorvel", ...options.backend },
   });
   const view = mainview(app);
-  return { app, view, timers, analytics, storage: app.platform.storage, push, updates, links };
+  return { app, view, timers, analytics, storage: app.platform.storage, push, updates, links, connectivity };
 }

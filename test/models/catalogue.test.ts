@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { App } from "../../src/app";
 import type { RequestFunction } from "../../src/backend";
 import type { EstadoCarga } from "../../src/Models/content/cargas";
-import { SERVIDOR_PERDIDO } from "../../src/Models/content/catalogo";
 import type { Observable } from "../../src/observable";
 import { fondos } from "../../src/pages/fondos/fondos";
 import { home } from "../../src/pages/home/home";
@@ -188,9 +187,9 @@ describe("local sign-out", () => {
     const { app, timers } = appOnServer({ storage, serverURL: offline });
     app.Global.PageControlActive.value = 2;
     await settled(app);
-    // The profile stays: only the signed-in state ends, on this device, and the user is told why.
+    // The profile stays: only the signed-in state ends, on this device, and the signed-out pages offer to retry.
     expect([app.Global.EstoyLogueado.v, app.User.Nombre.v]).toEqual([false, "Lucía Ferrer"]);
-    expect([app.Global.AvisoTextoErrorTrigger.v, app.Global.AvisoTextoError.v]).toEqual([true, SERVIDOR_PERDIDO]);
+    expect([app.Global.SinConexion.v, app.Global.AvisoTextoErrorTrigger.v]).toEqual([true, false]);
     timers.advance(2000);
     expect(app.Global.PageControlActive.v).toBe(0);
     expect(appOnServer({ storage }).app.Global.EstoyLogueado.v).toBe(true);
@@ -206,12 +205,43 @@ describe("local sign-out", () => {
       expect(app.Global.AvisoTextoErrorTrigger.v).toBe(false);
       timers.advance(1);
       expect([app.Global.EstoyLogueado.v, app.Global.ActivarLoading.v]).toEqual([false, false]);
-      expect(app.Global.AvisoTextoError.v).toBe(SERVIDOR_PERDIDO);
+      expect(app.Global.SinConexion.v).toBe(true);
       timers.advance(2000);
       expect(app.Global.PageControlActive.v).toBe(0);
     } finally {
       await silent.close();
     }
+  });
+
+  it.each<[string, (started: ReturnType<typeof appOnServer>) => void]>([
+    ["the network or the app comes back", ({ connectivity }) => connectivity.resume()],
+    ["Reintentar is tapped", ({ view }) => view.Reintentar()],
+  ])("with the session stored, restores it again when %s", async (_, retry) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    let down = true;
+    const request: RequestFunction = (url, init) =>
+      down ? Promise.reject(new TypeError("fetch failed")) : fetch(url, init);
+    const started = appOnServer({ storage, request });
+    const { app } = started;
+    await vi.waitFor(() => expect(app.Global.SinConexion.v).toBe(true));
+    expect(app.Global.EstoyLogueado.v).toBe(false);
+
+    // Still down: the retry signs out again, and the page keeps offering it.
+    retry(started);
+    await settled(app);
+    expect([app.Global.EstoyLogueado.v, app.Global.SinConexion.v]).toEqual([false, true]);
+
+    down = false;
+    retry(started);
+    expect(app.Global.EstoyLogueado.v).toBe(true);
+    const reports = await count("InformesDeMercado");
+    await vi.waitFor(() => expect(app.ContenidoSecciones.InformesDeMercado.length).toBe(reports));
+    expect([app.ContenidoSecciones.TextoBanner.v !== "", app.Global.SinConexion.v]).toEqual([true, false]);
+    expect(app.Global.AvisoTextoErrorTrigger.v).toBe(false);
+    // Signed in, a retry changes nothing: nothing is loaded twice.
+    retry(started);
+    await settled(app);
+    expect(app.ContenidoSecciones.InformesDeMercado.length).toBe(reports);
   });
 
   it("ignores a reply that arrives after the time-out, so the next sign-in lists each item once", async () => {

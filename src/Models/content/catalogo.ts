@@ -3,13 +3,11 @@ import { Observable } from "../../observable";
 import type { Timers } from "../../platform/timers";
 import type { Global } from "../Global";
 import type { Parse } from "../Parse";
-import { avisarError } from "../shell/avisos";
 import { fechaCorta } from "../shell/fechas";
 import type { Scope } from "../shell/scope";
 import { cargarConEstado, type EstadoCarga } from "./cargas";
 
 export const BANNER_TIMEOUT_MS = 20_000;
-export const SERVIDOR_PERDIDO = "No pudimos conectar con Quorvel. Revisa tu conexión e ingresa nuevamente.";
 
 export interface CategoriaInformesDeMercado {
   readonly Tipo: "1";
@@ -161,8 +159,8 @@ export class CargaCatalogo {
     const servidorPerdido = () => {
       cerrarSesion();
       global.ActivarLoading.value = false;
-      // Without it the signed-out pages would appear with no reason given; the stored session stays for later.
-      avisarError(global, SERVIDOR_PERDIDO);
+      // The session is kept: the signed-out pages say why they show, and try again.
+      global.SinConexion.value = true;
     };
     const timeout = timers.after(BANNER_TIMEOUT_MS, servidorPerdido);
     // A session that ends first takes its time-out with it: it must not sign out the next one.

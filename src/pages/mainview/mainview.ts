@@ -79,6 +79,9 @@ export function mainview(app: App) {
 
   return {
     EstoyLogueado: global.EstoyLogueado,
+    SinConexion: global.SinConexion,
+    Reintentar: () => user.Reintentar(),
+    DescartarReintento: () => user.DescartarReintento(),
     ActivarLoading: global.ActivarLoading,
     EsAdmin: global.EsAdmin,
     PageControlActive: global.PageControlActive,

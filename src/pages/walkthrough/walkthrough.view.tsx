@@ -4,6 +4,7 @@ import { Login } from "../login/login.view";
 import type { MainView } from "../mainview/mainview";
 import { usePantalla } from "../pantalla/pantalla";
 import { Signup } from "../signup/signup.view";
+import { SinConexion } from "../sinconexion/sinconexion.view";
 import { PASOS, type walkthrough } from "./walkthrough";
 import "./walkthrough.css";
 
@@ -13,6 +14,7 @@ type Walkthrough = ReturnType<typeof walkthrough>;
 export function Acceso({ c, w }: { c: MainView; w: Walkthrough }) {
   const indice = useObservable(w.WalkthroughActiveIndex);
   const conLogin = useObservable(w.ActivarLogInTrigger);
+  if (useObservable(c.SinConexion)) return <SinConexion c={c} otraCuenta={w.YaTengoCuenta} />;
   if (indice >= PASOS.length) return conLogin ? <Login c={c} /> : <Signup c={c} />;
   return <Walkthrough w={w} indice={indice} />;
 }
