@@ -19,6 +19,11 @@ export class RecordQuery implements Query {
     return this;
   }
 
+  greaterThan(field: string, value: Date): Query {
+    this.where[field] = { $gt: encodeValue(value) };
+    return this;
+  }
+
   include(field: string): Query {
     this.includes.push(field);
     return this;
@@ -46,5 +51,14 @@ export class RecordQuery implements Query {
       ok: true,
       value: results.filter(isJsonObject).map((json) => this.records.fromServer(this.className, json)),
     };
+  }
+
+  async count(): Promise<Result<number>> {
+    const params = new URLSearchParams({ where: JSON.stringify(this.where), count: "1", limit: "0" });
+    const reply = await this.rest.send("GET", `${classPath(this.className)}?${params}`);
+    if (!reply.ok) return reply;
+    const { count } = reply.value;
+    if (typeof count !== "number") return failure(ErrorCode.InvalidJson, "Reply without count");
+    return { ok: true, value: count };
   }
 }

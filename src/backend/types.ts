@@ -68,11 +68,15 @@ export type EqualityValue = string | number | boolean | ParseRecord;
 export interface Query {
   readonly className: string;
   equalTo(field: string, value: EqualityValue): Query;
+  /** Only records whose `field` comes strictly after `value`. */
+  greaterThan(field: string, value: Date): Query;
   include(field: string): Query;
   ascending(field: string): Query;
   descending(field: string): Query;
   /** One request, within the server's default limit. */
   find(): Promise<Result<ParseRecord[]>>;
+  /** How many records match, without bringing any. */
+  count(): Promise<Result<number>>;
 }
 
 export interface ClassHandle {

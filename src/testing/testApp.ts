@@ -16,7 +16,8 @@ import {
  * controls; the backend is offline unless given.
  */
 export function testApp(options: AppOptions = {}) {
-  const timers = new ManualTimers();
+  // Its clock starts at the real time, so what it stamps compares with the server's dates.
+  const timers = new ManualTimers(Date.now());
   const analytics = new RecordingAnalytics();
   const storage = new MemoryStorage();
   const push = new ManualPush();

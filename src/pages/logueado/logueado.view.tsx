@@ -15,6 +15,7 @@ import { useSeguirFoco } from "../foco/foco";
 import { Fondos } from "../fondos/fondos.view";
 import { Home } from "../home/home.view";
 import { InformesDeMercado } from "../informesdemercado/informesdemercado.view";
+import { AnuncioNoLeidas, Insignia } from "../insignia/insignia.view";
 import { lazy } from "../lazy";
 import type { MainView } from "../mainview/mainview";
 import { usePantalla } from "../pantalla/pantalla";
@@ -62,6 +63,7 @@ export function Logueado({ c }: { c: MainView }) {
   useEffect(() => {
     if (panelAbierto) void WebView.preload();
   }, [panelAbierto]);
+  useEffect(() => c.SeguirNoLeidas(), []);
   const perfil = useObservable(c.MiPerfilTrigger, c.ContactosTrigger, c.NotificacionesTrigger);
   const lateral = perfil
     ? { titulo: "Mis datos", Pagina: MiPerfil }
@@ -147,8 +149,10 @@ export function Logueado({ c }: { c: MainView }) {
           >
             <IconoMenu />
             <span>Menú</span>
+            <Insignia cantidad={c.NoLeidas} />
           </button>
         </nav>
+        <AnuncioNoLeidas cantidad={c.NoLeidas} />
       </div>
       <SideMenu c={c} abridorDelMenu={abridorDelMenu} />
       {panelAbierto && <PanelInfo />}

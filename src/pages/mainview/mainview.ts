@@ -1,4 +1,5 @@
 import type { App } from "../../app";
+import { NotificacionesNoLeidas } from "../../Models/account/noLeidas";
 import { unaVezPorSesion } from "../../Models/content/cargas";
 import { registrarEvento } from "../../Models/content/eventos";
 import type { Expositor } from "../../Models/content/panel";
@@ -63,6 +64,13 @@ export function mainview(app: App) {
     unaVezPorSesion(global, "BuscoNotificaciones", () => user.GetNotificaciones());
   };
   const CerrarWebView = () => void contenido.CerrarWebView();
+  const noLeidas = new NotificacionesNoLeidas({
+    parse: app.Parse,
+    storage: app.platform.storage,
+    timers: app.platform.timers,
+    usuario: () => global.UserId.v,
+    sesion: () => app.signedIn.current,
+  });
 
   /** Closes every seminar overlay at once; with none open, the web view and the detail panel. */
   const BackButton = () => {
@@ -113,7 +121,13 @@ export function mainview(app: App) {
      */
     MostrarNotificaciones: () => {
       if (!global.BuscoNotificaciones) GetNotificaciones();
+      noLeidas.MarcarLeidas();
     },
+    /** How many notifications arrived since the list was last opened on this device. */
+    NoLeidas: noLeidas.Cantidad,
+    /** Keeps that count for the signed-in session. */
+    SeguirNoLeidas: () => noLeidas.Seguir(),
+    ContarNoLeidas: () => void noLeidas.Contar(),
     Contactos: global.Contactos,
     EstadoContactos: contenido.oficinas.Estado,
     GetContactos: () => void contenido.GetContactos(),
@@ -129,6 +143,7 @@ export function mainview(app: App) {
     IrNotificaciones: () => {
       CancelarMenu();
       GetNotificaciones();
+      noLeidas.MarcarLeidas();
       mostrarPaginaLateral(global.NotificacionesTrigger);
     },
     CerrarSesion: () => {

@@ -3,6 +3,7 @@ import { useEffect, useRef } from "preact/hooks";
 import { IconoCampana, IconoCerrar, IconoContacto, IconoFlecha, IconoSalir, IconoUsuario } from "../../icons";
 import { useObservable } from "../../observable";
 import { abridor, focoPerdido } from "../foco/foco";
+import { Insignia } from "../insignia/insignia.view";
 import type { MainView } from "../mainview/mainview";
 import "./sidemenu.css";
 
@@ -75,7 +76,12 @@ export function SideMenu({ c, abridorDelMenu }: { c: MainView; abridorDelMenu: M
         <ul class="menu-lateral-opciones">
           <Opcion texto="Mis datos" onClick={c.IrMisDatos} icono={<IconoUsuario />} />
           <Opcion texto="Contacto" onClick={c.IrContacto} icono={<IconoContacto />} />
-          <Opcion texto="Notificaciones" onClick={c.IrNotificaciones} icono={<IconoCampana />} />
+          <Opcion
+            texto="Notificaciones"
+            onClick={c.IrNotificaciones}
+            icono={<IconoCampana />}
+            insignia={<Insignia cantidad={c.NoLeidas} />}
+          />
         </ul>
         <div class="menu-lateral-pie">
           <button type="button" class="menu-lateral-opcion" onClick={c.CerrarSesion}>
@@ -88,12 +94,21 @@ export function SideMenu({ c, abridorDelMenu }: { c: MainView; abridorDelMenu: M
   );
 }
 
-function Opcion({ texto, icono, onClick }: { texto: string; icono: preact.ComponentChildren; onClick: () => void }) {
+interface OpcionProps {
+  texto: string;
+  icono: preact.ComponentChildren;
+  onClick: () => void;
+  /** Drawn after the text, inside the entry's name. */
+  insignia?: preact.ComponentChildren;
+}
+
+function Opcion({ texto, icono, onClick, insignia }: OpcionProps) {
   return (
     <li>
       <button type="button" class="menu-lateral-opcion" onClick={onClick}>
         {icono}
         <span>{texto}</span>
+        {insignia}
         <IconoFlecha class="menu-lateral-flecha" />
       </button>
     </li>

@@ -1,0 +1,85 @@
+import { Observable } from "../../observable";
+import type { KeyValueStorage } from "../../platform/storage";
+import type { TimerHandle, Timers } from "../../platform/timers";
+import type { Parse } from "../Parse";
+import { type Scope, ScopeSlot } from "../shell/scope";
+
+/** The first count waits for the home page's own loads, which matter more at a sign-in. */
+export const PRIMER_CONTEO_MS = 3_000;
+/** How often the count is asked again while the app stays open and signed in. */
+export const INTERVALO_NO_LEIDAS_MS = 60_000;
+const CLAVE = "quorvel-notificaciones-abiertas";
+
+export interface EntornoNoLeidas {
+  readonly parse: Parse;
+  readonly storage: KeyValueStorage;
+  readonly timers: Timers;
+  /** The signed-in user's id. */
+  readonly usuario: () => string;
+  /** The signed-in session, which the counting lasts as long as. */
+  readonly sesion: () => Scope;
+}
+
+/**
+ * How many of the user's notifications arrived since they last opened the list. The time of that opening is kept
+ * on the device, one per user; until a first opening every message counts.
+ */
+export class NotificacionesNoLeidas {
+  readonly Cantidad = new Observable(0);
+  /** One count at a time: an opening disowns the count it overtakes, whose answer would be stale. */
+  private readonly conteos: ScopeSlot;
+  /** The session already followed, so a second call in it starts no second round. */
+  private seguida: Scope | undefined;
+
+  constructor(private readonly entorno: EntornoNoLeidas) {
+    this.conteos = new ScopeSlot(entorno.sesion);
+  }
+
+  /** Counts soon and then every minute, until the session ends, which takes the count back to none. */
+  Seguir(): void {
+    const { sesion, timers } = this.entorno;
+    const scope = sesion();
+    if (!scope.active || scope === this.seguida) return;
+    this.seguida = scope;
+    const ronda = () => {
+      void this.Contar();
+      siguiente = timers.after(INTERVALO_NO_LEIDAS_MS, ronda);
+    };
+    let siguiente: TimerHandle = timers.after(PRIMER_CONTEO_MS, ronda);
+    scope.onEnd(() => {
+      timers.cancel(siguiente);
+      this.Cantidad.value = 0;
+    });
+  }
+
+  /** Asks the server how many messages are newer than the last opening; a failed count changes nothing. */
+  async Contar(): Promise<void> {
+    const { parse, usuario } = this.entorno;
+    const id = usuario();
+    if (!id) return;
+    const scope = this.conteos.open();
+    let query = parse.NotificacionesParse.query().equalTo("Usuario", parse.UserParse.pointer(id));
+    const abierta = this.ultimaApertura(id);
+    if (abierta) query = query.greaterThan("createdAt", abierta);
+    const reply = await scope.reply(query.count());
+    if (!reply) return;
+    if (reply.ok) this.Cantidad.value = reply.value;
+    else console.warn("Unread count failed", reply.error);
+  }
+
+  /** The list has been opened: everything so far is seen. */
+  MarcarLeidas(): void {
+    const { storage, timers, usuario } = this.entorno;
+    const id = usuario();
+    if (!id) return;
+    this.conteos.close();
+    storage.setItem(`${CLAVE}:${id}`, new Date(timers.now()).toISOString());
+    this.Cantidad.value = 0;
+  }
+
+  private ultimaApertura(id: string): Date | undefined {
+    const guardada = this.entorno.storage.getItem(`${CLAVE}:${id}`);
+    const fecha = guardada ? new Date(guardada) : undefined;
+    return fecha && !Number.isNaN(fecha.getTime()) ? fecha : undefined;
+  }
+}
