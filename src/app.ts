@@ -2,12 +2,17 @@ import { createBackend } from "./backend";
 import { type EarlyRequest, takingEarly } from "./backend/early";
 import type { Backend } from "./backend/types";
 import { ContenidoSecciones } from "./Models/ContenidoSecciones";
+import type { Documentos } from "./Models/content/documentos";
+import { type RegistrarEvento, registradorDeEventos } from "./Models/content/eventos";
+import type { PanelInfo } from "./Models/content/panelInfo";
 import { Firebase } from "./Models/Firebase";
 import { Global } from "./Models/Global";
 import { Helpers } from "./Models/Helpers";
 import { Parse } from "./Models/Parse";
 import { Preguntas } from "./Models/Preguntas";
+import type { ChatSeminario } from "./Models/seminar/chatSeminario";
 import { ScopeSlot } from "./Models/shell/scope";
+import { PiezaTardia } from "./Models/shell/tardia";
 import { User } from "./Models/User";
 import type { Platform } from "./platform";
 import { webPlatform } from "./platform/web";
@@ -29,7 +34,8 @@ export type ModelName = "Global" | "Parse" | "Helpers" | "Firebase" | "Contenido
 
 /**
  * The container of the app's models: each is created once, on first request, and lives as long
- * as the container. A test creates a fresh container for a fresh app.
+ * as the container. It is the one place that knows them all: each model is handed only what it
+ * uses. A test creates a fresh container for a fresh app.
  */
 export class App {
   readonly platform: Platform;
@@ -71,14 +77,100 @@ export class App {
     return this.model("Firebase", () => new Firebase(this.platform.analytics));
   }
   get ContenidoSecciones(): ContenidoSecciones {
-    return this.model("ContenidoSecciones", () => new ContenidoSecciones(this));
+    return this.model("ContenidoSecciones", () => {
+      const global = this.Global;
+      const parse = this.Parse;
+      // Opening an item logs it, so the analytics wrapper comes first.
+      this.Firebase;
+      return new ContenidoSecciones({
+        global,
+        parse,
+        timers: this.platform.timers,
+        sesion: this.signedIn,
+        panel: () => this.Panel.usar(),
+        documentos: () => this.Documentos.usar(),
+      });
+    });
   }
   get User(): User {
-    return this.model("User", () => new User(this));
+    return this.model(
+      "User",
+      () =>
+        new User({
+          global: this.Global,
+          parse: this.Parse,
+          helpers: this.Helpers,
+          contenido: this.ContenidoSecciones,
+          firebase: this.Firebase,
+          timers: this.platform.timers,
+          device: this.platform.device,
+          connectivity: this.platform.connectivity,
+          sesion: this.signedIn,
+        }),
+    );
   }
   get Preguntas(): Preguntas {
-    return this.model("Preguntas", () => new Preguntas(this));
+    return this.model("Preguntas", () => {
+      const { Global: global, Parse: parse } = this;
+      // The survey stores answers for the signed-in user, whom User restores at its creation.
+      this.User;
+      return new Preguntas({
+        global,
+        parse,
+        storage: this.platform.storage,
+        timers: this.platform.timers,
+        connectivity: this.platform.connectivity,
+      });
+    });
   }
+
+  /** A select-content event with the user's company and name, as most events are logged. */
+  readonly registrarEvento: RegistrarEvento = registradorDeEventos(() => ({
+    firebase: this.Firebase,
+    Empresa: this.User.Empresa,
+    Nombre: this.User.Nombre,
+    Version: this.Global.Version,
+  }));
+
+  // The detail panel, its links and the question chat: their code comes with their first use.
+  readonly Panel = new PiezaTardia<PanelInfo>(() =>
+    import("./Models/content/panelInfo").then(
+      ({ PanelInfo }) =>
+        new PanelInfo({
+          global: this.Global,
+          parse: this.Parse,
+          sesion: this.signedIn,
+          Links: this.ContenidoSecciones.Links,
+          Expositores: this.ContenidoSecciones.Expositores,
+          ContesteEsteSeminario: this.Preguntas.ContesteEsteSeminario,
+          firebase: this.Firebase,
+          registrarEvento: this.registrarEvento,
+        }),
+    ),
+  );
+  readonly Documentos = new PiezaTardia<Documentos>(() =>
+    import("./Models/content/documentos").then(
+      ({ Documentos }) =>
+        new Documentos({
+          global: this.Global,
+          timers: this.platform.timers,
+          links: this.platform.links,
+          PdfSeleccionado: this.ContenidoSecciones.PdfSeleccionado,
+          registrarEvento: this.registrarEvento,
+        }),
+    ),
+  );
+  readonly Chat = new PiezaTardia<ChatSeminario>(() =>
+    import("./Models/seminar/chatSeminario").then(
+      ({ ChatSeminario }) =>
+        new ChatSeminario({
+          global: this.Global,
+          parse: this.Parse,
+          sesion: this.signedIn,
+          Expositores: this.ContenidoSecciones.Expositores,
+        }),
+    ),
+  );
 
   private model<T>(name: ModelName, create: () => T): T {
     if (this.models.has(name)) return this.models.get(name) as T;

@@ -1,5 +1,5 @@
-import type { App } from "../app";
 import { Observable } from "../observable";
+import type { Timers } from "../platform/timers";
 import type { EstadoCarga } from "./content/cargas";
 import {
   CargaCatalogo,
@@ -15,13 +15,26 @@ import { Oficinas } from "./content/contactos";
 import type { Documentos, PdfSeleccionadof } from "./content/documentos";
 import { ApreteCategoria, type ToqueCategoria } from "./content/filtros";
 import type { Expositor, Link } from "./content/panel";
+import type { PanelInfo } from "./content/panelInfo";
 import type { Global } from "./Global";
+import type { Parse } from "./Parse";
 import { cargarPreguntasSeminario, type Pregunta } from "./seminar/encuesta";
 import { avisarError } from "./shell/avisos";
 import { usarEspanol } from "./shell/fechas";
 import { ScopeSlot } from "./shell/scope";
 
 export const VUELTA_AL_INICIO_MS = 2_000;
+
+export interface EntornoContenido {
+  readonly global: Global;
+  readonly parse: Parse;
+  readonly timers: Timers;
+  /** The signed-in session: every load of the content belongs to it. */
+  readonly sesion: ScopeSlot;
+  /** The detail panel and its links, whose code comes with their first use. */
+  readonly panel: () => Promise<PanelInfo>;
+  readonly documentos: () => Promise<Documentos>;
+}
 
 export const Mensajes = {
   PanelNoDisponible: "No pudimos abrir este contenido. Revisa tu conexión e inténtalo de nuevo.",
@@ -69,18 +82,17 @@ export class ContenidoSecciones {
   /** One survey load at a time: a seminar opened after another drops the first one's replies. */
   private readonly encuestas: ScopeSlot;
 
-  constructor(private readonly app: App) {
-    this.global = app.Global;
-    this.encuestas = new ScopeSlot(() => app.signedIn.current);
-    // Opening an item logs it, so the analytics wrapper comes first.
-    app.Firebase;
+  constructor(private readonly entorno: EntornoContenido) {
+    const { global, parse, timers, sesion } = entorno;
+    this.global = global;
+    this.encuestas = new ScopeSlot(() => sesion.current);
     usarEspanol();
-    this.oficinas = new Oficinas(app);
+    this.oficinas = new Oficinas(global, parse);
     this.catalogo = new CargaCatalogo(this, {
-      global: this.global,
-      parse: app.Parse,
-      timers: app.platform.timers,
-      sesion: () => app.signedIn.current,
+      global,
+      parse,
+      timers,
+      sesion: () => sesion.current,
       cerrarSesion: () => this.CerrarSesion(),
     });
   }
@@ -112,7 +124,7 @@ export class ContenidoSecciones {
   GetPreguntasSeminario(args: { data: Seminario }): Promise<void> {
     return cargarPreguntasSeminario({
       scope: this.encuestas.open(),
-      parse: this.app.Parse,
+      parse: this.entorno.parse,
       UserId: this.global.UserId.v,
       SeminarioId: args.data.Id,
       Preguntas: this.Preguntas,
@@ -127,9 +139,7 @@ export class ContenidoSecciones {
 
   /** Opens the detail panel for the tapped item, once the panel's code is there (fetched early). */
   ActivarPanelInfo(args: { data: Item }): Promise<void> {
-    return this.conCodigoDelPanel(() =>
-      import("./content/panelInfo").then((m) => m.panelDe(this.app).ActivarPanelInfo(args)),
-    );
+    return this.conCodigoDelPanel(() => this.entorno.panel().then((panel) => panel.ActivarPanelInfo(args)));
   }
 
   /** Shares the link last opened, if any. */
@@ -154,7 +164,7 @@ export class ContenidoSecciones {
   }
 
   private conDocumentos(accion: (documentos: Documentos) => void): Promise<void> {
-    return this.conCodigoDelPanel(() => import("./content/documentos").then((m) => accion(m.documentosDe(this.app))));
+    return this.conCodigoDelPanel(() => this.entorno.documentos().then(accion));
   }
 
   /** Code that cannot be fetched (no connection, a new version on the server) says so, once per tap. */
@@ -175,8 +185,7 @@ export class ContenidoSecciones {
   /** The local sign-out: signed out on this device only; the stored session survives. */
   CerrarSesion(): void {
     this.VaciarContenido();
-    this.app.User.Notificaciones.clear();
-    this.app.platform.timers.after(VUELTA_AL_INICIO_MS, () => {
+    this.entorno.timers.after(VUELTA_AL_INICIO_MS, () => {
       this.global.PageControlActive.value = 0;
     });
     this.global.EstoyLogueado.value = false;
@@ -188,7 +197,7 @@ export class ContenidoSecciones {
 
   /** Empties what both sign-outs empty, and disowns every load still under way. */
   private VaciarContenido(): void {
-    this.app.signedIn.close();
+    this.entorno.sesion.close();
     for (const estado of [this.EstadoInformes, this.EstadoCategorias, this.EstadoFondos, this.EstadoSeminarios])
       estado.value = "SinPedir";
     this.Links.clear();

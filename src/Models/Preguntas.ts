@@ -1,12 +1,23 @@
-import type { App } from "../app";
 import { Observable } from "../observable";
-import type { TimerHandle } from "../platform/timers";
+import type { Connectivity } from "../platform/connectivity";
+import type { KeyValueStorage } from "../platform/storage";
+import type { TimerHandle, Timers } from "../platform/timers";
+import type { Global } from "./Global";
+import type { Parse } from "./Parse";
 import { BandejaDeRespuestas, nuevaClave } from "./seminar/bandeja";
 import type { Pregunta } from "./seminar/encuesta";
 
 export const PASO_PRIMERA_PREGUNTA_MS = 600;
 export const DURACION_ERROR_MS = 3000;
 export const SIN_ESTRELLAS = "DEBES SELECCIONAR AL MENOS UNA ESTRELLA";
+
+export interface EntornoPreguntas {
+  readonly global: Global;
+  readonly parse: Parse;
+  readonly storage: KeyValueStorage;
+  readonly timers: Timers;
+  readonly connectivity: Connectivity;
+}
 
 /** The seminar survey's state: the five stars, the question asked and its error, and the answers' outbox. */
 export class Preguntas {
@@ -28,14 +39,12 @@ export class Preguntas {
   readonly bandeja: BandejaDeRespuestas;
   private primera: TimerHandle | undefined;
 
-  constructor(private readonly app: App) {
-    const { Parse: parse, Global: global, platform } = app;
-    // The survey stores answers through the backend and for the signed-in user.
-    app.User;
+  constructor(private readonly entorno: EntornoPreguntas) {
+    const { parse, global, storage, timers, connectivity } = entorno;
     this.bandeja = new BandejaDeRespuestas({
-      storage: platform.storage,
-      timers: platform.timers,
-      connectivity: platform.connectivity,
+      storage,
+      timers,
+      connectivity,
       usuario: () => parse.backend.currentUser()?.id,
       enviar: (r, sinIdDePeticion) => {
         const usuarios = parse.UserParse;
@@ -64,8 +73,8 @@ export class Preguntas {
 
   /** The survey overlay; its first question comes a moment later. */
   AbrirEncuesta(): void {
-    const { timers } = this.app.platform;
-    this.app.Global.EncuestaSeminarioTrigger.value = true;
+    const { timers, global } = this.entorno;
+    global.EncuestaSeminarioTrigger.value = true;
     this.PregActiva.value = 0;
     // A second opening within the moment restarts it rather than skipping the first question.
     if (this.primera) timers.cancel(this.primera);
@@ -78,7 +87,7 @@ export class Preguntas {
   }
 
   CerrarEncuesta(): void {
-    this.app.Global.EncuestaSeminarioTrigger.value = false;
+    this.entorno.global.EncuestaSeminarioTrigger.value = false;
   }
 
   /** Star `j` (1 to 5): lights stars 1 to j, or, when lit, turns off the stars above it or else all up to it. */
@@ -118,7 +127,7 @@ export class Preguntas {
     if (!this.Estrella1.v) {
       this.ErrorPregunta.value = true;
       this.ErrorPreguntaTexto.value = SIN_ESTRELLAS;
-      this.app.platform.timers.after(DURACION_ERROR_MS, () => {
+      this.entorno.timers.after(DURACION_ERROR_MS, () => {
         this.ErrorPregunta.value = false;
       });
     } else {
@@ -131,7 +140,7 @@ export class Preguntas {
 
   /** The answer goes to the outbox, which stores it whatever becomes of the network; nothing waits for it. */
   private GuardarRespuesta(pregunta: Pregunta, valor: number): void {
-    const global = this.app.Global;
+    const { global } = this.entorno;
     this.bandeja.agregar({
       Clave: nuevaClave(),
       Usuario: global.UserId.v,

@@ -1,13 +1,14 @@
-import type { App } from "../app";
 import type { ParseRecord } from "../backend/types";
 import { ErrorCode } from "../backend/types";
 import { Observable } from "../observable";
-import type { DeviceKind } from "../platform/device";
+import type { Connectivity } from "../platform/connectivity";
+import type { Device, DeviceKind } from "../platform/device";
+import type { Timers } from "../platform/timers";
 import { sumarIngreso } from "./account/ingresos";
 import { Notificacion } from "./account/notificaciones";
 import type { ContenidoSecciones } from "./ContenidoSecciones";
 import { cargarConEstado, type EstadoCarga } from "./content/cargas";
-import { TipoEvento } from "./Firebase";
+import { type Firebase, TipoEvento } from "./Firebase";
 import type { Global } from "./Global";
 import type { Helpers } from "./Helpers";
 import type { Parse } from "./Parse";
@@ -74,6 +75,19 @@ function mensajeDeRechazo(code: number, propios: Readonly<Record<number, string>
   return propios[code] ?? otro;
 }
 
+export interface EntornoUser {
+  readonly global: Global;
+  readonly parse: Parse;
+  readonly helpers: Helpers;
+  readonly contenido: ContenidoSecciones;
+  readonly firebase: Firebase;
+  readonly timers: Timers;
+  readonly device: Device;
+  readonly connectivity: Connectivity;
+  /** Opened by the three ways in, closed by both sign-outs. */
+  readonly sesion: ScopeSlot;
+}
+
 function normalizarEmail(email: string): string {
   return email.toLowerCase().trim();
 }
@@ -100,20 +114,23 @@ export class User {
   private readonly parse: Parse;
   private readonly helpers: Helpers;
   private readonly contenido: ContenidoSecciones;
+  private readonly sesion: ScopeSlot;
   /** Each notifications load belongs to the session that asked for it. */
   private readonly cargaNotificaciones: ScopeSlot;
 
-  constructor(private readonly app: App) {
-    this.global = app.Global;
-    this.parse = app.Parse;
-    this.helpers = app.Helpers;
-    this.contenido = app.ContenidoSecciones;
-    this.WhatDevice = app.platform.device.kind();
-    this.cargaNotificaciones = new ScopeSlot(() => app.signedIn.current);
+  constructor(private readonly entorno: EntornoUser) {
+    const { global, parse, helpers, contenido, device, sesion } = entorno;
+    this.global = global;
+    this.parse = parse;
+    this.helpers = helpers;
+    this.contenido = contenido;
+    this.sesion = sesion;
+    this.WhatDevice = device.kind();
+    this.cargaNotificaciones = new ScopeSlot(() => sesion.current);
     this.global.ActivarLoading.value = false;
     this.parse.backend.onSessionEnded(() => this.sesionTerminada());
     this.seguirCampoConError();
-    app.platform.connectivity.onResume(() => this.Reintentar());
+    entorno.connectivity.onResume(() => this.Reintentar());
     this.restaurarSesion();
   }
 
@@ -134,7 +151,7 @@ export class User {
   /** The server ended the session mid-use: signed out on this device, once, and told why. */
   private sesionTerminada(): void {
     // A session ended by our own sign-out needs no telling.
-    if (!this.app.signedIn.current.active) return;
+    if (!this.sesion.current.active) return;
     this.contenido.CerrarSesion();
     this.fallar(Mensajes.SesionExpirada);
   }
@@ -142,7 +159,8 @@ export class User {
   /** What every way in does before its first load: a new session, with nothing of the last one. */
   private entrar(usuario: ParseRecord): void {
     this.global.SinConexion.value = false;
-    this.app.signedIn.open();
+    // A session's notifications go with it.
+    this.sesion.open().onEnd(() => this.Notificaciones.clear());
     this.global.UserId.value = usuario.id ?? "";
   }
 
@@ -233,7 +251,7 @@ export class User {
       [this.Contrasena.v === "", Mensajes.SinContrasena],
     ]);
     if (fallo) return this.fallar(fallo);
-    this.app.Firebase.EventFirebase(
+    this.entorno.firebase.EventFirebase(
       "Se registro",
       this.Empresa.v,
       this.Nombre.v,
@@ -279,7 +297,7 @@ export class User {
       [this.Contrasena.v === "", Mensajes.SinContrasena],
     ]);
     if (fallo) return this.fallar(fallo);
-    this.app.Firebase.EventFirebase("Ingreso", "", "", this.global.Version, TipoEvento.Ingreso);
+    this.entorno.firebase.EventFirebase("Ingreso", "", "", this.global.Version, TipoEvento.Ingreso);
     const reply = await this.parse.backend.logIn(normalizarEmail(this.Email.v), this.Contrasena.v);
     if (!reply.ok) {
       return this.fallar(
@@ -342,7 +360,7 @@ export class User {
     ]);
     if (fallo) {
       // A short pause, so the tap visibly registers before the notice.
-      await new Promise<void>((done) => this.app.platform.timers.after(ESPERA_AVISO_RESET_MS, done));
+      await new Promise<void>((done) => this.entorno.timers.after(ESPERA_AVISO_RESET_MS, done));
       return this.fallar(fallo);
     }
     const reply = await this.parse.backend.requestPasswordReset(email);

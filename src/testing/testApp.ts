@@ -33,3 +33,10 @@ export function testApp(options: AppOptions = {}) {
   const view = mainview(app);
   return { app, view, timers, analytics, storage: app.platform.storage, push, updates, links, connectivity };
 }
+
+/** `testApp` with the code of the panel, its links and the chat here, as their pages find it. */
+export async function testAppWithPanel(options: AppOptions = {}) {
+  const t = testApp(options);
+  await Promise.all([t.app.Panel.usar(), t.app.Documentos.usar(), t.app.Chat.usar()]);
+  return t;
+}

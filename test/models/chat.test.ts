@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { App } from "../../src/app";
 import type { Expositor } from "../../src/Models/content/panel";
 import type { ChatRow } from "../../src/Models/seminar/chat";
-import { chatDe, MensajesChat } from "../../src/Models/seminar/chatSeminario";
+import { MensajesChat } from "../../src/Models/seminar/chatSeminario";
 import { chatpage } from "../../src/pages/chatpage/chatpage";
 import type { ManualConnectivity } from "../../src/testing/platform";
 import { createFixture, master, relay, server, unique, watchedSockets } from "../backend/support";
@@ -52,7 +52,7 @@ async function preguntar(quien: TestUser, a: Expositor, Mensaje = unique("¿Preg
 
 const abiertas: App[] = [];
 afterEach(() => {
-  for (const app of abiertas.splice(0)) chatDe(app).CerrarChat();
+  for (const app of abiertas.splice(0)) app.Chat.lista.CerrarChat();
 });
 
 /** The app signed in as `quien`, on the seminar's panel with its speakers held, as the panel leaves it. */
@@ -62,6 +62,7 @@ async function enElSeminario(quien: TestUser, options: Parameters<typeof appOnSe
   const { app, view } = appOnServer({ storage, openSocket: sockets.openSocket, ...options });
   abiertas.push(app);
   await settled(app);
+  await app.Chat.usar();
   app.Global.SeminarioActivo.value = seminario;
   const expositores = await app.Parse.ExpositoresParse.query()
     .equalTo("Seminario", app.Parse.SeminarioParse.pointer(seminario))
@@ -72,8 +73,8 @@ async function enElSeminario(quien: TestUser, options: Parameters<typeof appOnSe
 
 /** Opens the chat (for `a`, or as an administrator straight away) and waits for its load and its subscription. */
 async function abrir({ app, sockets, c }: Awaited<ReturnType<typeof enElSeminario>>, a?: Expositor, abierta = 0) {
-  if (a) chatDe(app).AbrirChat({ data: a });
-  else chatDe(app).AbrirChatSecciones();
+  if (a) app.Chat.lista.AbrirChat({ data: a });
+  else app.Chat.lista.AbrirChatSecciones();
   c.GetPreguntas();
   await vi.waitFor(() => expect(c.EstadoCarga.v).toBe("Lista"));
   await sockets.received(abierta, "subscribed");
@@ -99,7 +100,7 @@ describe("the question chat against the server", () => {
     expect(filas(chat.app)[1]).toMatchObject({ info: "Yo", Expositor: "Ana Ruiz" });
 
     // Closing ends the subscription; a new opening starts from what is stored, nothing of the last one twice.
-    chatDe(chat.app).CerrarChat();
+    chat.app.Chat.lista.CerrarChat();
     await chat.sockets.opened[0]?.closed;
     await abrir(chat, ana, 1);
     // Stored rows come in the server's order.
@@ -191,7 +192,7 @@ describe("the question chat against the server", () => {
     if (!fila) throw new Error("question not shown");
     chat.c.BorrarPregunta({ data: fila });
     expect(chat.app.Global.AvisoPreguntaTrigger.v).toBe(true);
-    await chatDe(chat.app).AvisoYes();
+    await chat.app.Chat.lista.AvisoYes();
     expect(textos(chat.app)).not.toContain(texto);
     const quedan = await master("GET", `classes/Chat?where=${encodeURIComponent(JSON.stringify({ Mensaje: texto }))}`);
     expect(quedan.results).toEqual([]);
@@ -209,7 +210,7 @@ describe("the question chat against the server", () => {
     if (!fila) throw new Error("questions not shown");
     const segunda = fila.text;
     chat.c.BorrarPregunta({ data: fila });
-    const borrando = chatDe(chat.app).AvisoYes();
+    const borrando = chat.app.Chat.lista.AvisoYes();
     expect(textos(chat.app)).not.toContain(segunda);
     await borrando;
     expect(textos(chat.app)).toEqual(orden);

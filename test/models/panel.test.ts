@@ -4,7 +4,6 @@ import { links, paragraphs, speakers } from "../../server/seed/details.mjs";
 import type { App } from "../../src/app";
 import type { RequestFunction } from "../../src/backend";
 import type { Item } from "../../src/Models/content/catalogo";
-import { panelDe } from "../../src/Models/content/panelInfo";
 import { createFixture, master, newBackend, signUpNewUser, unique } from "../backend/support";
 import { pointer } from "../harness";
 import { appOnServer, settled, storedSessionOf } from "./support";
@@ -79,7 +78,7 @@ function item(app: App, id: string): Item {
 
 /** Opens the item and waits for its paragraphs, links and speakers. */
 async function open(app: App, id = "") {
-  const p = panelDe(app);
+  const p = await app.Panel.usar();
   await app.ContenidoSecciones.ActivarPanelInfo({ data: item(app, id) });
   expect(app.Global.ActivarLoading.v).toBe(true);
   await settled(app);
@@ -200,7 +199,7 @@ describe("replies of an earlier opening", () => {
   it("two items opened in quick succession show only the second's paragraphs, links and speakers", async () => {
     const { request, release } = holding(ids[SEMINARIO] ?? "");
     const { app } = await signedIn(request);
-    panelDe(app).ActivarPanelInfo({ data: item(app, ids[SEMINARIO] ?? "") });
+    (await app.Panel.usar()).ActivarPanelInfo({ data: item(app, ids[SEMINARIO] ?? "") });
     await open(app, ids[INFORME]);
     const second = shown(app);
     release();
@@ -214,7 +213,7 @@ describe("replies of an earlier opening", () => {
   it("a sign-out during an opening disowns its replies and lowers the loading indicator", async () => {
     const { request, release } = holding(ids[INFORME] ?? "");
     const { app } = await signedIn(request);
-    panelDe(app).ActivarPanelInfo({ data: item(app, ids[INFORME] ?? "") });
+    (await app.Panel.usar()).ActivarPanelInfo({ data: item(app, ids[INFORME] ?? "") });
     app.ContenidoSecciones.CerrarSesion();
     expect(app.Global.ActivarLoading.v).toBe(false);
     release();
@@ -230,7 +229,7 @@ describe("failed loads", () => {
         ? Promise.resolve(new Response(JSON.stringify({ code: 1, error: "caído" }), { status: 500 }))
         : fetch(url, init);
     const { app } = await signedIn(failing);
-    const panel = panelDe(app);
+    const panel = await app.Panel.usar();
     await open(app, ids[INFORME]);
     const cuerpo = reports.find((r) => r.Titulo === INFORME)?.Cuerpo ?? "";
     expect(shown(app)).toMatchObject({
@@ -250,7 +249,7 @@ describe("failed loads", () => {
         : fetch(url, init);
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const { app } = await signedIn(failing);
-    const panel = panelDe(app);
+    const panel = await app.Panel.usar();
     // A seminar with both documents and speakers.
     const cobre = titled(seminars, "El cobre");
     await open(app, app.ContenidoSecciones.Seminarios.items.find((s) => s.Titulo === cobre)?.Id);

@@ -1,6 +1,7 @@
-import type { App } from "../../app";
 import type { ParseRecord } from "../../backend/types";
 import { Observable } from "../../observable";
+import type { Global } from "../Global";
+import type { Parse } from "../Parse";
 import { Scope } from "../shell/scope";
 import { cargarConEstado, type EstadoCarga } from "./cargas";
 
@@ -31,7 +32,10 @@ export class Oficinas {
   private readonly run = Scope.root();
   private enCurso: Promise<void> | undefined;
 
-  constructor(private readonly app: App) {}
+  constructor(
+    private readonly global: Global,
+    private readonly parse: Parse,
+  ) {}
 
   /**
    * Queries the offices unless some are here already. A call while a query is under way waits for that
@@ -39,7 +43,7 @@ export class Oficinas {
    * list empty, and the next call queries again.
    */
   GetContactos(): Promise<void> {
-    if (this.app.Global.Contactos.length > 0) return Promise.resolve();
+    if (this.global.Contactos.length > 0) return Promise.resolve();
     this.enCurso ??= this.cargar().finally(() => {
       this.enCurso = undefined;
     });
@@ -47,14 +51,13 @@ export class Oficinas {
   }
 
   private async cargar(): Promise<void> {
-    const { Global, Parse } = this.app;
     await cargarConEstado(
       {
         scope: this.run,
-        query: Parse.ContactosParse.query(),
-        into: Global.Contactos,
+        query: this.parse.ContactosParse.query(),
+        into: this.global.Contactos,
         build: Contacto,
-        indicator: Global.ActivarLoading,
+        indicator: this.global.ActivarLoading,
       },
       this.Estado,
     );

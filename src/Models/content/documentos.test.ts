@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { panelinfo } from "../../pages/panelinfo/panelinfo";
 import { PrefijoVisorPdf } from "../../settings";
 import { RecordingLinks } from "../../testing/platform";
-import { testApp } from "../../testing/testApp";
+import { testApp, testAppWithPanel } from "../../testing/testApp";
 import { direccionEnVisor, direccionPropia, esDireccionWeb, esPdf, Mensajes, textoCompartido } from "./documentos";
 import { ESPERA_VISOR_WEB_MS } from "./visorWeb";
 
@@ -87,8 +87,8 @@ describe("links opened from the panel", () => {
   const informe = { Id: "l1", Imagen: "", Url: "https://a.cl/informe.pdf?v=1&p=2", Texto: "Informe" };
   const pagina = { Id: "l2", Imagen: "", Url: "https://a.cl/pagina", Texto: "Página" };
 
-  function abierto(link = informe, links = new RecordingLinks()) {
-    const t = testApp({ platform: { links } });
+  async function abierto(link = informe, links = new RecordingLinks()) {
+    const t = await testAppWithPanel({ platform: { links } });
     panelinfo(t.app).ApreteLink({ data: link });
     return { ...t, links, g: t.app.Global, contenido: t.app.ContenidoSecciones };
   }
@@ -97,7 +97,7 @@ describe("links opened from the panel", () => {
     ["a document opens in the viewer", informe, direccionEnVisor(PrefijoVisorPdf, informe.Url)],
     ["a web page opens as it is", pagina, pagina.Url],
   ])("%s; sharing carries the viewer's address, opening outside the link's own", async (_, link, mostrada) => {
-    const { g, view, contenido, links, analytics } = abierto(link);
+    const { g, view, contenido, links, analytics } = await abierto(link);
     expect([g.LinkUrl.v, g.LinkTexto.v, g.TriggerWebView.v, g.ActivarLoading.v]).toEqual([
       mostrada,
       link.Texto,
@@ -125,7 +125,7 @@ describe("links opened from the panel", () => {
   it.each(["javascript:alert(document.cookie)", "data:text/html,<script>alert(1)</script>", "file:///etc/passwd"])(
     "%s is refused with a notice and nothing opens",
     async (Url) => {
-      const { g, contenido, view, links } = abierto({ ...pagina, Url });
+      const { g, contenido, view, links } = await abierto({ ...pagina, Url });
       expect([g.TriggerWebView.v, g.ActivarLoading.v, g.LinkUrl.v]).toEqual([false, false, ""]);
       expect([g.AvisoTextoErrorTrigger.v, g.AvisoTextoError.v]).toEqual([true, Mensajes.LinkRechazado]);
       expect(contenido.PdfSeleccionado.value).toBeUndefined();
@@ -149,7 +149,7 @@ describe("links opened from the panel", () => {
     ["copied", true, false],
     ["failed", false, true],
   ] as const)("a share that ended %s tells the user only what they need", async (resultado, info, error) => {
-    const { view, g } = abierto(informe, new RecordingLinks(resultado));
+    const { view, g } = await abierto(informe, new RecordingLinks(resultado));
     view.onPageLoaded();
     await vi.dynamicImportSettled();
     view.Compartir();
@@ -161,28 +161,28 @@ describe("links opened from the panel", () => {
 });
 
 describe("the web view's loading indicator", () => {
-  function abierta() {
-    const t = testApp();
+  async function abierta() {
+    const t = await testAppWithPanel();
     panelinfo(t.app).ApreteLink({ data: { Id: "l", Imagen: "", Url: "https://a.cl/x", Texto: "X" } });
     return { ...t, g: t.app.Global };
   }
 
   it("comes down when the page reports it has loaded, and the view stays", async () => {
-    const { g, view, timers } = abierta();
+    const { g, view, timers } = await abierta();
     view.onPageLoaded();
     await vi.dynamicImportSettled();
     expect([g.ActivarLoading.v, g.TriggerWebView.v, timers.pendingCount]).toEqual([false, true, 0]);
   });
 
   it("comes down when the view closes before its page loaded", async () => {
-    const { g, view, timers } = abierta();
+    const { g, view, timers } = await abierta();
     view.CerrarWebView();
     await vi.dynamicImportSettled();
     expect([g.ActivarLoading.v, g.TriggerWebView.v, timers.pendingCount]).toEqual([false, false, 0]);
   });
 
-  it("comes down by itself for a page that never loads", () => {
-    const { g, timers } = abierta();
+  it("comes down by itself for a page that never loads", async () => {
+    const { g, timers } = await abierta();
     timers.advance(ESPERA_VISOR_WEB_MS - 1);
     expect(g.ActivarLoading.v).toBe(true);
     timers.advance(1);
@@ -190,7 +190,7 @@ describe("the web view's loading indicator", () => {
   });
 
   it("closing a loaded view leaves an indicator raised since by another load alone", async () => {
-    const { g, view } = abierta();
+    const { g, view } = await abierta();
     view.onPageLoaded();
     await vi.dynamicImportSettled();
     g.ActivarLoading.value = true;

@@ -1,9 +1,10 @@
-import type { App } from "../../app";
 import type { Observable } from "../../observable";
+import type { Links } from "../../platform/links";
+import type { Timers } from "../../platform/timers";
 import { PrefijoVisorPdf } from "../../settings";
-import { unoPorApp } from "../porApp";
+import type { Global } from "../Global";
 import { avisar, avisarError } from "../shell/avisos";
-import { registrarEvento } from "./eventos";
+import type { RegistrarEvento } from "./eventos";
 import type { Link } from "./panel";
 import { VisorWeb } from "./visorWeb";
 
@@ -67,6 +68,15 @@ export const Mensajes = {
   CompartirFallido: "No pudimos compartir el enlace.",
 } as const;
 
+export interface EntornoDocumentos {
+  readonly global: Global;
+  readonly timers: Timers;
+  readonly links: Links;
+  readonly registrarEvento: RegistrarEvento;
+  /** The content model's, which outlives this code's loading. */
+  readonly PdfSeleccionado: Observable<PdfSeleccionadof>;
+}
+
 /**
  * The links of the detail panel: opened in the in-app web view, documents through the viewer; the link last
  * opened can be shared or opened outside the app. Before the first link there is nothing to share or open.
@@ -76,15 +86,15 @@ export class Documentos {
   readonly PdfSeleccionado: Observable<PdfSeleccionadof>;
   readonly visor: VisorWeb;
 
-  constructor(private readonly app: App) {
-    this.PdfSeleccionado = app.ContenidoSecciones.PdfSeleccionado;
-    this.visor = new VisorWeb(app.Global, app.platform.timers);
+  constructor(private readonly entorno: EntornoDocumentos) {
+    this.PdfSeleccionado = entorno.PdfSeleccionado;
+    this.visor = new VisorWeb(entorno.global, entorno.timers);
   }
 
   ApreteLink({ data }: { data: Link }): void {
-    registrarEvento(this.app, `Abrir link ${data.Url}`);
+    this.entorno.registrarEvento(`Abrir link ${data.Url}`);
     if (!esDireccionWeb(data.Url)) {
-      avisarError(this.app.Global, Mensajes.LinkRechazado);
+      avisarError(this.entorno.global, Mensajes.LinkRechazado);
       return;
     }
     const enVisor = direccionEnVisor(PrefijoVisorPdf, data.Url);
@@ -96,10 +106,10 @@ export class Documentos {
   Compartir(): void {
     const pdf = this.PdfSeleccionado.value;
     if (!pdf) return;
-    const global = this.app.Global;
-    registrarEvento(this.app, "Compartir PDF");
+    const global = this.entorno.global;
+    this.entorno.registrarEvento("Compartir PDF");
     global.ActivarLoading.value = true;
-    const compartido = this.app.platform.links.share(textoCompartido(pdf));
+    const compartido = this.entorno.links.share(textoCompartido(pdf));
     global.ActivarLoading.value = false;
     void compartido.then((resultado) => {
       if (resultado === "copied") avisar(global, Mensajes.LinkCopiado);
@@ -111,12 +121,9 @@ export class Documentos {
   Descargar(): void {
     const pdf = this.PdfSeleccionado.value;
     if (!pdf) return;
-    registrarEvento(this.app, "Descargar PDF");
+    this.entorno.registrarEvento("Descargar PDF");
     const url = direccionPropia(pdf.Link, PrefijoVisorPdf);
-    if (esDireccionWeb(url)) this.app.platform.links.open(url);
-    else avisarError(this.app.Global, Mensajes.LinkRechazado);
+    if (esDireccionWeb(url)) this.entorno.links.open(url);
+    else avisarError(this.entorno.global, Mensajes.LinkRechazado);
   }
 }
-
-/** The app's links of the panel. Their code loads with the panel's page, apart from the app's first download. */
-export const documentosDe = unoPorApp((app) => new Documentos(app));

@@ -1,8 +1,20 @@
-import type { App } from "../../app";
-import { TipoEvento } from "../Firebase";
+import type { Observable } from "../../observable";
+import { type Firebase, TipoEvento } from "../Firebase";
 
-/** Logs a select-content event with the user's company as item and name as origin, as most events do. */
-export function registrarEvento(app: App, label: string): void {
-  const { User, Global, Firebase } = app;
-  Firebase.EventFirebase(label, User.Empresa.v, User.Nombre.v, Global.Version, TipoEvento.SeleccionarContenido);
+/** Logs a select-content event under `label`. */
+export type RegistrarEvento = (label: string) => void;
+
+/** Where most events take their item (the user's company) and origin (the user's name) from. */
+export interface FuentesDeEvento {
+  readonly firebase: Firebase;
+  readonly Empresa: Observable<string>;
+  readonly Nombre: Observable<string>;
+  readonly Version: string;
+}
+
+export function registradorDeEventos(fuentes: () => FuentesDeEvento): RegistrarEvento {
+  return (label) => {
+    const { firebase, Empresa, Nombre, Version } = fuentes();
+    firebase.EventFirebase(label, Empresa.v, Nombre.v, Version, TipoEvento.SeleccionarContenido);
+  };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { panelinfo } from "../../pages/panelinfo/panelinfo";
-import { testApp } from "../../testing/testApp";
+import { testAppWithPanel } from "../../testing/testApp";
 import { parrafoDeRegistro, SepararParrafos } from "./panelInfo";
 
 describe("paragraph record styles", () => {
@@ -36,8 +36,8 @@ describe("body splitting", () => {
 });
 
 describe("seminar overlays and closing", () => {
-  it("each overlay logs as it opens and leaves the others open", () => {
-    const { app, analytics } = testApp();
+  it("each overlay logs as it opens and leaves the others open", async () => {
+    const { app, analytics } = await testAppWithPanel();
     const p = panelinfo(app);
     p.AbrirProgramacion();
     p.AbrirExpositores();
@@ -79,8 +79,8 @@ describe("seminar overlays and closing", () => {
       ["ChatSeminarioTrigger", "TriggerWebView"],
       false,
     ],
-  ])("%s", (_, open, stillOpen, answered) => {
-    const { app } = testApp();
+  ])("%s", async (_, open, stillOpen, answered) => {
+    const { app } = await testAppWithPanel();
     const g = app.Global;
     app.Preguntas.ContesteEsteSeminario.value = true;
     for (const f of open) g[f].value = true;

@@ -1,13 +1,12 @@
-import type { App } from "../../app";
 import type { ParseRecord } from "../../backend/types";
 import { Observable } from "../../observable";
-import { TipoEvento } from "../Firebase";
+import { type Firebase, TipoEvento } from "../Firebase";
+import type { Global } from "../Global";
 import type { Parse } from "../Parse";
-import { unoPorApp } from "../porApp";
 import { type Scope, ScopeSlot } from "../shell/scope";
 import { cargarConEstado, type EstadoCarga } from "./cargas";
 import type { Item } from "./catalogo";
-import { registrarEvento } from "./eventos";
+import type { RegistrarEvento } from "./eventos";
 import { Descripcion, Expositor, Link } from "./panel";
 
 /** A paragraph record's text with its style: only the leading marker goes, further asterisks stay. */
@@ -42,6 +41,20 @@ function punteroDelItem(parse: Parse, Id: string, Tipo: string): { campo: string
   }
 }
 
+export interface EntornoPanel {
+  readonly global: Global;
+  readonly parse: Parse;
+  readonly firebase: Firebase;
+  readonly registrarEvento: RegistrarEvento;
+  /** The signed-in session, inside which each opening has its own scope. */
+  readonly sesion: ScopeSlot;
+  /** The content model's lists, which the sign-outs empty. */
+  readonly Links: Observable<Link>;
+  readonly Expositores: Observable<Expositor>;
+  /** The survey's "answered" mark, which goes with the panel. */
+  readonly ContesteEsteSeminario: Observable<boolean>;
+}
+
 /**
  * The detail panel: its opening, its lists and its seminar overlays. Each opening has a scope of its own
  * inside the session, so the replies of an item opened before it, or of a session that has ended, are dropped.
@@ -58,14 +71,14 @@ export class PanelInfo {
   /** The item of the latest opening, for loading again what failed. */
   private abierto: Item | undefined;
 
-  constructor(private readonly app: App) {
-    this.aperturas = new ScopeSlot(() => app.signedIn.current);
-    this.Links = app.ContenidoSecciones.Links;
-    this.Expositores = app.ContenidoSecciones.Expositores;
+  constructor(private readonly entorno: EntornoPanel) {
+    this.aperturas = new ScopeSlot(() => entorno.sesion.current);
+    this.Links = entorno.Links;
+    this.Expositores = entorno.Expositores;
   }
 
   ActivarPanelInfo({ data: item }: { data: Item }): void {
-    const global = this.app.Global;
+    const global = this.entorno.global;
     const apertura = this.aperturas.open();
     this.abierto = item;
     global.ActivarLoading.value = true;
@@ -76,7 +89,7 @@ export class PanelInfo {
     global.FechaSeleccionado.value = `${item.Dia} ${item.Mes}`;
     global.ImagenSeleccionado.value = item.UrlImagen;
     global.DescripcionSeleccionado.clear();
-    this.app.Firebase.EventFirebase(
+    this.entorno.firebase.EventFirebase(
       EVENTO_DE_APERTURA[item.Tipo],
       item.Titulo,
       "",
@@ -92,7 +105,7 @@ export class PanelInfo {
   GetLinks(Id: string, Tipo: string, apertura: Scope): void {
     this.Links.clear();
     this.Expositores.clear();
-    if (punteroDelItem(this.app.Parse, Id, Tipo).campo === "Seminario") void this.cargarExpositores(Id, apertura);
+    if (punteroDelItem(this.entorno.parse, Id, Tipo).campo === "Seminario") void this.cargarExpositores(Id, apertura);
     else this.EstadoExpositores.value = "SinPedir";
     void this.cargarLinks(Id, Tipo, apertura);
   }
@@ -105,19 +118,19 @@ export class PanelInfo {
     if (this.EstadoLinks.v === "Fallida") void this.cargarLinks(item.Id, item.Tipo, apertura);
     if (this.EstadoExpositores.v === "Fallida") void this.cargarExpositores(item.Id, apertura);
     if (this.EstadoParrafos.v === "Fallida") {
-      this.app.Global.DescripcionSeleccionado.clear();
+      this.entorno.global.DescripcionSeleccionado.clear();
       void this.GetParrafos(item, apertura);
     }
   }
 
   private cargarLinks(Id: string, Tipo: string, apertura: Scope) {
-    const { campo, puntero } = punteroDelItem(this.app.Parse, Id, Tipo);
-    const query = this.app.Parse.LinksParse.query().equalTo(campo, puntero);
+    const { campo, puntero } = punteroDelItem(this.entorno.parse, Id, Tipo);
+    const query = this.entorno.parse.LinksParse.query().equalTo(campo, puntero);
     return cargarConEstado({ scope: apertura, query, into: this.Links, build: Link }, this.EstadoLinks);
   }
 
   private cargarExpositores(Id: string, apertura: Scope) {
-    const { ExpositoresParse, SeminarioParse } = this.app.Parse;
+    const { ExpositoresParse, SeminarioParse } = this.entorno.parse;
     const query = ExpositoresParse.query().equalTo("Seminario", SeminarioParse.pointer(Id));
     return cargarConEstado(
       { scope: apertura, query, into: this.Expositores, build: Expositor },
@@ -126,23 +139,23 @@ export class PanelInfo {
   }
 
   AbrirProgramacion(): void {
-    registrarEvento(this.app, "Abrir programación seminario");
-    this.app.Global.ProgramaSeminarioTrigger.value = true;
+    this.entorno.registrarEvento("Abrir programación seminario");
+    this.entorno.global.ProgramaSeminarioTrigger.value = true;
   }
 
   AbrirExpositores(): void {
-    registrarEvento(this.app, "Abrir expositores seminario");
-    this.app.Global.ExpositoresSeminarioTrigger.value = true;
+    this.entorno.registrarEvento("Abrir expositores seminario");
+    this.entorno.global.ExpositoresSeminarioTrigger.value = true;
   }
 
   AbrirPresentaciones(): void {
-    registrarEvento(this.app, "Abrir presentaciones seminario");
-    this.app.Global.PresentacionesSeminarioTrigger.value = true;
+    this.entorno.registrarEvento("Abrir presentaciones seminario");
+    this.entorno.global.PresentacionesSeminarioTrigger.value = true;
   }
 
   /** Closes every seminar overlay and the survey at once; with none open, the panel. */
   CerrarPanelInfo(): void {
-    const global = this.app.Global;
+    const global = this.entorno.global;
     const superpuestos = [
       global.ProgramaSeminarioTrigger,
       global.ExpositoresSeminarioTrigger,
@@ -153,7 +166,7 @@ export class PanelInfo {
       for (const s of superpuestos) s.value = false;
       return;
     }
-    this.app.Preguntas.ContesteEsteSeminario.value = false;
+    this.entorno.ContesteEsteSeminario.value = false;
     global.TriggerPanelInfo.value = false;
   }
 
@@ -162,15 +175,15 @@ export class PanelInfo {
    * the loading indicator comes down either way; an opening that ends first lowers it as it goes.
    */
   private async GetParrafos(item: Item, apertura: Scope): Promise<void> {
-    const global = this.app.Global;
-    const { campo, puntero } = punteroDelItem(this.app.Parse, item.Id, item.Tipo);
+    const global = this.entorno.global;
+    const { campo, puntero } = punteroDelItem(this.entorno.parse, item.Id, item.Tipo);
     this.EstadoParrafos.value = "Cargando";
     let pendiente = true;
     apertura.onEnd(() => {
       if (pendiente) global.ActivarLoading.value = false;
     });
     const reply = await apertura.reply(
-      this.app.Parse.DescripcionsParse.query().equalTo(campo, puntero).ascending("Orden").find(),
+      this.entorno.parse.DescripcionsParse.query().equalTo(campo, puntero).ascending("Orden").find(),
     );
     pendiente = false;
     if (!reply) return;
@@ -189,6 +202,3 @@ export class PanelInfo {
     global.ActivarLoading.value = false;
   }
 }
-
-/** The app's detail panel. Its code loads with the panel's page, apart from the app's first download. */
-export const panelDe = unoPorApp((app) => new PanelInfo(app));

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { chatpage } from "../../pages/chatpage/chatpage";
-import { testApp } from "../../testing/testApp";
+import { testAppWithPanel } from "../../testing/testApp";
 import type { Expositor } from "../content/panel";
 import type { ChatRow } from "./chat";
-import { chatDe, MensajesChat } from "./chatSeminario";
+import { MensajesChat } from "./chatSeminario";
 
 const expositor = (Id: string, SeLePregunta: boolean): Expositor => ({
   Id,
@@ -13,6 +13,11 @@ const expositor = (Id: string, SeLePregunta: boolean): Expositor => ({
   Imagen: "",
   SeLePregunta,
 });
+
+async function conChat() {
+  const t = await testAppWithPanel();
+  return { ...t, chat: t.app.Chat.lista };
+}
 
 const fila = (info: string): ChatRow => ({
   info,
@@ -25,10 +30,10 @@ const fila = (info: string): ChatRow => ({
 });
 
 describe("the questions button", () => {
-  it("takes an administrator straight to the chat, with the speaker last chosen", () => {
-    const { app } = testApp();
+  it("takes an administrator straight to the chat, with the speaker last chosen", async () => {
+    const { app, chat } = await conChat();
     app.Global.EsAdmin.value = true;
-    chatDe(app).AbrirChatSecciones();
+    chat.AbrirChatSecciones();
     expect([app.Global.ChatSeminarioTrigger.v, app.Global.ChatSeccionesTrigger.v]).toEqual([true, false]);
   });
 
@@ -36,10 +41,10 @@ describe("the questions button", () => {
     { caso: "no speaker takes questions", expositores: [expositor("a", false)], aviso: true },
     { caso: "one speaker takes questions", expositores: [expositor("a", false), expositor("b", true)], aviso: false },
     { caso: "the speakers have not come yet", expositores: [], aviso: true },
-  ])("opens the chooser for a user; when $caso the note shows: $aviso", ({ expositores, aviso }) => {
-    const { app } = testApp();
+  ])("opens the chooser for a user; when $caso the note shows: $aviso", async ({ expositores, aviso }) => {
+    const { app, chat } = await conChat();
     for (const e of expositores) app.ContenidoSecciones.Expositores.add(e);
-    chatDe(app).AbrirChatSecciones();
+    chat.AbrirChatSecciones();
     expect(app.Global.ChatSeccionesTrigger.v).toBe(true);
     expect(app.Global.MostrarAvisoSinExpositoresAPreguntar.v).toBe(aviso);
     // Worked out at the tap only.
@@ -47,31 +52,27 @@ describe("the questions button", () => {
     expect(app.Global.MostrarAvisoSinExpositoresAPreguntar.v).toBe(aviso);
   });
 
-  it("choosing a speaker opens their chat and leaves the chooser under it", () => {
-    const { app } = testApp();
-    chatDe(app).AbrirChatSecciones();
-    chatDe(app).AbrirChat({ data: expositor("b", true) });
+  it("choosing a speaker opens their chat and leaves the chooser under it", async () => {
+    const { app, chat } = await conChat();
+    chat.AbrirChatSecciones();
+    chat.AbrirChat({ data: expositor("b", true) });
     const g = app.Global;
     expect([g.IdExpositorSeminario.v, g.NombreExpositorSeminario.v]).toEqual(["b", "Expositor b"]);
-    expect([g.ChatSeminarioTrigger.v, g.ChatSeccionesTrigger.v, chatDe(app).SinExpositor.v]).toEqual([
-      true,
-      true,
-      false,
-    ]);
+    expect([g.ChatSeminarioTrigger.v, g.ChatSeccionesTrigger.v, chat.SinExpositor.v]).toEqual([true, true, false]);
   });
 });
 
 describe("asking and deleting", () => {
-  it("can send only a typed question, blanks included", () => {
-    const { app } = testApp();
+  it("can send only a typed question, blanks included", async () => {
+    const { app } = await conChat();
     const c = chatpage(app);
     expect(c.canSendMessage.v).toBe(false);
     c.message.value = "  ";
     expect(c.canSendMessage.v).toBe(true);
   });
 
-  it("sends nothing without a chosen speaker", () => {
-    const { app } = testApp();
+  it("sends nothing without a chosen speaker", async () => {
+    const { app } = await conChat();
     app.Global.EsAdmin.value = true;
     const c = chatpage(app);
     c.message.value = "¿Hay quórum?";
@@ -84,8 +85,8 @@ describe("asking and deleting", () => {
     { caso: "somebody's row, to the administrator", info: "Beto", EsAdmin: true, pide: true },
     { caso: "a row without a sender, to the administrator", info: "", EsAdmin: true, pide: true },
     { caso: "a row without a sender, to a user", info: "", EsAdmin: false, pide: false },
-  ])("$caso: confirmation asked: $pide", ({ info, EsAdmin, pide }) => {
-    const { app } = testApp();
+  ])("$caso: confirmation asked: $pide", async ({ info, EsAdmin, pide }) => {
+    const { app } = await conChat();
     app.Global.EsAdmin.value = EsAdmin;
     chatpage(app).BorrarPregunta({ data: fila(info) });
     const g = app.Global;
@@ -93,10 +94,10 @@ describe("asking and deleting", () => {
     expect([g.AvisoPregunta.v, g.IdMensajeBorrar.v]).toEqual(pide ? [MensajesChat.BorrarPregunta, "chat1"] : ["", ""]);
   });
 
-  it("no keeps the row and closes the notice", () => {
-    const { app } = testApp();
+  it("no keeps the row and closes the notice", async () => {
+    const { app, chat } = await conChat();
     chatpage(app).BorrarPregunta({ data: fila("Yo") });
-    chatDe(app).AvisoNo();
+    chat.AvisoNo();
     expect([app.Global.AvisoPreguntaTrigger.v, app.Global.IdMensajeBorrar.v]).toEqual([false, "chat1"]);
   });
 });

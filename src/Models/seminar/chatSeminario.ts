@@ -1,10 +1,10 @@
-import type { App } from "../../app";
 import type { EqualityValue, ParseRecord, Query } from "../../backend/types";
 import { ErrorCode } from "../../backend/types";
 import { Observable } from "../../observable";
 import type { EstadoCarga } from "../content/cargas";
 import type { Expositor } from "../content/panel";
-import { unoPorApp } from "../porApp";
+import type { Global } from "../Global";
+import type { Parse } from "../Parse";
 import { avisarError } from "../shell/avisos";
 import { type Scope, ScopeSlot } from "../shell/scope";
 import { type ChatRow, filaDePregunta, type Lector, type Message, type Origen } from "./chat";
@@ -14,6 +14,15 @@ export const MensajesChat = {
   EnvioFallido: "No se pudo enviar la pregunta, intenta nuevamente",
   BorradoFallido: "No se pudo borrar la pregunta",
 } as const;
+
+export interface EntornoChat {
+  readonly global: Global;
+  readonly parse: Parse;
+  /** The signed-in session, inside which each opening of the chat has its own scope. */
+  readonly sesion: ScopeSlot;
+  /** The open seminar's speakers. */
+  readonly Expositores: Observable<Expositor>;
+}
 
 /**
  * The seminar's question chat: the speaker chooser, the chat list and its live subscription, sending and deleting.
@@ -31,37 +40,37 @@ export class ChatSeminario {
   private readonly aperturas: ScopeSlot;
   private enviando = false;
 
-  constructor(private readonly app: App) {
-    this.aperturas = new ScopeSlot(() => app.signedIn.current);
+  constructor(private readonly entorno: EntornoChat) {
+    this.aperturas = new ScopeSlot(() => entorno.sesion.current);
     this.message.subscribe((texto) => {
       this.canSendMessage.value = texto !== "";
     });
-    app.Global.IdExpositorSeminario.subscribe((id) => {
+    entorno.global.IdExpositorSeminario.subscribe((id) => {
       this.SinExpositor.value = !id;
     });
   }
 
   /** The questions button: an administrator goes straight to the chat, anybody else chooses a speaker first. */
   AbrirChatSecciones(): void {
-    const global = this.app.Global;
+    const global = this.entorno.global;
     if (global.EsAdmin.v) {
       global.ChatSeminarioTrigger.value = true;
       return;
     }
     global.ChatSeccionesTrigger.value = true;
     global.MostrarAvisoSinExpositoresAPreguntar.value = true;
-    this.app.ContenidoSecciones.Expositores.forEach((expositor) => {
+    this.entorno.Expositores.forEach((expositor) => {
       if (expositor.SeLePregunta) global.MostrarAvisoSinExpositoresAPreguntar.value = false;
     });
   }
 
   CerrarChatSecciones(): void {
-    this.app.Global.ChatSeccionesTrigger.value = false;
+    this.entorno.global.ChatSeccionesTrigger.value = false;
   }
 
   /** A speaker chosen: the chat opens for them. */
   AbrirChat({ data }: { data: Expositor }): void {
-    const global = this.app.Global;
+    const global = this.entorno.global;
     global.IdExpositorSeminario.value = data.Id;
     global.NombreExpositorSeminario.value = data.Nombre;
     global.ChatSeminarioTrigger.value = true;
@@ -70,7 +79,7 @@ export class ChatSeminario {
   /** Ends the opening, its live subscription with it, and hides the chat; the list stays until the next opening. */
   CerrarChat(): void {
     this.aperturas.close();
-    this.app.Global.ChatSeminarioTrigger.value = false;
+    this.entorno.global.ChatSeminarioTrigger.value = false;
   }
 
   /**
@@ -80,7 +89,7 @@ export class ChatSeminario {
    */
   GetPreguntas(): void {
     const apertura = this.aperturas.open();
-    const { Global: global, Parse: parse } = this.app;
+    const { global, parse } = this.entorno;
     const lector: Lector = { UserId: global.UserId.v, EsAdmin: global.EsAdmin.v };
     const condiciones: Record<string, EqualityValue> = {
       Seminario: parse.SeminarioParse.pointer(global.SeminarioActivo.v),
@@ -146,10 +155,10 @@ export class ChatSeminario {
    * another send is under way. A failure keeps the text and says why.
    */
   async sendMessage(): Promise<void> {
-    const { Global: global, Parse: parse } = this.app;
+    const { global, parse } = this.entorno;
     const texto = this.message.v;
     if (texto === "" || this.SinExpositor.v || this.enviando) return;
-    const sesion = this.app.signedIn.current;
+    const sesion = this.entorno.sesion.current;
     this.enviando = true;
     global.ActivarLoading.value = true;
     const pregunta = parse.ChatParse.create({
@@ -174,7 +183,7 @@ export class ChatSeminario {
 
   /** Asks to confirm the deletion of a row that the reader may delete. */
   BorrarPregunta({ data }: { data: ChatRow }): void {
-    const global = this.app.Global;
+    const global = this.entorno.global;
     if (!data.info.startsWith("Yo") && !global.EsAdmin.v) return;
     global.AvisoPregunta.value = MensajesChat.BorrarPregunta;
     global.AvisoPreguntaTrigger.value = true;
@@ -183,7 +192,7 @@ export class ChatSeminario {
 
   /** Deletion confirmed: the row goes at once, and comes back in its place if the server keeps the question. */
   async AvisoYes(): Promise<void> {
-    const global = this.app.Global;
+    const global = this.entorno.global;
     global.AvisoPreguntaTrigger.value = false;
     const id = global.IdMensajeBorrar.v;
     const apertura = this.aperturas.current;
@@ -197,12 +206,12 @@ export class ChatSeminario {
   }
 
   AvisoNo(): void {
-    this.app.Global.AvisoPreguntaTrigger.value = false;
+    this.entorno.global.AvisoPreguntaTrigger.value = false;
   }
 
   /** Whether the question is gone from the server: each record found by its id is deleted. */
   private async borrar(id: string): Promise<boolean> {
-    const encontradas = await this.app.Parse.ChatParse.query().equalTo("objectId", id).find();
+    const encontradas = await this.entorno.parse.ChatParse.query().equalTo("objectId", id).find();
     if (!encontradas.ok) {
       console.warn("Question to delete not found", encontradas.error);
       return false;
@@ -219,6 +228,3 @@ function reponer(lista: Observable<Message>, mensaje: Message, anterior: Message
   const despues = anterior ? lista.items.indexOf(anterior) : -1;
   lista.insert(anterior === undefined ? 0 : despues >= 0 ? despues + 1 : indice, mensaje);
 }
-
-/** The app's one question chat, made at its first use: its code stays out of the first download. */
-export const chatDe = unoPorApp((app) => new ChatSeminario(app));

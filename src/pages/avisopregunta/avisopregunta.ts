@@ -1,9 +1,8 @@
 import type { App } from "../../app";
-import { chatDe } from "../../Models/seminar/chatSeminario";
 
 /** The confirmation notice, which asks before a question is deleted. */
 export function avisopregunta(app: App) {
-  const chat = chatDe(app);
+  const chat = app.Chat.lista;
   const { AvisoPregunta, AvisoPreguntaTrigger } = app.Global;
   return {
     AvisoPregunta,

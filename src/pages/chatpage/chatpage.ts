@@ -1,10 +1,9 @@
 import type { App } from "../../app";
 import { ChatRow } from "../../Models/seminar/chat";
-import { chatDe } from "../../Models/seminar/chatSeminario";
 
 /** The question chat: its rows, the question being typed, sending and deleting. */
 export function chatpage(app: App) {
-  const chat = chatDe(app);
+  const chat = app.Chat.lista;
   const global = app.Global;
   return {
     Preguntas: global.Preguntas.map(ChatRow),

@@ -1,10 +1,9 @@
 import type { App } from "../../app";
 import type { Expositor } from "../../Models/content/panel";
-import { chatDe } from "../../Models/seminar/chatSeminario";
 
 /** The speaker chooser: the seminar's speakers, of whom those who take questions can be chosen. */
 export function chatsecciones(app: App) {
-  const chat = chatDe(app);
+  const chat = app.Chat.lista;
   const global = app.Global;
   return {
     Expositores: app.ContenidoSecciones.Expositores,

@@ -1,5 +1,4 @@
 import type { App } from "../../app";
-import { registrarEvento } from "../../Models/content/eventos";
 import { telUri } from "../../platform/tel";
 
 /** One office's numbers, as its page sets them. */
@@ -18,11 +17,11 @@ export function contact(app: App, { Tel, Fax }: ContactProps) {
     EnlaceTel: telUri(Tel),
     EnlaceFax: telUri(Fax),
     CallNumber: () => {
-      registrarEvento(app, `Llamar a número ${Tel}`);
+      app.registrarEvento(`Llamar a número ${Tel}`);
       links.dial(Tel);
     },
     CallFax: () => {
-      registrarEvento(app, `Llamar a fax ${Fax}`);
+      app.registrarEvento(`Llamar a fax ${Fax}`);
       links.dial(Fax);
     },
   };

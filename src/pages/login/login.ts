@@ -1,5 +1,4 @@
 import type { App } from "../../app";
-import { registrarEvento } from "../../Models/content/eventos";
 
 export function login(app: App) {
   return {
@@ -8,7 +7,7 @@ export function login(app: App) {
     },
     LogInParse: () => void app.User.LogInParse(),
     OlvideContrasena: () => {
-      registrarEvento(app, "Apreto OLVIDE CONTRASEÑA");
+      app.registrarEvento("Apreto OLVIDE CONTRASEÑA");
       void app.User.OlvideContrasena();
     },
   };

@@ -1,5 +1,4 @@
 import type { App } from "../../app";
-import { registrarEvento } from "../../Models/content/eventos";
 
 /** The signed-in page's bottom menu. */
 export function logueado(app: App) {
@@ -9,7 +8,7 @@ export function logueado(app: App) {
     global.MiPerfilTrigger.value = false;
     global.ContactosTrigger.value = false;
     global.NotificacionesTrigger.value = false;
-    registrarEvento(app, evento);
+    app.registrarEvento(evento);
     global.PageControlActive.value = indice;
   };
   return {
@@ -19,7 +18,7 @@ export function logueado(app: App) {
     Page03Selected: seccion(2, "Apreto menu FONDOS"),
     Page04Selected: seccion(3, "Apreto menu SEMINARIOS"),
     Page05Selected: () => {
-      registrarEvento(app, "Activo side menu");
+      app.registrarEvento("Activo side menu");
       global.ActivarMenu.value = true;
     },
   };

@@ -39,29 +39,38 @@ const MiPerfil = lazy(() => import("../miperfil/miperfil.view").then((m) => m.Mi
 const Contactos = lazy(() => import("../contactos/contactos.view").then((m) => m.Contactos));
 const Notificaciones = lazy(() => import("../notificaciones/notificaciones.view").then((m) => m.Notificaciones));
 // A seminar's chooser, chat and survey come with their first use.
-const ChatSecciones = lazy(() => import("../chatsecciones/chatsecciones.view").then((m) => m.ChatSecciones));
-const ChatPage = lazy(() => import("../chatpage/chatpage.view").then((m) => m.ChatPage));
+const ChatSecciones = lazy((app) =>
+  Promise.all([import("../chatsecciones/chatsecciones.view"), app.Chat.usar()]).then(([m]) => m.ChatSecciones),
+);
+const ChatPage = lazy((app) =>
+  Promise.all([import("../chatpage/chatpage.view"), app.Chat.usar()]).then(([m]) => m.ChatPage),
+);
 const PreguntasPage = lazy(() => import("../preguntaspage/preguntaspage.view").then((m) => m.PreguntasPage));
 // The panel and the web view stay out of the first download; the panel's code is fetched soon after the
 // signed-in page shows, so a tap shows its item at once.
-const PanelInfo = lazy(() => import("../panelinfo/panelinfo.view").then((m) => m.PanelInfo));
+const PanelInfo = lazy((app) =>
+  Promise.all([import("../panelinfo/panelinfo.view"), app.Panel.usar(), app.Documentos.usar(), app.Chat.usar()]).then(
+    ([m]) => m.PanelInfo,
+  ),
+);
 const WebView = lazy(() => import("../webview/webview.view").then((m) => m.WebView));
 const PRECARGA_PANEL_MS = 2_000;
 
 /** The signed-in page: top bar, the section page or a side page over it, the bottom menu, the side menu. */
 export function Logueado({ c }: { c: MainView }) {
   const l = useController(logueado);
-  const { timers } = useApp().platform;
+  const app = useApp();
+  const { timers } = app.platform;
   const activa = useObservable(l.PageControlActive);
   const menuAbierto = useObservable(c.ActivarMenu);
   const panelAbierto = useObservable(c.TriggerPanelInfo);
   const webViewAbierta = useObservable(c.TriggerWebView);
   useEffect(() => {
-    const precarga = timers.after(PRECARGA_PANEL_MS, () => void PanelInfo.preload());
+    const precarga = timers.after(PRECARGA_PANEL_MS, () => void PanelInfo.preload(app));
     return () => timers.cancel(precarga);
   }, []);
   useEffect(() => {
-    if (panelAbierto) void WebView.preload();
+    if (panelAbierto) void WebView.preload(app);
   }, [panelAbierto]);
   useEffect(() => c.SeguirNoLeidas(), []);
   const perfil = useObservable(c.MiPerfilTrigger, c.ContactosTrigger, c.NotificacionesTrigger);

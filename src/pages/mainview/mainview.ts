@@ -1,7 +1,6 @@
 import type { App } from "../../app";
 import { NotificacionesNoLeidas } from "../../Models/account/noLeidas";
 import { unaVezPorSesion } from "../../Models/content/cargas";
-import { registrarEvento } from "../../Models/content/eventos";
 import type { Expositor } from "../../Models/content/panel";
 import type { ChatSeminario } from "../../Models/seminar/chatSeminario";
 import { Observable } from "../../observable";
@@ -23,8 +22,7 @@ export function mainview(app: App) {
   const preguntas = app.Preguntas;
   const user = app.User;
   /** The chat's code comes with its first use; whatever the chat shows has brought it already. */
-  const conChat = (accion: (chat: ChatSeminario) => void) =>
-    void import("../../Models/seminar/chatSeminario").then((m) => accion(m.chatDe(app)));
+  const conChat = (accion: (chat: ChatSeminario) => void) => void app.Chat.usar().then(accion);
   const { push } = app.platform;
   const contenido = app.ContenidoSecciones;
 
@@ -203,7 +201,7 @@ export function mainview(app: App) {
     AbrirEncuesta: () => preguntas.AbrirEncuesta(),
     CerrarEncuesta: () => preguntas.CerrarEncuesta(),
     ActualizarPerfil: () => {
-      registrarEvento(app, "Actualizar perfil");
+      app.registrarEvento("Actualizar perfil");
       void user.ActualizarPerfil();
     },
   };

@@ -14,7 +14,9 @@ import { type MainView as MainViewController, mainview } from "./mainview";
 const Acceso = lazy(() => import("../walkthrough/walkthrough.view").then((m) => m.Acceso));
 
 // The confirmation notice asks only before a chat question is deleted: its code comes with the chat's.
-const AvisoPregunta = lazy(() => import("../avisopregunta/avisopregunta.view").then((m) => m.AvisoPregunta));
+const AvisoPregunta = lazy((app) =>
+  Promise.all([import("../avisopregunta/avisopregunta.view"), app.Chat.usar()]).then(([m]) => m.AvisoPregunta),
+);
 
 const GUARDA = "quorvel-atras";
 

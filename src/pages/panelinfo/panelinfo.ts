@@ -1,17 +1,15 @@
 import type { App } from "../../app";
 import { agendaSeminarios } from "../../Models/content/agendaSeminario";
 import type { Seminario } from "../../Models/content/catalogo";
-import { documentosDe } from "../../Models/content/documentos";
 import type { Link } from "../../Models/content/panel";
-import { panelDe } from "../../Models/content/panelInfo";
-import { chatDe } from "../../Models/seminar/chatSeminario";
 
 /** The detail panel: the open item's fields and lists, its seminar overlays and its links. */
 export function panelinfo(app: App) {
   const global = app.Global;
   const contenido = app.ContenidoSecciones;
-  const panel = panelDe(app);
-  const documentos = documentosDe(app);
+  const panel = app.Panel.lista;
+  const documentos = app.Documentos.lista;
+  const chat = app.Chat.lista;
   const encuesta = app.Preguntas;
   const agenda = agendaSeminarios(app.platform);
   /** The seminar on show, from the list it was opened from; undefined for a report or a fund. */
@@ -42,7 +40,7 @@ export function panelinfo(app: App) {
     Preguntas: contenido.Preguntas,
     EstadoPreguntas: contenido.EstadoPreguntas,
     ContesteEsteSeminario: encuesta.ContesteEsteSeminario,
-    AbrirChatSecciones: () => chatDe(app).AbrirChatSecciones(),
+    AbrirChatSecciones: () => chat.AbrirChatSecciones(),
     AbrirEncuesta: () => encuesta.AbrirEncuesta(),
     AbrirProgramacion: () => panel.AbrirProgramacion(),
     AbrirExpositores: () => panel.AbrirExpositores(),
