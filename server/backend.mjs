@@ -78,7 +78,10 @@ export async function startBackend(options = {}, env = process.env) {
     }
 
     const redis = redisURL ? await connectRedis(redisURL, log) : undefined;
-    if (redis) stops.push(() => redis.close());
+    if (redis) {
+      stops.push(() => redis.close());
+      health.dependsOn("redis", () => redis.ping());
+    }
 
     const restHttp = servesRest ? httpServer(health) : undefined;
     const liveQueryHttp = servesLiveQuery ? httpServer(health) : undefined;

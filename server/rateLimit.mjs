@@ -30,27 +30,39 @@ export const DEFAULT_LIMITS = {
  * Parse Server's `rateLimit` entries. Requests from 127.0.0.1 count like any other client's (Parse would exempt
  * them), so a front on the same machine without `trustProxy` makes its clients share one count rather than
  * silently lifting the limits; master-key requests stay exempt.
+ *
+ * Parse keys every route's count in Redis by the client address alone, under one prefix: routes sharing a Redis
+ * database would add up each other's requests and the first to count an address would set the window for all.
+ * So each route counts in a Redis database of its own (1 to 5; 0 holds the rest), as each does in its own memory
+ * store without Redis.
  * @param {AccountLimits} limits
  * @param {string | undefined} redisURL
  */
 export function accountRateLimits(limits, redisURL) {
-  const entry = (requestPath, requestMethods, { count, windowMs }) => ({
+  const routes = [
+    ["/login", ["GET", "POST"], limits.signIn],
+    ["/verifyPassword", ["GET", "POST"], limits.signIn],
+    // A user is created through either route.
+    ["/users", ["POST"], limits.signUp],
+    ["/classes/_User", ["POST"], limits.signUp],
+    ["/requestPasswordReset", ["POST"], limits.resetPerClient],
+  ];
+  return routes.map(([requestPath, requestMethods, { count, windowMs }], index) => ({
     requestPath,
     requestMethods,
     requestCount: count,
     requestTimeWindow: windowMs,
     errorResponseMessage: RATE_LIMIT_MESSAGE,
     includeInternalRequests: true,
-    ...(redisURL && { redisUrl: redisURL }),
-  });
-  return [
-    entry("/login", ["GET", "POST"], limits.signIn),
-    entry("/verifyPassword", ["GET", "POST"], limits.signIn),
-    // A user is created through either route.
-    entry("/users", ["POST"], limits.signUp),
-    entry("/classes/_User", ["POST"], limits.signUp),
-    entry("/requestPasswordReset", ["POST"], limits.resetPerClient),
-  ];
+    ...(redisURL && { redisUrl: redisDatabase(redisURL, index + 1) }),
+  }));
+}
+
+/** The same Redis, another of its numbered databases. */
+function redisDatabase(redisURL, database) {
+  const url = new URL(redisURL);
+  url.pathname = `/${database}`;
+  return url.href;
 }
 
 /**

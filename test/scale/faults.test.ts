@@ -117,6 +117,10 @@ describe("faults of the scaled backend", skipWhen(scaledUnavailable), () => {
     const chats = await openChats();
     let signInWhileDown: ReturnType<typeof rest> | undefined;
     await backend.restartRedis(async () => {
+      // A front stops sending work to a process whose Redis is away.
+      const health = await fetch(new URL("/health", backend.serverURL));
+      expect(health.status).toBe(503);
+      expect(await health.json()).toMatchObject({ status: "redis not answering" });
       await ask("¿Sin Redis 1?");
       await ask("¿Sin Redis 2?");
       // The limits' counts are in Redis: a sign-in waits for it rather than going uncounted.

@@ -134,8 +134,10 @@ describe("scaled backend", skipWhen(scaledUnavailable), () => {
 });
 
 describe("limits on the account routes, counted across API processes", skipWhen(scaledUnavailable), () => {
+  // The default counts; sign-up's window short enough for a test to see it end.
+  const SIGN_UP_WINDOW_S = 6;
   beforeAll(async () => {
-    backend = await startScaledTestBackend();
+    backend = await startScaledTestBackend({ QUORVEL_SIGN_UP_LIMIT: `10/${SIGN_UP_WINDOW_S}` });
     rest = restOf(backend);
   });
   afterAll(() => backend?.stop());
@@ -143,17 +145,53 @@ describe("limits on the account routes, counted across API processes", skipWhen(
   const refused = (reply: { status: number; body: Record<string, unknown> }) =>
     reply.status === 429 || reply.body.code === 155;
 
+  const attempts = {
+    signIn: () => ({ path: "login", body: { username: "nadie@example.com", password: "x" } }),
+    signUp: () => {
+      const email = `limite-${crypto.randomUUID()}@example.com`;
+      return { path: "users", body: { username: email, email, password: "Clave-de-prueba-1" } };
+    },
+    reset: () => ({ path: "requestPasswordReset", body: { email: "nadie@example.com" } }),
+  };
+  type Route = keyof typeof attempts;
+  /** Sends `count` requests of the route from one client, one at a time, and gives how many were refused. */
+  const send = async (route: Route, count: number, clientAddress: string) => {
+    let refusals = 0;
+    for (let i = 0; i < count; i++) {
+      const { path, body } = attempts[route]();
+      if (refused(await rest("POST", path, { body, clientAddress }))) refusals++;
+    }
+    return refusals;
+  };
+
   it.each([
-    ["sign-in", 30, () => ({ path: "login", body: { username: "nadie@example.com", password: "x" } })],
+    ["10 sign-ins leave a sign-up allowed", [["signIn", 10]], ["signUp", 1]],
+    ["5 sign-ins leave a reset allowed", [["signIn", 5]], ["reset", 1]],
+    // A shared count would hold sign-ups for the reset's 15 minutes.
     [
-      "sign-up",
-      10,
-      () => {
-        const email = `limite-${crypto.randomUUID()}@example.com`;
-        return { path: "users", body: { username: email, email, password: "Clave-de-prueba-1" } };
-      },
+      "a reset first does not set sign-up's window",
+      [
+        ["reset", 1],
+        ["signUp", 10],
+        ["wait", SIGN_UP_WINDOW_S],
+      ],
+      ["signUp", 10],
     ],
-    ["password reset", 5, () => ({ path: "requestPasswordReset", body: { email: "nadie@example.com" } })],
+    ["a client out of resets for 15 minutes still has its 30 sign-ins", [["reset", 5]], ["signIn", 30]],
+  ] as const)("each route counts on its own: %s", async (_, before, [route, count]) => {
+    const clientAddress = `100.64.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250) + 1}`;
+    for (const [step, amount] of before) {
+      if (step === "wait") await new Promise((resolve) => setTimeout(resolve, amount * 1000 + 500));
+      else expect(await send(step, amount, clientAddress)).toBe(0);
+    }
+    if (before.at(-1)?.[0] === "reset") expect(await send("reset", 1, clientAddress)).toBe(1);
+    expect(await send(route, count, clientAddress)).toBe(0);
+  });
+
+  it.each([
+    ["sign-in", 30, attempts.signIn],
+    ["sign-up", 10, attempts.signUp],
+    ["password reset", 5, attempts.reset],
   ])("lets the first %s requests of a client through, %i of them, and refuses the next", async (_, limit, make) => {
     const clientAddress = `198.51.100.${Math.floor(Math.random() * 250) + 1}`;
     const replies = [];

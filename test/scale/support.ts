@@ -30,8 +30,11 @@ export interface ScaledTestBackend extends ScaledBackend {
   restartRedis(whileDown: () => Promise<void>): Promise<void>;
 }
 
-/** Two API processes and two LiveQuery servers, seeded, with the client address told by loopback fronts. */
-export async function startScaledTestBackend(): Promise<ScaledTestBackend> {
+/**
+ * Two API processes and two LiveQuery servers, seeded, with the client address told by loopback fronts; `env` adds
+ * or overrides settings.
+ */
+export async function startScaledTestBackend(env: Record<string, string> = {}): Promise<ScaledTestBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), "quorvel-scale-"));
   const database = await startPostgresCluster();
   const redis = await startRedisServer().catch(async (error) => {
@@ -55,6 +58,7 @@ export async function startScaledTestBackend(): Promise<ScaledTestBackend> {
       QUORVEL_QUIET: "true",
       // The tests speak for many clients through X-Forwarded-For, as a TLS front on this machine would.
       QUORVEL_TRUST_PROXY: "loopback",
+      ...env,
     });
   } catch (error) {
     await cleanUp();
