@@ -1,6 +1,7 @@
 // Backend settings: explicit options win over the environment, which wins over the local defaults.
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { KNOWN_PUSH_SERVICES } from "./push.mjs";
 import { DEFAULT_LIMITS } from "./rateLimit.mjs";
 
 export const HOST = "127.0.0.1";
@@ -54,6 +55,17 @@ export const demoAccounts = {
  * @property {string} [redisURL] Redis that the processes of a scaled backend share
  * @property {string | boolean | number} [trustProxy] which fronts may tell the client's address (Express's setting)
  * @property {Partial<import("./rateLimit.mjs").AccountLimits>} [rateLimits] limits on the account routes
+ * @property {string[]} [masterKeyIps] addresses the master key works from (the dashboard's operators use it)
+ * @property {Partial<import("./push.mjs").PushSettings>} [push] the Web Push sender
+ * @property {Partial<DashboardSettings>} [dashboard] the operators' dashboard at /dashboard
+ */
+
+/**
+ * @typedef {object} DashboardSettings
+ * @property {boolean} enabled
+ * @property {{ user: string, pass: string }[] | undefined} users without them, one local operator whose password is
+ *   made at the first start and kept in the data folder
+ * @property {boolean} remote whether other hosts may reach it (over HTTPS only, through a trusted front)
  */
 
 /** @param {BackendOptions} options @param {NodeJS.ProcessEnv} env */
@@ -71,9 +83,7 @@ export function resolveSettings(options = {}, env = process.env) {
     publicServerURL: options.publicServerURL ?? (env.QUORVEL_PUBLIC_SERVER_URL || undefined),
     appDir: optionalPath(options.appDir ?? (env.QUORVEL_APP_DIR || undefined)),
     smtp,
-    appOrigins:
-      options.appOrigins ??
-      (env.QUORVEL_APP_ORIGINS ? env.QUORVEL_APP_ORIGINS.split(/[\s,]+/).filter(Boolean) : LOCAL_APP_ORIGINS),
+    appOrigins: options.appOrigins ?? toList(env.QUORVEL_APP_ORIGINS) ?? LOCAL_APP_ORIGINS,
     // Demo accounts have known passwords: a real database gets them only when asked for.
     seed: options.seed ?? (env.QUORVEL_SEED ? env.QUORVEL_SEED === "true" : databaseURI === undefined),
     quiet: options.quiet ?? env.QUORVEL_QUIET === "true",
@@ -88,7 +98,39 @@ export function resolveSettings(options = {}, env = process.env) {
       resetPerEmail:
         options.rateLimits?.resetPerEmail ?? toLimit(env.QUORVEL_RESET_EMAIL_LIMIT, DEFAULT_LIMITS.resetPerEmail),
     },
+    masterKeyIps: options.masterKeyIps ?? toList(env.QUORVEL_MASTER_KEY_IPS) ?? ["127.0.0.1", "::1"],
+    push: {
+      publicKey: options.push?.publicKey ?? (env.QUORVEL_VAPID_PUBLIC_KEY || undefined),
+      privateKey: options.push?.privateKey ?? (env.QUORVEL_VAPID_PRIVATE_KEY || undefined),
+      // Push services write here about a sender that misbehaves.
+      contact:
+        options.push?.contact ?? (env.QUORVEL_PUSH_CONTACT || `mailto:${smtp?.from ?? "operaciones@quorvel.demo"}`),
+      services: options.push?.services ?? toList(env.QUORVEL_PUSH_SERVICES) ?? KNOWN_PUSH_SERVICES,
+    },
+    dashboard: {
+      // Like the seed: on for the local backend, asked for on a real database.
+      enabled: options.dashboard?.enabled ?? (env.QUORVEL_DASHBOARD ? env.QUORVEL_DASHBOARD === "true" : !databaseURI),
+      users: options.dashboard?.users ?? toDashboardUsers(env.QUORVEL_DASHBOARD_USERS),
+      remote: options.dashboard?.remote ?? env.QUORVEL_DASHBOARD_REMOTE === "true",
+    },
   };
+}
+
+/** Items separated by commas or blanks; undefined when there are none. */
+function toList(text) {
+  const items = text?.split(/[\s,]+/).filter(Boolean) ?? [];
+  return items.length > 0 ? items : undefined;
+}
+
+/** "name:password" pairs separated by blanks; a password may hold colons and commas, not blanks. */
+function toDashboardUsers(text) {
+  const pairs = text?.split(/\s+/).filter(Boolean) ?? [];
+  if (pairs.length === 0) return undefined;
+  return pairs.map((pair) => {
+    const colon = pair.indexOf(":");
+    if (colon < 1 || colon === pair.length - 1) throw new Error("QUORVEL_DASHBOARD_USERS takes name:password pairs");
+    return { user: pair.slice(0, colon), pass: pair.slice(colon + 1) };
+  });
 }
 
 function optionalPath(path) {
