@@ -1,8 +1,10 @@
+import { mkdtemp, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import webpush from "web-push";
 import { ManualTimers } from "../src/testing/platform";
 import { type PushStandIn, startPushStandIn, subscriptionJSON } from "../test/pushStandIn";
-import { createPushSender, KNOWN_PUSH_SERVICES, RETRY, subscriptionIn } from "./push.mjs";
+import { createPushSender, KNOWN_PUSH_SERVICES, RETRY, subscriptionIn, vapidKeys } from "./push.mjs";
 
 const keys = { p256dh: "BPk", auth: "c2VjcmV0" };
 const regidFor = (endpoint: string, extra: object = {}) =>
@@ -27,13 +29,36 @@ describe("which stored registrations are sent to", () => {
   });
 });
 
+describe("the sender's keys", () => {
+  it("are made once and kept for the owner alone, unless the settings give them", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "quorvel-push-"));
+    try {
+      const made = await vapidKeys({}, dataDir);
+      expect(made.publicKey).toMatch(/^[\w-]{87}$/);
+      expect(await vapidKeys({}, dataDir)).toEqual(made);
+      expect((await stat(join(dataDir, "vapid-keys.json"))).mode & 0o777).toBe(0o600);
+      const given = { publicKey: "publica", privateKey: "privada" };
+      expect(await vapidKeys(given, dataDir)).toEqual(given);
+      await expect(vapidKeys({ publicKey: "publica" }, dataDir)).rejects.toThrow(/Both VAPID keys/);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("sending to a push service", () => {
   let standIn: PushStandIn;
-  const vapid = webpush.generateVAPIDKeys();
+  let vapid: { publicKey: string; privateKey: string };
+  let dataDir: string;
   beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), "quorvel-push-"));
+    vapid = await vapidKeys({}, dataDir);
     standIn = await startPushStandIn();
   });
-  afterAll(() => standIn.stop());
+  afterAll(async () => {
+    await standIn.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
 
   const subscribe = async () => {
     const made = await standIn.subscribe(vapid.publicKey);
