@@ -26,7 +26,7 @@ try {
   throw error;
 }
 
-announce(vite.resolvedUrls.local[0]);
+announce(vite.resolvedUrls.local[0], backend.dashboard);
 stopOnSignals(async () => {
   await vite.close();
   await backend.stop();

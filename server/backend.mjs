@@ -10,6 +10,7 @@ import express from "express";
 import { reconcileAdministrators } from "./administrators.mjs";
 import { appStatic } from "./appStatic.mjs";
 import { defineCloudCode } from "./cloud.mjs";
+import { DASHBOARD_PATH, dashboardOperators, operatorsDashboard } from "./dashboard.mjs";
 import { startEmbeddedDatabase } from "./database.mjs";
 import { framableBy } from "./framing.mjs";
 import { bodyGuard } from "./guard.mjs";
@@ -18,6 +19,7 @@ import { forgetFailedRequestIds, idempotencyOptions, sweepExpiredRequestIds } fr
 import { refuseEndedLiveQuerySessions } from "./liveQuerySessions.mjs";
 import { createMailAdapter } from "./mail.mjs";
 import { localMasterKey } from "./masterKey.mjs";
+import { createPushSender, pushNotifications, vapidKeys } from "./push.mjs";
 import { accountRateLimits, limitResetMailsPerEmail } from "./rateLimit.mjs";
 import { connectRedis, reconnectStrategy, watchRedis, windowCounter, withLock } from "./redis.mjs";
 import { masterRest } from "./rest.mjs";
@@ -105,10 +107,13 @@ export async function startBackend(options = {}, env = process.env) {
     // Only the seed uses it (to date its notifications), and only for the life of this process.
     const maintenanceKey = randomBytes(32).toString("hex");
     const outboxPath = join(dataDir, "outbox.jsonl");
+    const vapid = await vapidKeys(settings.push, dataDir);
+    const pushSender = createPushSender({ vapid, contact: settings.push.contact, log });
+    stops.push(async () => pushSender.stop());
     const parseOptions = {
       appId,
       masterKey,
-      masterKeyIps: LOOPBACK,
+      masterKeyIps: settings.masterKeyIps,
       maintenanceKey,
       maintenanceKeyIps: LOOPBACK,
       serverURL,
@@ -154,6 +159,7 @@ export async function startBackend(options = {}, env = process.env) {
         defineCloudCode(Parse);
         refuseEndedLiveQuerySessions(Parse);
         limitResetMailsPerEmail(Parse, windowCounter(redis), settings.rateLimits.resetPerEmail);
+        pushNotifications(Parse, pushSender, settings.push.services, log);
       },
       rateLimit: accountRateLimits(settings.rateLimits, redisURL),
       trustProxy: settings.trustProxy,
@@ -167,6 +173,8 @@ export async function startBackend(options = {}, env = process.env) {
       silent: settings.quiet,
     };
     const parseServer = new ParseServer(parseOptions);
+    /** @type {{ url: string, signIn: { user: string, passwordFile: string, madePassword?: string } | undefined } | undefined} the operators' dashboard, when this process serves it */
+    let dashboard;
     // Processes sharing a database set it up one at a time: Parse Server's own tables, then the schema and seed.
     const oneAtATime = (task) => (redis ? withLock(redis, "start", task) : task());
     await oneAtATime(async () => {
@@ -179,9 +187,22 @@ export async function startBackend(options = {}, env = process.env) {
       const filesURLs = [...new Set([serverURL, parseOptions.publicServerURL])].map((url) => `${url}/files/`);
       const app = express();
       if (settings.trustProxy !== undefined) app.set("trust proxy", settings.trustProxy);
+      app.use(appStatic({ mountPath: MOUNT_PATH, appDir }));
+      if (settings.dashboard.enabled) {
+        const operators = await dashboardOperators(settings.dashboard, dataDir);
+        dashboard = { url: `${new URL(serverURL).origin}${DASHBOARD_PATH}/`, signIn: operators.signIn };
+        const dashboardApp = await operatorsDashboard({
+          users: operators.users,
+          remote: settings.dashboard.remote,
+          serverURL: parseOptions.publicServerURL,
+          appId,
+          masterKey,
+          appName: APP_NAME,
+        });
+        app.use(DASHBOARD_PATH, ...dashboardApp);
+      }
       restHttp.handle(
         app
-          .use(appStatic({ mountPath: MOUNT_PATH, appDir }))
           .use("/gview", documentViewer({ filesURLs, mountPath: MOUNT_PATH, appOrigins }))
           .use("/sitio", firmSite({ appOrigins }))
           .use(`${MOUNT_PATH}/files`, framableBy(appOrigins))
@@ -248,7 +269,8 @@ export async function startBackend(options = {}, env = process.env) {
     const part = role === "all" ? "Backend" : `The ${role} process ${process.pid}`;
     log(`${part} ready in ${Math.round(performance.now() - startedAt)} ms: ${serverURL}, LiveQuery ${liveQueryURL}`);
     if (appURL) log(`App from ${appDir} at ${appURL}`);
-    return { serverURL, liveQueryURL, appURL, appId, masterKey, dataDir, outboxPath, stop };
+    const pushPublicKey = vapid.publicKey;
+    return { serverURL, liveQueryURL, appURL, appId, masterKey, dataDir, outboxPath, pushPublicKey, dashboard, stop };
   } catch (error) {
     await stop();
     throw error;

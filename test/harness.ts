@@ -16,6 +16,10 @@ export interface TestBackend {
   masterKey: string;
   dataDir: string;
   outboxPath: string;
+  /** The Web Push sender's public key, which subscriptions to the tests' push stand-in are made for. */
+  pushPublicKey: string;
+  /** The operators' dashboard; its local operator's password is kept in the data folder. */
+  dashboardURL: string;
 }
 
 declare module "vitest" {
@@ -62,7 +66,7 @@ async function launch(): Promise<Running> {
   try {
     // An empty environment: the tests' backend takes none of the developer's settings.
     const appDir = join(dataDir, "app");
-    const { stop, appURL, ...backend } = await startBackend(
+    const { stop, appURL, dashboard, ...backend } = await startBackend(
       // Short pings: a silent socket is dropped within seconds, and a stopped backend lets the process end soon.
       {
         dataDir,
@@ -75,10 +79,13 @@ async function launch(): Promise<Running> {
         quiet: true,
         // Every test client signs in from 127.0.0.1, which the account limits count.
         rateLimits: { signIn: TEST_LIMIT, signUp: TEST_LIMIT, resetPerClient: TEST_LIMIT },
+        // The tests' push stand-ins listen on loopback, on ports of their own.
+        push: { services: ["http://127.0.0.1:*"] },
+        dashboard: { enabled: true },
       },
     );
     return {
-      backend: { ...backend, appDir, appURL: appURL ?? "" },
+      backend: { ...backend, appDir, appURL: appURL ?? "", dashboardURL: dashboard?.url ?? "" },
       async stop() {
         try {
           await stop();
