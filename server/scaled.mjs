@@ -8,6 +8,7 @@ import { mkdir } from "node:fs/promises";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { localMasterKey } from "./masterKey.mjs";
 import { freePort, startPostgresCluster } from "./pg-cluster.mjs";
+import { vapidKeys } from "./push.mjs";
 import { startRedisServer } from "./redis-server.mjs";
 import { demoAccounts, HOST, MOUNT_PATH, resolveSettings } from "./settings.mjs";
 
@@ -64,9 +65,10 @@ export async function runScaledBackend(env = process.env) {
     }
     const port = settings.port || (await freePort());
     const liveQueryPort = settings.liveQueryPort || (await freePort());
-    // Made here once, so that the processes do not each make a different one; they read it from the data folder.
+    // Made here once, so that the processes do not each make different ones; they read them from the data folder.
     await mkdir(settings.dataDir, { recursive: true });
     const masterKey = settings.masterKey ?? (await localMasterKey(settings.dataDir));
+    await vapidKeys(settings.push, settings.dataDir);
     const workerEnv = {
       ...env,
       DATABASE_URI: databaseURI,
