@@ -27,12 +27,14 @@ async function productionBuild(outDir: string) {
 export default async function setup(project: TestProject) {
   try {
     const backend = await acquireTestBackend();
-    // The app finds the REST API on its own origin; only the LiveQuery port and the application id are built in.
+    // The app finds the REST API on its own origin; only the LiveQuery port, the application id and the push key
+    // are built in.
     delete process.env.VITE_QUORVEL_SERVER_URL;
     delete process.env.VITE_QUORVEL_PDF_VIEWER;
     Object.assign(process.env, {
       VITE_QUORVEL_LIVE_QUERY_URL: backend.liveQueryURL,
       VITE_QUORVEL_APP_ID: backend.appId,
+      VITE_QUORVEL_PUSH_PUBLIC_KEY: backend.pushPublicKey,
     });
     await productionBuild(backend.appDir);
     project.provide("appURL", backend.appURL);
