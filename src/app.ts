@@ -160,14 +160,16 @@ export class App {
         }),
     ),
   );
+  // The chat lies over a seminar's panel, whose speakers it offers.
   readonly Chat = new PiezaTardia<ChatSeminario>(() =>
-    import("./Models/seminar/chatSeminario").then(
-      ({ ChatSeminario }) =>
+    Promise.all([import("./Models/seminar/chatSeminario"), this.Panel.usar()]).then(
+      ([{ ChatSeminario }, panel]) =>
         new ChatSeminario({
           global: this.Global,
           parse: this.Parse,
           sesion: this.signedIn,
           Expositores: this.ContenidoSecciones.Expositores,
+          EstadoExpositores: panel.EstadoExpositores,
         }),
     ),
   );

@@ -121,7 +121,7 @@ export class ContenidoSecciones {
   }
 
   /** The survey questions of the seminar whose panel opens from the seminars list. */
-  GetPreguntasSeminario(args: { data: Seminario }): Promise<void> {
+  GetPreguntasSeminario(args: { data: Pick<Seminario, "Id"> }): Promise<void> {
     return cargarPreguntasSeminario({
       scope: this.encuestas.open(),
       parse: this.entorno.parse,

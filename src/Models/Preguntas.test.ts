@@ -103,6 +103,23 @@ describe("the survey's steps", () => {
   });
 
   it.each([
+    { caso: "a star is lit", despues: (t: ReturnType<typeof encuesta>) => t.tocar(2) },
+    { caso: "the question changes", despues: (t: ReturnType<typeof encuesta>) => t.p.CerrarGracias() },
+  ])("the no-star error hides as soon as $caso, and stays hidden on the next question", ({ despues }) => {
+    const t = encuesta();
+    const { p, timers, tocar } = t;
+    p.PregActiva.value = 1;
+    p.SiguientePregunta({ data: pregunta(1) });
+    timers.advance(1000);
+    despues(t);
+    expect(p.ErrorPregunta.v).toBe(false);
+    if (!p.Estrella1.v) tocar(1);
+    p.SiguientePregunta({ data: pregunta(p.PregActiva.v) });
+    timers.advance(DURACION_ERROR_MS);
+    expect(p.ErrorPregunta.v).toBe(false);
+  });
+
+  it.each([
     { caso: "answered", estrellas: 5, PregActiva: 4, guardadas: 1 },
     { caso: "with no star", estrellas: 0, PregActiva: 3, guardadas: 0 },
   ])("next on the last question, $caso, marks the seminar answered", ({ estrellas, PregActiva, guardadas }) => {

@@ -65,6 +65,12 @@ export class Preguntas {
     });
     // Every way in sets the user: the start with a stored session, each sign-in and sign-up.
     global.UserId.subscribe(() => void this.bandeja.enviarPendientes());
+    // The no-star error is about the question shown: it goes with it, while its timers run on harmlessly.
+    this.PregActiva.subscribe(() => this.ocultarError());
+  }
+
+  private ocultarError(): void {
+    if (this.ErrorPregunta.v) this.ErrorPregunta.value = false;
   }
 
   private get estrellas() {
@@ -99,6 +105,7 @@ export class Preguntas {
         ? [j, 5, false]
         : [0, j, false];
     for (const estrella of estrellas.slice(desde, hasta)) estrella.value = lit;
+    if (this.Estrella1.v) this.ocultarError();
   }
 
   Estrella1Function(): void {

@@ -83,6 +83,32 @@ async function abrir({ app, sockets, c }: Awaited<ReturnType<typeof enElSeminari
 const filas = (app: App): readonly ChatRow[] => chatpage(app).Preguntas.items;
 const textos = (app: App) => app.Global.Preguntas.items.map((m) => m.text);
 
+describe("the draft in the question box", () => {
+  it.each<{
+    caso: string;
+    reabrir: (chat: Awaited<ReturnType<typeof enElSeminario>>) => Promise<void>;
+    queda: boolean;
+  }>([
+    { caso: "stays for the same speaker", reabrir: (chat) => abrir(chat, ana, 1), queda: true },
+    { caso: "goes for another speaker", reabrir: (chat) => abrir(chat, bruno, 1), queda: false },
+    {
+      caso: "goes for the same speaker in another seminar",
+      reabrir: async (chat) => {
+        chat.app.Global.SeminarioActivo.value = await createFixture("Seminario", { Titulo: unique("Otro") });
+        await abrir(chat, ana, 1);
+      },
+      queda: false,
+    },
+  ])("$caso", async ({ reabrir, queda }) => {
+    const chat = await enElSeminario(lucia);
+    await abrir(chat, ana);
+    chat.c.message.value = "¿Y la inflación?";
+    chat.app.Chat.lista.CerrarChat();
+    await reabrir(chat);
+    expect([chat.c.message.v, chat.c.canSendMessage.v]).toEqual(queda ? ["¿Y la inflación?", true] : ["", false]);
+  });
+});
+
 describe("the question chat against the server", () => {
   it("shows a client only their own questions to the chosen speaker, stored and live, each once", async () => {
     const propia = await preguntar(lucia, ana);

@@ -4,6 +4,7 @@ import { links, paragraphs, speakers } from "../../server/seed/details.mjs";
 import type { App } from "../../src/app";
 import type { RequestFunction } from "../../src/backend";
 import type { Item } from "../../src/Models/content/catalogo";
+import { chatsecciones } from "../../src/pages/chatsecciones/chatsecciones";
 import { createFixture, master, newBackend, signUpNewUser, unique } from "../backend/support";
 import { pointer } from "../harness";
 import { appOnServer, settled, storedSessionOf } from "./support";
@@ -223,6 +224,25 @@ describe("replies of an earlier opening", () => {
 });
 
 describe("failed loads", () => {
+  it("the speaker chooser tells a failed speakers' load, never that no speaker takes questions, until the server says so", async () => {
+    let down = true;
+    const failing: RequestFunction = (url, init) =>
+      down && url.includes("classes/Expositores") ? Promise.reject(new TypeError("fetch failed")) : fetch(url, init);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { app } = await signedIn(failing);
+    const asked = speakers.find((e) => e.SeLePregunta === true)?.seminar ?? "";
+    await open(app, app.ContenidoSecciones.Seminarios.items.find((s) => s.Titulo === asked)?.Id);
+    (await app.Chat.usar()).AbrirChatSecciones();
+    const chooser = chatsecciones(app);
+    expect(chooser.EstadoExpositores.v).toBe("Fallida");
+
+    down = false;
+    chooser.ReintentarExpositores();
+    await vi.waitFor(() => expect(chooser.EstadoExpositores.v).toBe("Lista"));
+    expect(chooser.MostrarAvisoSinExpositoresAPreguntar.v).toBe(false);
+    expect(chooser.Expositores.items.some((e) => e.SeLePregunta)).toBe(true);
+  });
+
   it("a failed paragraph query lowers the indicator and falls back to the body; failed lists say so", async () => {
     const failing: RequestFunction = (url, init) =>
       /classes\/(Descripcions|Links)/.test(url)

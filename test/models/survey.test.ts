@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { App } from "../../src/app";
+import type { RequestFunction } from "../../src/backend";
 import type { Seminario } from "../../src/Models/content/catalogo";
+import { panelinfo } from "../../src/pages/panelinfo/panelinfo";
 import { createFixture, master, unique } from "../backend/support";
 import { createTestUser, pointer, type TestUser } from "../harness";
 import { appOnServer, settled, storedSessionOf } from "./support";
@@ -68,6 +70,22 @@ describe("the survey against the server", () => {
     );
     await c.GetPreguntasSeminario(seminario(contestado));
     expect([c.Preguntas.length, c.EstadoPreguntas.v]).toEqual([0, "Lista"]);
+  });
+
+  it("a failed load of the questions says so, and Reintentar on the panel loads them", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    let down = true;
+    const request: RequestFunction = (url, init) =>
+      down && url.includes("classes/Preguntas") ? Promise.reject(new TypeError("fetch failed")) : fetch(url, init);
+    const { app } = await firmado({ request });
+    const c = app.ContenidoSecciones;
+    app.Global.SeminarioActivo.value = conEncuesta;
+    await c.GetPreguntasSeminario(seminario(conEncuesta));
+    expect([c.EstadoPreguntas.v, c.Preguntas.length]).toEqual(["Fallida", 0]);
+    down = false;
+    panelinfo(app).ReintentarEncuesta();
+    await vi.waitFor(() => expect(c.EstadoPreguntas.v).toBe("Lista"));
+    expect(c.Preguntas.items.map((q) => q.Id)).toEqual(preguntas);
   });
 
   it("drops the questions of a seminar opened before the last one", async () => {

@@ -20,8 +20,9 @@ export interface EntornoChat {
   readonly parse: Parse;
   /** The signed-in session, inside which each opening of the chat has its own scope. */
   readonly sesion: ScopeSlot;
-  /** The open seminar's speakers. */
+  /** The open seminar's speakers, and where their load stands. */
   readonly Expositores: Observable<Expositor>;
+  readonly EstadoExpositores: Observable<EstadoCarga>;
 }
 
 /**
@@ -30,7 +31,10 @@ export interface EntornoChat {
  * it, and with it the live subscription and every reply still on its way.
  */
 export class ChatSeminario {
-  /** The question being typed; kept while the chat is closed, emptied by a successful send. */
+  /**
+   * The question being typed; kept while the chat is closed, emptied by a successful send and by an opening for
+   * another seminar or speaker, so that a draft never goes to someone it was not written for.
+   */
   readonly message = new Observable("");
   readonly canSendMessage = new Observable(false);
   /** No speaker chosen in this run of the app (an administrator reaches the chat without choosing one). */
@@ -38,6 +42,8 @@ export class ChatSeminario {
   /** Where the opening's load of stored questions stands, so that a failed load is never taken for an empty chat. */
   readonly EstadoCarga = new Observable<EstadoCarga>("SinPedir");
   private readonly aperturas: ScopeSlot;
+  /** The seminar and speaker of the opening in which the draft was typed. */
+  private destinoDelBorrador = "";
   private enviando = false;
 
   constructor(private readonly entorno: EntornoChat) {
@@ -47,6 +53,11 @@ export class ChatSeminario {
     });
     entorno.global.IdExpositorSeminario.subscribe((id) => {
       this.SinExpositor.value = !id;
+    });
+    // Speakers that arrive while the chooser is open (late, or on Reintentar) count: the note that none takes
+    // questions must rest on the server's answer.
+    entorno.EstadoExpositores.subscribe((estado) => {
+      if (estado === "Lista" && entorno.global.ChatSeccionesTrigger.v) this.marcarSinExpositores();
     });
   }
 
@@ -58,6 +69,12 @@ export class ChatSeminario {
       return;
     }
     global.ChatSeccionesTrigger.value = true;
+    this.marcarSinExpositores();
+  }
+
+  /** Whether none of the speakers held takes questions. */
+  private marcarSinExpositores(): void {
+    const global = this.entorno.global;
     global.MostrarAvisoSinExpositoresAPreguntar.value = true;
     this.entorno.Expositores.forEach((expositor) => {
       if (expositor.SeLePregunta) global.MostrarAvisoSinExpositoresAPreguntar.value = false;
@@ -90,6 +107,9 @@ export class ChatSeminario {
   GetPreguntas(): void {
     const apertura = this.aperturas.open();
     const { global, parse } = this.entorno;
+    const destino = `${global.SeminarioActivo.v}/${global.IdExpositorSeminario.v}`;
+    if (destino !== this.destinoDelBorrador) this.message.value = "";
+    this.destinoDelBorrador = destino;
     const lector: Lector = { UserId: global.UserId.v, EsAdmin: global.EsAdmin.v };
     const condiciones: Record<string, EqualityValue> = {
       Seminario: parse.SeminarioParse.pointer(global.SeminarioActivo.v),

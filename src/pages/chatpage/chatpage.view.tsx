@@ -120,6 +120,7 @@ function Envio({ c }: { c: ChatPageController }) {
         rows={2}
         placeholder="Escribe tu pregunta"
         value={texto}
+        disabled={sinExpositor}
         aria-describedby={sinExpositor ? pistaId : undefined}
         onInput={(e) => {
           c.message.value = e.currentTarget.value;

@@ -3,14 +3,16 @@ import { IconoCerrar } from "../../icons";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
 import { Dialogo } from "../dialogo/dialogo.view";
+import { FalloCarga } from "../fallo/fallo.view";
 import { chatsecciones } from "./chatsecciones";
 import "../chatpage/chatpage.css";
 
-/** The speaker chooser: the seminar's speakers who take questions, or a note that none does. */
+/** The speaker chooser: the seminar's speakers who take questions, a note that none does, or that they failed to load. */
 export function ChatSecciones() {
   const c = useController(chatsecciones);
   const tituloId = useId();
-  const sinExpositores = useObservable(c.MostrarAvisoSinExpositoresAPreguntar, c.Expositores);
+  const sinExpositores = useObservable(c.MostrarAvisoSinExpositoresAPreguntar, c.Expositores, c.EstadoExpositores);
+  const estado = c.EstadoExpositores.v;
   const expositores = c.Expositores.items.filter((e) => e.SeLePregunta);
   return (
     <Dialogo clase="chat-secciones" tituloId={tituloId}>
@@ -22,7 +24,14 @@ export function ChatSecciones() {
           ¿A quién quieres preguntar?
         </h2>
       </header>
-      {sinExpositores ? (
+      {estado === "Fallida" ? (
+        <FalloCarga texto="No pudimos cargar los expositores." onReintentar={c.ReintentarExpositores} />
+      ) : estado === "Cargando" ? (
+        <div class="chat-esqueletos" role="status" aria-busy="true" aria-label="Cargando expositores">
+          <span class="esqueleto chat-esqueleto" />
+          <span class="esqueleto chat-esqueleto" />
+        </div>
+      ) : sinExpositores ? (
         <p class="chat-vacio">Este seminario no tiene expositores que reciban preguntas.</p>
       ) : (
         <ul class="chat-expositores" aria-label="Expositores">

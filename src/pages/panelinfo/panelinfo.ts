@@ -48,6 +48,8 @@ export function panelinfo(app: App) {
     CerrarPanelInfo: () => panel.CerrarPanelInfo(),
     ApreteLink: (args: { data: Link }) => documentos.ApreteLink(args),
     ReintentarListas: () => panel.ReintentarListas(),
+    /** The open seminar's survey questions, loaded again after a failure. */
+    ReintentarEncuesta: () => void contenido.GetPreguntasSeminario({ data: { Id: global.SeminarioActivo.v } }),
     /** The open seminar's status, "" for other items. */
     EstadoSeminario: (): string => {
       const s = seminarioAbierto();

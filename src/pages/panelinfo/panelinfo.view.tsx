@@ -109,7 +109,8 @@ function Accion({ texto, onClick }: { texto: string; onClick: () => void }) {
 function AccionEncuesta({ p }: { p: PanelInfoController }) {
   const estado = useObservable(p.EstadoPreguntas, p.Preguntas, p.ContesteEsteSeminario);
   if (p.ContesteEsteSeminario.v) return <p class="panel-vacio">¡Gracias por responder la encuesta!</p>;
-  if (estado === "Fallida") return <p class="panel-aviso">No pudimos cargar la encuesta.</p>;
+  if (estado === "Fallida")
+    return <FalloCarga texto="No pudimos cargar la encuesta." onReintentar={p.ReintentarEncuesta} />;
   if (p.Preguntas.length === 0) return null;
   return <Accion texto="Encuesta" onClick={p.AbrirEncuesta} />;
 }
