@@ -83,6 +83,8 @@ describe("the survey against the server", () => {
     await c.GetPreguntasSeminario(seminario(conEncuesta));
     expect([c.EstadoPreguntas.v, c.Preguntas.length]).toEqual(["Fallida", 0]);
     down = false;
+    // The panel's page comes with its parts' code.
+    await Promise.all([app.Panel.usar(), app.Documentos.usar(), app.Chat.usar()]);
     panelinfo(app).ReintentarEncuesta();
     await vi.waitFor(() => expect(c.EstadoPreguntas.v).toBe("Lista"));
     expect(c.Preguntas.items.map((q) => q.Id)).toEqual(preguntas);
