@@ -11,6 +11,7 @@ import { Helpers } from "./Models/Helpers";
 import { Parse } from "./Models/Parse";
 import { Preguntas } from "./Models/Preguntas";
 import type { ChatSeminario } from "./Models/seminar/chatSeminario";
+import { PilaAtras } from "./Models/shell/atras";
 import { ScopeSlot } from "./Models/shell/scope";
 import { PiezaTardia } from "./Models/shell/tardia";
 import { User } from "./Models/User";
@@ -142,7 +143,6 @@ export class App {
           sesion: this.signedIn,
           Links: this.ContenidoSecciones.Links,
           Expositores: this.ContenidoSecciones.Expositores,
-          ContesteEsteSeminario: this.Preguntas.ContesteEsteSeminario,
           firebase: this.Firebase,
           registrarEvento: this.registrarEvento,
         }),
@@ -173,6 +173,18 @@ export class App {
         }),
     ),
   );
+
+  private atras: PilaAtras | undefined;
+  /** What lies open over the signed-in page, and the order in which every way back closes it. */
+  get Atras(): PilaAtras {
+    this.atras ??= new PilaAtras({
+      global: this.Global,
+      ContesteEsteSeminario: this.Preguntas.ContesteEsteSeminario,
+      cerrarChat: () => void this.Chat.usar().then((chat) => chat.CerrarChat()),
+      cerrarWebView: () => void this.ContenidoSecciones.CerrarWebView(),
+    });
+    return this.atras;
+  }
 
   private model<T>(name: ModelName, create: () => T): T {
     if (this.models.has(name)) return this.models.get(name) as T;

@@ -51,8 +51,6 @@ export interface EntornoPanel {
   /** The content model's lists, which the sign-outs empty. */
   readonly Links: Observable<Link>;
   readonly Expositores: Observable<Expositor>;
-  /** The survey's "answered" mark, which goes with the panel. */
-  readonly ContesteEsteSeminario: Observable<boolean>;
 }
 
 /**
@@ -151,23 +149,6 @@ export class PanelInfo {
   AbrirPresentaciones(): void {
     this.entorno.registrarEvento("Abrir presentaciones seminario");
     this.entorno.global.PresentacionesSeminarioTrigger.value = true;
-  }
-
-  /** Closes every seminar overlay and the survey at once; with none open, the panel. */
-  CerrarPanelInfo(): void {
-    const global = this.entorno.global;
-    const superpuestos = [
-      global.ProgramaSeminarioTrigger,
-      global.ExpositoresSeminarioTrigger,
-      global.PresentacionesSeminarioTrigger,
-      global.EncuestaSeminarioTrigger,
-    ];
-    if (superpuestos.some((s) => s.v)) {
-      for (const s of superpuestos) s.value = false;
-      return;
-    }
-    this.entorno.ContesteEsteSeminario.value = false;
-    global.TriggerPanelInfo.value = false;
   }
 
   /**

@@ -9,6 +9,7 @@ import {
   IconoSeminarios,
   Monograma,
 } from "../../icons";
+import type { PaginaLateral } from "../../Models/shell/atras";
 import { useObservable } from "../../observable";
 import { useApp, useController } from "../controller";
 import { useSeguirFoco } from "../foco/foco";
@@ -56,6 +57,12 @@ const PanelInfo = lazy((app) =>
 const WebView = lazy(() => import("../webview/webview.view").then((m) => m.WebView));
 const PRECARGA_PANEL_MS = 2_000;
 
+const PAGINAS_LATERALES: Record<PaginaLateral, { titulo: string; Pagina: ComponentType<{ c: MainView }> }> = {
+  MiPerfil: { titulo: "Mis datos", Pagina: MiPerfil },
+  Contactos: { titulo: "Contacto", Pagina: Contactos },
+  Notificaciones: { titulo: "Notificaciones", Pagina: Notificaciones },
+};
+
 /** The signed-in page: top bar, the section page or a side page over it, the bottom menu, the side menu. */
 export function Logueado({ c }: { c: MainView }) {
   const l = useController(logueado);
@@ -73,14 +80,9 @@ export function Logueado({ c }: { c: MainView }) {
     if (panelAbierto) void WebView.preload(app);
   }, [panelAbierto]);
   useEffect(() => c.SeguirNoLeidas(), []);
-  const perfil = useObservable(c.MiPerfilTrigger, c.ContactosTrigger, c.NotificacionesTrigger);
-  const lateral = perfil
-    ? { titulo: "Mis datos", Pagina: MiPerfil }
-    : c.ContactosTrigger.v
-      ? { titulo: "Contacto", Pagina: Contactos }
-      : c.NotificacionesTrigger.v
-        ? { titulo: "Notificaciones", Pagina: Notificaciones }
-        : null;
+  useObservable(c.MiPerfilTrigger, c.ContactosTrigger, c.NotificacionesTrigger);
+  const abierta = c.PaginaLateral();
+  const lateral = abierta ? PAGINAS_LATERALES[abierta] : null;
   const seccion = SECCIONES[activa] ?? (SECCIONES[0] as (typeof SECCIONES)[number]);
   const selecciones = [l.Page01Selected, l.Page02Selected, l.Page03Selected, l.Page04Selected];
   useSeguirFoco();

@@ -37,24 +37,17 @@ export function mainview(app: App) {
   const OpcionesTipoCliente = opciones(TIPOS_DE_CLIENTE);
   const OpcionesTipoPais = opciones(PAISES);
 
-  const overlaysDeSeminario = [
-    global.ProgramaSeminarioTrigger,
-    global.ExpositoresSeminarioTrigger,
-    global.PresentacionesSeminarioTrigger,
-    global.ChatSeminarioTrigger,
-    global.EncuestaSeminarioTrigger,
-  ];
   app.platform.updates.watch(() => {
     global.NuevaVersionTrigger.value = true;
   });
 
-  const paginasLaterales = [global.MiPerfilTrigger, global.ContactosTrigger, global.NotificacionesTrigger];
+  const atras = app.Atras;
 
   const CancelarMenu = () => {
     global.ActivarMenu.value = false;
   };
   const mostrarPaginaLateral = (pagina: Observable<boolean>) => {
-    for (const p of paginasLaterales) p.value = p === pagina;
+    for (const p of Object.values(atras.paginasLaterales)) p.value = p === pagina;
   };
   /** Clears the app badge on iOS at every opening; loads the list once per sign-in. */
   const GetNotificaciones = () => {
@@ -69,19 +62,6 @@ export function mainview(app: App) {
     usuario: () => global.UserId.v,
     sesion: () => app.signedIn.current,
   });
-
-  /** Closes every seminar overlay at once; with none open, the web view and the detail panel. */
-  const BackButton = () => {
-    if (overlaysDeSeminario.some((o) => o.v)) {
-      const chatAbierto = global.ChatSeminarioTrigger.v;
-      for (const o of overlaysDeSeminario) o.value = false;
-      if (chatAbierto) conChat((chat) => chat.CerrarChat());
-      return;
-    }
-    preguntas.ContesteEsteSeminario.value = false;
-    CerrarWebView();
-    global.TriggerPanelInfo.value = false;
-  };
 
   return {
     EstoyLogueado: global.EstoyLogueado,
@@ -148,36 +128,11 @@ export function mainview(app: App) {
       CancelarMenu();
       void user.CerrarSesion();
     },
-    BackButton,
-    /**
-     * The phone's back key: the back action while it has something to close (the speaker chooser before the
-     * panel under it), then the side menu, then an open side page.
-     */
-    AtrasDelTelefono: (): boolean => {
-      if (overlaysDeSeminario.some((o) => o.v)) {
-        BackButton();
-        return true;
-      }
-      // The speaker chooser lies over the panel: the key closes it first, which the back action leaves alone.
-      if (global.ChatSeccionesTrigger.v && global.TriggerPanelInfo.v) {
-        conChat((chat) => chat.CerrarChatSecciones());
-        return true;
-      }
-      if (global.TriggerWebView.v || global.TriggerPanelInfo.v) {
-        BackButton();
-        return true;
-      }
-      if (global.ActivarMenu.v) {
-        CancelarMenu();
-        return true;
-      }
-      const abierta = paginasLaterales.find((p) => p.v);
-      if (abierta) {
-        abierta.value = false;
-        return true;
-      }
-      return false;
-    },
+    /** The side page shown over the section, when more than one is flagged the first of profile, contacts, notifications. */
+    PaginaLateral: () => atras.paginaLateral(),
+    BackButton: () => atras.BackButton(),
+    /** The phone's back key, which the top bar's back, the browser's back and Escape act as. */
+    AtrasDelTelefono: (): boolean => atras.AtrasDelTelefono(),
     CerrarWebView,
     NuevaVersionTrigger: global.NuevaVersionTrigger,
     ActualizarVersion: () => app.platform.updates.apply(),

@@ -41,11 +41,17 @@ export function panelinfo(app: App) {
     EstadoPreguntas: contenido.EstadoPreguntas,
     ContesteEsteSeminario: encuesta.ContesteEsteSeminario,
     AbrirChatSecciones: () => chat.AbrirChatSecciones(),
+    /** What the panel offers for the survey: thanks once answered, a note when its questions failed, else the button. */
+    EstadoEncuesta: (): "Contestada" | "Fallida" | "SinPreguntas" | "Disponible" => {
+      if (encuesta.ContesteEsteSeminario.v) return "Contestada";
+      if (contenido.EstadoPreguntas.v === "Fallida") return "Fallida";
+      return contenido.Preguntas.length === 0 ? "SinPreguntas" : "Disponible";
+    },
     AbrirEncuesta: () => encuesta.AbrirEncuesta(),
     AbrirProgramacion: () => panel.AbrirProgramacion(),
     AbrirExpositores: () => panel.AbrirExpositores(),
     AbrirPresentaciones: () => panel.AbrirPresentaciones(),
-    CerrarPanelInfo: () => panel.CerrarPanelInfo(),
+    CerrarPanelInfo: () => app.Atras.CerrarPanelInfo(),
     ApreteLink: (args: { data: Link }) => documentos.ApreteLink(args),
     ReintentarListas: () => panel.ReintentarListas(),
     /** The open seminar's survey questions, loaded again after a failure. */

@@ -107,12 +107,17 @@ function Accion({ texto, onClick }: { texto: string; onClick: () => void }) {
 
 /** The survey's button while the seminar has questions for the user; a note once answered or when they failed to load. */
 function AccionEncuesta({ p }: { p: PanelInfoController }) {
-  const estado = useObservable(p.EstadoPreguntas, p.Preguntas, p.ContesteEsteSeminario);
-  if (p.ContesteEsteSeminario.v) return <p class="panel-vacio">¡Gracias por responder la encuesta!</p>;
-  if (estado === "Fallida")
-    return <FalloCarga texto="No pudimos cargar la encuesta." onReintentar={p.ReintentarEncuesta} />;
-  if (p.Preguntas.length === 0) return null;
-  return <Accion texto="Encuesta" onClick={p.AbrirEncuesta} />;
+  useObservable(p.EstadoPreguntas, p.Preguntas, p.ContesteEsteSeminario);
+  switch (p.EstadoEncuesta()) {
+    case "Contestada":
+      return <p class="panel-vacio">¡Gracias por responder la encuesta!</p>;
+    case "Fallida":
+      return <FalloCarga texto="No pudimos cargar la encuesta." onReintentar={p.ReintentarEncuesta} />;
+    case "SinPreguntas":
+      return null;
+    case "Disponible":
+      return <Accion texto="Encuesta" onClick={p.AbrirEncuesta} />;
+  }
 }
 
 /** A seminar overlay: its own heading and a back control, which closes every overlay as the back key does. */
