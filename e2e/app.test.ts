@@ -81,6 +81,39 @@ describe("signed in as the demo client", () => {
   });
 });
 
+describe("where the user was, as the demo client", () => {
+  it("each section opens at its top the first time and where it was left after; a profile save says it is saved", async () => {
+    const page = await openApp();
+    await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
+    await page.locator("main article").first().waitFor();
+    const area = page.locator("main.contenido");
+    const scrolled = () => area.evaluate((el) => el.scrollTop);
+    await area.evaluate((el) => el.scrollTo(0, 400));
+    await expect.poll(scrolled).toBeGreaterThan(0);
+    const home = await scrolled();
+
+    await cardsOf(page, "Informes");
+    expect(await scrolled()).toBe(0);
+    await area.evaluate((el) => el.scrollTo(0, 200));
+    await expect.poll(scrolled).toBeGreaterThan(0);
+    const informes = await scrolled();
+    await cardsOf(page, "Fondos");
+    expect(await scrolled()).toBe(0);
+    await cardsOf(page, "Informes");
+    expect(await scrolled()).toBe(informes);
+    await cardsOf(page, "Inicio");
+    expect(await scrolled()).toBe(home);
+
+    await page.getByRole("button", { name: "Menú", exact: true }).click();
+    await page.getByRole("dialog", { name: "Menú" }).getByRole("button", { name: "Mis datos" }).click();
+    await page.getByRole("button", { name: "Guardar", exact: true }).click();
+    await page.getByRole("button", { name: "Guardado", exact: true }).waitFor();
+    await page.getByRole("status").filter({ hasText: "Tus datos se guardaron." }).waitFor();
+    await page.getByRole("button", { name: "Guardar", exact: true }).waitFor();
+    await page.context().close();
+  });
+});
+
 describe("filters, as the demo client", () => {
   it("narrow the funds by country and then by that country's categories", async () => {
     const page = await openApp();

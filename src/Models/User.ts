@@ -3,7 +3,7 @@ import { ErrorCode } from "../backend/types";
 import { Observable } from "../observable";
 import type { Connectivity } from "../platform/connectivity";
 import type { Device, DeviceKind } from "../platform/device";
-import type { Timers } from "../platform/timers";
+import type { TimerHandle, Timers } from "../platform/timers";
 import { sumarIngreso } from "./account/ingresos";
 import { Notificacion } from "./account/notificaciones";
 import type { ContenidoSecciones } from "./ContenidoSecciones";
@@ -17,6 +17,7 @@ import { ScopeSlot } from "./shell/scope";
 export const PLACEHOLDER_TIPO = "Tipo de cliente:";
 export const PLACEHOLDER_PAIS = "País de residencia:";
 export const ESPERA_AVISO_RESET_MS = 500;
+export const DURACION_GUARDADO_MS = 2_500;
 
 const ADMIN = "admin";
 
@@ -109,6 +110,9 @@ export class User {
   readonly CampoConError = new Observable<CampoPerfil | "">("");
   /** The account operation under way, "" when none. */
   readonly EnCurso = new Observable<OperacionCuenta | "">("");
+  /** For a moment after a profile save succeeded, which no notice tells. */
+  readonly PerfilGuardado = new Observable(false);
+  private finDeGuardado: TimerHandle | undefined;
 
   private readonly global: Global;
   private readonly parse: Parse;
@@ -347,6 +351,16 @@ export class User {
     if (!reply.ok) return this.fallar(Mensajes.ErrorIngreso);
     this.terminar();
     this.global.ActivarLoading.value = false;
+    this.mostrarGuardado();
+  }
+
+  private mostrarGuardado(): void {
+    const { timers } = this.entorno;
+    if (this.finDeGuardado) timers.cancel(this.finDeGuardado);
+    this.PerfilGuardado.value = true;
+    this.finDeGuardado = timers.after(DURACION_GUARDADO_MS, () => {
+      this.PerfilGuardado.value = false;
+    });
   }
 
   /** Asks the backend to e-mail a password-reset link. */

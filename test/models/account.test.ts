@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { Mensajes, PLACEHOLDER_PAIS, PLACEHOLDER_TIPO } from "../../src/Models/User";
+import { DURACION_GUARDADO_MS, Mensajes, PLACEHOLDER_PAIS, PLACEHOLDER_TIPO } from "../../src/Models/User";
 import { closedServerURL, master, unique } from "../backend/support";
 import { appOnServer, settled, storedSessionOf } from "./support";
 
@@ -141,13 +141,17 @@ describe("session restore", () => {
 
 describe("profile update", () => {
   it("saves the profile without touching the sign-in name, and shows no notice", async () => {
-    const { app, email } = await signedUp();
+    const { app, email, timers } = await signedUp();
     const nuevo = `${unique("nuevo")}@ejemplo.pe`;
     app.User.Email.value = nuevo;
     app.User.Empresa.value = "Nueva Empresa";
     app.User.Pais.value = PLACEHOLDER_PAIS;
     await app.User.ActualizarPerfil();
     expect([app.Global.ActivarLoading.v, app.Global.AvisoTextoErrorTrigger.v]).toEqual([false, false]);
+    // The save tells itself on its button for a moment instead.
+    expect(app.User.PerfilGuardado.v).toBe(true);
+    timers.advance(DURACION_GUARDADO_MS);
+    expect(app.User.PerfilGuardado.v).toBe(false);
     expect(await userWhere(email)).toMatchObject({ username: email, email: nuevo, Empresa: "Nueva Empresa" });
     // The device's copy follows the save: the next start shows the new profile.
     expect(appOnServer({ storage: app.platform.storage }).app.User.Empresa.v).toBe("Nueva Empresa");

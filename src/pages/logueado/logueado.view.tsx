@@ -20,6 +20,7 @@ import { AnuncioNoLeidas, Insignia } from "../insignia/insignia.view";
 import { lazy } from "../lazy";
 import type { MainView } from "../mainview/mainview";
 import { usePantalla } from "../pantalla/pantalla";
+import { useDesplazamientoPorSeccion } from "./desplazamiento";
 import { Seminarios } from "../seminarios/seminarios.view";
 import { SideMenu } from "../sidemenu/sidemenu.view";
 import { logueado } from "./logueado";
@@ -88,6 +89,8 @@ export function Logueado({ c }: { c: MainView }) {
   useSeguirFoco();
   const abridorDelMenu = useRef<HTMLElement | null>(null);
   const menuInferior = useRef<HTMLElement>(null);
+  const contenido = useRef<HTMLElement>(null);
+  useDesplazamientoPorSeccion(contenido, activa);
   const lateralAnterior = useRef<string | undefined>(undefined);
   // A side page closed by the back action (not by a section chosen in the bottom menu) hands focus back to
   // the control that opened the side menu it was chosen from; any other change of screen, to its heading.
@@ -127,7 +130,7 @@ export function Logueado({ c }: { c: MainView }) {
         </header>
 
         {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes focus so a keyboard can scroll it, whatever it holds */}
-        <main class="contenido" tabIndex={0} inert={!!lateral}>
+        <main class="contenido" tabIndex={0} inert={!!lateral} ref={contenido}>
           <seccion.Pagina key={activa} />
         </main>
         {lateral && (

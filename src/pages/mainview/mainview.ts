@@ -90,6 +90,7 @@ export function mainview(app: App) {
     Contrasena: user.Contrasena,
     CampoConError: user.CampoConError,
     EnCurso: user.EnCurso,
+    PerfilGuardado: user.PerfilGuardado,
     Notificaciones: user.Notificaciones,
     EstadoNotificaciones: user.EstadoNotificaciones,
     GetNotificaciones,
