@@ -20,9 +20,9 @@ import { AnuncioNoLeidas, Insignia } from "../insignia/insignia.view";
 import { lazy } from "../lazy";
 import type { MainView } from "../mainview/mainview";
 import { usePantalla } from "../pantalla/pantalla";
-import { useDesplazamientoPorSeccion } from "./desplazamiento";
 import { Seminarios } from "../seminarios/seminarios.view";
 import { SideMenu } from "../sidemenu/sidemenu.view";
+import { useDesplazamientoPorSeccion } from "./desplazamiento";
 import { logueado } from "./logueado";
 import "./logueado.css";
 
