@@ -12,6 +12,7 @@ import { type Firebase, TipoEvento } from "./Firebase";
 import type { Global } from "./Global";
 import type { Helpers } from "./Helpers";
 import type { Parse } from "./Parse";
+import { indicarCarga } from "./shell/cargando";
 import { ScopeSlot } from "./shell/scope";
 
 export const PLACEHOLDER_TIPO = "Tipo de cliente:";
@@ -131,7 +132,7 @@ export class User {
     this.sesion = sesion;
     this.WhatDevice = device.kind();
     this.cargaNotificaciones = new ScopeSlot(() => sesion.current);
-    this.global.ActivarLoading.value = false;
+    indicarCarga(this.global, false);
     this.parse.backend.onSessionEnded(() => this.sesionTerminada());
     this.seguirCampoConError();
     entorno.connectivity.onResume(() => this.Reintentar());
@@ -170,7 +171,7 @@ export class User {
 
   /** Signs in from the session stored on the device, without a request. */
   private restaurarSesion(): void {
-    this.global.ActivarLoading.value = true;
+    indicarCarga(this.global, true);
     const usuario = this.parse.backend.currentUser();
     if (usuario) {
       this.llenarPerfil(usuario);
@@ -181,7 +182,7 @@ export class User {
       this.global.SinConexion.value = false;
       this.Tipo.value = PLACEHOLDER_TIPO;
       this.Pais.value = PLACEHOLDER_PAIS;
-      this.global.ActivarLoading.value = false;
+      indicarCarga(this.global, false);
       this.global.EstoyLogueado.value = false;
     }
   }
@@ -235,7 +236,7 @@ export class User {
   private fallar(mensaje: string): void {
     this.terminar();
     this.CampoConError.value = CAMPO_DEL_MENSAJE[mensaje] ?? "";
-    this.global.ActivarLoading.value = false;
+    indicarCarga(this.global, false);
     this.global.AvisoTextoError.value = mensaje;
     this.global.AvisoTextoErrorTrigger.value = true;
   }
@@ -243,7 +244,7 @@ export class User {
   /** Sign-up. */
   async RegistrarseParse(): Promise<void> {
     if (!this.empezar("RegistrarseParse")) return;
-    this.global.ActivarLoading.value = true;
+    indicarCarga(this.global, true);
     const email = normalizarEmail(this.Email.v);
     const fallo = primerFallo([
       [this.Pais.v === "" || this.Pais.v === PLACEHOLDER_PAIS, Mensajes.SinPais],
@@ -287,7 +288,7 @@ export class User {
     this.terminar();
     this.entrar(reply.value);
     const catalogo = this.contenido.GetBanner();
-    this.global.ActivarLoading.value = false;
+    indicarCarga(this.global, false);
     this.global.EstoyLogueado.value = true;
     await catalogo;
   }
@@ -295,7 +296,7 @@ export class User {
   /** Sign-in with e-mail and password. */
   async LogInParse(): Promise<void> {
     if (!this.empezar("LogInParse")) return;
-    this.global.ActivarLoading.value = true;
+    indicarCarga(this.global, true);
     const fallo = primerFallo([
       [this.Email.v === "", Mensajes.SinEmail],
       [this.Contrasena.v === "", Mensajes.SinContrasena],
@@ -322,7 +323,7 @@ export class User {
     void usuario.save();
     this.entrar(usuario);
     const catalogo = this.contenido.GetBanner();
-    this.global.ActivarLoading.value = false;
+    indicarCarga(this.global, false);
     this.global.EstoyLogueado.value = true;
     await catalogo;
   }
@@ -339,7 +340,7 @@ export class User {
       [this.Empresa.v === "", Mensajes.SinEmpresa],
     ]);
     if (fallo) return this.fallar(fallo);
-    this.global.ActivarLoading.value = true;
+    indicarCarga(this.global, true);
     const usuario = this.parse.backend.currentUser();
     if (!usuario) return this.fallar(Mensajes.ErrorIngreso);
     usuario.set("email", this.Email.v);
@@ -350,7 +351,7 @@ export class User {
     const reply = await usuario.save();
     if (!reply.ok) return this.fallar(Mensajes.ErrorIngreso);
     this.terminar();
-    this.global.ActivarLoading.value = false;
+    indicarCarga(this.global, false);
     this.mostrarGuardado();
   }
 
@@ -366,7 +367,7 @@ export class User {
   /** Asks the backend to e-mail a password-reset link. */
   async OlvideContrasena(): Promise<void> {
     if (!this.empezar("OlvideContrasena")) return;
-    this.global.ActivarLoading.value = true;
+    indicarCarga(this.global, true);
     const email = normalizarEmail(this.Email.v);
     const fallo = primerFallo([
       [this.Email.v.toLowerCase() === "", Mensajes.ResetSinEmail],
@@ -382,7 +383,7 @@ export class User {
       this.terminar();
       this.global.AvisoTexto.value = Mensajes.ResetEnviado;
       this.global.AvisoTextoTrigger.value = true;
-      this.global.ActivarLoading.value = false;
+      indicarCarga(this.global, false);
     } else {
       this.fallar(mensajeDeRechazo(reply.error.code, {}, Mensajes.ResetEmailNoExiste));
     }
@@ -418,7 +419,7 @@ export class User {
         query: this.parse.NotificacionesParse.query().equalTo("Usuario", usuario).descending("createdAt"),
         into: this.Notificaciones,
         build: Notificacion,
-        indicator: this.global.ActivarLoading,
+        indicator: this.global,
       },
       this.EstadoNotificaciones,
     );

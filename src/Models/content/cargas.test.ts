@@ -44,19 +44,19 @@ describe("loading into a list", () => {
     const scope = Scope.root();
     const { query, answer } = answeredQuery();
     const into = new Observable("x");
-    const [indicator, cargando] = [new Observable(false), new Observable(false)];
+    const [ActivarLoading, cargando] = [new Observable(false), new Observable(false)];
     const loaded = cargarEnLista({
       scope,
       query,
       into,
       build: (r, i, all) => `${r.id}:${i}/${all.length}`,
-      indicator,
+      indicator: { ActivarLoading },
       pending: cargando,
     });
-    expect([indicator.v, cargando.v]).toEqual([true, true]);
+    expect([ActivarLoading.v, cargando.v]).toEqual([true, true]);
     if (endFirst) scope.end();
     answer(reply);
     expect(await loaded).toEqual(endFirst ? undefined : reply.ok ? { ok: true, value: undefined } : reply);
-    expect([into.items, indicator.v, cargando.v]).toEqual([list, false, pending]);
+    expect([into.items, ActivarLoading.v, cargando.v]).toEqual([list, false, pending]);
   });
 });

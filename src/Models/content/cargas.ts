@@ -1,6 +1,7 @@
 import type { ParseRecord, Query, Result } from "../../backend/types";
 import type { Observable } from "../../observable";
 import type { Global } from "../Global";
+import { indicarCarga } from "../shell/cargando";
 import type { Scope } from "../shell/scope";
 
 export interface CargaEnLista<T> {
@@ -9,8 +10,8 @@ export interface CargaEnLista<T> {
   readonly query: Query;
   readonly into: Observable<T>;
   readonly build: (record: ParseRecord, index: number, records: readonly ParseRecord[]) => T;
-  /** The shared loading indicator, for a load that shows it: raised now, lowered when the reply arrives. */
-  readonly indicator?: Observable<boolean>;
+  /** Where the shared loading indicator is, for a load that shows it: raised now, lowered when the reply arrives. */
+  readonly indicator?: Pick<Global, "ActivarLoading">;
   /** The list's own "asked for and not answered yet", so its page can tell loading from empty. */
   readonly pending?: Observable<boolean>;
 }
@@ -21,7 +22,7 @@ export interface CargaEnLista<T> {
  */
 export async function cargarEnLista<T>(carga: CargaEnLista<T>): Promise<Result<void> | undefined> {
   const { scope, query, into, build, indicator, pending } = carga;
-  if (indicator) indicator.value = true;
+  if (indicator) indicarCarga(indicator, true);
   if (pending) pending.value = true;
   const reply = await scope.reply(query.find());
   if (reply?.ok) {
@@ -30,7 +31,7 @@ export async function cargarEnLista<T>(carga: CargaEnLista<T>): Promise<Result<v
   } else if (reply) console.warn(`Load of ${query.className} failed`, reply.error);
   if (reply && pending) pending.value = false;
   // Lowered for a disowned reply too: the indicator must not outlive the requests that raised it.
-  if (indicator) indicator.value = false;
+  if (indicator) indicarCarga(indicator, false);
   return reply && (reply.ok ? { ok: true, value: undefined } : reply);
 }
 

@@ -3,6 +3,7 @@ import { Observable } from "../../observable";
 import type { Timers } from "../../platform/timers";
 import type { Global } from "../Global";
 import type { Parse } from "../Parse";
+import { indicarCarga } from "../shell/cargando";
 import { fechaCorta } from "../shell/fechas";
 import type { Scope } from "../shell/scope";
 import { cargarConEstado, type EstadoCarga } from "./cargas";
@@ -158,14 +159,14 @@ export class CargaCatalogo {
     const sesion = actual();
     const servidorPerdido = () => {
       cerrarSesion();
-      global.ActivarLoading.value = false;
+      indicarCarga(global, false);
       // The session is kept: the signed-out pages say why they show, and try again.
       global.SinConexion.value = true;
     };
     const timeout = timers.after(BANNER_TIMEOUT_MS, servidorPerdido);
     // A session that ends first takes its time-out with it: it must not sign out the next one.
     sesion.onEnd(() => timers.cancel(timeout));
-    global.ActivarLoading.value = true;
+    indicarCarga(global, true);
     // The home page shows the reports' placeholders from the start: they come right after the banner.
     this.listas.EstadoInformes.value = "Cargando";
     const reply = await sesion.reply(parse.BannerParse.query().find());
@@ -175,7 +176,7 @@ export class CargaCatalogo {
       console.warn("Banner load failed", reply.error);
       return servidorPerdido();
     }
-    global.ActivarLoading.value = false;
+    indicarCarga(global, false);
     const imagen = reply.value[0]?.fileUrl("Imagen");
     if (imagen) {
       this.listas.BannerImage.value = imagen;
@@ -236,7 +237,7 @@ export class CargaCatalogo {
         query: parse.FondosParse.query().include("Categoria").descending("createdAt"),
         into: this.listas.Fondos,
         build: Fondo,
-        indicator: global.ActivarLoading,
+        indicator: global,
       },
       this.listas.EstadoFondos,
     );
@@ -250,7 +251,7 @@ export class CargaCatalogo {
         query: parse.SeminarioParse.query().ascending("FechaSeminario").include("Categoria"),
         into: this.listas.Seminarios,
         build: Seminario,
-        indicator: global.ActivarLoading,
+        indicator: global,
       },
       this.listas.EstadoSeminarios,
     );

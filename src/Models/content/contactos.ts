@@ -57,7 +57,7 @@ export class Oficinas {
         query: this.parse.ContactosParse.query(),
         into: this.global.Contactos,
         build: Contacto,
-        indicator: this.global.ActivarLoading,
+        indicator: this.global,
       },
       this.Estado,
     );

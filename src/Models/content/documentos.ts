@@ -4,6 +4,7 @@ import type { Timers } from "../../platform/timers";
 import { PrefijoVisorPdf } from "../../settings";
 import type { Global } from "../Global";
 import { avisar, avisarError } from "../shell/avisos";
+import { indicarCarga } from "../shell/cargando";
 import type { RegistrarEvento } from "./eventos";
 import type { Link } from "./panel";
 import { VisorWeb } from "./visorWeb";
@@ -108,9 +109,9 @@ export class Documentos {
     if (!pdf) return;
     const global = this.entorno.global;
     this.entorno.registrarEvento("Compartir PDF");
-    global.ActivarLoading.value = true;
+    indicarCarga(global, true);
     const compartido = this.entorno.links.share(textoCompartido(pdf));
-    global.ActivarLoading.value = false;
+    indicarCarga(global, false);
     void compartido.then((resultado) => {
       if (resultado === "copied") avisar(global, Mensajes.LinkCopiado);
       else if (resultado === "failed") avisarError(global, Mensajes.CompartirFallido);

@@ -3,6 +3,7 @@ import { Observable } from "../../observable";
 import { type Firebase, TipoEvento } from "../Firebase";
 import type { Global } from "../Global";
 import type { Parse } from "../Parse";
+import { indicarCarga } from "../shell/cargando";
 import { type Scope, ScopeSlot } from "../shell/scope";
 import { cargarConEstado, type EstadoCarga } from "./cargas";
 import type { Item } from "./catalogo";
@@ -79,7 +80,7 @@ export class PanelInfo {
     const global = this.entorno.global;
     const apertura = this.aperturas.open();
     this.abierto = item;
-    global.ActivarLoading.value = true;
+    indicarCarga(global, true);
     this.GetLinks(item.Id, item.Tipo, apertura);
     global.TriggerPanelInfo.value = true;
     global.TituloSeleccionado.value = item.Titulo;
@@ -161,7 +162,7 @@ export class PanelInfo {
     this.EstadoParrafos.value = "Cargando";
     let pendiente = true;
     apertura.onEnd(() => {
-      if (pendiente) global.ActivarLoading.value = false;
+      if (pendiente) indicarCarga(global, false);
     });
     const reply = await apertura.reply(
       this.entorno.parse.DescripcionsParse.query().equalTo(campo, puntero).ascending("Orden").find(),
@@ -180,6 +181,6 @@ export class PanelInfo {
       global.DescripcionSeleccionadoEsArray.value = false;
     }
     this.EstadoParrafos.value = reply.ok ? "Lista" : "Fallida";
-    global.ActivarLoading.value = false;
+    indicarCarga(global, false);
   }
 }

@@ -1,5 +1,6 @@
 import type { TimerHandle, Timers } from "../../platform/timers";
 import type { Global } from "../Global";
+import { indicarCarga } from "../shell/cargando";
 
 /** How long the loading indicator waits for the web view's page; a page may never report that it loaded. */
 export const ESPERA_VISOR_WEB_MS = 15_000;
@@ -17,7 +18,7 @@ export class VisorWeb {
   ) {}
 
   abrir(url: string, titulo: string): void {
-    this.global.ActivarLoading.value = true;
+    indicarCarga(this.global, true);
     this.global.TriggerWebView.value = true;
     this.global.LinkUrl.value = url;
     this.global.LinkTexto.value = titulo;
@@ -27,7 +28,7 @@ export class VisorWeb {
 
   onPageLoaded(): void {
     this.dejarDeEsperar();
-    this.global.ActivarLoading.value = false;
+    indicarCarga(this.global, false);
   }
 
   /** The view has closed: a page it was still waiting for no longer holds the indicator up. */

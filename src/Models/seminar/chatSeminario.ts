@@ -6,6 +6,7 @@ import type { Expositor } from "../content/panel";
 import type { Global } from "../Global";
 import type { Parse } from "../Parse";
 import { avisarError } from "../shell/avisos";
+import { indicarCarga } from "../shell/cargando";
 import { type Scope, ScopeSlot } from "../shell/scope";
 import { type ChatRow, filaDePregunta, type Lector, type Message, type Origen } from "./chat";
 
@@ -180,7 +181,7 @@ export class ChatSeminario {
     if (texto === "" || this.SinExpositor.v || this.enviando) return;
     const sesion = this.entorno.sesion.current;
     this.enviando = true;
-    global.ActivarLoading.value = true;
+    indicarCarga(global, true);
     const pregunta = parse.ChatParse.create({
       User: parse.UserParse.pointer(global.UserId.v),
       Seminario: parse.SeminarioParse.pointer(global.SeminarioActivo.v),
@@ -189,7 +190,7 @@ export class ChatSeminario {
     });
     const reply = await sesion.reply(pregunta.save());
     this.enviando = false;
-    global.ActivarLoading.value = false;
+    indicarCarga(global, false);
     if (!reply) return;
     if (reply.ok) {
       this.message.value = "";
