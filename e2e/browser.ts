@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from "node:fs";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 
 const SCREENSHOTS = "test-results/e2e";
@@ -23,11 +23,21 @@ export function useBrowser() {
     await browser?.close();
   });
   return {
-    async openApp(): Promise<Page> {
+    /** `prepare` readies the context (permissions, scripts that run before the app's) before the app loads. */
+    async openApp(prepare?: (context: BrowserContext) => Promise<void>): Promise<Page> {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "es-CL" });
+      await prepare?.(context);
       const page = await context.newPage();
       page.on("pageerror", (error) => console.error("page error:", error));
       await page.goto(inject("appURL"));
+      return page;
+    },
+    /** A desktop window on `url`, as an operator opens the backend's dashboard. */
+    async openDesktop(url: string): Promise<Page> {
+      const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: "es-CL" });
+      const page = await context.newPage();
+      page.on("pageerror", (error) => console.error("page error:", error));
+      await page.goto(url);
       return page;
     },
   };

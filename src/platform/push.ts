@@ -6,6 +6,8 @@ export interface PushEvents {
   error: unknown;
   /** A message that arrived while the app runs. */
   receivedMessage: unknown;
+  /** The user tapped a message's notification, which asks for the notifications page. */
+  notificationOpened: undefined;
 }
 
 export type PushEvent = keyof PushEvents;
@@ -13,7 +15,7 @@ export type PushEvent = keyof PushEvents;
 /** The phone's push service: it reports through events, whenever it has something to say. */
 export interface Push {
   on<E extends PushEvent>(event: E, handler: (payload: PushEvents[E]) => void): void;
-  /** Clears the app icon's badge count; the app asks for it on iOS only. */
+  /** Clears the app icon's badge count, where the platform has one. */
   clearBadge(): void;
 }
 
@@ -21,7 +23,12 @@ type Handlers = { [E in PushEvent]: ((payload: PushEvents[E]) => void)[] };
 
 /** The handlers registered so far, called in the order of registration. */
 export class PushHandlers {
-  private readonly handlers: Handlers = { registrationSucceeded: [], error: [], receivedMessage: [] };
+  private readonly handlers: Handlers = {
+    registrationSucceeded: [],
+    error: [],
+    receivedMessage: [],
+    notificationOpened: [],
+  };
 
   add<E extends PushEvent>(event: E, handler: (payload: PushEvents[E]) => void): void {
     this.handlers[event].push(handler);
@@ -40,14 +47,33 @@ function decodeKey(base64url: string): Uint8Array<ArrayBuffer> {
 }
 
 /**
- * Web Push. Without a public key in the build nothing registers and no event ever fires. With one, the
- * subscription (once the service worker is in place) is the registration id: its JSON carries the endpoint
- * and keys that a sender needs. Registration starts once the handlers are in, so no report is missed.
- * Messages are the service worker's to show, so "receivedMessage" never fires here.
+ * How the service worker (public/push-sw.js) asks for the notifications page after a tap: in the address of a
+ * window it opens, or in a message to the app's open window.
+ */
+const NOTIFICATIONS_HASH = "#notificaciones";
+const NOTIFICATIONS_MESSAGE = "quorvel-abrir-notificaciones";
+
+/**
+ * Web Push. Without a public key in the build nothing registers. With one, the subscription (once the service
+ * worker is in place) is the registration id: its JSON carries the endpoint and keys that a sender needs.
+ * Registration starts once the handlers are in, so no report is missed. Messages are the service worker's to
+ * show, so "receivedMessage" never fires here; a tap on one fires "notificationOpened".
  */
 export function webPush(publicKey: string | undefined): Push {
   const handlers = new PushHandlers();
   let started = false;
+  let hearingTaps = false;
+
+  function hearTaps(): void {
+    hearingTaps = true;
+    navigator.serviceWorker?.addEventListener("message", (event: MessageEvent) => {
+      if (event.data?.type === NOTIFICATIONS_MESSAGE) handlers.fire("notificationOpened", undefined);
+    });
+    // A window opened by a tap asks once; its address is kept clean of it.
+    if (location.hash !== NOTIFICATIONS_HASH) return;
+    history.replaceState(history.state, "", location.pathname + location.search);
+    queueMicrotask(() => handlers.fire("notificationOpened", undefined));
+  }
 
   async function register(key: string): Promise<void> {
     if (!("serviceWorker" in navigator) || typeof PushManager === "undefined") {
@@ -67,6 +93,7 @@ export function webPush(publicKey: string | undefined): Push {
   return {
     on(event, handler) {
       handlers.add(event, handler);
+      if (event === "notificationOpened" && !hearingTaps) hearTaps();
       if (started || !publicKey) return;
       started = true;
       queueMicrotask(() => void register(publicKey));

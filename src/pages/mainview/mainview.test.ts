@@ -118,16 +118,30 @@ describe("push events", () => {
 });
 
 describe("opening the notifications", () => {
-  it.each<[DeviceKind, number]>([
-    ["ios", 2],
-    ["android", 0],
-  ])("on %s clears the badge %i times in two openings, and shows the page", (kind, clears) => {
+  it.each<[string, DeviceKind]>([
+    ["iOS", "ios"],
+    ["Android", "android"],
+    ["another system", ""],
+  ])("on %s clears the badge at both of two openings, and shows the page", (_name, kind) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const { view, push, app } = testApp({ platform: { device: { kind: () => kind } } });
     view.IrNotificaciones();
     view.IrNotificaciones();
-    expect(push.badgeClears).toBe(clears);
+    expect(push.badgeClears).toBe(2);
     expect([app.Global.NotificacionesTrigger.v, app.Global.BuscoNotificaciones]).toEqual([true, true]);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])("from a tapped notification, signed in %s, shows the page: %s", (signedIn, shown) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { push, app } = testApp();
+    app.Global.ContactosTrigger.value = true;
+    app.Global.EstoyLogueado.value = signedIn;
+    push.fire("notificationOpened", undefined);
+    expect([app.Global.NotificacionesTrigger.v, app.Global.ContactosTrigger.v]).toEqual([shown, !shown]);
+    expect(push.badgeClears).toBe(shown ? 1 : 0);
   });
 });
 

@@ -49,9 +49,9 @@ export function mainview(app: App) {
   const mostrarPaginaLateral = (pagina: Observable<boolean>) => {
     for (const p of Object.values(atras.paginasLaterales)) p.value = p === pagina;
   };
-  /** Clears the app badge on iOS at every opening; loads the list once per sign-in. */
+  /** Clears the app badge at every opening; loads the list once per sign-in. */
   const GetNotificaciones = () => {
-    if (user.WhatDevice === "ios") push.clearBadge();
+    push.clearBadge();
     unaVezPorSesion(global, "BuscoNotificaciones", () => user.GetNotificaciones());
   };
   const CerrarWebView = () => void contenido.CerrarWebView();
@@ -61,6 +61,17 @@ export function mainview(app: App) {
     timers: app.platform.timers,
     usuario: () => global.UserId.v,
     sesion: () => app.signedIn.current,
+  });
+
+  const IrNotificaciones = () => {
+    CancelarMenu();
+    GetNotificaciones();
+    noLeidas.MarcarLeidas();
+    mostrarPaginaLateral(global.NotificacionesTrigger);
+  };
+  // A tap on a message's notification opens the list it belongs to.
+  push.on("notificationOpened", () => {
+    if (global.EstoyLogueado.v) IrNotificaciones();
   });
 
   return {
@@ -119,12 +130,7 @@ export function mainview(app: App) {
       CancelarMenu();
       mostrarPaginaLateral(global.ContactosTrigger);
     },
-    IrNotificaciones: () => {
-      CancelarMenu();
-      GetNotificaciones();
-      noLeidas.MarcarLeidas();
-      mostrarPaginaLateral(global.NotificacionesTrigger);
-    },
+    IrNotificaciones,
     CerrarSesion: () => {
       CancelarMenu();
       void user.CerrarSesion();

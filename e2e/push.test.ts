@@ -1,0 +1,84 @@
+import type { Page, Worker } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { demoAccounts } from "../server/settings.mjs";
+import { signIn, useBrowser } from "./browser";
+
+const { openApp } = useBrowser();
+
+/** The app's service worker once it runs, and its registration id for Chromium's DevTools protocol. */
+async function appWorker(page: Page): Promise<{ worker: Worker; deliver(data: string): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  let registrationId: string | undefined;
+  cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+    registrationId = versions.find((v) => v.status === "activated")?.registrationId ?? registrationId;
+  });
+  await cdp.send("ServiceWorker.enable");
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => registrationId).toBeDefined();
+  const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent("serviceworker"));
+  return {
+    worker,
+    async deliver(data) {
+      await cdp.send("ServiceWorker.deliverPushMessage", { origin, registrationId: String(registrationId), data });
+    },
+  };
+}
+
+const shownNotifications = (page: Page) =>
+  page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body })),
+  );
+
+describe("a push message reaching the installed app", () => {
+  it("is shown as a notification that marks the icon; its tap opens the notifications, which clear the mark", async () => {
+    const page = await openApp(async (context) => {
+      await context.grantPermissions(["notifications"]);
+      // The Badging API, counted.
+      await context.addInitScript(() => {
+        const counted = window as unknown as { badgeClears: number };
+        counted.badgeClears = 0;
+        navigator.clearAppBadge = async () => {
+          counted.badgeClears++;
+        };
+      });
+    });
+    await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
+    await page.locator("main article").first().waitFor();
+    const { worker, deliver } = await appWorker(page);
+    await worker.evaluate(() => {
+      const marked = self as unknown as { badgeSets: number; navigator: { setAppBadge(): Promise<void> } };
+      marked.badgeSets = 0;
+      marked.navigator.setAppBadge = async () => {
+        marked.badgeSets++;
+      };
+    });
+
+    await deliver(JSON.stringify({ Mensaje: "Nuevo informe de mercado: Chile" }));
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([{ title: "Quorvel", body: "Nuevo informe de mercado: Chile" }]);
+    expect(await worker.evaluate(() => (self as unknown as { badgeSets: number }).badgeSets)).toBe(1);
+    await deliver("Texto sin formato");
+    await expect.poll(async () => (await shownNotifications(page)).map((n) => n.body)).toContain("Texto sin formato");
+
+    // The tap, as the browser dispatches it (a script's own event cannot be waited on).
+    await worker.evaluate(async () => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        NotificationEvent: new (type: string, init: { notification?: Notification }) => Event;
+      };
+      const [notification] = await scope.registration.getNotifications();
+      const waits: Promise<unknown>[] = [];
+      const tap = new scope.NotificationEvent("notificationclick", { notification });
+      Object.defineProperty(tap, "waitUntil", { value: (promise: Promise<unknown>) => waits.push(promise) });
+      self.dispatchEvent(tap);
+      // The open window is told; only a real tap may also bring it to the front.
+      await Promise.allSettled(waits);
+    });
+    await page.getByRole("heading", { name: "Notificaciones", level: 1 }).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { badgeClears: number }).badgeClears)).toBe(1);
+    expect((await shownNotifications(page)).map((n) => n.body)).toEqual(["Texto sin formato"]);
+    await page.context().close();
+  });
+});
