@@ -42,6 +42,7 @@ const RESTART_CLOSE_FRAME = Buffer.from([0x88, 0x02, 0x03, 0xf4]);
 
 /**
  * Starts the backend and resolves once it answers, its schema is applied and, unless turned off, the demo seeded.
+ * Each stage below starts one part and reads the settings it needs; what a stage starts it hands to `parts` to stop.
  * @param {import("./settings.mjs").BackendOptions} [options]
  * @param {NodeJS.ProcessEnv} [env] where settings not given as options are read
  */
@@ -50,231 +51,306 @@ export async function startBackend(options = {}, env = process.env) {
   if (startedInThisProcess) throw new Error("One backend per process: start another one in a fresh process");
   startedInThisProcess = true;
   const settings = resolveSettings(options, env);
-  const { role, redisURL } = settings;
-  const servesRest = role !== "livequery";
-  const servesLiveQuery = role !== "api";
-  if (role !== "all" && (!settings.port || !settings.liveQueryPort || !redisURL)) {
+  const { role } = settings;
+  if (role !== "all" && (!settings.port || !settings.liveQueryPort || !settings.redisURL)) {
     throw new Error(`The ${role} part of a scaled backend needs both ports and Redis given`);
   }
   const log = settings.quiet ? () => {} : (line) => console.log(line);
   const health = createHealth(role);
-  const servers = [];
-  const stops = [];
-  // Every part is stopped, in the reverse order of starting, even when one of them fails. With `drainMs`, the
-  // servers first stop taking work and give what is under way that long to finish.
-  const stop = async ({ drainMs = 0 } = {}) => {
-    health.set("stopping");
-    if (drainMs > 0) await Promise.all(servers.map((server) => server.drain(drainMs)));
-    const errors = [];
-    for (const stopPart of stops.splice(0).reverse()) await stopPart().catch((error) => errors.push(error));
-    if (errors.length > 0) throw new AggregateError(errors, "The backend did not stop cleanly");
-  };
+  const parts = startedParts(health);
+  const run = { settings, log, health, parts };
 
   try {
     await mkdir(settings.dataDir, { recursive: true });
-    let databaseURI = settings.databaseURI;
-    if (!databaseURI) {
-      const embedded = await startEmbeddedDatabase(settings.dataDir);
-      stops.push(embedded.stop);
-      databaseURI = embedded.uri;
-    }
-
-    const redis = redisURL ? await connectRedis(redisURL, log) : undefined;
-    if (redis) {
-      stops.push(() => redis.close());
-      health.dependsOn("redis", () => redis.ping());
-    }
-
-    const restHttp = servesRest ? httpServer(health) : undefined;
-    const liveQueryHttp = servesLiveQuery ? httpServer(health) : undefined;
-    const listening = [
-      [restHttp, settings.port],
-      [liveQueryHttp, settings.liveQueryPort],
-    ].filter(([server]) => server);
-    for (const [server] of listening) {
-      servers.push(server);
-      stops.push(server.close);
-    }
-    const listenAll = () => Promise.all(listening.map(([server, port]) => server.listen(port)));
-    // Alone, listening first gives the real ports, which the URLs handed to Parse Server must carry. A process of a
-    // scaled backend is given its ports and listens once ready: the shared port sends it nothing while it starts.
-    if (role === "all") await listenAll();
-    const serverURL = `http://${HOST}:${restHttp?.port ?? settings.port}${MOUNT_PATH}`;
-    const liveQueryURL = `ws://${HOST}:${liveQueryHttp?.port ?? settings.liveQueryPort}${MOUNT_PATH}`;
-
-    const { appId, dataDir } = settings;
-    const masterKey = settings.masterKey ?? (await localMasterKey(dataDir));
-    // Only the seed uses it (to date its notifications), and only for the life of this process.
-    const maintenanceKey = randomBytes(32).toString("hex");
-    const outboxPath = join(dataDir, "outbox.jsonl");
-    const vapid = await vapidKeys(settings.push, dataDir);
-    const pushSender = createPushSender({ vapid, contact: settings.push.contact, log });
-    stops.push(async () => pushSender.stop());
-    const parseOptions = {
-      appId,
-      masterKey,
-      masterKeyIps: settings.masterKeyIps,
-      maintenanceKey,
-      maintenanceKeyIps: LOOPBACK,
-      serverURL,
-      publicServerURL: settings.publicServerURL ?? serverURL,
-      mountPath: MOUNT_PATH,
-      databaseURI,
-      // Several processes on one database learn of each other's schema changes from PostgreSQL.
-      ...(redis && { databaseOptions: { enableSchemaHooks: true } }),
-      filesAdapter: new FileSystemFilesAdapter({ filesSubDirectory: filesFolderFor(dataDir) }),
-      // Files are the firm's pictures and documents, uploaded with the master key only.
-      fileUpload: {
-        enableForPublic: false,
-        enableForAnonymousUser: false,
-        enableForAuthenticatedUser: false,
-        allowedFileUrlDomains: [],
-      },
-      appName: APP_NAME,
-      // The app tells a user when no account has the e-mail they asked a reset for.
-      passwordPolicy: { resetPasswordSuccessOnInvalidEmail: false },
-      emailAdapter: createMailAdapter({ smtp: settings.smtp, outboxPath, log }),
-      allowClientClassCreation: false,
-      enableAnonymousUsers: false,
-      // Parse Server's announced future defaults, taken now.
-      readOnlyMasterKeyIps: LOOPBACK,
-      allowAggregationForReadOnlyMasterKey: false,
-      requestComplexity: {
-        includeDepth: 10,
-        includeCount: 100,
-        subqueryDepth: 10,
-        queryDepth: 10,
-        graphQLDepth: 20,
-        graphQLFields: 200,
-        batchRequestLimit: 100,
-      },
-      // Today's behaviour, spelt out: the app reads its own user's e-mail, and triggers see what the caller sees.
-      protectedFieldsOwnerExempt: true,
-      protectedFieldsTriggerExempt: false,
-      protectedFieldsSaveResponseExempt: true,
-      installation: { duplicateDeviceTokenActionEnforceAuth: true },
-      // The password-reset pages, in Spanish.
-      pages: { pagesPath: fileURLToPath(new URL("pages", import.meta.url)), encodePageParamHeaders: true },
-      cloud: (Parse) => {
-        defineCloudCode(Parse);
-        refuseEndedLiveQuerySessions(Parse);
-        limitResetMailsPerEmail(Parse, windowCounter(redis), settings.rateLimits.resetPerEmail);
-        pushNotifications(Parse, pushSender, settings.push.services, log);
-      },
-      rateLimit: accountRateLimits(settings.rateLimits, redisURL),
-      trustProxy: settings.trustProxy,
-      // Saves reach the LiveQuery servers of every process through Redis when there is one.
-      liveQuery: {
-        classNames: ["Chat"],
-        ...(redisURL && { redisURL, redisOptions: { socket: { reconnectStrategy } } }),
-      },
-      idempotencyOptions,
-      logLevel: "warn",
-      silent: settings.quiet,
-    };
+    const databaseURI = await startDatabase(run);
+    const redis = await connectSharedRedis(run);
+    const http = await openHttpServers(run);
+    const push = await startPush(run);
+    const parseOptions = await parseServerOptions(run, { databaseURI, redis, serverURL: http.serverURL, push });
     const parseServer = new ParseServer(parseOptions);
-    /** @type {{ url: string, signIn: { user: string, passwordFile: string, madePassword?: string } | undefined } | undefined} the operators' dashboard, when this process serves it */
-    let dashboard;
     // Processes sharing a database set it up one at a time: Parse Server's own tables, then the schema and seed.
-    const oneAtATime = (task) => (redis ? withLock(redis, "start", task) : task());
-    await oneAtATime(async () => {
+    const dashboard = await oneAtATime(redis, async () => {
       await parseServer.start();
-      stops.push(async () => parseServer.config.databaseController.adapter.handleShutdown());
-      if (!servesRest) return;
-      const { appDir, appOrigins } = settings;
-      const { databaseController } = parseServer.config;
-      const requestIds = forgetFailedRequestIds(databaseController, log);
-      const filesURLs = [...new Set([serverURL, parseOptions.publicServerURL])].map((url) => `${url}/files/`);
-      const app = express();
-      if (settings.trustProxy !== undefined) app.set("trust proxy", settings.trustProxy);
-      app.use(appStatic({ mountPath: MOUNT_PATH, appDir }));
-      if (settings.dashboard.enabled) {
-        const operators = await dashboardOperators(settings.dashboard, dataDir);
-        dashboard = { url: `${new URL(serverURL).origin}${DASHBOARD_PATH}/`, signIn: operators.signIn };
-        const dashboardApp = await operatorsDashboard({
-          users: operators.users,
-          remote: settings.dashboard.remote,
-          serverURL: parseOptions.publicServerURL,
-          appId,
-          masterKey,
-          appName: APP_NAME,
-        });
-        app.use(DASHBOARD_PATH, ...dashboardApp);
-      }
-      restHttp.handle(
-        app
-          .use("/gview", documentViewer({ filesURLs, mountPath: MOUNT_PATH, appOrigins }))
-          .use("/sitio", firmSite({ appOrigins }))
-          .use(`${MOUNT_PATH}/files`, framableBy(appOrigins))
-          .use(MOUNT_PATH, bodyGuard(), requestIds, parseServer.app),
-      );
-
-      // A process of a scaled backend is set up through a port of its own until it takes the shared one.
-      const setupHttp = role === "all" ? undefined : httpServer(health);
-      setupHttp?.handle(app);
-      await setupHttp?.listen(0, { exclusive: true });
-      try {
-        const setupURL = setupHttp ? `http://${HOST}:${setupHttp.port}${MOUNT_PATH}` : serverURL;
-        const rest = masterRest({ serverURL: setupURL, appId, masterKey, maintenanceKey });
-        await applySchema(rest, databaseController.adapter);
-        stops.push(sweepExpiredRequestIds(databaseController, log));
-        if (settings.seed) {
-          const { created, updated } = await seedDemo(rest, { publicServerURL: parseOptions.publicServerURL, appId });
-          log(`Demo seed: ${created} records added, ${updated} brought up to date`);
-        }
-        await reconcileAdministrators(rest);
-      } finally {
-        await setupHttp?.close();
-      }
+      parts.onStop(async () => parseServer.config.databaseController.adapter.handleShutdown());
+      if (!http.rest) return undefined;
+      const routes = await appRoutes(run, { parseServer, parseOptions });
+      http.rest.handle(routes.app);
+      await setUp(run, { app: routes.app, parseServer, parseOptions });
+      return routes.dashboard;
     });
-
-    if (servesLiveQuery) {
-      const liveQueryServer = await ParseServer.createLiveQueryServer(
-        liveQueryHttp.server,
-        {
-          appId,
-          masterKey,
-          serverURL,
-          logLevel: settings.quiet ? "NONE" : "ERROR",
-          // Also how long a silent phone keeps its socket. Parse stops a closed socket's ping timer only at its
-          // second tick, so a stopped server's process ends up to two pings later: the tests ping often.
-          websocketTimeout: settings.liveQueryPingMs,
-          ...(redisURL && { redisURL, redisOptions: { socket: { reconnectStrategy } } }),
-        },
-        parseOptions,
-      );
-      stops.push(() => liveQueryServer.shutdown());
-      // Saves published while Redis was away never reach this server: its clients are sent away, and again once
-      // Redis is back, so that they reconnect and ask for what they missed.
-      if (redis) {
-        const stopWatching = watchRedis(redis, {
-          lost: () => {
-            health.set("redis lost");
-            liveQueryHttp.dropWebSockets();
-          },
-          back: () => {
-            health.set(undefined);
-            liveQueryHttp.dropWebSockets();
-          },
-        });
-        stops.push(async () => stopWatching());
-      }
-    }
-
-    if (role !== "all") await listenAll();
-
-    // The app, when served, is on the REST port's origin.
-    const { appDir } = settings;
-    const appURL = appDir && restHttp ? `http://${HOST}:${restHttp.port}/` : undefined;
-    const part = role === "all" ? "Backend" : `The ${role} process ${process.pid}`;
-    log(`${part} ready in ${Math.round(performance.now() - startedAt)} ms: ${serverURL}, LiveQuery ${liveQueryURL}`);
-    if (appURL) log(`App from ${appDir} at ${appURL}`);
-    const pushPublicKey = vapid.publicKey;
-    return { serverURL, liveQueryURL, appURL, appId, masterKey, dataDir, outboxPath, pushPublicKey, dashboard, stop };
+    if (http.liveQuery) await startLiveQuery(run, { http: http.liveQuery, redis, parseOptions });
+    if (role !== "all") await http.listenAll();
+    return ready(run, { startedAt, http, parseOptions, push, dashboard });
   } catch (error) {
-    await stop();
+    await parts.stop();
     throw error;
   }
+}
+
+/**
+ * What has been started, to stop in the reverse order of starting even when one of the parts fails. With `drainMs`,
+ * the servers first stop taking work and give what is under way that long to finish.
+ */
+function startedParts(health) {
+  const servers = [];
+  const stops = [];
+  return {
+    onStop: (stopPart) => stops.push(stopPart),
+    addServer(server) {
+      servers.push(server);
+      stops.push(server.close);
+    },
+    async stop({ drainMs = 0 } = {}) {
+      health.set("stopping");
+      if (drainMs > 0) await Promise.all(servers.map((server) => server.drain(drainMs)));
+      const errors = [];
+      for (const stopPart of stops.splice(0).reverse()) await stopPart().catch((error) => errors.push(error));
+      if (errors.length > 0) throw new AggregateError(errors, "The backend did not stop cleanly");
+    },
+  };
+}
+
+/** The database: the one given, or the embedded one in the data folder. */
+async function startDatabase({ settings, parts }) {
+  if (settings.databaseURI) return settings.databaseURI;
+  const embedded = await startEmbeddedDatabase(settings.dataDir);
+  parts.onStop(embedded.stop);
+  return embedded.uri;
+}
+
+/** Redis, which the processes of a scaled backend share; none when running alone. */
+async function connectSharedRedis({ settings, log, health, parts }) {
+  if (!settings.redisURL) return undefined;
+  const redis = await connectRedis(settings.redisURL, log);
+  parts.onStop(() => redis.close());
+  health.dependsOn("redis", () => redis.ping());
+  return redis;
+}
+
+/** The HTTP servers of the REST API and of LiveQuery, as far as this process serves each. */
+async function openHttpServers({ settings, health, parts }) {
+  const { role } = settings;
+  const rest = role !== "livequery" ? httpServer(health) : undefined;
+  const liveQuery = role !== "api" ? httpServer(health) : undefined;
+  const listening = [
+    [rest, settings.port],
+    [liveQuery, settings.liveQueryPort],
+  ].filter(([server]) => server);
+  for (const [server] of listening) parts.addServer(server);
+  const listenAll = () => Promise.all(listening.map(([server, port]) => server.listen(port)));
+  // Alone, listening first gives the real ports, which the URLs handed to Parse Server must carry. A process of a
+  // scaled backend is given its ports and listens once ready: the shared port sends it nothing while it starts.
+  if (role === "all") await listenAll();
+  return {
+    rest,
+    liveQuery,
+    listenAll,
+    serverURL: `http://${HOST}:${rest?.port ?? settings.port}${MOUNT_PATH}`,
+    liveQueryURL: `ws://${HOST}:${liveQuery?.port ?? settings.liveQueryPort}${MOUNT_PATH}`,
+  };
+}
+
+/** The keys and sender of Web Push notifications. */
+async function startPush({ settings, log, parts }) {
+  const vapid = await vapidKeys(settings.push, settings.dataDir);
+  const sender = createPushSender({ vapid, contact: settings.push.contact, log });
+  parts.onStop(async () => sender.stop());
+  return { vapid, sender };
+}
+
+/** Parse Server's options, its cloud code included. */
+async function parseServerOptions({ settings, log }, { databaseURI, redis, serverURL, push }) {
+  const { appId, dataDir, redisURL } = settings;
+  return {
+    appId,
+    masterKey: settings.masterKey ?? (await localMasterKey(dataDir)),
+    masterKeyIps: settings.masterKeyIps,
+    // Only the seed uses it (to date its notifications), and only for the life of this process.
+    maintenanceKey: randomBytes(32).toString("hex"),
+    maintenanceKeyIps: LOOPBACK,
+    serverURL,
+    publicServerURL: settings.publicServerURL ?? serverURL,
+    mountPath: MOUNT_PATH,
+    databaseURI,
+    // Several processes on one database learn of each other's schema changes from PostgreSQL.
+    ...(redis && { databaseOptions: { enableSchemaHooks: true } }),
+    filesAdapter: new FileSystemFilesAdapter({ filesSubDirectory: filesFolderFor(dataDir) }),
+    // Files are the firm's pictures and documents, uploaded with the master key only.
+    fileUpload: {
+      enableForPublic: false,
+      enableForAnonymousUser: false,
+      enableForAuthenticatedUser: false,
+      allowedFileUrlDomains: [],
+    },
+    appName: APP_NAME,
+    // The app tells a user when no account has the e-mail they asked a reset for.
+    passwordPolicy: { resetPasswordSuccessOnInvalidEmail: false },
+    emailAdapter: createMailAdapter({ smtp: settings.smtp, outboxPath: outboxPathIn(dataDir), log }),
+    allowClientClassCreation: false,
+    enableAnonymousUsers: false,
+    // Parse Server's announced future defaults, taken now.
+    readOnlyMasterKeyIps: LOOPBACK,
+    allowAggregationForReadOnlyMasterKey: false,
+    requestComplexity: {
+      includeDepth: 10,
+      includeCount: 100,
+      subqueryDepth: 10,
+      queryDepth: 10,
+      graphQLDepth: 20,
+      graphQLFields: 200,
+      batchRequestLimit: 100,
+    },
+    // Today's behaviour, spelt out: the app reads its own user's e-mail, and triggers see what the caller sees.
+    protectedFieldsOwnerExempt: true,
+    protectedFieldsTriggerExempt: false,
+    protectedFieldsSaveResponseExempt: true,
+    installation: { duplicateDeviceTokenActionEnforceAuth: true },
+    // The password-reset pages, in Spanish.
+    pages: { pagesPath: fileURLToPath(new URL("pages", import.meta.url)), encodePageParamHeaders: true },
+    cloud: (Parse) => {
+      defineCloudCode(Parse);
+      refuseEndedLiveQuerySessions(Parse);
+      limitResetMailsPerEmail(Parse, windowCounter(redis), settings.rateLimits.resetPerEmail);
+      pushNotifications(Parse, push.sender, settings.push.services, log);
+    },
+    rateLimit: accountRateLimits(settings.rateLimits, redisURL),
+    trustProxy: settings.trustProxy,
+    // Saves reach the LiveQuery servers of every process through Redis when there is one.
+    liveQuery: {
+      classNames: ["Chat"],
+      ...(redisURL && { redisURL, redisOptions: { socket: { reconnectStrategy } } }),
+    },
+    idempotencyOptions,
+    logLevel: "warn",
+    silent: settings.quiet,
+  };
+}
+
+/** Runs `task` while no other process sharing Redis runs its own. */
+function oneAtATime(redis, task) {
+  return redis ? withLock(redis, "start", task) : task();
+}
+
+/**
+ * Everything the REST port answers, in the order a request meets it: the app, the operators' dashboard, the
+ * document viewer, the firm's site, and the API behind its guard.
+ */
+async function appRoutes({ settings, log }, { parseServer, parseOptions }) {
+  const { appDir, appOrigins } = settings;
+  const { serverURL, publicServerURL } = parseOptions;
+  const requestIds = forgetFailedRequestIds(parseServer.config.databaseController, log);
+  const filesURLs = [...new Set([serverURL, publicServerURL])].map((url) => `${url}/files/`);
+  const app = express();
+  if (settings.trustProxy !== undefined) app.set("trust proxy", settings.trustProxy);
+  app.use(appStatic({ mountPath: MOUNT_PATH, appDir }));
+  const dashboard = settings.dashboard.enabled ? await dashboardRoute(settings, parseOptions) : undefined;
+  if (dashboard) app.use(DASHBOARD_PATH, ...dashboard.handlers);
+  app
+    .use("/gview", documentViewer({ filesURLs, mountPath: MOUNT_PATH, appOrigins }))
+    .use("/sitio", firmSite({ appOrigins }))
+    .use(`${MOUNT_PATH}/files`, framableBy(appOrigins))
+    .use(MOUNT_PATH, bodyGuard(), requestIds, parseServer.app);
+  return { app, dashboard: dashboard && { url: dashboard.url, signIn: dashboard.signIn } };
+}
+
+/** The operators' dashboard, with the operators who may sign in to it. */
+async function dashboardRoute(settings, { serverURL, publicServerURL, appId, masterKey }) {
+  const operators = await dashboardOperators(settings.dashboard, settings.dataDir);
+  const handlers = await operatorsDashboard({
+    users: operators.users,
+    remote: settings.dashboard.remote,
+    serverURL: publicServerURL,
+    appId,
+    masterKey,
+    appName: APP_NAME,
+  });
+  return { url: `${new URL(serverURL).origin}${DASHBOARD_PATH}/`, signIn: operators.signIn, handlers };
+}
+
+/** The schema, the demo seed and the administrators, written through the app's own routes with the master key. */
+async function setUp({ settings, log, health, parts }, { app, parseServer, parseOptions }) {
+  const { serverURL, publicServerURL, appId, masterKey, maintenanceKey } = parseOptions;
+  const { databaseController } = parseServer.config;
+  // A process of a scaled backend is set up through a port of its own until it takes the shared one.
+  const setupHttp = settings.role === "all" ? undefined : httpServer(health);
+  setupHttp?.handle(app);
+  await setupHttp?.listen(0, { exclusive: true });
+  try {
+    const setupURL = setupHttp ? `http://${HOST}:${setupHttp.port}${MOUNT_PATH}` : serverURL;
+    const rest = masterRest({ serverURL: setupURL, appId, masterKey, maintenanceKey });
+    await applySchema(rest, databaseController.adapter);
+    parts.onStop(sweepExpiredRequestIds(databaseController, log));
+    if (settings.seed) {
+      const { created, updated } = await seedDemo(rest, { publicServerURL, appId });
+      log(`Demo seed: ${created} records added, ${updated} brought up to date`);
+    }
+    await reconcileAdministrators(rest);
+  } finally {
+    await setupHttp?.close();
+  }
+}
+
+/** The LiveQuery server, which sends its clients away whenever Redis goes and comes back. */
+async function startLiveQuery({ settings, health, parts }, { http, redis, parseOptions }) {
+  const { appId, masterKey, serverURL } = parseOptions;
+  const { redisURL } = settings;
+  const liveQueryServer = await ParseServer.createLiveQueryServer(
+    http.server,
+    {
+      appId,
+      masterKey,
+      serverURL,
+      logLevel: settings.quiet ? "NONE" : "ERROR",
+      // Also how long a silent phone keeps its socket. Parse stops a closed socket's ping timer only at its
+      // second tick, so a stopped server's process ends up to two pings later: the tests ping often.
+      websocketTimeout: settings.liveQueryPingMs,
+      ...(redisURL && { redisURL, redisOptions: { socket: { reconnectStrategy } } }),
+    },
+    parseOptions,
+  );
+  parts.onStop(() => liveQueryServer.shutdown());
+  if (!redis) return;
+  // Saves published while Redis was away never reach this server: its clients are sent away, and again once
+  // Redis is back, so that they reconnect and ask for what they missed.
+  const stopWatching = watchRedis(redis, {
+    lost: () => {
+      health.set("redis lost");
+      http.dropWebSockets();
+    },
+    back: () => {
+      health.set(undefined);
+      http.dropWebSockets();
+    },
+  });
+  parts.onStop(async () => stopWatching());
+}
+
+/** Tells where the backend answers and hands back what its callers use. */
+function ready({ settings, log, parts }, { startedAt, http, parseOptions, push, dashboard }) {
+  const { role, appDir, dataDir } = settings;
+  const { serverURL, liveQueryURL } = http;
+  // The app, when served, is on the REST port's origin.
+  const appURL = appDir && http.rest ? `http://${HOST}:${http.rest.port}/` : undefined;
+  const part = role === "all" ? "Backend" : `The ${role} process ${process.pid}`;
+  log(`${part} ready in ${Math.round(performance.now() - startedAt)} ms: ${serverURL}, LiveQuery ${liveQueryURL}`);
+  if (appURL) log(`App from ${appDir} at ${appURL}`);
+  return {
+    serverURL,
+    liveQueryURL,
+    appURL,
+    appId: parseOptions.appId,
+    masterKey: parseOptions.masterKey,
+    dataDir,
+    outboxPath: outboxPathIn(dataDir),
+    pushPublicKey: push.vapid.publicKey,
+    dashboard,
+    stop: parts.stop,
+  };
+}
+
+/** Where mails go when no SMTP server is set: one JSON line each. */
+function outboxPathIn(dataDir) {
+  return join(dataDir, "outbox.jsonl");
 }
 
 /** The file adapter stores under "files/" of the working folder; this path from there leads into the data folder. */

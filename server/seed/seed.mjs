@@ -126,15 +126,29 @@ class Seeder {
 }
 
 /**
- * Loads the demo content and accounts.
+ * Loads the demo content and accounts, one kind of record after another, each after the records it points to.
  * @param {ReturnType<import("../rest.mjs").masterRest>} rest
  * @param {{ publicServerURL: string, appId: string, now?: Date }} where the clients reach the backend, and today
  * @returns {Promise<{ created: number, updated: number }>}
  */
 export async function seedDemo(rest, { publicServerURL, appId, now = new Date() }) {
   const seeder = new Seeder(rest);
-  const own = ownAddresses(publicServerURL, appId);
+  const categories = await seedCategories(seeder);
+  await seedBanner(seeder);
+  const items = await seedItems(seeder, categories, now);
+  await seedParagraphs(seeder, items);
+  await seedLinks(seeder, items, ownAddresses(publicServerURL, appId));
+  const speakerRecords = await seedSpeakers(seeder, items);
+  await seedSurveyQuestions(seeder, items);
+  await seedOffices(seeder);
+  const userId = await seedUsers(seeder);
+  await seedNotifications(seeder, userId, now);
+  await seedChat(seeder, { items, speakerRecords, userId });
+  return { created: seeder.created, updated: seeder.updated };
+}
 
+/** The categories of funds, reports and seminars, and the countries funds are sold in. */
+async function seedCategories(seeder) {
   const categories = await seeder.ensure(
     "Categorias",
     ["Nombre"],
@@ -144,15 +158,32 @@ export async function seedDemo(rest, { publicServerURL, appId, now = new Date() 
       ...seminarCategories.map((Nombre) => ({ Nombre, Tipo: seminarCategoryKind })),
     ],
   );
-  const category = (Nombre) => pointer("Categorias", categories.id({ Nombre }));
+  // A fund's category belongs to its country, so the countries go first.
   const fundCategoryRecords = await seeder.ensure(
     "Categorias",
     ["Nombre"],
-    fundCategories.map(({ Nombre, country }) => ({ Nombre, Tipo: "Fondos", SubPais: category(country) })),
+    fundCategories.map(({ Nombre, country }) => ({
+      Nombre,
+      Tipo: "Fondos",
+      SubPais: categoryPointer(categories, country),
+    })),
   );
   for (const [key, record] of fundCategoryRecords.byKey) categories.byKey.set(key, record);
+  return categories;
+}
 
+const categoryPointer = (categories, Nombre) => pointer("Categorias", categories.id({ Nombre }));
+
+async function seedBanner(seeder) {
   await seeder.ensure("Banner", ["Titulo"], [{ ...banner, ...pictureFields("banner", "banner") }]);
+}
+
+/**
+ * The market reports, funds and seminars.
+ * @returns {Promise<Record<keyof typeof itemField, StoredRecords>>} the stored items of each class
+ */
+async function seedItems(seeder, categories, now) {
+  const category = (Nombre) => categoryPointer(categories, Nombre);
   const items = {
     InformesDeMercado: await seeder.ensure(
       "InformesDeMercado",
@@ -190,25 +221,34 @@ export async function seedDemo(rest, { publicServerURL, appId, now = new Date() 
       FechaSeminario: seminarDate(now, daysFromToday, utcTime),
     });
   }
-  const itemPointer = ({ className, Titulo }) => ({
-    [itemField[className]]: pointer(className, items[className].id({ Titulo })),
-  });
-  const seminarPointer = (Titulo) => pointer("Seminario", items.Seminario.id({ Titulo }));
+  return items;
+}
 
+/** The field that makes a paragraph or link belong to the item its seed data names. */
+const itemPointer = (items, { className, Titulo }) => ({
+  [itemField[className]]: pointer(className, items[className].id({ Titulo })),
+});
+const seminarPointer = (items, Titulo) => pointer("Seminario", items.Seminario.id({ Titulo }));
+
+/** The paragraphs of each item's description. */
+async function seedParagraphs(seeder, items) {
   await seeder.ensure(
     "Descripcions",
     [...Object.values(itemField), "Orden"],
     paragraphs.flatMap(({ item, texts }) =>
-      texts.map((Descripcion, index) => ({ Descripcion, Orden: index + 1, ...itemPointer(item) })),
+      texts.map((Descripcion, index) => ({ Descripcion, Orden: index + 1, ...itemPointer(items, item) })),
     ),
   );
+}
 
+/** The links of each item: documents, pages of the backend's site, and pages elsewhere. */
+async function seedLinks(seeder, items, own) {
   const linkKey = ["Titulo", ...Object.values(itemField)];
   const linkRecords = links.map((link, index) => ({
     Titulo: link.Titulo,
     Links: linkTarget(link, own),
     Imagen: png(`enlace-${index + 1}.png`, link.picture),
-    ...itemPointer(link.item),
+    ...itemPointer(items, link.item),
   }));
   const storedLinks = await seeder.ensure("Links", linkKey, linkRecords);
   // A link to the backend's own document or page follows the backend to its address of this start.
@@ -217,31 +257,45 @@ export async function seedDemo(rest, { publicServerURL, appId, now = new Date() 
     const current = own.rebase(record.Links, link);
     if (current) await seeder.bringUpToDate("Links", record, { Links: current });
   }
+}
 
-  const expositores = await seeder.ensure(
+/** The speakers of each seminar. */
+async function seedSpeakers(seeder, items) {
+  return seeder.ensure(
     "Expositores",
     ["Nombre", "Seminario"],
     speakers.map(({ seminar, ...fields }, index) => ({
       ...fields,
       Imagen: png(`expositor-${index + 1}.png`, "speaker", index),
-      Seminario: seminarPointer(seminar),
+      Seminario: seminarPointer(items, seminar),
     })),
   );
+}
 
+/** The questions of each seminar's survey. */
+async function seedSurveyQuestions(seeder, items) {
   await seeder.ensure(
     "Preguntas",
     ["Seminario", "Pregunta"],
     surveys.flatMap(({ seminar, questions: texts }) =>
-      texts.map((Pregunta) => ({ Seminario: seminarPointer(seminar), Pregunta })),
+      texts.map((Pregunta) => ({ Seminario: seminarPointer(items, seminar), Pregunta })),
     ),
   );
+}
 
+async function seedOffices(seeder) {
   await seeder.ensure(
     "Contactos",
     ["Titulo"],
     offices.map((office, index) => ({ ...office, Imagen: png(`oficina-${index + 1}.png`, "office", index) })),
   );
+}
 
+/**
+ * The demo accounts, with the passwords they sign in with, and other clients, whose passwords nobody knows.
+ * @returns {Promise<(name: string) => string>} the object id of the user the seed data names
+ */
+async function seedUsers(seeder) {
   const accounts = {
     ...Object.fromEntries(
       Object.entries(demoAccounts).map(([name, { email, password }]) => [
@@ -270,8 +324,11 @@ export async function seedDemo(rest, { publicServerURL, appId, now = new Date() 
       Activo: false,
     })),
   );
-  const userId = (name) => users.id({ username: accounts[name].email });
+  return (name) => users.id({ username: accounts[name].email });
+}
 
+/** Each client's notifications, dated some days back. */
+async function seedNotifications(seeder, userId, now) {
   await seeder.ensure(
     "Notificaciones",
     ["Usuario", "Mensaje"],
@@ -282,23 +339,24 @@ export async function seedDemo(rest, { publicServerURL, appId, now = new Date() 
     })),
     { dated: true },
   );
+}
 
+/** The clients' questions to the speakers of seminars. */
+async function seedChat(seeder, { items, speakerRecords, userId }) {
   await seeder.ensure(
     "Chat",
     ["User", "Seminario", "Mensaje"],
     // The cloud code gives each question its asker's and the administrators' ACL, master-key saves included.
     questions.map(({ asker, seminar, speaker, Mensaje }) => {
-      const Seminario = seminarPointer(seminar);
+      const Seminario = seminarPointer(items, seminar);
       return {
         User: pointer("_User", userId(asker)),
         Seminario,
-        IdExpositorSeminario: pointer("Expositores", expositores.id({ Nombre: speaker, Seminario })),
+        IdExpositorSeminario: pointer("Expositores", speakerRecords.id({ Nombre: speaker, Seminario })),
         Mensaje,
       };
     }),
   );
-
-  return { created: seeder.created, updated: seeder.updated };
 }
 
 /** The UTC date and time of a seminar `daysFromToday` days from the day of `now`. */
