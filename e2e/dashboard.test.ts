@@ -1,0 +1,97 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LOCAL_OPERATOR } from "../server/dashboard.mjs";
+import { demoAccounts } from "../server/settings.mjs";
+import { asMaster, testBackend } from "../test/harness";
+import { type PushStandIn, startPushStandIn } from "../test/pushStandIn";
+import { signIn, useBrowser } from "./browser";
+
+const { openApp, openDesktop } = useBrowser();
+
+let standIn: PushStandIn;
+beforeAll(async () => {
+  standIn = await startPushStandIn();
+});
+afterAll(() => standIn.stop());
+
+const demoClientRecord = async () => {
+  const where = encodeURIComponent(JSON.stringify({ username: demoAccounts.cliente.email }));
+  const { results } = (await asMaster("GET", `users?where=${where}`)) as { results: Record<string, string>[] };
+  return results[0] ?? expect.fail("no demo client");
+};
+
+/** The operator, signed in to the dashboard with the local operator's password from the data folder. */
+async function operatorDashboard(): Promise<Page> {
+  const { dashboardURL, dataDir } = testBackend();
+  const password = (await readFile(join(dataDir, "dashboard-password"), "utf8")).trim();
+  const page = await openDesktop(dashboardURL);
+  await page.locator('input[name="username"]').fill(LOCAL_OPERATOR);
+  await page.locator('input[name="password"]').fill(password);
+  await page.locator('input[name="password"]').press("Enter");
+  await page.waitForURL(/\/dashboard\/apps/);
+  return page;
+}
+
+const MENSAJE = "Tu cartola de marzo está disponible";
+
+/** Other browser tests read the demo client's seeded notifications: this one's goes again. */
+async function removeSent() {
+  const where = encodeURIComponent(JSON.stringify({ Mensaje: MENSAJE }));
+  const { results } = (await asMaster("GET", `classes/Notificaciones?where=${where}`)) as {
+    results: { objectId: string }[];
+  };
+  for (const { objectId } of results) await asMaster("DELETE", `classes/Notificaciones/${objectId}`);
+}
+
+describe("the firm's dashboard", () => {
+  it("sends a notification the client's open app lists after a refresh, and its phone receives once", async () => {
+    const clientRecord = await demoClientRecord();
+    const subscription = await standIn.subscribe(testBackend().pushPublicKey);
+    const { endpoint, keys } = subscription;
+    // The browser's push manager, giving a subscription to the stand-in: the app stores it as it would a real one.
+    const app = await openApp(async (context) => {
+      await context.addInitScript(
+        (made) => {
+          const given = { ...made, toJSON: () => made };
+          PushManager.prototype.getSubscription = async () => given as unknown as PushSubscription;
+          PushManager.prototype.subscribe = async () => given as unknown as PushSubscription;
+        },
+        { endpoint, keys },
+      );
+    });
+    try {
+      await signIn(app, demoAccounts.cliente.email, demoAccounts.cliente.password);
+      await app.locator("main article").first().waitFor();
+      await expect.poll(async () => (await demoClientRecord()).regid, { timeout: 15_000 }).toContain(endpoint);
+
+      const dashboard = await operatorDashboard();
+      await dashboard.goto(`${testBackend().dashboardURL}apps/Quorvel/browser/Notificaciones`);
+      await dashboard.getByText("Add Row", { exact: true }).click();
+      // The new row's cells: objectId, createdAt, updatedAt, Mensaje, Usuario.
+      const empty = dashboard.getByText("(undefined)", { exact: true });
+      await empty.nth(3).dblclick();
+      await dashboard.keyboard.type(MENSAJE);
+      await dashboard.keyboard.press("Enter");
+      await empty.last().dblclick();
+      await dashboard.keyboard.type(clientRecord.objectId);
+      await dashboard.keyboard.press("Enter");
+      await dashboard.getByRole("button", { name: "Add", exact: true }).click();
+      await expect.poll(() => standIn.messages(subscription)).toEqual([JSON.stringify({ Mensaje: MENSAJE })]);
+      await dashboard.context().close();
+
+      await app.reload();
+      await app.getByRole("button", { name: "Menú", exact: true }).click();
+      await app.getByRole("dialog", { name: "Menú" }).getByRole("button", { name: "Notificaciones" }).click();
+      const list = app.getByRole("list", { name: "Mensajes", exact: true });
+      await list.getByText(MENSAJE).waitFor();
+      expect((await list.locator(".notificacion-mensaje").allTextContents())[0]).toBe(MENSAJE);
+      expect(standIn.messages(subscription)).toHaveLength(1);
+    } finally {
+      await app.context().close();
+      await asMaster("PUT", `users/${clientRecord.objectId}`, { regid: clientRecord.regid ?? "" });
+      await removeSent();
+    }
+  });
+});
