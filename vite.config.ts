@@ -51,7 +51,7 @@ export default defineConfig({
         start_url: "/",
         scope: "/",
         display: "standalone",
-        orientation: "portrait",
+        orientation: "any",
         background_color: NAVY,
         theme_color: NAVY,
         icons: [

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from "node:fs";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 
 const SCREENSHOTS = "test-results/e2e";
@@ -23,9 +23,15 @@ export function useBrowser() {
     await browser?.close();
   });
   return {
-    /** `prepare` readies the context (permissions, scripts that run before the app's) before the app loads. */
-    async openApp(prepare?: (context: BrowserContext) => Promise<void>): Promise<Page> {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "es-CL" });
+    /**
+     * `prepare` readies the context (permissions, scripts that run before the app's) before the app loads; `options`
+     * change the context's defaults (window size, text size, service workers).
+     */
+    async openApp(
+      prepare?: (context: BrowserContext) => Promise<void>,
+      options: BrowserContextOptions = {},
+    ): Promise<Page> {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "es-CL", ...options });
       await prepare?.(context);
       const page = await context.newPage();
       page.on("pageerror", (error) => console.error("page error:", error));

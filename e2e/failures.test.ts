@@ -52,4 +52,25 @@ describe("a list whose load fails", () => {
     await panel.getByRole("button", { name: document.Titulo, exact: true }).waitFor();
     await page.context().close();
   });
+
+  it("a screen whose code is gone from the server, as an old version's is after an update, offers to load the new one", async () => {
+    // Without the worker's copies, the page asks the server for each piece of code.
+    const page = await openApp(undefined, { serviceWorkers: "block" });
+    await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
+    await page.locator("main article").first().waitFor();
+    await page.route("**/assets/*.js", (route) => route.fulfill({ status: 404, body: "" }));
+    await page.getByRole("button", { name: "Menú", exact: true }).click();
+    await page.getByRole("dialog", { name: "Menú" }).getByRole("button", { name: "Contacto" }).click();
+    const line = page.getByRole("alert").filter({ hasText: "No pudimos abrir esta pantalla" });
+    await line.waitFor();
+    await expectClean(page, "screen code gone");
+
+    await page.unroute("**/assets/*.js");
+    await Promise.all([
+      page.waitForEvent("load"),
+      line.getByRole("button", { name: "Cargar la nueva versión" }).click(),
+    ]);
+    await page.locator("main article").first().waitFor();
+    await page.context().close();
+  });
 });

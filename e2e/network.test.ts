@@ -104,6 +104,28 @@ describe("installed", () => {
     await page.context().close();
   });
 
+  it("with two tabs open, a switch in one reaches the other, whose own Actualizar then loads the new version", async () => {
+    const first = await openApp();
+    await installed(first);
+    const second = await first.context().newPage();
+    await second.goto(inject("appURL"));
+    await installed(second);
+    writeFileSync(serviceWorker(), `${shipped}\n// another version\n`);
+
+    await first.reload();
+    const notice = (page: Page) => page.getByRole("status").filter({ hasText: "Hay una nueva versión disponible" });
+    await notice(first).waitFor();
+    await Promise.all([first.waitForEvent("load"), notice(first).getByRole("button", { name: "Actualizar" }).click()]);
+    await notice(second).waitFor();
+    await Promise.all([
+      second.waitForEvent("load"),
+      notice(second).getByRole("button", { name: "Actualizar" }).click(),
+    ]);
+    await second.getByRole("button", { name: "Siguiente", exact: true }).waitFor();
+    expect(await notice(second).count()).toBe(0);
+    await first.context().close();
+  });
+
   it("announces a new version and switches to it only on the tap", async () => {
     const page = await openApp();
     await installed(page);

@@ -2,11 +2,12 @@ import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { App } from "../app";
 import { useApp } from "./controller";
+import { FalloDeCodigo } from "./fallocodigo/fallocodigo.view";
 
 /**
  * A component whose code is fetched the first time it is shown, so pages that a signed-in start
  * never needs stay out of the first download. Renders nothing until its code, and any late part of
- * the app that `load` waits for, has arrived.
+ * the app that `load` waits for, has arrived; if that fails, a line that offers to load the app again.
  */
 export function lazy<P extends object>(load: (app: App) => Promise<ComponentType<P>>) {
   let loaded: ComponentType<P> | undefined;
@@ -28,12 +29,14 @@ export function lazy<P extends object>(load: (app: App) => Promise<ComponentType
 
   function Lazy(props: P) {
     const app = useApp();
-    const [, setReady] = useState(false);
+    const [fallo, setFallo] = useState<boolean | undefined>(undefined);
     useEffect(() => {
-      if (!loaded) void preload(app).then(() => setReady(true));
+      if (!loaded) void preload(app).then(() => setFallo(!loaded));
     }, []);
     const Loaded = loaded;
-    return Loaded ? <Loaded {...props} /> : null;
+    if (Loaded) return <Loaded {...props} />;
+    // Code that cannot be fetched, typically an old version's after an update: never a blank screen.
+    return fallo ? <FalloDeCodigo /> : null;
   }
 
   return Object.assign(Lazy, { preload });

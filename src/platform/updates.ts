@@ -4,7 +4,7 @@ import type { Timers } from "./timers";
 export interface AppUpdates {
   /** Starts looking for new versions; `onReady` is called when one is waiting. */
   watch(onReady: () => void): void;
-  /** Switches to the waiting version, reloading the page. */
+  /** Switches to the new version, reloading the page; every other open tab is told. */
   apply(): void;
 }
 
@@ -21,6 +21,21 @@ export const REGISTRATION_DELAY_MS = 3_000;
 export function serviceWorkerUpdates(timers: Timers): AppUpdates {
   const workers = navigator.serviceWorker;
   let registration: ServiceWorkerRegistration | undefined;
+  /** This tab asked for the switch: it loads the new version as soon as it is in charge. */
+  let switching = false;
+
+  /**
+   * Every open tab follows a switch, whichever tab asked for it: a worker taking over from another is a new
+   * version, announced here too. The first install, which takes over a page it did not load, is not.
+   */
+  function followSwitches(onReady: () => void): void {
+    let controlled = workers.controller !== null;
+    workers.addEventListener("controllerchange", () => {
+      if (switching) return location.reload();
+      if (controlled) onReady();
+      controlled = true;
+    });
+  }
 
   async function register(onReady: () => void): Promise<void> {
     try {
@@ -49,14 +64,16 @@ export function serviceWorkerUpdates(timers: Timers): AppUpdates {
 
   return {
     watch(onReady) {
+      followSwitches(onReady);
       const start = () => timers.after(REGISTRATION_DELAY_MS, () => void register(onReady));
       if (document.readyState === "complete") start();
       else addEventListener("load", start, { once: true });
     },
     apply() {
       const waiting = registration?.waiting;
-      if (!waiting) return;
-      workers.addEventListener("controllerchange", () => location.reload(), { once: true });
+      // With none waiting, another tab has switched already: this one only has to load the new version.
+      if (!waiting) return location.reload();
+      switching = true;
       waiting.postMessage({ type: "SKIP_WAITING" });
     },
   };
