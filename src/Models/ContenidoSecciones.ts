@@ -21,7 +21,7 @@ import type { Parse } from "./Parse";
 import { cargarPreguntasSeminario, type Pregunta } from "./seminar/encuesta";
 import { avisarError } from "./shell/avisos";
 import { usarEspanol } from "./shell/fechas";
-import { ScopeSlot } from "./shell/scope";
+import { Scope, ScopeSlot } from "./shell/scope";
 
 export const VUELTA_AL_INICIO_MS = 2_000;
 
@@ -79,6 +79,8 @@ export class ContenidoSecciones {
 
   private readonly global: Global;
   private readonly catalogo: CargaCatalogo;
+  /** The return to the home section after a sign-out comes even when a new session has begun meanwhile. */
+  private readonly run = Scope.root();
   /** One survey load at a time: a seminar opened after another drops the first one's replies. */
   private readonly encuestas: ScopeSlot;
 
@@ -185,17 +187,14 @@ export class ContenidoSecciones {
   /** The local sign-out: signed out on this device only; the stored session survives. */
   CerrarSesion(): void {
     this.VaciarContenido();
-    this.entorno.timers.after(VUELTA_AL_INICIO_MS, () => {
+    this.run.after(this.entorno.timers, VUELTA_AL_INICIO_MS, () => {
       this.global.PageControlActive.value = 0;
     });
     this.global.EstoyLogueado.value = false;
-    this.global.BuscoNotificaciones = false;
-    this.global.BuscoSeminarios = false;
-    this.global.BuscoFondos = false;
     this.global.EsAdmin.value = false;
   }
 
-  /** Empties what both sign-outs empty, and disowns every load still under way. */
+  /** Empties what both sign-outs empty; ending the session ends every load still under way and its marks. */
   private VaciarContenido(): void {
     this.entorno.sesion.close();
     for (const estado of [this.EstadoInformes, this.EstadoCategorias, this.EstadoFondos, this.EstadoSeminarios])

@@ -7,7 +7,7 @@ import type { TimerHandle, Timers } from "../platform/timers";
 import { sumarIngreso } from "./account/ingresos";
 import { Notificacion } from "./account/notificaciones";
 import type { ContenidoSecciones } from "./ContenidoSecciones";
-import { cargarConEstado, type EstadoCarga } from "./content/cargas";
+import { cargarConEstado, type EstadoCarga, olvidarMarcasDeSesion } from "./content/cargas";
 import { type Firebase, TipoEvento } from "./Firebase";
 import type { Global } from "./Global";
 import type { Helpers } from "./Helpers";
@@ -164,8 +164,11 @@ export class User {
   /** What every way in does before its first load: a new session, with nothing of the last one. */
   private entrar(usuario: ParseRecord): void {
     this.global.SinConexion.value = false;
-    // A session's notifications go with it.
-    this.sesion.open().onEnd(() => this.Notificaciones.clear());
+    // What a session asked for goes with it: its notifications, and the marks of the lists it has loaded.
+    this.sesion.open().onEnd(() => {
+      this.Notificaciones.clear();
+      olvidarMarcasDeSesion(this.global);
+    });
     this.global.UserId.value = usuario.id ?? "";
   }
 
@@ -434,12 +437,11 @@ export class User {
     this.contenido.CerrarSesion();
     const usuario = this.parse.backend.currentUser();
     if (!usuario) return;
-    const sesion = usuario.text("sessionToken");
     usuario.set("Activo", false);
     const guardado = await usuario.save();
     if (!guardado.ok) console.warn("Could not mark the account inactive", guardado.error);
     // Signed out on screen means signed out on the device, even when the save failed; but a
-    // sign-in made while the save was under way has a session of its own, which stays.
-    if (this.parse.backend.currentUser()?.text("sessionToken") === sesion) await this.parse.backend.logOut();
+    // sign-in made while the save was under way has opened a session of its own, which stays.
+    if (!this.sesion.current.active) await this.parse.backend.logOut();
   }
 }

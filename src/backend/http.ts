@@ -40,13 +40,32 @@ export class Rest {
     return this.sendAs(this.tokens.current(), method, path, body, requestId);
   }
 
+  /**
+   * A read on behalf of the signed-in user that its reader may abandon: once `signal` aborts, the request is
+   * aborted and answered at once. Writes are never abandoned, since the server may have done them already.
+   */
+  read(path: string, signal?: AbortSignal): Promise<Result<JsonObject>> {
+    return this.request(this.tokens.current(), "GET", path, undefined, undefined, signal);
+  }
+
   /** A request with the given session token, or with none. */
-  async sendAs(
+  sendAs(
     token: string | undefined,
     method: string,
     path: string,
     body?: JsonObject,
     requestId?: string,
+  ): Promise<Result<JsonObject>> {
+    return this.request(token, method, path, body, requestId);
+  }
+
+  private async request(
+    token: string | undefined,
+    method: string,
+    path: string,
+    body?: JsonObject,
+    requestId?: string,
+    signal?: AbortSignal,
   ): Promise<Result<JsonObject>> {
     const { applicationId, clientKey } = this.settings;
     const headers: Record<string, string> = { "X-Parse-Application-Id": applicationId };
@@ -55,24 +74,31 @@ export class Rest {
     if (requestId) headers["X-Parse-Request-Id"] = requestId;
     if (body) headers["Content-Type"] = "application/json";
     const init: RequestInit = { method, headers, body: body && JSON.stringify(body) };
-    const result = await this.withinTimeLimit(`${this.settings.serverURL}/${path}`, init);
+    const result = await this.withinTimeLimit(`${this.settings.serverURL}/${path}`, init, signal);
     if (token && !result.ok && result.error.code === ErrorCode.InvalidSessionToken) this.tokens.refused(token);
     return result;
   }
 
-  private withinTimeLimit(url: string, init: RequestInit): Promise<Result<JsonObject>> {
+  private withinTimeLimit(url: string, init: RequestInit, abandon?: AbortSignal): Promise<Result<JsonObject>> {
     const { timers, timeoutMs } = this.settings;
     const abort = new AbortController();
     return new Promise((resolve) => {
-      // Resolve on the timer itself: a request function that ignores the abort must not hang us.
-      const timer = timers.after(timeoutMs, () => {
-        abort.abort();
-        resolve(failure(ErrorCode.Timeout, "The server did not answer in time"));
-      });
-      void this.exchange(url, { ...init, signal: abort.signal }).then((result) => {
+      // Resolve on the timer and on the abandoning themselves: a request function that ignores the abort must
+      // not hang us.
+      const end = (result: Result<JsonObject>) => {
         timers.cancel(timer);
+        abandon?.removeEventListener("abort", abandoned);
         resolve(result);
-      });
+      };
+      const cut = (result: Result<JsonObject>) => {
+        abort.abort();
+        end(result);
+      };
+      const abandoned = () => cut(failure(ErrorCode.ConnectionFailed, "The request was abandoned"));
+      const timer = timers.after(timeoutMs, () => cut(failure(ErrorCode.Timeout, "The server did not answer in time")));
+      if (abandon?.aborted) return abandoned();
+      abandon?.addEventListener("abort", abandoned);
+      void this.exchange(url, { ...init, signal: abort.signal }).then(end);
     });
   }
 

@@ -1,7 +1,7 @@
 import { failure, type Rest } from "./http";
 import { encodeValue, isJsonObject, type JsonObject } from "./json";
 import { classPath, type RecordStore } from "./record";
-import { type EqualityValue, ErrorCode, type ParseRecord, type Query, type Result } from "./types";
+import { type EqualityValue, ErrorCode, type ParseRecord, type Query, type ReadOptions, type Result } from "./types";
 
 export class RecordQuery implements Query {
   private readonly where: JsonObject = {};
@@ -39,11 +39,11 @@ export class RecordQuery implements Query {
     return this;
   }
 
-  async find(): Promise<Result<ParseRecord[]>> {
+  async find(options: ReadOptions = {}): Promise<Result<ParseRecord[]>> {
     const params = new URLSearchParams({ where: JSON.stringify(this.where) });
     if (this.includes.length > 0) params.set("include", this.includes.join(","));
     if (this.order) params.set("order", this.order);
-    const reply = await this.rest.send("GET", `${classPath(this.className)}?${params}`);
+    const reply = await this.rest.read(`${classPath(this.className)}?${params}`, options.signal);
     if (!reply.ok) return reply;
     const { results } = reply.value;
     if (!Array.isArray(results)) return failure(ErrorCode.InvalidJson, "Reply without results");
@@ -53,9 +53,9 @@ export class RecordQuery implements Query {
     };
   }
 
-  async count(): Promise<Result<number>> {
+  async count(options: ReadOptions = {}): Promise<Result<number>> {
     const params = new URLSearchParams({ where: JSON.stringify(this.where), count: "1", limit: "0" });
-    const reply = await this.rest.send("GET", `${classPath(this.className)}?${params}`);
+    const reply = await this.rest.read(`${classPath(this.className)}?${params}`, options.signal);
     if (!reply.ok) return reply;
     const { count } = reply.value;
     if (typeof count !== "number") return failure(ErrorCode.InvalidJson, "Reply without count");

@@ -63,6 +63,11 @@ export interface SaveOptions {
   requestId?: string;
 }
 
+export interface ReadOptions {
+  /** Abandons the read once whoever asked no longer wants its reply. */
+  signal?: AbortSignal;
+}
+
 export type EqualityValue = string | number | boolean | ParseRecord;
 
 export interface Query {
@@ -74,9 +79,9 @@ export interface Query {
   ascending(field: string): Query;
   descending(field: string): Query;
   /** One request, within the server's default limit. */
-  find(): Promise<Result<ParseRecord[]>>;
+  find(options?: ReadOptions): Promise<Result<ParseRecord[]>>;
   /** How many records match, without bringing any. */
-  count(): Promise<Result<number>>;
+  count(options?: ReadOptions): Promise<Result<number>>;
 }
 
 export interface ClassHandle {

@@ -61,7 +61,7 @@ export class NotificacionesNoLeidas {
     let query = parse.NotificacionesParse.query().equalTo("Usuario", parse.UserParse.pointer(id));
     const abierta = this.ultimaApertura(id);
     if (abierta) query = query.greaterThan("createdAt", abierta);
-    const reply = await scope.reply(query.count());
+    const reply = await scope.count(query);
     if (!reply) return;
     if (reply.ok) this.Cantidad.value = reply.value;
     else console.warn("Unread count failed", reply.error);

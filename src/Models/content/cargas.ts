@@ -24,7 +24,7 @@ export async function cargarEnLista<T>(carga: CargaEnLista<T>): Promise<Result<v
   const { scope, query, into, build, indicator, pending } = carga;
   if (indicator) indicarCarga(indicator, true);
   if (pending) pending.value = true;
-  const reply = await scope.reply(query.find());
+  const reply = await scope.find(query);
   if (reply?.ok) {
     const records = reply.value;
     for (const [index, record] of records.entries()) into.add(build(record, index, records));
@@ -35,13 +35,19 @@ export async function cargarEnLista<T>(carga: CargaEnLista<T>): Promise<Result<v
   return reply && (reply.ok ? { ok: true, value: undefined } : reply);
 }
 
-/** The lists that are loaded the first time their page asks after each sign-in. */
-export type MarcaDeSesion = "BuscoFondos" | "BuscoSeminarios" | "BuscoNotificaciones";
+/** The marks of the lists that are loaded the first time their page asks after each sign-in. */
+const MARCAS_DE_SESION = ["BuscoFondos", "BuscoSeminarios", "BuscoNotificaciones"] as const;
+export type MarcaDeSesion = (typeof MARCAS_DE_SESION)[number];
 
-/** Starts `load` only when its flag is clear; the flag is set at once, whatever becomes of the load. */
+/** Starts `load` only when its mark is clear; the mark is set at once, whatever becomes of the load. */
 export function unaVezPorSesion(global: Global, marca: MarcaDeSesion, load: () => Promise<unknown>): void {
   if (!global[marca]) void load();
   global[marca] = true;
+}
+
+/** The end of a session clears the marks, so the next one loads its lists afresh. */
+export function olvidarMarcasDeSesion(global: Global): void {
+  for (const marca of MARCAS_DE_SESION) global[marca] = false;
 }
 
 /** Where a list's load stands, so that its page tells "loading", "failed" and "nothing there" apart. */

@@ -163,13 +163,12 @@ export class CargaCatalogo {
       // The session is kept: the signed-out pages say why they show, and try again.
       global.SinConexion.value = true;
     };
-    const timeout = timers.after(BANNER_TIMEOUT_MS, servidorPerdido);
     // A session that ends first takes its time-out with it: it must not sign out the next one.
-    sesion.onEnd(() => timers.cancel(timeout));
+    const timeout = sesion.after(timers, BANNER_TIMEOUT_MS, servidorPerdido);
     indicarCarga(global, true);
     // The home page shows the reports' placeholders from the start: they come right after the banner.
     this.listas.EstadoInformes.value = "Cargando";
-    const reply = await sesion.reply(parse.BannerParse.query().find());
+    const reply = await sesion.find(parse.BannerParse.query());
     timers.cancel(timeout);
     if (!reply) return;
     if (!reply.ok) {
@@ -208,7 +207,7 @@ export class CargaCatalogo {
       lista.clear();
     const scope = sesion();
     l.EstadoCategorias.value = "Cargando";
-    const reply = await scope.reply(parse.CategoriasParse.query().ascending("Nombre").include("SubPais").find());
+    const reply = await scope.find(parse.CategoriasParse.query().ascending("Nombre").include("SubPais"));
     if (!reply) return;
     if (reply.ok) llenarCategorias(l, reply.value);
     else console.warn("Category load failed", reply.error);
@@ -230,7 +229,6 @@ export class CargaCatalogo {
 
   async GetFondos(): Promise<void> {
     const { global, parse, sesion } = this.entorno;
-    global.BuscoFondos = true;
     await cargarConEstado(
       {
         scope: sesion(),

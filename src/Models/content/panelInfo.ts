@@ -164,8 +164,8 @@ export class PanelInfo {
     apertura.onEnd(() => {
       if (pendiente) indicarCarga(global, false);
     });
-    const reply = await apertura.reply(
-      this.entorno.parse.DescripcionsParse.query().equalTo(campo, puntero).ascending("Orden").find(),
+    const reply = await apertura.find(
+      this.entorno.parse.DescripcionsParse.query().equalTo(campo, puntero).ascending("Orden"),
     );
     pendiente = false;
     if (!reply) return;

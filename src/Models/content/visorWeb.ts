@@ -1,6 +1,7 @@
-import type { TimerHandle, Timers } from "../../platform/timers";
+import type { Timers } from "../../platform/timers";
 import type { Global } from "../Global";
 import { indicarCarga } from "../shell/cargando";
+import { ScopeSlot } from "../shell/scope";
 
 /** How long the loading indicator waits for the web view's page; a page may never report that it loaded. */
 export const ESPERA_VISOR_WEB_MS = 15_000;
@@ -10,7 +11,8 @@ export const ESPERA_VISOR_WEB_MS = 15_000;
  * comes down when the page reports it has loaded, when the view closes first, or when the wait runs out.
  */
 export class VisorWeb {
-  private espera: TimerHandle | null = null;
+  /** Each opening's wait for its page: a new opening, the page's report or the view's closing ends it. */
+  private readonly espera = new ScopeSlot();
 
   constructor(
     private readonly global: Global,
@@ -22,22 +24,16 @@ export class VisorWeb {
     this.global.TriggerWebView.value = true;
     this.global.LinkUrl.value = url;
     this.global.LinkTexto.value = titulo;
-    this.dejarDeEsperar();
-    this.espera = this.timers.after(ESPERA_VISOR_WEB_MS, () => this.onPageLoaded());
+    this.espera.open().after(this.timers, ESPERA_VISOR_WEB_MS, () => this.onPageLoaded());
   }
 
   onPageLoaded(): void {
-    this.dejarDeEsperar();
+    this.espera.close();
     indicarCarga(this.global, false);
   }
 
   /** The view has closed: a page it was still waiting for no longer holds the indicator up. */
   cerrada(): void {
-    if (this.espera) this.onPageLoaded();
-  }
-
-  private dejarDeEsperar(): void {
-    if (this.espera) this.timers.cancel(this.espera);
-    this.espera = null;
+    if (this.espera.current.active) this.onPageLoaded();
   }
 }

@@ -134,8 +134,7 @@ export class ChatSeminario {
       enOrden = enOrden.then(async () => {
         const remitente = r.pointer("User");
         const sinNombre = remitente?.id && remitente.id !== lector.UserId && remitente.text("Nombre") === undefined;
-        if (lector.EsAdmin && sinNombre)
-          await apertura.reply(parse.UserParse.query().equalTo("objectId", remitente.id).find());
+        if (lector.EsAdmin && sinNombre) await apertura.find(parse.UserParse.query().equalTo("objectId", remitente.id));
         mostrar(r, "vivo");
       });
     };
@@ -155,7 +154,7 @@ export class ChatSeminario {
     );
     global.Preguntas.clear();
     this.EstadoCarga.value = "Cargando";
-    void apertura.reply(consulta().find()).then((reply) => {
+    void apertura.find(consulta()).then((reply) => {
       if (!reply) return;
       if (reply.ok) for (const r of reply.value) mostrar(r, "carga");
       else console.warn("Chat load failed", reply.error);
@@ -165,7 +164,7 @@ export class ChatSeminario {
 
   /** The newest questions, oldest first, so that what the drop hid is appended in the order it was asked. */
   private async recuperar(apertura: Scope, recientes: Query, mostrar: (r: ParseRecord, o: Origen) => void) {
-    const reply = await apertura.reply(recientes.find());
+    const reply = await apertura.find(recientes);
     if (!reply) return;
     if (!reply.ok) return console.warn("Chat catch-up after reconnecting failed", reply.error);
     for (const r of [...reply.value].reverse()) mostrar(r, "carga");

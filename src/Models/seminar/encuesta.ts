@@ -46,8 +46,8 @@ export async function cargarPreguntasSeminario(carga: CargaEncuesta): Promise<vo
   Estado.value = "Cargando";
   const seminario = parse.SeminarioParse.pointer(SeminarioId);
   const usuario = parse.UserParse.pointer(UserId);
-  const contestadas = await scope.reply(
-    parse.PreguntasParse.query().equalTo("Seminario", seminario).equalTo("Usuario", usuario).find(),
+  const contestadas = await scope.find(
+    parse.PreguntasParse.query().equalTo("Seminario", seminario).equalTo("Usuario", usuario),
   );
   if (!contestadas) return;
   if (contestadas.ok && contestadas.value.length > 0) {
@@ -55,7 +55,7 @@ export async function cargarPreguntasSeminario(carga: CargaEncuesta): Promise<vo
     return;
   }
   const reply = contestadas.ok
-    ? await scope.reply(parse.PreguntasParse.query().equalTo("Seminario", seminario).find())
+    ? await scope.find(parse.PreguntasParse.query().equalTo("Seminario", seminario))
     : contestadas;
   if (!reply) return;
   if (!reply.ok) {

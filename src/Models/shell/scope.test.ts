@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { createBackend } from "../../backend";
+import { MemoryStorage } from "../../platform/storage";
+import { ManualTimers } from "../../testing/platform";
 import { Scope, ScopeSlot } from "./scope";
 
 /** A reply the test hands over when it chooses. */
@@ -48,6 +51,56 @@ describe("Scope", () => {
     const subscription = { unsubscribe: vi.fn() };
     ended.own(subscription);
     expect([ended.child().active, subscription.unsubscribe.mock.calls.length]).toEqual([false, 1]);
+  });
+});
+
+describe("what a scope's end takes with it", () => {
+  /** A backend whose server takes every request and never answers. */
+  function mudo() {
+    const timers = new ManualTimers();
+    const senales: AbortSignal[] = [];
+    const backend = createBackend({
+      serverURL: "http://127.0.0.1:9/quorvel",
+      applicationId: "prueba",
+      clientKey: "",
+      liveQueryURL: "ws://127.0.0.1:9/quorvel",
+      storage: new MemoryStorage(),
+      timers,
+      request: (_url, init) => {
+        if (init.signal) senales.push(init.signal);
+        return new Promise<Response>(() => {});
+      },
+    });
+    return { timers, senales, query: () => backend.handle("Fondos").query() };
+  }
+
+  it("abandons its reads in flight: each request is aborted and the read settles at once, disowned", async () => {
+    const { senales, query } = mudo();
+    const scope = Scope.root();
+    const leidos = [scope.find(query()), scope.count(query())];
+    expect(senales.map((s) => s.aborted)).toEqual([false, false]);
+    scope.end();
+    expect(senales.map((s) => s.aborted)).toEqual([true, true]);
+    expect(await Promise.all(leidos)).toEqual([undefined, undefined]);
+  });
+
+  it("sends no read at all for a scope that has ended", async () => {
+    const { senales, query } = mudo();
+    const ended = Scope.root();
+    ended.end();
+    expect(await ended.find(query())).toBeUndefined();
+    expect(senales).toEqual([]);
+  });
+
+  it("deletes its timers before they fire, and leaves those of other scopes", () => {
+    const timers = new ManualTimers();
+    const [ending, staying] = [Scope.root(), Scope.root()];
+    const fired: string[] = [];
+    ending.after(timers, 100, () => fired.push("ending"));
+    staying.after(timers, 100, () => fired.push("staying"));
+    ending.end();
+    timers.advance(100);
+    expect(fired).toEqual(["staying"]);
   });
 });
 

@@ -1,15 +1,17 @@
-import type { LiveSubscription } from "../../backend/types";
+import type { LiveSubscription, ParseRecord, Query, Result } from "../../backend/types";
+import type { TimerHandle, Timers } from "../../platform/timers";
 
 /**
  * What a reply, a live subscription or a timer belongs to: the signed-in session, or one opening
- * inside it (a panel, a chat, a survey, a notifications load). Ending a scope disowns every reply
- * still in flight, ends what it owns and ends its children, so nothing of an ended session or of a
- * replaced opening can change the app later.
+ * inside it (a panel, a chat, a survey, a notifications load). Ending a scope abandons its reads
+ * still in flight, disowns every reply still to come, ends what it owns (subscriptions, timers) and
+ * ends its children, so nothing of an ended session or of a replaced opening can change the app later.
  */
 export class Scope {
   private live = true;
   private readonly children = new Set<Scope>();
   private readonly endings: (() => void)[] = [];
+  private abort: AbortController | undefined;
 
   private constructor(private readonly parent: Scope | undefined) {}
 
@@ -43,7 +45,25 @@ export class Scope {
     this.live = false;
     this.parent?.children.delete(this);
     for (const child of [...this.children]) child.end();
+    this.abort?.abort();
     for (const ending of this.endings.splice(0)) ending();
+  }
+
+  /** Aborts when this scope ends: what the reads of this scope hand to the backend. */
+  get signal(): AbortSignal {
+    this.abort ??= new AbortController();
+    if (!this.live) this.abort.abort();
+    return this.abort.signal;
+  }
+
+  /** The query's records, read for this scope: abandoned if it ends first, and then undefined. */
+  find(query: Query): Promise<Result<ParseRecord[]> | undefined> {
+    return this.reply(query.find({ signal: this.signal }));
+  }
+
+  /** How many records match, counted for this scope: abandoned if it ends first, and then undefined. */
+  count(query: Query): Promise<Result<number> | undefined> {
+    return this.reply(query.count({ signal: this.signal }));
   }
 
   /**
@@ -59,6 +79,13 @@ export class Scope {
   onEnd(ending: () => void): void {
     if (this.live) this.endings.push(ending);
     else ending();
+  }
+
+  /** A timer that this scope's end deletes before it fires. */
+  after(timers: Timers, ms: number, callback: () => void): TimerHandle {
+    const handle = timers.after(ms, callback);
+    this.onEnd(() => timers.cancel(handle));
+    return handle;
   }
 
   /** A live subscription that lasts as long as this scope. */
