@@ -9,11 +9,12 @@ import {
   type Fondo,
   type InformeDeMercado,
   type Item,
+  type ListasCatalogo,
   type Seminario,
 } from "./content/catalogo";
 import { Oficinas } from "./content/contactos";
 import type { Documentos, PdfSeleccionadof } from "./content/documentos";
-import { ApreteCategoria, type ToqueCategoria } from "./content/filtros";
+import { ApreteCategoria, type ListasFiltrables, type ToqueCategoria } from "./content/filtros";
 import type { Expositor, Link } from "./content/panel";
 import type { PanelInfo } from "./content/panelInfo";
 import type { Global } from "./Global";
@@ -46,7 +47,7 @@ export const Mensajes = {
  * `panelInfo` and its links in `documentos` (both loaded with the panel's page); this model holds the
  * lists and forwards.
  */
-export class ContenidoSecciones {
+export class ContenidoSecciones implements ListasCatalogo, ListasFiltrables {
   readonly BannerImage = new Observable("");
   /** The banner picture's small copy, or "" when it has none. */
   readonly BannerMiniatura = new Observable("");

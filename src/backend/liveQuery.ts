@@ -1,5 +1,6 @@
 import type { Connectivity } from "../platform/connectivity";
 import type { TimerHandle, Timers } from "../platform/timers";
+import { type Backoff, jitteredPause } from "./backoff";
 import type { SessionTokens } from "./http";
 import { encodeFields, isJsonObject, type JsonObject } from "./json";
 import type { RecordStore } from "./record";
@@ -39,10 +40,8 @@ interface Subscription {
   renewal: boolean;
 }
 
-// Phones that lost the server together must not come back together: each pause is drawn at random from a window
-// that doubles with each failure, from 1 s up to 30 s.
-const FIRST_RETRY_MS = 1000;
-const MAX_RETRY_MS = 30_000;
+/** Reconnections: from 1 s up to 30 s. */
+const RETRY: Backoff = { firstMs: 1000, maxMs: 30_000 };
 /** How long the server may take to acknowledge the connection or a subscription before the socket is given up. */
 export const ACKNOWLEDGE_TIMEOUT_MS = 10_000;
 
@@ -163,9 +162,9 @@ export class LiveQueryClient implements LiveQuery {
   private retryLater(): void {
     this.disconnect();
     if (this.subscriptions.size === 0) return;
-    const window = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** this.failures);
+    const pause = jitteredPause(RETRY, this.failures, this.settings.random);
     this.failures++;
-    this.retry = this.settings.timers.after(this.settings.random() * window, () => this.open());
+    this.retry = this.settings.timers.after(pause, () => this.open());
   }
 
   /** The network or the app is back: a connection that is not up is tried again now, not after its pause. */

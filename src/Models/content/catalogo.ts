@@ -67,7 +67,8 @@ export interface Seminario extends ItemBase {
 
 export type Item = InformeDeMercado | Fondo | Seminario;
 
-const TODOS = "Todos";
+/** The entry of each category list that shows every item; it is selected from the start. */
+export const TODOS = "Todos";
 
 /** Fields every item takes from its record; the date is the caller's, as kinds differ in it. */
 function camposComunes(r: ParseRecord, fecha: Date | undefined, enUtc: boolean): ItemBase {
@@ -118,11 +119,8 @@ export function categoriaFondos(Tipo: "2" | "2b", Id: string, Nombre: string, Su
   return { Tipo, Id, Nombre, Seleccionado: new Observable(Id === TODOS), SubPais, Mostrar: new Observable(true) };
 }
 
-/** The lists and values that the catalogue load fills. */
-export interface ListasCatalogo {
-  readonly BannerImage: Observable<string>;
-  readonly BannerMiniatura: Observable<string>;
-  readonly TextoBanner: Observable<string>;
+/** The catalogue's lists: four of category entries and three of items. */
+export interface ListasDelCatalogo {
   readonly CategoriasInformesDeMercado: Observable<CategoriaInformesDeMercado>;
   readonly CategoriasFondos: Observable<CategoriaFondos>;
   readonly PaisesFondos: Observable<CategoriaFondos>;
@@ -130,6 +128,13 @@ export interface ListasCatalogo {
   readonly InformesDeMercado: Observable<InformeDeMercado>;
   readonly Fondos: Observable<Fondo>;
   readonly Seminarios: Observable<Seminario>;
+}
+
+/** The lists and values that the catalogue load fills. */
+export interface ListasCatalogo extends ListasDelCatalogo {
+  readonly BannerImage: Observable<string>;
+  readonly BannerMiniatura: Observable<string>;
+  readonly TextoBanner: Observable<string>;
   /** Where each load stands, so pages tell "loading", "failed" and "nothing there" apart. */
   readonly EstadoInformes: Observable<EstadoCarga>;
   readonly EstadoCategorias: Observable<EstadoCarga>;

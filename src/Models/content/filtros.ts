@@ -1,11 +1,12 @@
 import type { Observable } from "../../observable";
-import type {
-  CategoriaFondos,
-  CategoriaInformesDeMercado,
-  CategoriaSeminarios,
-  Fondo,
-  InformeDeMercado,
-  Seminario,
+import {
+  type CategoriaFondos,
+  type CategoriaInformesDeMercado,
+  type CategoriaSeminarios,
+  type InformeDeMercado,
+  type ListasDelCatalogo,
+  type Seminario,
+  TODOS,
 } from "./catalogo";
 
 /** Any entry of the four category lists; its `Tipo` says which list it belongs to. */
@@ -17,18 +18,9 @@ export interface ToqueCategoria {
 }
 
 /** The lists the filters read and write; the selection and the outcome live in their entries and items. */
-export interface ListasFiltrables {
-  readonly CategoriasInformesDeMercado: Observable<CategoriaInformesDeMercado>;
-  readonly CategoriasFondos: Observable<CategoriaFondos>;
-  readonly PaisesFondos: Observable<CategoriaFondos>;
-  readonly CategoriasSeminarios: Observable<CategoriaSeminarios>;
-  readonly InformesDeMercado: Observable<InformeDeMercado>;
-  readonly Fondos: Observable<Fondo>;
-  readonly Seminarios: Observable<Seminario>;
+export interface ListasFiltrables extends ListasDelCatalogo {
   readonly MostrarCategoriasFondos: Observable<boolean>;
 }
-
-const TODOS = "Todos";
 
 /** Selects the tapped entry of its list and recomputes which items of that section are shown. */
 export function ApreteCategoria(listas: ListasFiltrables, entrada: EntradaCategoria): void {

@@ -1,3 +1,4 @@
+import { type Backoff, jitteredPause } from "../../backend/backoff";
 import type { BackendError, Result } from "../../backend/types";
 import { ErrorCode } from "../../backend/types";
 import { Observable } from "../../observable";
@@ -48,10 +49,10 @@ export function destinoDelEnvio(reply: Result<unknown>): Destino {
 
 export const LIMITE_BANDEJA = 200;
 export const CLAVE_BANDEJA = "quorvel-respuestas-pendientes";
-// Phones that lost the server together must not come back together: each pause is drawn from a window that
-// doubles with each failed round, from 1 s up to a minute.
+/** Tries again after a failed round: from 1 s up to a minute. */
 export const PRIMER_REINTENTO_MS = 1000;
 export const MAX_REINTENTO_MS = 60_000;
+const REINTENTOS: Backoff = { firstMs: PRIMER_REINTENTO_MS, maxMs: MAX_REINTENTO_MS };
 
 export interface EntornoBandeja {
   readonly storage: KeyValueStorage;
@@ -148,10 +149,9 @@ export class BandejaDeRespuestas {
   }
 
   private reintentarLuego(): void {
-    const ventana = Math.min(MAX_REINTENTO_MS, PRIMER_REINTENTO_MS * 2 ** this.fallos);
+    const pausa = jitteredPause(REINTENTOS, this.fallos, this.entorno.random ?? Math.random);
     this.fallos++;
-    const random = this.entorno.random ?? Math.random;
-    this.reintento = this.entorno.timers.after(random() * ventana, () => {
+    this.reintento = this.entorno.timers.after(pausa, () => {
       this.reintento = undefined;
       void this.enviarPendientes();
     });
