@@ -1,4 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { STORAGE_KEY } from "../backend/session";
+import { fondos } from "../pages/fondos/fondos";
+import { seminarios } from "../pages/seminarios/seminarios";
+import { fakeServer, storedSession } from "../testing/fakeServer";
 import { testApp } from "../testing/testApp";
 import { Mensajes, PLACEHOLDER_PAIS, PLACEHOLDER_TIPO } from "./User";
 
@@ -156,5 +160,31 @@ describe("one account operation at a time", () => {
     expect([User.EnCurso.v, app.Global.AvisoTextoError.v]).toEqual(["", Mensajes.ErrorIngreso]);
     await User.LogInParse();
     expect(analytics.events).toEqual([{ name: "login" }, { name: "login" }]);
+  });
+});
+
+describe("a session the server ends mid-use", () => {
+  it("signs out on the device once, however many requests notice it, and says why", async () => {
+    const server = fakeServer();
+    server.create("InformesDeMercado", { Titulo: "Cobre" });
+    const storage = storedSession({ objectId: "u1", Nombre: "Lucía" });
+    const { app, timers } = testApp({ ...server.appOptions(), platform: { storage } });
+    const g = app.Global;
+    await vi.waitFor(() => expect(app.ContenidoSecciones.InformesDeMercado.length).toBe(1));
+    const avisos: string[] = [];
+    g.AvisoTextoErrorTrigger.subscribe((abierto) => {
+      if (abierto) avisos.push(g.AvisoTextoError.v);
+    });
+    g.PageControlActive.value = 2;
+    server.refusing = true;
+    fondos(app).GetFondos();
+    seminarios(app).GetSeminarios();
+    await vi.waitFor(() => expect(g.EstoyLogueado.v).toBe(false));
+    await vi.waitFor(() => expect(g.ActivarLoading.v).toBe(false));
+    expect(avisos).toEqual([Mensajes.SesionExpirada]);
+    expect([g.BuscoFondos, g.BuscoSeminarios, storage.getItem(STORAGE_KEY)]).toEqual([false, false, null]);
+    expect(app.ContenidoSecciones.InformesDeMercado.length).toBe(0);
+    timers.advance(2000);
+    expect(g.PageControlActive.v).toBe(0);
   });
 });

@@ -4,7 +4,7 @@ import { encodeFields, isJsonObject, type JsonObject } from "./json";
 import type { RecordStore, StoredRecord } from "./record";
 import type { FieldValue, ParseRecord, Result } from "./types";
 
-const STORAGE_KEY = "quorvel.currentUser";
+export const STORAGE_KEY = "quorvel.currentUser";
 const USER_CLASS = "_User";
 
 /**

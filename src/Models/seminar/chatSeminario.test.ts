@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { chatpage } from "../../pages/chatpage/chatpage";
+import { fakeServer, pointer, storedSession } from "../../testing/fakeServer";
 import { testAppWithPanel } from "../../testing/testApp";
 import type { Expositor } from "../content/panel";
 import type { ChatRow } from "./chat";
@@ -99,5 +100,46 @@ describe("asking and deleting", () => {
     chatpage(app).BorrarPregunta({ data: fila("Yo") });
     chat.AvisoNo();
     expect([app.Global.AvisoPreguntaTrigger.v, app.Global.IdMensajeBorrar.v]).toEqual([false, "chat1"]);
+  });
+});
+
+describe("after the live connection drops", () => {
+  it("appends once, in the order they were asked, the questions asked while it was down", async () => {
+    const server = fakeServer();
+    const storage = storedSession({ objectId: "u1", Nombre: "Lucía" });
+    const { app, timers } = await testAppWithPanel({ ...server.appOptions(), platform: { storage } });
+    const preguntar = (Mensaje: string) =>
+      server.create("Chat", {
+        Mensaje,
+        User: pointer("_User", "u1"),
+        Seminario: pointer("Seminario", "s1"),
+        IdExpositorSeminario: pointer("Expositores", "e1"),
+      });
+    const textos = () => app.Global.Preguntas.items.map((m) => m.text);
+    preguntar("guardada");
+    app.Global.SeminarioActivo.value = "s1";
+    const chat = app.Chat.lista;
+    chat.AbrirChat({ data: expositor("e1", true) });
+    chat.GetPreguntas();
+    await vi.waitFor(() => expect(chat.EstadoCarga.v).toBe("Lista"));
+    await vi.waitFor(() => expect(server.sockets[0]?.subscriptions.size).toBe(1));
+    preguntar("en vivo");
+    await vi.waitFor(() => expect(textos()).toEqual(["guardada", "en vivo"]));
+
+    server.reachable = false;
+    server.sockets[0]?.cut();
+    preguntar("en el corte 1");
+    preguntar("en el corte 2");
+    // A reconnection that fails too fetches nothing; the one that succeeds catches up.
+    timers.advance(0);
+    await vi.waitFor(() => expect(server.sockets).toHaveLength(2));
+    server.reachable = true;
+    timers.advance(60_000);
+    await vi.waitFor(() => expect(textos()).toHaveLength(4));
+    expect(textos()).toEqual(["guardada", "en vivo", "en el corte 1", "en el corte 2"]);
+    expect(server.requests.filter((r) => r.endsWith("/classes/Chat"))).toEqual([
+      "GET /quorvel/classes/Chat",
+      "GET /quorvel/classes/Chat",
+    ]);
   });
 });
