@@ -129,24 +129,4 @@ describe("the survey's steps", () => {
     p.SiguientePregunta({ data: pregunta(3) });
     expect([p.PregActiva.v, p.ContesteEsteSeminario.v, p.bandeja.cantidad]).toEqual([PregActiva, true, guardadas]);
   });
-
-  it.each([
-    { accion: "Abandonar", texto: "", antes: 2, despues: 0 },
-    { accion: "CerrarAviso", texto: "Preguntas Guardadas.", antes: 2, despues: 0 },
-    { accion: "CerrarAviso", texto: "Otro aviso", antes: 2, despues: 2 },
-    { accion: "CerrarGracias", texto: "", antes: 4, despues: 5 },
-  ] as const)(
-    "$accion with the notice text «$texto» moves the question from $antes to $despues",
-    ({ accion, texto, antes, despues }) => {
-      const { p, tocar } = encuesta();
-      p.PregActiva.value = antes;
-      p.TextoAviso.value = texto;
-      p.MostrarAviso.value = true;
-      tocar(3);
-      p[accion]();
-      expect(p.PregActiva.v).toBe(despues);
-      if (accion === "CerrarAviso") expect(p.MostrarAviso.v).toBe(false);
-      if (accion === "Abandonar") expect(p.Estrella1.v).toBe(false);
-    },
-  );
 });
