@@ -29,7 +29,8 @@ export interface Finding {
  */
 export async function audit(page: Page): Promise<Finding[]> {
   await page.emulateMedia({ reducedMotion: "reduce" });
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+  // Run by the test rather than added as a script tag, which the page's content policy would refuse.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const { violations } = await (window as unknown as { axe: Axe }).axe.run(document);
     return violations.map((v) => ({

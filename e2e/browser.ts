@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, inject } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
 
 const SCREENSHOTS = "test-results/e2e";
 
@@ -12,9 +12,27 @@ function chromiumPath(): string {
   return found;
 }
 
-/** One Chromium for the file; each test opens the app in a fresh phone-sized context. */
+/** Tells the test, from any frame of its pages, what the content policy blocked there. */
+function reportViolations() {
+  document.addEventListener("securitypolicyviolation", (event) => {
+    const blocked = event.blockedURI || "an inline part";
+    const where = `${event.sourceFile || document.location.href}:${event.lineNumber}`;
+    (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation(
+      `${event.effectiveDirective} blocked ${blocked} (${where})`,
+    );
+  });
+}
+
+/**
+ * One Chromium for the file; each test opens the app in a fresh phone-sized context (or a desktop window), and fails
+ * if anything of its pages broke the content policy.
+ */
 export function useBrowser() {
   let browser: Browser;
+  const violations: string[] = [];
+  afterEach(() => {
+    expect(violations.splice(0), "content policy violations").toEqual([]);
+  });
   beforeAll(async () => {
     browser = await chromium.launch({ executablePath: chromiumPath() });
     mkdirSync(SCREENSHOTS, { recursive: true });
@@ -22,7 +40,19 @@ export function useBrowser() {
   afterAll(async () => {
     await browser?.close();
   });
+  /** A fresh context whose pages, in every frame, report what the content policy blocked. */
+  const pageIn = async (options: BrowserContextOptions, prepare?: (context: BrowserContext) => Promise<void>) => {
+    const context = await browser.newContext({ locale: "es-CL", ...options });
+    await context.exposeBinding("reportPolicyViolation", (_source, text: string) => void violations.push(text));
+    await context.addInitScript(reportViolations);
+    await prepare?.(context);
+    const page = await context.newPage();
+    page.on("pageerror", (error) => console.error("page error:", error));
+    return page;
+  };
   return {
+    /** What the policy blocked so far, for a test that makes it block something; the test then ends clean. */
+    takePolicyViolations: () => violations.splice(0),
     /**
      * `prepare` readies the context (permissions, scripts that run before the app's) before the app loads; `options`
      * change the context's defaults (window size, text size, service workers).
@@ -31,18 +61,13 @@ export function useBrowser() {
       prepare?: (context: BrowserContext) => Promise<void>,
       options: BrowserContextOptions = {},
     ): Promise<Page> {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "es-CL", ...options });
-      await prepare?.(context);
-      const page = await context.newPage();
-      page.on("pageerror", (error) => console.error("page error:", error));
+      const page = await pageIn({ viewport: { width: 390, height: 844 }, ...options }, prepare);
       await page.goto(inject("appURL"));
       return page;
     },
     /** A desktop window on `url`, as an operator opens the backend's dashboard. */
     async openDesktop(url: string): Promise<Page> {
-      const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: "es-CL" });
-      const page = await context.newPage();
-      page.on("pageerror", (error) => console.error("page error:", error));
+      const page = await pageIn({ viewport: { width: 1440, height: 900 } });
       await page.goto(url);
       return page;
     },

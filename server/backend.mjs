@@ -9,10 +9,11 @@ import FileSystemFilesAdapter from "@parse/fs-files-adapter";
 import express from "express";
 import { reconcileAdministrators } from "./administrators.mjs";
 import { appStatic } from "./appStatic.mjs";
+import { clientRoutes, refuseOtherRoutes } from "./clientRoutes.mjs";
 import { defineCloudCode } from "./cloud.mjs";
+import { appOriginsOnly } from "./cors.mjs";
 import { DASHBOARD_PATH, dashboardOperators, operatorsDashboard } from "./dashboard.mjs";
 import { startEmbeddedDatabase } from "./database.mjs";
-import { framableBy } from "./framing.mjs";
 import { bodyGuard } from "./guard.mjs";
 import { createHealth } from "./health.mjs";
 import { forgetFailedRequestIds, idempotencyOptions, sweepExpiredRequestIds } from "./idempotency.mjs";
@@ -24,6 +25,8 @@ import { accountRateLimits, limitResetMailsPerEmail } from "./rateLimit.mjs";
 import { connectRedis, reconnectStrategy, watchRedis, windowCounter, withLock } from "./redis.mjs";
 import { masterRest } from "./rest.mjs";
 import { applySchema } from "./schema.mjs";
+import { securityHeaders } from "./securityHeaders.mjs";
+import { demoSites } from "./seed/details.mjs";
 import { seedDemo } from "./seed/seed.mjs";
 import { APP_NAME, HOST, MOUNT_PATH, resolveSettings } from "./settings.mjs";
 import { firmSite } from "./site.mjs";
@@ -73,7 +76,7 @@ export async function startBackend(options = {}, env = process.env) {
       await parseServer.start();
       parts.onStop(async () => parseServer.config.databaseController.adapter.handleShutdown());
       if (!http.rest) return undefined;
-      const routes = await appRoutes(run, { parseServer, parseOptions });
+      const routes = await appRoutes(run, { parseServer, parseOptions, liveQueryURL: http.liveQueryURL });
       http.rest.handle(routes.app);
       await setUp(run, { app: routes.app, parseServer, parseOptions });
       return routes.dashboard;
@@ -187,6 +190,9 @@ async function parseServerOptions({ settings, log }, { databaseURI, redis, serve
     passwordPolicy: { resetPasswordSuccessOnInvalidEmail: false },
     emailAdapter: createMailAdapter({ smtp: settings.smtp, outboxPath: outboxPathIn(dataDir), log }),
     allowClientClassCreation: false,
+    // Clients reach only the routes the app uses; purchase validation, which calls out to a store, is gone.
+    routeAllowList: clientRoutes(appId),
+    enableProductPurchaseLegacyApi: false,
     enableAnonymousUsers: false,
     // Parse Server's announced future defaults, taken now.
     readOnlyMasterKeyIps: LOOPBACK,
@@ -232,24 +238,42 @@ function oneAtATime(redis, task) {
 }
 
 /**
- * Everything the REST port answers, in the order a request meets it: the app, the operators' dashboard, the
- * document viewer, the firm's site, and the API behind its guard.
+ * Everything the REST port answers, in the order a request meets it: the headers of its kind, the app, the
+ * operators' dashboard, the document viewer, the firm's site, and the API behind its origin check, its guard and
+ * the routes open to clients.
  */
-async function appRoutes({ settings, log }, { parseServer, parseOptions }) {
+async function appRoutes({ settings, log }, { parseServer, parseOptions, liveQueryURL }) {
   const { appDir, appOrigins } = settings;
   const { serverURL, publicServerURL } = parseOptions;
   const requestIds = forgetFailedRequestIds(parseServer.config.databaseController, log);
-  const filesURLs = [...new Set([serverURL, publicServerURL])].map((url) => `${url}/files/`);
+  const apiURLs = [...new Set([serverURL, publicServerURL])];
+  const filesURLs = apiURLs.map((url) => `${url}/files/`);
   const app = express();
   if (settings.trustProxy !== undefined) app.set("trust proxy", settings.trustProxy);
-  app.use(appStatic({ mountPath: MOUNT_PATH, appDir }));
+  const headers = securityHeaders({
+    mountPath: MOUNT_PATH,
+    appOrigins,
+    apiURLs,
+    liveQueryURLs: [settings.publicLiveQueryURL ?? liveQueryURL],
+    framedOrigins: [...settings.framedOrigins, ...(settings.seed ? demoSites : [])],
+    analytics: settings.analytics,
+    https: settings.https,
+    appDir,
+  });
+  app.use(headers).use(appStatic({ mountPath: MOUNT_PATH, appDir }));
   const dashboard = settings.dashboard.enabled ? await dashboardRoute(settings, parseOptions) : undefined;
   if (dashboard) app.use(DASHBOARD_PATH, ...dashboard.handlers);
   app
-    .use("/gview", documentViewer({ filesURLs, mountPath: MOUNT_PATH, appOrigins }))
-    .use("/sitio", firmSite({ appOrigins }))
-    .use(`${MOUNT_PATH}/files`, framableBy(appOrigins))
-    .use(MOUNT_PATH, bodyGuard(), requestIds, parseServer.app);
+    .use("/gview", documentViewer({ filesURLs, mountPath: MOUNT_PATH }))
+    .use("/sitio", firmSite())
+    .use(
+      MOUNT_PATH,
+      appOriginsOnly({ appOrigins, apiURLs }),
+      bodyGuard(),
+      refuseOtherRoutes(parseOptions.routeAllowList),
+      requestIds,
+      parseServer.app,
+    );
   return { app, dashboard: dashboard && { url: dashboard.url, signIn: dashboard.signIn } };
 }
 

@@ -48,6 +48,11 @@ export const demoAccounts = {
  * @property {string} [appDir] the built app (`npm run build` makes `dist/`), served at "/" on the REST port
  * @property {SmtpSettings | null} [smtp] real mail; without it mails go to the outbox file
  * @property {string[]} [appOrigins] origins of the app, which may frame the backend's documents, pages and viewer
+ *   and call its API from a browser
+ * @property {string} [publicLiveQueryURL] the LiveQuery address that the app's build was given, when not this one's
+ * @property {string[]} [framedOrigins] sites outside the backend whose pages the app's web view may show
+ * @property {boolean} [analytics] the app's build sends its events to Firebase Analytics, which its pages must reach
+ * @property {boolean} [https] the app is served over HTTPS only: browsers are told to keep to it
  * @property {boolean} [seed] load the demo content and accounts (default: only on the embedded database)
  * @property {boolean} [quiet] no console output
  * @property {"all" | "api" | "livequery"} [role] what this process serves: everything, or one part of a scaled
@@ -84,6 +89,11 @@ export function resolveSettings(options = {}, env = process.env) {
     appDir: optionalPath(options.appDir ?? (env.QUORVEL_APP_DIR || undefined)),
     smtp,
     appOrigins: options.appOrigins ?? toList(env.QUORVEL_APP_ORIGINS) ?? LOCAL_APP_ORIGINS,
+    publicLiveQueryURL: options.publicLiveQueryURL ?? (env.QUORVEL_PUBLIC_LIVE_QUERY_URL || undefined),
+    framedOrigins: options.framedOrigins ?? toList(env.QUORVEL_FRAMED_ORIGINS) ?? [],
+    // The build reads the same settings to choose its analytics.
+    analytics: options.analytics ?? Boolean(env.VITE_FIREBASE_API_KEY && env.VITE_FIREBASE_APP_ID),
+    https: options.https ?? env.QUORVEL_HTTPS === "true",
     // Demo accounts have known passwords: a real database gets them only when asked for.
     seed: options.seed ?? (env.QUORVEL_SEED ? env.QUORVEL_SEED === "true" : databaseURI === undefined),
     quiet: options.quiet ?? env.QUORVEL_QUIET === "true",

@@ -1,15 +1,6 @@
 // The firm's small web site, which the demo links point at: it works without internet and can be framed by the app.
 import { fileURLToPath } from "node:url";
 import express from "express";
-import { framableBy } from "./framing.mjs";
-
-const SITE_POLICY = [
-  "default-src 'none'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-];
 
 const NOT_FOUND = `<!doctype html>
 <html lang="es">
@@ -27,10 +18,9 @@ const NOT_FOUND = `<!doctype html>
 `;
 
 /** The site's router, for mounting at "/sitio". */
-export function firmSite({ appOrigins }) {
+export function firmSite() {
   return express
     .Router()
-    .use(framableBy(appOrigins, SITE_POLICY))
     .use(express.static(fileURLToPath(new URL("site", import.meta.url)), { index: false, redirect: false }))
     .use((_request, response) => response.status(404).type("html").send(NOT_FOUND));
 }

@@ -4,34 +4,19 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import express from "express";
-import { framableBy } from "./framing.mjs";
 
 const here = fileURLToPath(new URL("viewer", import.meta.url));
 const pdfjs = dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json"));
 const page = readFileSync(join(here, "visor.html"), "utf8");
 const refusal = readFileSync(join(here, "rechazo.html"), "utf8");
 
-// The viewer's script and pdf.js's worker run from this backend and fetch only from it.
-const VIEWER_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "worker-src 'self'",
-  "connect-src 'self'",
-  "img-src 'self' data: blob:",
-  "style-src 'self'",
-  "font-src 'self' data:",
-  "base-uri 'none'",
-  "form-action 'none'",
-];
-
 /**
  * The viewer's router, for mounting at "/gview". `?url=` must name a file stored by this backend, at one of the
  * addresses it is reached by: the viewer is neither a proxy nor a viewer of other sites' documents.
- * @param {{ filesURLs: string[], mountPath: string, appOrigins: string[] }} options the stored files' address
- *   prefixes as the backend knows them, Parse Server's mount path (for the request's own address) and the app's
- *   origins, which may frame the viewer
+ * @param {{ filesURLs: string[], mountPath: string }} options the stored files' address prefixes as the backend
+ *   knows them, and Parse Server's mount path (for the request's own address)
  */
-export function documentViewer({ filesURLs, mountPath, appOrigins }) {
+export function documentViewer({ filesURLs, mountPath }) {
   const isStoredFile = (request) => {
     const asked = request.query.url;
     const url = typeof asked === "string" ? URL.parse(asked) : null;
@@ -41,7 +26,6 @@ export function documentViewer({ filesURLs, mountPath, appOrigins }) {
   };
   return express
     .Router()
-    .use(framableBy(appOrigins, VIEWER_POLICY))
     .get("/", (request, response) => {
       const allowed = isStoredFile(request);
       response

@@ -270,6 +270,9 @@ export const links = [
   },
 ].map((link) => ({ ...link, document: link.document && { ...link.document, footer: DISCLAIMER } }));
 
+/** The outside sites that the demo's links lead to, which the app's web view then shows. */
+export const demoSites = [...new Set(links.filter((link) => link.url).map((link) => new URL(link.url).origin))];
+
 /** Speakers; "SeLePregunta" is true, false or left out, as stored records have it. */
 export const speakers = [
   {

@@ -13,10 +13,11 @@ beforeAll(async () => {
 });
 
 /** A request with the body sent as given: the guard must also meet what no JSON encoder would write. */
-async function send(method: string, path: string, body: string, sessionToken?: string) {
+async function send(method: string, path: string, body: string, sessionToken?: string, masterKey?: string) {
   const { serverURL, appId } = testBackend();
   const headers: Record<string, string> = { "X-Parse-Application-Id": appId, "Content-Type": "application/json" };
   if (sessionToken) headers["X-Parse-Session-Token"] = sessionToken;
+  if (masterKey) headers["X-Parse-Master-Key"] = masterKey;
   const response = await fetch(`${serverURL}/${path}`, { method, headers, body });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
@@ -81,6 +82,7 @@ const writers: {
     }),
     send: (fields) => send("POST", "classes/Respuestas", encode(fields), user.sessionToken),
   },
+  // Batches are the firm's tools' (the app sends none), with the master key.
   {
     name: "a question in a batch",
     field: "User",
@@ -92,7 +94,8 @@ const writers: {
         typeof fields === "string"
           ? fields
           : encode({ requests: [{ method: "POST", path: "/quorvel/classes/Chat", body: fields }] }),
-        user.sessionToken,
+        undefined,
+        testBackend().masterKey,
       ),
   },
 ];

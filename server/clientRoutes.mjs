@@ -1,0 +1,53 @@
+// The routes of Parse Server that the app, and whoever else signs in without a key, may use. Everything else it
+// mounts (purchase validation, push, hooks, jobs, schemas, config, logs, sessions, installations, roles, batches,
+// aggregates, password checks, analytics events...) is left to the master and maintenance keys: the firm's
+// dashboard, the seed and the server's own code.
+import { classDefinitions } from "./schema.mjs";
+
+/** Parse's error code for an operation the caller may not do. */
+const OPERATION_FORBIDDEN = 119;
+
+const appClasses = classDefinitions.map(({ className }) => className).filter((name) => !name.startsWith("_"));
+
+/**
+ * Regular expressions over the path below the mount, whole-matched, in the form of Parse Server's `routeAllowList`.
+ * Which operation a route allows is still the business of the class-level permissions and ACLs behind it.
+ * @param {string} appId
+ */
+export function clientRoutes(appId) {
+  const app = appId.replace(/[^A-Za-z0-9]/g, "\\$&");
+  return [
+    `classes/(${appClasses.join("|")})(/[^/]+)?`,
+    // Sign-up, the user's own record and the profile's save.
+    "users(/[^/]+)?",
+    "login",
+    "logout",
+    "requestPasswordReset",
+    "health",
+    // Stored pictures and documents, read by their address.
+    `files/${app}/[^/]+`,
+    // The password-reset pages that the mail leads to, and their form.
+    "apps/choose_password",
+    `apps/${app}/request_password_reset`,
+    "apps/password_reset[a-z_]*\\.html",
+  ];
+}
+
+/**
+ * Refuses, with a 403 and nothing done, a request on a route outside `routes` that carries no master or maintenance
+ * key (a key is Parse Server's to check, with the same list as its `routeAllowList`). Goes after the body parser,
+ * since Parse's clients may send the key in the body.
+ * @param {string[]} routes
+ */
+export function refuseOtherRoutes(routes) {
+  const allowed = routes.map((route) => new RegExp(`^(${route})$`));
+  return (request, response, next) => {
+    const path = request.path.replace(/^\/+|\/+$/g, "");
+    const carriesKey =
+      request.get("X-Parse-Master-Key") !== undefined ||
+      request.get("X-Parse-Maintenance-Key") !== undefined ||
+      typeof request.body?._MasterKey === "string";
+    if (carriesKey || allowed.some((route) => route.test(path))) return next();
+    response.status(403).json({ code: OPERATION_FORBIDDEN, error: "This route is not open to clients" });
+  };
+}

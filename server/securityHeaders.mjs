@@ -1,0 +1,255 @@
+// What each kind of response lets the browser do, decided here for every response the backend sends: the app, its
+// API, the stored files, the account pages, the document viewer, the firm's site and the dashboard.
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import { readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import helmet, { contentSecurityPolicy } from "helmet";
+
+/** A CSP source of a scheme, a host and an optional port ("*" allowed for any port): nothing that ends the header. */
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(\*\.)?[a-z0-9.-]+(:(\d{1,5}|\*))?$/i;
+
+/** Firebase Analytics loads Google's tag and sends its events and pixels to these. */
+const ANALYTICS = {
+  script: ["https://*.googletagmanager.com"],
+  connect: [
+    "https://*.google-analytics.com",
+    "https://*.analytics.google.com",
+    "https://*.googletagmanager.com",
+    "https://firebase.googleapis.com",
+    "https://firebaseinstallations.googleapis.com",
+  ],
+  img: ["https://*.google-analytics.com", "https://*.googletagmanager.com"],
+};
+
+/** What the app and its pages never ask for. */
+const PERMISSIONS_POLICY = ["camera", "microphone", "geolocation", "payment", "usb"].map((f) => `${f}=()`).join(", ");
+
+const ACCOUNT_PAGES = fileURLToPath(new URL("pages", import.meta.url));
+
+/**
+ * @typedef {object} SecuritySettings
+ * @property {string} mountPath Parse Server's mount path
+ * @property {string[]} appOrigins origins the app is served from, which may frame the backend's viewer, site and files
+ * @property {string[]} apiURLs the REST API's addresses as browsers reach it
+ * @property {string[]} liveQueryURLs the LiveQuery addresses as browsers reach it
+ * @property {string[]} framedOrigins sites outside the backend whose pages the app's web view shows
+ * @property {boolean} analytics the app's build sends its events to Firebase Analytics
+ * @property {boolean} https the app is served over HTTPS only, which browsers are told to remember
+ * @property {string} [appDir] the built app, whose inline scripts and styles are allowed by their hashes
+ */
+
+/**
+ * One middleware, for the top of the backend's routes, that sets the headers of every response by the kind of
+ * page or file it is. An origin that is not one stops the start.
+ * @param {SecuritySettings} settings
+ */
+export function securityHeaders(settings) {
+  const { mountPath, appOrigins } = settings;
+  for (const origin of [...appOrigins, ...settings.framedOrigins]) {
+    if (!ORIGIN.test(origin)) throw new Error(`Not an origin: ${origin}`);
+  }
+  const backendOrigins = unique(settings.apiURLs.map(originOf));
+  const framedBy = ["'self'", ...appOrigins];
+  const kinds = [
+    // Pictures and documents the firm uploaded: only who may frame them is said.
+    [
+      `${mountPath}/files`,
+      framedPage(settings, { defaultSrc: contentSecurityPolicy.dangerouslyDisableDefaultSrc }, framedBy),
+    ],
+    [`${mountPath}/apps`, accountPages(settings, backendOrigins)],
+    [mountPath, apiReplies(settings)],
+    ["/gview", framedPage(settings, VIEWER_POLICY, framedBy)],
+    ["/sitio", framedPage(settings, SITE_POLICY, framedBy)],
+    ["/dashboard", dashboard(settings, backendOrigins)],
+  ];
+  const app = appPages(settings, backendOrigins);
+  return (request, response, next) => {
+    const path = request.path;
+    const kind = kinds.find(([prefix]) => path === prefix || path.startsWith(`${prefix}/`));
+    (kind ? kind[1] : app)(request, response, next);
+  };
+}
+
+/** The headers every response shares; `options` may add to or change them. */
+function headers(settings, options) {
+  const base = helmet({
+    referrerPolicy: { policy: "same-origin" },
+    crossOriginOpenerPolicy: { policy: "same-origin" },
+    strictTransportSecurity: settings.https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    ...options,
+  });
+  return (request, response, next) => {
+    response.setHeader("Permissions-Policy", PERMISSIONS_POLICY);
+    base(request, response, next);
+  };
+}
+
+/**
+ * The app's page, scripts, styles, service worker, manifest and pictures. Inline scripts and styles of the built
+ * page are allowed by their hashes, read again whenever the page changes.
+ */
+function appPages(settings, backendOrigins) {
+  const inline = inlineHashesOf(settings.appDir && join(settings.appDir, "index.html"));
+  const analytics = settings.analytics ? ANALYTICS : { script: [], connect: [], img: [] };
+  const policy = headers(settings, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", (_request, response) => response.locals.inline.scripts, ...analytics.script],
+        styleSrc: ["'self'", (_request, response) => response.locals.inline.styles],
+        imgSrc: ["'self'", "data:", ...backendOrigins, ...analytics.img],
+        connectSrc: [
+          "'self'",
+          ...backendOrigins,
+          ...unique(settings.liveQueryURLs.map(originOf)),
+          ...analytics.connect,
+        ],
+        frameSrc: ["'self'", ...backendOrigins, ...settings.framedOrigins],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    xFrameOptions: { action: "deny" },
+  });
+  return (request, response, next) => {
+    inline().then((hashes) => {
+      response.locals.inline = hashes;
+      policy(request, response, next);
+    }, next);
+  };
+}
+
+/** Parse Server's JSON replies: nothing in them is ever run or framed. */
+function apiReplies(settings) {
+  return headers(settings, {
+    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    xFrameOptions: { action: "deny" },
+  });
+}
+
+/** The password-reset pages, opened from a mail: their own inline script and style, and a form to this backend. */
+function accountPages(settings, backendOrigins) {
+  const { scripts, styles } = inlineHashes(
+    readdirSync(ACCOUNT_PAGES)
+      .filter((name) => name.endsWith(".html"))
+      .map((name) => readFileSync(join(ACCOUNT_PAGES, name), "utf8"))
+      .join("\n"),
+  );
+  return headers(settings, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        scriptSrc: [scripts],
+        styleSrc: [styles],
+        formAction: ["'self'", ...backendOrigins],
+        baseUri: ["'none'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    xFrameOptions: { action: "deny" },
+  });
+}
+
+// The viewer's script and pdf.js's worker run from this backend and fetch only from it.
+const VIEWER_POLICY = {
+  defaultSrc: ["'none'"],
+  scriptSrc: ["'self'"],
+  workerSrc: ["'self'"],
+  connectSrc: ["'self'"],
+  imgSrc: ["'self'", "data:", "blob:"],
+  styleSrc: ["'self'"],
+  fontSrc: ["'self'", "data:"],
+  baseUri: ["'none'"],
+  formAction: ["'none'"],
+};
+
+const SITE_POLICY = {
+  defaultSrc: ["'none'"],
+  styleSrc: ["'self'"],
+  imgSrc: ["'self'"],
+  baseUri: ["'none'"],
+  formAction: ["'none'"],
+};
+
+/**
+ * What the app shows in its web view: framed by the app's origins and no other. Its resources may be fetched by an
+ * app on another of those origins, so they carry no resource policy.
+ */
+function framedPage(settings, directives, framedBy) {
+  return headers(settings, {
+    contentSecurityPolicy: { useDefaults: false, directives: { ...directives, frameAncestors: framedBy } },
+    crossOriginResourcePolicy: false,
+    // frame-ancestors says it; the old header cannot name other origins.
+    xFrameOptions: false,
+  });
+}
+
+/**
+ * The administrators' dashboard at "/dashboard": its page runs inline scripts and styles it builds itself, so it
+ * gets them, but it is framed by nobody and talks only to this backend.
+ */
+function dashboard(settings, backendOrigins) {
+  return headers(settings, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'unsafe-inline'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", "data:", "blob:", ...backendOrigins],
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'", ...backendOrigins],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    xFrameOptions: { action: "deny" },
+  });
+}
+
+/**
+ * The hashes of a page's inline scripts and styles, as CSP sources (blank-separated, empty when there are none).
+ * @param {string} html
+ */
+export function inlineHashes(html) {
+  const scripts = [];
+  const styles = [];
+  for (const [, tag, attributes, body] of html.matchAll(/<(script|style)\b([^>]*)>([\s\S]*?)<\/\1\s*>/gi)) {
+    if (tag.toLowerCase() === "script" && /\bsrc\s*=/i.test(attributes)) continue;
+    const hash = `'sha256-${createHash("sha256").update(body).digest("base64")}'`;
+    (tag.toLowerCase() === "script" ? scripts : styles).push(hash);
+  }
+  return { scripts: unique(scripts).join(" "), styles: unique(styles).join(" ") };
+}
+
+/** The hashes of the page at `path`, read again when it changes; none while there is no page. */
+function inlineHashesOf(path) {
+  const none = { scripts: "", styles: "" };
+  let known = { version: undefined, hashes: none };
+  return async () => {
+    if (!path) return none;
+    const found = await stat(path).catch(() => undefined);
+    const version = found && `${found.mtimeMs}:${found.size}`;
+    if (version !== known.version) {
+      const html = found ? await readFile(path, "utf8").catch(() => undefined) : undefined;
+      known = { version, hashes: html === undefined ? none : inlineHashes(html) };
+    }
+    return known.hashes;
+  };
+}
+
+function originOf(url) {
+  return new URL(url).origin;
+}
+
+function unique(values) {
+  return [...new Set(values)];
+}
