@@ -82,6 +82,12 @@ function headers(settings, options) {
   });
   return (request, response, next) => {
     response.setHeader("Permissions-Policy", PERMISSIONS_POLICY);
+    // The apps mounted behind (Parse Server's, the dashboard's) each announce Express again; it goes as the reply does.
+    const writeHead = response.writeHead;
+    response.writeHead = function (...args) {
+      this.removeHeader("X-Powered-By");
+      return writeHead.apply(this, args);
+    };
     base(request, response, next);
   };
 }
@@ -191,8 +197,8 @@ function framedPage(settings, directives, framedBy) {
 }
 
 /**
- * The administrators' dashboard at "/dashboard": its page runs inline scripts and styles it builds itself, so it
- * gets them, but it is framed by nobody and talks only to this backend.
+ * The operators' dashboard at "/dashboard": its page runs inline scripts and styles it builds itself, and takes its
+ * fonts from Google's when it can, so it gets those; it is framed by nobody and talks only to this backend.
  */
 function dashboard(settings, backendOrigins) {
   return headers(settings, {
@@ -201,9 +207,9 @@ function dashboard(settings, backendOrigins) {
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", "'unsafe-inline'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
+        styleSrc: ["'self'", "'unsafe-inline'", "https://fonts.googleapis.com"],
         imgSrc: ["'self'", "data:", "blob:", ...backendOrigins],
-        fontSrc: ["'self'", "data:"],
+        fontSrc: ["'self'", "data:", "https://fonts.gstatic.com"],
         connectSrc: ["'self'", ...backendOrigins],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
