@@ -1,10 +1,11 @@
-// Refuses malformed request bodies before Parse Server reads them. Parse's trigger code turns a pointer without an
-// object id, a file without a name or an invalid date into an exception outside any handler, which ends the whole
-// process; a bad ACL or a deeply nested body ends in a 500. Every such body gets a 400 with Parse's error code here.
+// Refuses malformed request bodies and queries before Parse Server reads them. Parse's trigger code turns a pointer
+// without an object id, a file without a name or an invalid date into an exception outside any handler, which ends
+// the whole process; a bad ACL, even inside a full object, or a deeply nested body ends in a 500, and so does a query
+// whose pattern or date the database cannot read. Every such request gets a 400 with Parse's error code here.
 import express from "express";
 
 /** Parse's error codes, as its clients know them. */
-export const ErrorCode = { INVALID_JSON: 107, INCORRECT_TYPE: 111, INVALID_ACL: 123 };
+export const ErrorCode = { INVALID_QUERY: 102, INVALID_JSON: 107, INCORRECT_TYPE: 111, INVALID_ACL: 123 };
 
 /** Far deeper than any body the app sends (a batch of relation operations is 8 levels), far below a stack's reach. */
 export const MAX_DEPTH = 32;
@@ -51,18 +52,24 @@ const isFiniteNumber = (value) => typeof value === "number" && Number.isFinite(v
 const hasOwn = (value, key) => Object.hasOwn(value, key);
 
 /**
- * The fault of a request body, or undefined when Parse Server may have it.
- * @param {{ method: string, path: string, body: unknown }} request the method as sent and the path below the mount
+ * The fault of a request, or undefined when Parse Server may have it.
+ * @param {{ method: string, path: string, body: unknown, query?: Record<string, unknown> }} request the method as
+ * sent, the path below the mount, the body and the parameters of the query string
  * @returns {{ code: number, message: string } | undefined}
  */
-export function bodyFault({ method, path, body }) {
+export function bodyFault({ method, path, body, query = {} }) {
   try {
     checkDepth(body, 1);
-    if (!isPlainObject(body)) return undefined;
+    const fields = isPlainObject(body) ? body : {};
     // Parse reads "_method" only from a POST, and only as a string.
-    const override = method === "POST" && typeof body._method === "string" ? body._method.toUpperCase() : method;
-    if (QUERY_METHODS.has(override)) return undefined;
-    if (isBatchPath(path)) checkBatch(body);
+    const override = method === "POST" && typeof fields._method === "string" ? fields._method.toUpperCase() : method;
+    if (QUERY_METHODS.has(override)) {
+      // Parse takes a query's parameters from the body and the query string alike, the latter first.
+      const parameters = { ...fields, ...parametersOf(query) };
+      checkDepth(parameters, 1);
+      checkQuery(parameters);
+    } else if (!isPlainObject(body)) return undefined;
+    else if (isBatchPath(path)) checkBatch(body);
     else checkRecord(body);
     return undefined;
   } catch (error) {
@@ -81,9 +88,10 @@ function checkBatch(body) {
   for (const request of body.requests) {
     if (!isPlainObject(request)) continue;
     const method = typeof request.method === "string" ? request.method.toUpperCase() : "GET";
-    if (QUERY_METHODS.has(method) || request.body === undefined) continue;
+    if (request.body === undefined) continue;
     if (!isPlainObject(request.body)) badOperation("A batch request's body must be an object");
-    checkRecord(request.body);
+    if (QUERY_METHODS.has(method)) checkQuery(request.body);
+    else checkRecord(request.body);
   }
 }
 
@@ -157,17 +165,20 @@ function checkRelationOperation(field, operation) {
   }
 }
 
-/** Any value, at any depth: each typed value within it must be whole. Operations belong to a record's fields. */
-function checkValue(field, value) {
+/**
+ * Any value, at any depth: each typed value within it must be whole. Operations belong to a record's fields; in a
+ * query an "__op" key is only a name.
+ */
+function checkValue(field, value, { inQuery = false } = {}) {
   if (Array.isArray(value)) {
-    for (const element of value) checkValue(field, element);
+    for (const element of value) checkValue(field, element, { inQuery });
     return;
   }
   if (!isPlainObject(value)) return;
-  if (hasOwn(value, "__op")) badOperation(`An operation is allowed only on a field, not within ${field}`);
+  if (!inQuery && hasOwn(value, "__op")) badOperation(`An operation is allowed only on a field, not within ${field}`);
   if (hasOwn(value, "__type")) checkTyped(field, value);
   for (const [key, inner] of Object.entries(value)) {
-    if (key !== "__type") checkValue(field, inner);
+    if (key !== "__type") checkValue(field, inner, { inQuery });
   }
 }
 
@@ -177,6 +188,8 @@ function checkTyped(field, value) {
     case "Object":
       if (!isText(value.className) || !CLASS_NAME.test(value.className)) wrongType(`${field}: a pointer needs a class`);
       if (!isText(value.objectId)) wrongType(`${field}: a pointer needs an object id`);
+      // Parse makes a full object of it, whose ACL is read as a record's.
+      if (value.__type === "Object" && hasOwn(value, "ACL")) checkACL(value.ACL);
       return;
     case "Relation":
       if (!isText(value.className) || !CLASS_NAME.test(value.className))
@@ -203,6 +216,85 @@ function checkTyped(field, value) {
       return;
     default:
       wrongType(`${field}: unknown type`);
+  }
+}
+
+/** The parameters of a query string as Parse reads them: each one JSON when it parses as JSON. */
+function parametersOf(query) {
+  return Object.fromEntries(Object.entries(query).map(([name, value]) => [name, parsedJSON(value)]));
+}
+
+function parsedJSON(value) {
+  try {
+    return JSON.parse(value);
+  } catch {
+    return value;
+  }
+}
+
+/** A query's conditions; a "where" that is still a text is parsed once more, as Parse does. */
+function checkQuery({ where }) {
+  const conditions = typeof where === "string" ? parsedJSON(where) : where;
+  if (isPlainObject(conditions)) checkWhere(conditions);
+}
+
+const LOGICAL_OPERATORS = new Set(["$or", "$and", "$nor"]);
+
+function checkWhere(where) {
+  for (const [key, condition] of Object.entries(where)) {
+    if (LOGICAL_OPERATORS.has(key)) {
+      if (!Array.isArray(condition)) continue;
+      for (const inner of condition) if (isPlainObject(inner)) checkWhere(inner);
+    } else if (key === "$relatedTo") {
+      if (isPlainObject(condition)) checkValue(key, condition.object, { inQuery: true });
+    } else checkCondition(key, condition);
+  }
+}
+
+/** One field's condition: a value it must equal, or operators with their operands. */
+function checkCondition(field, condition) {
+  if (!isPlainObject(condition) || hasOwn(condition, "__type")) {
+    checkValue(field, condition, { inQuery: true });
+    return;
+  }
+  for (const [operator, operand] of Object.entries(condition)) {
+    switch (operator) {
+      case "$regex":
+        if (typeof operand === "string") checkPattern(field, operand);
+        break;
+      case "$in":
+      case "$nin":
+      case "$all":
+      case "$containedBy":
+        if (!Array.isArray(operand)) badOperation(`${operator} on ${field} needs a list`);
+        checkValue(field, operand, { inQuery: true });
+        break;
+      case "$exists":
+        if (typeof operand !== "boolean") badOperation(`$exists on ${field} must be true or false`);
+        break;
+      case "$inQuery":
+      case "$notInQuery":
+        if (isPlainObject(operand)) checkQuery(operand);
+        break;
+      case "$select":
+      case "$dontSelect":
+        if (isPlainObject(operand) && isPlainObject(operand.query)) checkQuery(operand.query);
+        break;
+      default:
+        checkValue(field, operand, { inQuery: true });
+    }
+  }
+}
+
+/**
+ * The database refuses a pattern that does not compile, which Parse reports as a 500. Its dialect is close enough
+ * to JavaScript's; text Parse quotes between \Q and \E is literal, so it is left out.
+ */
+function checkPattern(field, pattern) {
+  try {
+    new RegExp(pattern.replace(/\\Q[\s\S]*?(\\E|$)/g, ""));
+  } catch {
+    fault(ErrorCode.INVALID_QUERY, `${field}: the pattern is not a valid regular expression`);
   }
 }
 
@@ -239,7 +331,7 @@ export function bodyGuard() {
   guard.use((req, _res, next) => (isFileUpload(req) ? next("router") : next()));
   guard.use(parsers);
   guard.use((req, res, next) => {
-    const found = bodyFault({ method: req.method, path: req.path, body: req.body });
+    const found = bodyFault({ method: req.method, path: req.path, body: req.body, query: req.query });
     if (found) refuse(res, 400, found.code, found.message);
     else next();
   });

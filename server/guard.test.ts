@@ -96,7 +96,72 @@ describe("bodies the guard refuses", () => {
       107,
     ],
     ["a body one level past the limit", "POST", "/classes/Cosa", nested(MAX_DEPTH + 1), 107],
+    [
+      "a full object whose ACL is malformed, inside a sign-up",
+      "POST",
+      "/users",
+      { username: "ana", password: "x", Empresa: { ...user, __type: "Object", ACL: { "*": { read: "sí" } } } },
+      123,
+    ],
+    [
+      "a batch's query with a pattern that does not compile",
+      "POST",
+      "/batch",
+      { requests: [{ method: "GET", path: "/quorvel/classes/Chat", body: { where: { Mensaje: { $regex: "(" } } } }] },
+      102,
+    ],
   ])("%s", (_name, method, path, body, code) => {
     expect(bodyFault({ method, path, body })?.code).toBe(code);
+  });
+});
+
+/** The two ways a client sends a query's conditions: in the query string, or in a POST body overriding its method. */
+const carriers = [
+  {
+    name: "in a GET query string",
+    fault: (where: unknown) =>
+      bodyFault({ method: "GET", path: "/classes/Chat", body: undefined, query: { where: JSON.stringify(where) } }),
+  },
+  {
+    name: "in a POST body with _method GET",
+    fault: (where: unknown) => bodyFault({ method: "POST", path: "/classes/Chat", body: { _method: "GET", where } }),
+  },
+];
+
+describe.each(carriers)("queries $name", ({ fault }) => {
+  it.each([
+    [
+      "the app's own conditions",
+      { User: user, createdAt: { $gt: { __type: "Date", iso: "2026-03-01T15:00:00.000Z" } } },
+    ],
+    ["a pattern with quoted literal text", { Mensaje: { $regex: "^\\Q(¿\\E" } }],
+    ["a list and a yes-or-no $exists", { User: { $in: [user] }, Seminario: { $exists: true } }],
+    ["a field named __op", { $or: [{ a: { __op: 1 } }] }],
+  ])("let through %s", (_name, where) => {
+    expect(fault(where)).toBeUndefined();
+  });
+
+  it.each([
+    ["a pattern that does not compile", { Mensaje: { $regex: "(" } }, 102],
+    ["a date that is no date", { createdAt: { $lt: { __type: "Date", iso: "ayer" } } }, 111],
+    ["a date that is no date, as a value", { createdAt: { __type: "Date", iso: "ayer" } }, 111],
+    [
+      "a full object whose ACL is malformed",
+      { User: { ...user, __type: "Object", ACL: { "*": { read: "sí" } } } },
+      123,
+    ],
+    ["$in of a text", { Mensaje: { $in: "hola" } }, 107],
+    ["$nin of an object", { Mensaje: { $nin: { a: 1 } } }, 107],
+    ["a pointer without object id", { User: { __type: "Pointer", className: "_User" } }, 111],
+    ["a pointer without object id in a list", { User: { $in: [{ __type: "Pointer", className: "_User" }] } }, 111],
+    ["$exists of a text", { Seminario: { $exists: "sí" } }, 107],
+    ["a bad condition within $or", { $or: [{ Mensaje: "x" }, { Mensaje: { $regex: "[" } }] }, 102],
+    [
+      "a bad condition within a subquery",
+      { User: { $inQuery: { className: "_User", where: { createdAt: { __type: "Date", iso: "" } } } } },
+      111,
+    ],
+  ])("refuse %s", (_name, where, code) => {
+    expect(fault(where)?.code).toBe(code);
   });
 });

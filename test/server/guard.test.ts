@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 
 /** A request with the body sent as given: the guard must also meet what no JSON encoder would write. */
-async function send(method: string, path: string, body: string, sessionToken?: string, masterKey?: string) {
+async function send(method: string, path: string, body: string | undefined, sessionToken?: string, masterKey?: string) {
   const { serverURL, appId } = testBackend();
   const headers: Record<string, string> = { "X-Parse-Application-Id": appId, "Content-Type": "application/json" };
   if (sessionToken) headers["X-Parse-Session-Token"] = sessionToken;
@@ -152,6 +152,14 @@ const faults: { name: string; code: number; spoil: (good: Fields, field: string)
   },
   { name: "a body nested 40 levels deep", code: 107, spoil: (good, field) => ({ ...good, [field]: nested(40) }) },
   { name: "a body that is not JSON", code: 107, spoil: () => '{"Nombre": "sin cerrar"' },
+  {
+    name: "a full object whose ACL is malformed",
+    code: 123,
+    spoil: (good, field) => ({
+      ...good,
+      [field]: { __type: "Object", className: "_User", objectId: user.id, ACL: { "*": { read: "sí" } } },
+    }),
+  },
 ];
 
 describe.each(writers)("$name", (writer) => {
@@ -161,6 +169,55 @@ describe.each(writers)("$name", (writer) => {
     expect(refused.body.code).toBe(code);
     const stored = await writer.send(writer.good());
     expect(stored.status, JSON.stringify(stored.body)).toBeLessThan(300);
+  });
+});
+
+describe("a sign-up carrying a full object whose ACL is malformed", () => {
+  it("is refused without a session and stores no user", async () => {
+    const email = `guardia-${crypto.randomUUID()}@example.com`;
+    const signUp = { username: email, email, password: "Clave-de-prueba-1" };
+    const malformed = { __type: "Object", className: "_User", objectId: user.id, ACL: { "*": { read: "sí" } } };
+    const refused = await send("POST", "users", JSON.stringify({ ...signUp, Nombre: malformed }));
+    expect([refused.status, refused.body.code]).toEqual([400, 123]);
+    const found = await asMaster("GET", `users?where=${encodeURIComponent(JSON.stringify({ username: email }))}`);
+    expect(found.results).toEqual([]);
+  });
+});
+
+/** A query of questions, its conditions sent in the query string or in a POST body that overrides its method. */
+const queriers = [
+  {
+    name: "a GET",
+    query: (where: unknown) =>
+      send("GET", `classes/Chat?where=${encodeURIComponent(JSON.stringify(where))}`, undefined, user.sessionToken),
+  },
+  {
+    name: "a POST with _method GET",
+    query: (where: unknown) =>
+      send("POST", "classes/Chat", JSON.stringify({ _method: "GET", where }), user.sessionToken),
+  },
+];
+
+/** Conditions the database cannot read, or that no client means; the codes are Parse's (102 a bad query). */
+const badConditions: { name: string; code: number; where: Fields }[] = [
+  { name: "a pattern that does not compile", code: 102, where: { Mensaje: { $regex: "(" } } },
+  { name: "a date that is no date", code: 111, where: { createdAt: { $gt: { __type: "Date", iso: "ayer" } } } },
+  {
+    name: "a full object whose ACL is malformed",
+    code: 123,
+    where: { User: { __type: "Object", className: "_User", objectId: "x", ACL: { "*": { read: "sí" } } } },
+  },
+  { name: "$in of a text", code: 107, where: { Mensaje: { $in: "hola" } } },
+  { name: "a pointer without object id", code: 111, where: { User: { __type: "Pointer", className: "_User" } } },
+  { name: "$exists of a text", code: 107, where: { Seminario: { $exists: "sí" } } },
+];
+
+describe.each(queriers)("$name query", ({ query }) => {
+  it.each(badConditions)("with $name is refused, and the server goes on", async ({ code, where }) => {
+    const refused = await query(where);
+    expect([refused.status, refused.body.code]).toEqual([400, code]);
+    const answered = await query({ User: pointer("_User", user.id) });
+    expect(answered.status, JSON.stringify(answered.body)).toBe(200);
   });
 });
 
