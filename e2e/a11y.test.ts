@@ -43,7 +43,7 @@ describe("every screen passes the accessibility audit", () => {
       await expectClean(page, section);
     }
     for (const sidePage of ["Mis datos", "Contacto", "Notificaciones"]) {
-      await menu(page).getByRole("button", { name: "Menú", exact: true }).click();
+      await menu(page).getByRole("button", { name: /^Menú/ }).click();
       const sideMenu = page.getByRole("dialog", { name: "Menú" });
       await sideMenu.getByRole("button", { name: "Cerrar menú" }).waitFor();
       if (sidePage === "Mis datos") await expectClean(page, "side menu");

@@ -64,7 +64,7 @@ describe("signed in as the demo client", () => {
     }
     expect(await cardsOf(page, "Inicio")).toBeGreaterThan(1);
 
-    await page.getByRole("button", { name: "Menú", exact: true }).click();
+    await page.getByRole("button", { name: /^Menú/ }).click();
     const menu = page.getByRole("dialog", { name: "Menú" });
     await screenshot(page, "menu");
     await menu.getByRole("button", { name: "Cerrar sesión" }).click();

@@ -10,7 +10,7 @@ const { openApp } = useBrowser();
 async function sidePage(page: Page, entry: "Contacto" | "Notificaciones") {
   await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
   await page.locator("main article").first().waitFor();
-  await page.getByRole("button", { name: "Menú", exact: true }).click();
+  await page.getByRole("button", { name: /^Menú/ }).click();
   await page.getByRole("dialog", { name: "Menú" }).getByRole("button", { name: entry }).click();
   // A new screen: focus is on its heading.
   await expect
@@ -60,7 +60,7 @@ describe("side pages, as the demo client", () => {
     await screenshot(page, "notificaciones");
 
     // Signed out with the page open, it shows again at the next sign-in, and loads again.
-    await page.getByRole("button", { name: "Menú", exact: true }).click();
+    await page.getByRole("button", { name: /^Menú/ }).click();
     await page.getByRole("dialog", { name: "Menú" }).getByRole("button", { name: "Cerrar sesión" }).click();
     await page.getByLabel("E-mail", { exact: true }).fill(demoAccounts.cliente.email);
     await page.getByLabel("Contraseña", { exact: true }).fill(demoAccounts.cliente.password);

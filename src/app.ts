@@ -1,10 +1,12 @@
 import { createBackend } from "./backend";
 import { type EarlyRequest, takingEarly } from "./backend/early";
 import type { Backend } from "./backend/types";
+import { NotificacionesNoLeidas } from "./Models/account/noLeidas";
 import { ContenidoSecciones } from "./Models/ContenidoSecciones";
 import type { Documentos } from "./Models/content/documentos";
 import { type RegistrarEvento, registradorDeEventos } from "./Models/content/eventos";
 import type { PanelInfo } from "./Models/content/panelInfo";
+import { Refrescos } from "./Models/content/refresco";
 import { Firebase } from "./Models/Firebase";
 import { Global } from "./Models/Global";
 import { Helpers } from "./Models/Helpers";
@@ -48,6 +50,8 @@ export class App {
   private readonly models = new Map<ModelName, unknown>();
   private readonly creating = new Set<ModelName>();
   private readonly backendFactory: (settings: BackendSettings, platform: Platform) => Backend;
+  private noLeidas: NotificacionesNoLeidas | undefined;
+  private refrescos: Refrescos | undefined;
 
   constructor(options: AppOptions = {}) {
     this.platform = { ...webPlatform(), ...options.platform };
@@ -132,6 +136,31 @@ export class App {
     Nombre: this.User.Nombre,
     Version: this.Global.Version,
   }));
+
+  /** How many notifications came since the list was last opened on this device. */
+  get NoLeidas(): NotificacionesNoLeidas {
+    this.noLeidas ??= new NotificacionesNoLeidas({
+      parse: this.Parse,
+      storage: this.platform.storage,
+      timers: this.platform.timers,
+      UserId: this.Global.UserId,
+      sesion: this.signedIn,
+    });
+    return this.noLeidas;
+  }
+
+  /** The pull to refresh of each page that lists something. */
+  get Refrescos(): Refrescos {
+    this.refrescos ??= new Refrescos({
+      global: this.Global,
+      parse: this.Parse,
+      sesion: this.signedIn,
+      contenido: this.ContenidoSecciones,
+      notificaciones: this.User,
+      noLeidas: this.NoLeidas,
+    });
+    return this.refrescos;
+  }
 
   // The detail panel, its links and the question chat: their code comes with their first use.
   readonly Panel = new PiezaTardia<PanelInfo>(() =>

@@ -5,7 +5,7 @@ import type { Connectivity } from "../platform/connectivity";
 import type { Device, DeviceKind } from "../platform/device";
 import type { TimerHandle, Timers } from "../platform/timers";
 import { sumarIngreso } from "./account/ingresos";
-import { Notificacion } from "./account/notificaciones";
+import { consultaNotificaciones, Notificacion } from "./account/notificaciones";
 import type { ContenidoSecciones } from "./ContenidoSecciones";
 import { cargarConEstado, type EstadoCarga, olvidarMarcasDeSesion } from "./content/cargas";
 import { type Firebase, TipoEvento } from "./Firebase";
@@ -415,11 +415,10 @@ export class User {
     carga.onEnd(() => {
       this.EstadoNotificaciones.value = "SinPedir";
     });
-    const usuario = this.parse.UserParse.pointer(this.global.UserId.v);
     const reply = await cargarConEstado(
       {
         scope: carga,
-        query: this.parse.NotificacionesParse.query().equalTo("Usuario", usuario).descending("createdAt"),
+        query: consultaNotificaciones(this.parse, this.global.UserId.v),
         into: this.Notificaciones,
         build: Notificacion,
         indicator: this.global,

@@ -3,6 +3,7 @@ import type { KeyValueStorage } from "../../platform/storage";
 import type { TimerHandle, Timers } from "../../platform/timers";
 import type { Parse } from "../Parse";
 import { type Scope, ScopeSlot } from "../shell/scope";
+import { consultaNotificaciones } from "./notificaciones";
 
 /** The first count waits for the home page's own loads, which matter more at a sign-in. */
 export const PRIMER_CONTEO_MS = 3_000;
@@ -15,9 +16,9 @@ export interface EntornoNoLeidas {
   readonly storage: KeyValueStorage;
   readonly timers: Timers;
   /** The signed-in user's id. */
-  readonly usuario: () => string;
+  readonly UserId: Observable<string>;
   /** The signed-in session, which the counting lasts as long as. */
-  readonly sesion: () => Scope;
+  readonly sesion: ScopeSlot;
 }
 
 /**
@@ -32,13 +33,13 @@ export class NotificacionesNoLeidas {
   private seguida: Scope | undefined;
 
   constructor(private readonly entorno: EntornoNoLeidas) {
-    this.conteos = new ScopeSlot(entorno.sesion);
+    this.conteos = new ScopeSlot(() => entorno.sesion.current);
   }
 
   /** Counts soon and then every minute, until the session ends, which takes the count back to none. */
   Seguir(): void {
     const { sesion, timers } = this.entorno;
-    const scope = sesion();
+    const scope = sesion.current;
     if (!scope.active || scope === this.seguida) return;
     this.seguida = scope;
     const ronda = () => {
@@ -54,13 +55,13 @@ export class NotificacionesNoLeidas {
 
   /** Asks the server how many messages are newer than the last opening; a failed count changes nothing. */
   async Contar(): Promise<void> {
-    const { parse, usuario } = this.entorno;
-    const id = usuario();
+    const { parse, UserId } = this.entorno;
+    const id = UserId.v;
     if (!id) return;
     const scope = this.conteos.open();
-    let query = parse.NotificacionesParse.query().equalTo("Usuario", parse.UserParse.pointer(id));
+    const query = consultaNotificaciones(parse, id);
     const abierta = this.ultimaApertura(id);
-    if (abierta) query = query.greaterThan("createdAt", abierta);
+    if (abierta) query.greaterThan("createdAt", abierta);
     const reply = await scope.count(query);
     if (!reply) return;
     if (reply.ok) this.Cantidad.value = reply.value;
@@ -69,8 +70,8 @@ export class NotificacionesNoLeidas {
 
   /** The list has been opened: everything so far is seen. */
   MarcarLeidas(): void {
-    const { storage, timers, usuario } = this.entorno;
-    const id = usuario();
+    const { storage, timers, UserId } = this.entorno;
+    const id = UserId.v;
     if (!id) return;
     this.conteos.close();
     storage.setItem(`${CLAVE}:${id}`, new Date(timers.now()).toISOString());

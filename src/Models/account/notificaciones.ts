@@ -1,4 +1,5 @@
 import type { ParseRecord } from "../../backend/types";
+import type { Parse } from "../Parse";
 import { fechaCorta } from "../shell/fechas";
 
 /** One message addressed to the signed-in user, dated by its creation in local time. */
@@ -11,4 +12,9 @@ export interface Notificacion {
 export function Notificacion(r: ParseRecord): Notificacion {
   const { Dia, Mes } = r.createdAt ? fechaCorta(r.createdAt, false) : { Dia: "", Mes: "" };
   return { Dia, Mes, Mensaje: r.text("Mensaje") ?? "" };
+}
+
+/** The user's messages, newest first, for the list's load and its refresh alike. */
+export function consultaNotificaciones(parse: Parse, UserId: string) {
+  return parse.NotificacionesParse.query().equalTo("Usuario", parse.UserParse.pointer(UserId)).descending("createdAt");
 }

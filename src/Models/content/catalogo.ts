@@ -119,6 +119,13 @@ export function categoriaFondos(Tipo: "2" | "2b", Id: string, Nombre: string, Su
   return { Tipo, Id, Nombre, Seleccionado: new Observable(Id === TODOS), SubPais, Mostrar: new Observable(true) };
 }
 
+/** The queries of the item lists, in their order, for their first load and for a refresh alike. */
+export const consultas = {
+  informes: (parse: Parse) => parse.InformesDeMercadoParse.query().descending("createdAt").include("Categoria"),
+  fondos: (parse: Parse) => parse.FondosParse.query().include("Categoria").descending("createdAt"),
+  seminarios: (parse: Parse) => parse.SeminarioParse.query().ascending("FechaSeminario").include("Categoria"),
+};
+
 /** The catalogue's lists: four of category entries and three of items. */
 export interface ListasDelCatalogo {
   readonly CategoriasInformesDeMercado: Observable<CategoriaInformesDeMercado>;
@@ -224,7 +231,7 @@ export class CargaCatalogo {
     await cargarConEstado(
       {
         scope: sesion(),
-        query: parse.InformesDeMercadoParse.query().descending("createdAt").include("Categoria"),
+        query: consultas.informes(parse),
         into: this.listas.InformesDeMercado,
         build: InformeDeMercado,
       },
@@ -237,7 +244,7 @@ export class CargaCatalogo {
     await cargarConEstado(
       {
         scope: sesion(),
-        query: parse.FondosParse.query().include("Categoria").descending("createdAt"),
+        query: consultas.fondos(parse),
         into: this.listas.Fondos,
         build: Fondo,
         indicator: global,
@@ -251,7 +258,7 @@ export class CargaCatalogo {
     await cargarConEstado(
       {
         scope: sesion(),
-        query: parse.SeminarioParse.query().ascending("FechaSeminario").include("Categoria"),
+        query: consultas.seminarios(parse),
         into: this.listas.Seminarios,
         build: Seminario,
         indicator: global,

@@ -7,18 +7,20 @@ export function textoNoLeidas(cantidad: number): string {
   return cantidad === 1 ? "1 notificación sin leer" : `${cantidad} notificaciones sin leer`;
 }
 
-/** The unread count on a menu entry: a gold dot with the number for the eye, its words for screen readers. */
+/** The unread count on a menu entry, for the eye: a gold mark with the number. */
 export function Insignia({ cantidad }: { cantidad: Observable<number> }) {
   const n = useObservable(cantidad);
   if (n <= 0) return null;
   return (
-    <>
-      <span class="insignia" aria-hidden="true">
-        {n > 99 ? "99+" : n}
-      </span>
-      <span class="sr-only">{`, ${textoNoLeidas(n)}`}</span>
-    </>
+    <span class="insignia" aria-hidden="true">
+      {n > 99 ? "99+" : n}
+    </span>
   );
+}
+
+/** A menu entry's name with the count in words, so that a screen reader says both: "Menú, 2 notificaciones sin leer". */
+export function nombreConNoLeidas(texto: string, cantidad: number): string {
+  return cantidad > 0 ? `${texto}, ${textoNoLeidas(cantidad)}` : texto;
 }
 
 /** Says a new count once, politely, when it goes up while the app is open. */

@@ -1,4 +1,4 @@
-import type { ComponentType } from "preact";
+import type { ComponentChildren, ComponentType } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import {
   IconoAtras,
@@ -16,10 +16,12 @@ import { useSeguirFoco } from "../foco/foco";
 import { Fondos } from "../fondos/fondos.view";
 import { Home } from "../home/home.view";
 import { InformesDeMercado } from "../informesdemercado/informesdemercado.view";
-import { AnuncioNoLeidas, Insignia } from "../insignia/insignia.view";
+import { AnuncioNoLeidas, Insignia, nombreConNoLeidas } from "../insignia/insignia.view";
 import { lazy } from "../lazy";
 import type { MainView } from "../mainview/mainview";
 import { usePantalla } from "../pantalla/pantalla";
+import { esRefrescable } from "../refresco/refresco";
+import { BotonActualizar, Refrescable } from "../refresco/refresco.view";
 import { Seminarios } from "../seminarios/seminarios.view";
 import { SideMenu } from "../sidemenu/sidemenu.view";
 import { useDesplazamientoPorSeccion } from "./desplazamiento";
@@ -73,6 +75,7 @@ export function Logueado({ c }: { c: MainView }) {
   const menuAbierto = useObservable(c.ActivarMenu);
   const panelAbierto = useObservable(c.TriggerPanelInfo);
   const webViewAbierta = useObservable(c.TriggerWebView);
+  const noLeidas = useObservable(c.NoLeidas);
   useEffect(() => {
     const precarga = timers.after(PRECARGA_PANEL_MS, () => void PanelInfo.preload(app));
     return () => timers.cancel(precarga);
@@ -85,6 +88,7 @@ export function Logueado({ c }: { c: MainView }) {
   const abierta = c.PaginaLateral();
   const lateral = abierta ? PAGINAS_LATERALES[abierta] : null;
   const seccion = SECCIONES[activa] ?? (SECCIONES[0] as (typeof SECCIONES)[number]);
+  const pantalla = lateral ? lateral.titulo : seccion.titulo;
   const selecciones = [l.Page01Selected, l.Page02Selected, l.Page03Selected, l.Page04Selected];
   useSeguirFoco();
   const abridorDelMenu = useRef<HTMLElement | null>(null);
@@ -94,7 +98,7 @@ export function Logueado({ c }: { c: MainView }) {
   const lateralAnterior = useRef<string | undefined>(undefined);
   // A side page closed by the back action (not by a section chosen in the bottom menu) hands focus back to
   // the control that opened the side menu it was chosen from; any other change of screen, to its heading.
-  const encabezado = usePantalla<HTMLHeadingElement>(lateral ? lateral.titulo : seccion.titulo, () => {
+  const encabezado = usePantalla<HTMLHeadingElement>(pantalla, () => {
     const abridor = abridorDelMenu.current;
     const volvio = lateralAnterior.current && !lateral && !menuInferior.current?.contains(document.activeElement);
     return volvio && abridor?.isConnected ? abridor : null;
@@ -115,8 +119,9 @@ export function Logueado({ c }: { c: MainView }) {
             <Monograma class="barra-monograma" />
           )}
           <h1 class="barra-titulo" tabIndex={-1} ref={encabezado}>
-            {lateral ? lateral.titulo : seccion.titulo}
+            {pantalla}
           </h1>
+          {esRefrescable(pantalla) && <BotonActualizar pagina={pantalla} />}
           <button
             type="button"
             class="boton-icono"
@@ -131,12 +136,16 @@ export function Logueado({ c }: { c: MainView }) {
 
         {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes focus so a keyboard can scroll it, whatever it holds */}
         <main class="contenido" tabIndex={0} inert={!!lateral} ref={contenido}>
-          <seccion.Pagina key={activa} />
+          <ConRefresco titulo={seccion.titulo}>
+            <seccion.Pagina key={activa} />
+          </ConRefresco>
         </main>
         {lateral && (
           // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes focus so a keyboard can scroll it
           <section class="pagina-lateral" tabIndex={0} key={lateral.titulo} aria-label={lateral.titulo}>
-            <lateral.Pagina c={c} />
+            <ConRefresco titulo={lateral.titulo}>
+              <lateral.Pagina c={c} />
+            </ConRefresco>
           </section>
         )}
 
@@ -159,6 +168,7 @@ export function Logueado({ c }: { c: MainView }) {
             aria-current={lateral ? "page" : undefined}
             aria-haspopup="dialog"
             aria-expanded={menuAbierto}
+            aria-label={nombreConNoLeidas("Menú", noLeidas)}
             onClick={l.Page05Selected}
           >
             <IconoMenu />
@@ -173,6 +183,16 @@ export function Logueado({ c }: { c: MainView }) {
       <OverlaysDeSeminario c={c} />
       {webViewAbierta && <WebView c={c} />}
     </div>
+  );
+}
+
+/** A screen that lists something is pulled to refresh it; the others are shown as they are. */
+function ConRefresco({ titulo, children }: { titulo: string; children: ComponentChildren }): ComponentChildren {
+  if (!esRefrescable(titulo)) return children;
+  return (
+    <Refrescable key={titulo} pagina={titulo}>
+      {children}
+    </Refrescable>
   );
 }
 

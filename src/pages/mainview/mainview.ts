@@ -1,5 +1,4 @@
 import type { App } from "../../app";
-import { NotificacionesNoLeidas } from "../../Models/account/noLeidas";
 import { unaVezPorSesion } from "../../Models/content/cargas";
 import type { Expositor } from "../../Models/content/panel";
 import type { ChatSeminario } from "../../Models/seminar/chatSeminario";
@@ -55,13 +54,7 @@ export function mainview(app: App) {
     unaVezPorSesion(global, "BuscoNotificaciones", () => user.GetNotificaciones());
   };
   const CerrarWebView = () => void contenido.CerrarWebView();
-  const noLeidas = new NotificacionesNoLeidas({
-    parse: app.Parse,
-    storage: app.platform.storage,
-    timers: app.platform.timers,
-    usuario: () => global.UserId.v,
-    sesion: () => app.signedIn.current,
-  });
+  const noLeidas = app.NoLeidas;
 
   const IrNotificaciones = () => {
     CancelarMenu();

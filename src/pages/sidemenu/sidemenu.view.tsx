@@ -1,9 +1,9 @@
 import type { MutableRef } from "preact/hooks";
 import { useEffect, useRef } from "preact/hooks";
 import { IconoCampana, IconoCerrar, IconoContacto, IconoFlecha, IconoSalir, IconoUsuario } from "../../icons";
-import { useObservable } from "../../observable";
+import { Observable, useObservable } from "../../observable";
 import { abridor, focoPerdido } from "../foco/foco";
-import { Insignia } from "../insignia/insignia.view";
+import { Insignia, nombreConNoLeidas } from "../insignia/insignia.view";
 import type { MainView } from "../mainview/mainview";
 import "./sidemenu.css";
 
@@ -76,12 +76,7 @@ export function SideMenu({ c, abridorDelMenu }: { c: MainView; abridorDelMenu: M
         <ul class="menu-lateral-opciones">
           <Opcion texto="Mis datos" onClick={c.IrMisDatos} icono={<IconoUsuario />} />
           <Opcion texto="Contacto" onClick={c.IrContacto} icono={<IconoContacto />} />
-          <Opcion
-            texto="Notificaciones"
-            onClick={c.IrNotificaciones}
-            icono={<IconoCampana />}
-            insignia={<Insignia cantidad={c.NoLeidas} />}
-          />
+          <Opcion texto="Notificaciones" onClick={c.IrNotificaciones} icono={<IconoCampana />} cantidad={c.NoLeidas} />
         </ul>
         <div class="menu-lateral-pie">
           <button type="button" class="menu-lateral-opcion" onClick={c.CerrarSesion}>
@@ -94,21 +89,25 @@ export function SideMenu({ c, abridorDelMenu }: { c: MainView; abridorDelMenu: M
   );
 }
 
+const SIN_CUENTA = new Observable(0);
+
 interface OpcionProps {
   texto: string;
   icono: preact.ComponentChildren;
   onClick: () => void;
-  /** Drawn after the text, inside the entry's name. */
-  insignia?: preact.ComponentChildren;
+  /** A count shown on the entry and read as part of its name. */
+  cantidad?: Observable<number>;
 }
 
-function Opcion({ texto, icono, onClick, insignia }: OpcionProps) {
+function Opcion({ texto, icono, onClick, cantidad }: OpcionProps) {
+  const n = useObservable(cantidad ?? SIN_CUENTA);
   return (
     <li>
-      <button type="button" class="menu-lateral-opcion" onClick={onClick}>
+      <button type="button" class="menu-lateral-opcion" aria-label={nombreConNoLeidas(texto, n)} onClick={onClick}>
         {icono}
         <span>{texto}</span>
-        {insignia}
+        {cantidad && " "}
+        {cantidad && <Insignia cantidad={cantidad} />}
         <IconoFlecha class="menu-lateral-flecha" />
       </button>
     </li>

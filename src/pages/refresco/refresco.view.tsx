@@ -1,0 +1,97 @@
+import type { ComponentChildren } from "preact";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { IconoActualizar } from "../../icons";
+import type { PaginaRefrescable } from "../../Models/content/refresco";
+import { useObservable } from "../../observable";
+import { useController } from "../controller";
+import { FalloCarga } from "../fallo/fallo.view";
+import { refresco } from "./refresco";
+import "./refresco.css";
+
+/** How far the mark must be pulled out, in CSS pixels, for the release to refresh; it follows the finger at half speed. */
+const UMBRAL_PX = 40;
+const MAXIMO_PX = 80;
+
+/**
+ * A page that a finger pulls down from its top to load its lists again. While they load it says so above them;
+ * when that fails it says so with "Reintentar" and keeps what it showed.
+ */
+export function Refrescable({ pagina, children }: { pagina: PaginaRefrescable; children: ComponentChildren }) {
+  const c = useController(refresco);
+  // The same one for the page's life, so a render during the pull keeps the gesture's listeners.
+  const r = useMemo(() => c.de(pagina), [pagina]);
+  const estado = useObservable(r.Estado);
+  const raiz = useRef<HTMLDivElement>(null);
+  const [tirado, setTirado] = useState(0);
+
+  useEffect(() => {
+    const el = raiz.current;
+    if (!el) return;
+    let inicio: number | undefined;
+    let distancia = 0;
+    const arriba = () => (el.closest(".contenido, .pagina-lateral")?.scrollTop ?? 0) <= 0;
+    const onStart = (e: TouchEvent) => {
+      inicio = e.touches.length === 1 && arriba() ? e.touches[0]?.clientY : undefined;
+      distancia = 0;
+    };
+    const onMove = (e: TouchEvent) => {
+      if (inicio === undefined) return;
+      distancia = Math.min(MAXIMO_PX, Math.max(0, ((e.touches[0]?.clientY ?? inicio) - inicio) / 2));
+      setTirado(distancia);
+    };
+    const onEnd = () => {
+      if (inicio !== undefined && distancia >= UMBRAL_PX) r.Actualizar();
+      inicio = undefined;
+      distancia = 0;
+      setTirado(0);
+    };
+    const pasivo = { passive: true };
+    el.addEventListener("touchstart", onStart, pasivo);
+    el.addEventListener("touchmove", onMove, pasivo);
+    el.addEventListener("touchend", onEnd, pasivo);
+    el.addEventListener("touchcancel", onEnd, pasivo);
+    return () => {
+      el.removeEventListener("touchstart", onStart);
+      el.removeEventListener("touchmove", onMove);
+      el.removeEventListener("touchend", onEnd);
+      el.removeEventListener("touchcancel", onEnd);
+    };
+  }, [r]);
+
+  const actualizando = estado === "Actualizando";
+  return (
+    <div class="refrescable" ref={raiz} aria-busy={actualizando}>
+      <div
+        class={tirado > 0 || actualizando ? "refresco-tirador visible" : "refresco-tirador"}
+        style={tirado > 0 ? { height: `${tirado}px` } : undefined}
+        aria-hidden="true"
+      >
+        <IconoActualizar class={actualizando ? "refresco-icono girando" : "refresco-icono"} />
+      </div>
+      <p class={actualizando ? "refresco-estado" : "sr-only"} role="status">
+        {actualizando ? "Actualizando…" : ""}
+      </p>
+      {estado === "Fallido" && (
+        <FalloCarga texto="No pudimos actualizar. Revisa tu conexión." onReintentar={r.Actualizar} />
+      )}
+      {children}
+    </div>
+  );
+}
+
+/** The top bar's way to refresh the page, for a keyboard or a mouse. */
+export function BotonActualizar({ pagina }: { pagina: PaginaRefrescable }) {
+  const r = useController(refresco).de(pagina);
+  const actualizando = useObservable(r.Estado) === "Actualizando";
+  return (
+    <button
+      type="button"
+      class="boton-icono"
+      aria-label="Actualizar"
+      aria-disabled={actualizando}
+      onClick={r.Actualizar}
+    >
+      <IconoActualizar class={actualizando ? "girando" : undefined} />
+    </button>
+  );
+}

@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from "vitest";
+import { demoAccounts } from "../../server/settings.mjs";
+import type { RequestFunction } from "../../src/backend";
+import { appOnServer, settled, storedSessionOf } from "./support";
+
+/** The demo client's app with its catalogue loaded, its reports' requests failing while `down()` says so. */
+async function signedIn(down: () => boolean = () => false) {
+  const request: RequestFunction = (url, init) =>
+    down() && url.includes("classes/InformesDeMercado")
+      ? Promise.reject(new TypeError("fetch failed"))
+      : fetch(url, init);
+  const storage = await storedSessionOf(demoAccounts.cliente.email, demoAccounts.cliente.password);
+  const t = appOnServer({ storage, request });
+  await settled(t.app);
+  await vi.waitFor(() => expect(t.app.ContenidoSecciones.EstadoCategorias.v).toBe("Lista"));
+  return t;
+}
+
+describe("refreshing a page", () => {
+  it("puts the new reply in place of the list, at once, and filters it again by the chosen category", async () => {
+    const { app } = await signedIn();
+    const { InformesDeMercado, CategoriasInformesDeMercado } = app.ContenidoSecciones;
+    const antes = InformesDeMercado.items;
+    const categoria = CategoriasInformesDeMercado.items[1];
+    if (!categoria) throw new Error("No report category");
+    app.ContenidoSecciones.ApreteCategoria({ data: categoria });
+
+    await app.Refrescos.de("Informes de mercado").Actualizar();
+    const despues = InformesDeMercado.items;
+    expect(despues.map((i) => i.Id)).toEqual(antes.map((i) => i.Id));
+    expect(despues.every((i, n) => i !== antes[n])).toBe(true);
+    expect(despues.filter((i) => i.Mostrar.v).map((i) => i.Categoria)).toEqual(
+      antes.filter((i) => i.Categoria === categoria.Id).map((i) => i.Categoria),
+    );
+    expect(app.Refrescos.de("Informes de mercado").Estado.v).toBe("Quieto");
+  });
+
+  it("a failure keeps the list and the session, and says so until a refresh that works", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    let caido = false;
+    const { app } = await signedIn(() => caido);
+    const refresco = app.Refrescos.de("Inicio");
+    const antes = app.ContenidoSecciones.InformesDeMercado.items;
+    caido = true;
+    await refresco.Actualizar();
+    expect(refresco.Estado.v).toBe("Fallido");
+    expect(app.ContenidoSecciones.InformesDeMercado.items).toEqual(antes);
+    expect([app.Global.EstoyLogueado.v, app.ContenidoSecciones.EstadoInformes.v]).toEqual([true, "Lista"]);
+    caido = false;
+    await refresco.Actualizar();
+    expect(refresco.Estado.v).toBe("Quieto");
+  });
+
+  it("a sign-out during a refresh drops its reply: the emptied list stays empty", async () => {
+    const { app, view } = await signedIn();
+    const refresco = app.Refrescos.de("Informes de mercado").Actualizar();
+    view.CerrarSesion();
+    await refresco;
+    expect(app.ContenidoSecciones.InformesDeMercado.length).toBe(0);
+    expect(app.Refrescos.de("Informes de mercado").Estado.v).toBe("Quieto");
+  });
+});
