@@ -104,7 +104,7 @@ describe("where the user was, as the demo client", () => {
     await cardsOf(page, "Inicio");
     expect(await scrolled()).toBe(home);
 
-    await page.getByRole("button", { name: "Menú", exact: true }).click();
+    await page.getByRole("button", { name: /^Menú/ }).click();
     await page.getByRole("dialog", { name: "Menú" }).getByRole("button", { name: "Mis datos" }).click();
     await page.getByRole("button", { name: "Guardar", exact: true }).click();
     await page.getByRole("button", { name: "Guardado", exact: true }).waitFor();

@@ -82,7 +82,7 @@ describe("the firm's dashboard", () => {
       await dashboard.context().close();
 
       await app.reload();
-      await app.getByRole("button", { name: "Menú", exact: true }).click();
+      await app.getByRole("button", { name: /^Menú/ }).click();
       await app.getByRole("dialog", { name: "Menú" }).getByRole("button", { name: "Notificaciones" }).click();
       const list = app.getByRole("list", { name: "Mensajes", exact: true });
       await list.getByText(MENSAJE).waitFor();

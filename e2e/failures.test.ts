@@ -59,7 +59,7 @@ describe("a list whose load fails", () => {
     await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
     await page.locator("main article").first().waitFor();
     await page.route("**/assets/*.js", (route) => route.fulfill({ status: 404, body: "" }));
-    await page.getByRole("button", { name: "Menú", exact: true }).click();
+    await page.getByRole("button", { name: /^Menú/ }).click();
     await page.getByRole("dialog", { name: "Menú" }).getByRole("button", { name: "Contacto" }).click();
     const line = page.getByRole("alert").filter({ hasText: "No pudimos abrir esta pantalla" });
     await line.waitFor();
