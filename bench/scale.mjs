@@ -51,7 +51,7 @@ async function cpuOver(processes, measure) {
 
 function json(method, url, headers, body) {
   return new Promise((resolve, reject) => {
-    // A connection of its own for each request: the cluster hands connections to the API processes in turn.
+    // A connection of its own for each request, as phones each have theirs.
     const req = request(url, { method, agent: false, headers: { ...headers, "Content-Type": "application/json" } });
     req.on("response", (response) => {
       let text = "";

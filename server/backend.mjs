@@ -142,7 +142,7 @@ async function openHttpServers({ settings, health, parts }) {
   for (const [server] of listening) parts.addServer(server);
   const listenAll = () => Promise.all(listening.map(([server, port]) => server.listen(port)));
   // Alone, listening first gives the real ports, which the URLs handed to Parse Server must carry. A process of a
-  // scaled backend is given its ports and listens once ready: the shared port sends it nothing while it starts.
+  // scaled backend is given its ports and listens once ready: the front sends it nothing while it starts.
   if (role === "all") await listenAll();
   return {
     rest,
@@ -177,7 +177,7 @@ async function parseServerOptions({ settings, log }, { databaseURI, redis, serve
     databaseURI,
     // Several processes on one database learn of each other's schema changes from PostgreSQL.
     ...(redis && { databaseOptions: { enableSchemaHooks: true } }),
-    filesAdapter: new FileSystemFilesAdapter({ filesSubDirectory: filesFolderFor(dataDir) }),
+    filesAdapter: new FileSystemFilesAdapter({ filesSubDirectory: filesFolderFor(settings.filesDir) }),
     // Files are the firm's pictures and documents, uploaded with the master key only.
     fileUpload: {
       enableForPublic: false,
@@ -295,10 +295,10 @@ async function dashboardRoute(settings, { serverURL, publicServerURL, appId, mas
 async function setUp({ settings, log, health, parts }, { app, parseServer, parseOptions }) {
   const { serverURL, publicServerURL, appId, masterKey, maintenanceKey } = parseOptions;
   const { databaseController } = parseServer.config;
-  // A process of a scaled backend is set up through a port of its own until it takes the shared one.
+  // A process of a scaled backend is set up through a port of its own until it takes its own.
   const setupHttp = settings.role === "all" ? undefined : httpServer(health);
   setupHttp?.handle(app);
-  await setupHttp?.listen(0, { exclusive: true });
+  await setupHttp?.listen(0);
   try {
     const setupURL = setupHttp ? `http://${HOST}:${setupHttp.port}${MOUNT_PATH}` : serverURL;
     const rest = masterRest({ serverURL: setupURL, appId, masterKey, maintenanceKey });
@@ -377,9 +377,9 @@ function outboxPathIn(dataDir) {
   return join(dataDir, "outbox.jsonl");
 }
 
-/** The file adapter stores under "files/" of the working folder; this path from there leads into the data folder. */
-function filesFolderFor(dataDir) {
-  return relative(resolve("files"), join(dataDir, "files"));
+/** The file adapter stores under "files/" of the working folder; this path from there leads to `filesDir`. */
+function filesFolderFor(filesDir) {
+  return relative(resolve("files"), filesDir);
 }
 
 /**
@@ -437,11 +437,10 @@ function httpServer(health) {
     server,
     /** The port it listens on, once `listen` has resolved. */
     port: undefined,
-    /** `exclusive`: in a cluster worker, a port of this process alone rather than the one the workers share. */
-    listen: (port, { exclusive = false } = {}) =>
+    listen: (port) =>
       new Promise((resolvePromise, reject) => {
         server.once("error", reject);
-        server.listen({ port, host: HOST, exclusive }, () => {
+        server.listen({ port, host: HOST }, () => {
           listened = true;
           http.port = server.address().port;
           resolvePromise();

@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL 15 cluster on a free loopback port, for tests and CI; removed again when stopped.
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chown, mkdtemp, rm } from "node:fs/promises";
+import { chown, mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,7 +16,10 @@ export function postgresAvailable() {
   return existsSync(join(POSTGRES_BIN, "initdb")) && existsSync(join(POSTGRES_BIN, "pg_ctl"));
 }
 
-/** @returns {Promise<{ uri: string, stop(): Promise<void> }>} */
+/**
+ * @returns {Promise<{ uri: string, folder: string, pid: number, stop(): Promise<void> }>} `folder` holds the cluster
+ * and room for what belongs with it; `pid` is the server's, which ends the cluster when killed with SIGQUIT.
+ */
 export async function startPostgresCluster() {
   const folder = await mkdtemp(join(tmpdir(), "quorvel-pg-"));
   const data = join(folder, "data");
@@ -46,7 +49,9 @@ export async function startPostgresCluster() {
     await postgres("pg_ctl", ["-D", data, "-l", join(folder, "server.log"), "-o", serverOptions, "-w", "-s", "start"]);
     started = true;
     await postgres("createdb", ["-h", HOST, "-p", String(port), "-U", "postgres", DATABASE]);
-    return { uri: `postgres://postgres@${HOST}:${port}/${DATABASE}`, stop };
+    // The server's first line of its pid file is its process id.
+    const pid = Number((await readFile(join(data, "postmaster.pid"), "utf8")).split("\n")[0]);
+    return { uri: `postgres://postgres@${HOST}:${port}/${DATABASE}`, folder, pid, stop };
   } catch (error) {
     await stop();
     throw error;

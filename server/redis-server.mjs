@@ -16,7 +16,8 @@ export function redisAvailable() {
 }
 
 /**
- * @returns {Promise<{ url: string, stop(): Promise<void>, restart(whileDown?: () => Promise<void>): Promise<void> }>}
+ * @returns {Promise<{ url: string, folder: string, pid: number, stop(): Promise<void>,
+ *   restart(whileDown?: () => Promise<void>): Promise<void> }>}
  * `restart` kills the server, runs `whileDown`, and starts a fresh one on the same port, as a crashed and restarted
  * Redis would be: empty, its clients reconnecting.
  */
@@ -64,6 +65,10 @@ export async function startRedisServer() {
   }
   return {
     url: `redis://${HOST}:${port}`,
+    folder,
+    get pid() {
+      return child?.pid;
+    },
     async stop() {
       await stopServer();
       await rm(folder, { recursive: true, force: true });

@@ -1,5 +1,5 @@
-// One process of the scaled backend, started by scaled.mjs through Node's cluster module: an API process or a
-// LiveQuery server (QUORVEL_ROLE), with every setting in its environment.
+// One process of the scaled backend, started by scaled.mjs: an API process or a LiveQuery server (QUORVEL_ROLE), on
+// a port of its own behind the front, with every setting in its environment. It ends with its supervisor.
 import { startBackend } from "./backend.mjs";
 
 /** How long requests under way get to finish after SIGTERM. */
@@ -20,6 +20,7 @@ try {
   };
   process.once("SIGTERM", stop);
   process.once("SIGINT", stop);
+  process.once("disconnect", stop);
   process.send?.({ type: "ready" });
 } catch (error) {
   console.error(error);

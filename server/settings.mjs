@@ -1,5 +1,5 @@
 // Backend settings: explicit options win over the environment, which wins over the local defaults.
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { KNOWN_PUSH_SERVICES } from "./push.mjs";
 import { DEFAULT_LIMITS } from "./rateLimit.mjs";
@@ -42,6 +42,7 @@ export const demoAccounts = {
  * @property {number} [liveQueryPingMs] how often LiveQuery pings each socket; one unanswered ping drops it
  * @property {string} [appId]
  * @property {string} [dataDir] embedded database, files, master key and outbox
+ * @property {string} [filesDir] the stored files (pictures, documents); default `files/` in the data folder
  * @property {string} [databaseURI] a PostgreSQL URI; without it the embedded database is used
  * @property {string} [masterKey] without it a key is generated once and kept in the data folder
  * @property {string} [publicServerURL] the REST URL that reset links point at
@@ -77,12 +78,14 @@ export const demoAccounts = {
 export function resolveSettings(options = {}, env = process.env) {
   const smtp = options.smtp !== undefined ? options.smtp : smtpFromEnv(env);
   const databaseURI = options.databaseURI ?? (env.DATABASE_URI || undefined);
+  const dataDir = resolve(options.dataDir ?? env.QUORVEL_DATA_DIR ?? resolve(repoRoot, ".data"));
   return {
     port: options.port ?? toPort(env.QUORVEL_PORT, 1337),
     liveQueryPort: options.liveQueryPort ?? toPort(env.QUORVEL_LIVE_QUERY_PORT, 1346),
     liveQueryPingMs: options.liveQueryPingMs ?? toMilliseconds(env.QUORVEL_LIVE_QUERY_PING_MS, 30_000),
     appId: options.appId ?? env.QUORVEL_APP_ID ?? "ORtNBVWOxJR9GpEs9RLYRKLV5mhtu1PO0VkwFkmpBADZqC2auhT3yb",
-    dataDir: resolve(options.dataDir ?? env.QUORVEL_DATA_DIR ?? resolve(repoRoot, ".data")),
+    dataDir,
+    filesDir: resolve(options.filesDir ?? env.QUORVEL_FILES_DIR ?? join(dataDir, "files")),
     databaseURI,
     masterKey: options.masterKey ?? (env.PARSE_MASTER_KEY || undefined),
     publicServerURL: options.publicServerURL ?? (env.QUORVEL_PUBLIC_SERVER_URL || undefined),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { HEALTH_INTERVAL_MS } from "../../server/front.mjs";
 import { demoAccounts } from "../../server/settings.mjs";
 import { MemoryStorage } from "../../src/platform/storage";
 import { skipWhen } from "../skipReason";
@@ -99,6 +100,73 @@ describe("faults of the scaled backend", skipWhen(scaledUnavailable), () => {
     const { app } = startApp();
     await vi.waitFor(() => expect(app.ContenidoSecciones.TextoBanner.v).not.toBe(""), { timeout: 10_000 });
     expect(app.Global.EstoyLogueado.v).toBe(true);
+  });
+
+  it("an API process killed under a load of writes: every request answered in time, every 2xx write stored, the front stops sending to it", async () => {
+    // The app gives up on a request after this long; nothing may wait as long.
+    const APP_REQUEST_TIMEOUT_MS = 25_000;
+    const writers = 8;
+    const question = {
+      User: pointer("_User", cliente.objectId),
+      Seminario: pointer("Seminario", speaker.Seminario.objectId),
+      IdExpositorSeminario: pointer("Expositores", speaker.objectId),
+    };
+    const headers = {
+      "X-Parse-Application-Id": backend.appId,
+      "X-Parse-Session-Token": cliente.sessionToken,
+      "Content-Type": "application/json",
+    };
+    const outcomes: { status: number | "timed out" | "failed"; ms: number; objectId?: string }[] = [];
+    let writing = true;
+    const writer = async (index: number) => {
+      for (let n = 0; writing; n++) {
+        const startedAt = performance.now();
+        try {
+          const reply = await fetch(`${backend.serverURL}/classes/Chat`, {
+            method: "POST",
+            headers,
+            body: JSON.stringify({ ...question, Mensaje: `¿Carga ${index}-${n}?` }),
+            signal: AbortSignal.timeout(APP_REQUEST_TIMEOUT_MS),
+          });
+          const body = (await reply.json()) as { objectId?: string };
+          outcomes.push({ status: reply.status, ms: performance.now() - startedAt, objectId: body.objectId });
+        } catch (error) {
+          const status = (error as Error).name === "TimeoutError" ? "timed out" : "failed";
+          outcomes.push({ status, ms: performance.now() - startedAt });
+        }
+      }
+    };
+    const load = Promise.all(Array.from({ length: writers }, (_, i) => writer(i)));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const [victim] = (await backend.workers()).filter((w) => w.role === "api" && w.ready);
+    if (!victim) throw new Error("No API process to kill");
+    const killedAt = performance.now();
+    process.kill(victim.pid, "SIGKILL");
+    // The front takes it out on its first failed connection or, at the latest, after two failed health checks.
+    let outAfterMs = Number.POSITIVE_INFINITY;
+    await vi.waitFor(
+      async () => {
+        const slot = (await backend.frontServers()).find((s) => s.address.endsWith(`:${victim.port}`));
+        expect(slot?.status).toMatch(/^DOWN/);
+        outAfterMs = performance.now() - killedAt;
+      },
+      { timeout: 5000, interval: 50 },
+    );
+    expect(outAfterMs).toBeLessThan(2 * HEALTH_INTERVAL_MS + 500);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    writing = false;
+    await load;
+
+    expect(outcomes.filter((o) => o.status === "timed out" || o.ms >= APP_REQUEST_TIMEOUT_MS)).toEqual([]);
+    const stored = outcomes.filter((o) => o.status === 201).map((o) => o.objectId as string);
+    // Most writes went through the other process while this one was away.
+    expect(stored.length).toBeGreaterThan(outcomes.length / 2);
+    const where = encodeURIComponent(JSON.stringify({ objectId: { $in: stored } }));
+    const found = await rest("GET", `classes/Chat?where=${where}&keys=objectId&limit=${stored.length}`, {
+      masterKey: true,
+    });
+    expect((found.body.results as unknown[]).length).toBe(stored.length);
+    await backend.untilReplaced("api", victim.pid);
   });
 
   it("a LiveQuery server killed with chats open: they reconnect, catch up and show each question once", async () => {

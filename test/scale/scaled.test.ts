@@ -36,17 +36,6 @@ async function ask(Mensaje: string) {
   expect(reply.status).toBe(201);
 }
 
-/** The pid of every process that answers on `url`'s port, asked often enough to meet each of them. */
-async function healthyPids(url: string) {
-  const pids = new Set<number>();
-  for (let i = 0; i < 20; i++) {
-    const reply = await fetch(url);
-    expect(reply.status).toBe(200);
-    pids.add(((await reply.json()) as { pid: number }).pid);
-  }
-  return pids;
-}
-
 describe("scaled backend", skipWhen(scaledUnavailable), () => {
   beforeAll(async () => {
     backend = await startScaledTestBackend();
@@ -62,13 +51,18 @@ describe("scaled backend", skipWhen(scaledUnavailable), () => {
   });
   afterAll(() => backend?.stop());
 
-  it("answers health on each of its processes, on the port each one serves", async () => {
+  it("answers health on each process's own port, and through the front from a process of the role", async () => {
     const workers = await backend.workers();
-    const pidsOf = (role: string) => new Set(workers.filter((w) => w.role === role).map((w) => w.pid));
-    const { origin: restOrigin } = new URL(backend.serverURL);
-    const liveQueryOrigin = new URL(backend.liveQueryURL).origin.replace("ws:", "http:");
-    expect(await healthyPids(`${restOrigin}/health`)).toEqual(pidsOf("api"));
-    expect(await healthyPids(`${liveQueryOrigin}/health`)).toEqual(pidsOf("livequery"));
+    for (const { port, pid, role } of workers) {
+      const reply = await fetch(`http://127.0.0.1:${port}/health`);
+      expect(reply.status).toBe(200);
+      expect(await reply.json()).toEqual({ status: "ok", role, pid });
+    }
+    const pidsOf = (role: string) => workers.filter((w) => w.role === role).map((w) => w.pid);
+    const viaFront = async (origin: string) =>
+      ((await (await fetch(`${origin}/health`)).json()) as { pid: number }).pid;
+    expect(pidsOf("api")).toContain(await viaFront(new URL(backend.serverURL).origin));
+    expect(pidsOf("livequery")).toContain(await viaFront(new URL(backend.liveQueryURL).origin.replace("ws:", "http:")));
   });
 
   it("seeds once, however many API processes start", async () => {
@@ -108,7 +102,7 @@ describe("scaled backend", skipWhen(scaledUnavailable), () => {
       await vi.waitFor(() => expect(chats.some((chat) => chat.subscriptions() === 2)).toBe(true), { timeout: 10_000 });
       await held.release();
       for (const reply of await Promise.all(underWay)) expect(reply.status).toBe(200);
-      // While the replacement starts, the shared port sends it nothing: every request is answered.
+      // While the replacement starts, the front sends it nothing: every request is answered.
       let replaced = false;
       const replacing = backend.untilReplaced("api", api).finally(() => {
         replaced = true;

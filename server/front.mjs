@@ -1,0 +1,146 @@
+// The scaled backend's front: Debian's HAProxy on the public ports, in front of API and LiveQuery processes that
+// each listen on a port of their own. It checks each process's /health every second and sends nothing to one that
+// fails; a request whose connection to a process fails is sent to another.
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { HOST } from "./settings.mjs";
+
+const HAPROXY = process.env.HAPROXY ?? "/usr/sbin/haproxy";
+/** How often the front asks each process's health; two failed answers in a row take it out. */
+export const HEALTH_INTERVAL_MS = 1000;
+
+export function frontAvailable() {
+  return existsSync(HAPROXY);
+}
+
+/**
+ * @typedef {object} FrontSettings
+ * @property {number} port REST, the app, and LiveQuery's WebSocket upgrades
+ * @property {number} liveQueryPort LiveQuery alone
+ * @property {number[]} apiPorts one per API process
+ * @property {number[]} liveQueryPorts one per LiveQuery server
+ * @property {number} tunnelTimeoutMs how long a WebSocket may stay silent; longer than LiveQuery's ping
+ */
+
+/** @param {FrontSettings} settings */
+export function frontConfig({ port, liveQueryPort, apiPorts, liveQueryPorts, tunnelTimeoutMs }, statsSocket) {
+  const servers = (name, ports) => ports.map((p, i) => `  server ${name}-${i + 1} ${HOST}:${p} check`).join("\n");
+  return `global
+  # Two descriptors per connection (client and process) within the machine's usual limit of 20,000.
+  maxconn 9000
+  stats socket ${statsSocket} mode 600 level admin
+
+defaults
+  mode http
+  option forwardfor
+  option redispatch 1
+  retries 3
+  timeout connect 1s
+  timeout client 60s
+  timeout server 60s
+  timeout http-request 10s
+  timeout tunnel ${Math.ceil(tunnelTimeoutMs / 1000)}s
+  default-server inter ${HEALTH_INTERVAL_MS} fall 2 rise 2 observe layer4 error-limit 1 on-error mark-down
+
+frontend rest
+  bind ${HOST}:${port}
+  use_backend livequery if { hdr(upgrade) -i websocket }
+  default_backend api
+
+frontend livequery
+  bind ${HOST}:${liveQueryPort}
+  default_backend livequery
+
+backend api
+  balance roundrobin
+  option httpchk GET /health
+  http-check expect status 200
+${servers("api", apiPorts)}
+
+backend livequery
+  balance leastconn
+  option httpchk GET /health
+  http-check expect status 200
+${servers("livequery", liveQueryPorts)}
+`;
+}
+
+/**
+ * Starts HAProxy in the foreground, as a child of this process.
+ * @param {FrontSettings} settings
+ */
+export async function startFront(settings) {
+  const folder = await mkdtemp(join(tmpdir(), "quorvel-front-"));
+  const statsSocket = join(folder, "admin.sock");
+  const configPath = join(folder, "haproxy.cfg");
+  await writeFile(configPath, frontConfig(settings, statsSocket));
+  const child = spawn(HAPROXY, ["-db", "-q", "-f", configPath], { stdio: ["ignore", "ignore", "inherit"] });
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+    await exited;
+    await rm(folder, { recursive: true, force: true });
+  };
+  try {
+    await untilAnswering(statsSocket, child);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const servers = async () =>
+    parseStats(await ask(statsSocket, "show stat")).filter((row) => !["FRONTEND", "BACKEND"].includes(row.name));
+  return {
+    pid: child.pid,
+    folder,
+    exited,
+    stop,
+    /** Each process as the front sees it now: `{ backend, name, address, status }`, status "UP", "DOWN" or on its way. */
+    servers,
+    /** Resolves once the front sends work to every process: each has passed its health checks. */
+    async untilAllUp(timeoutMs = 15_000) {
+      const deadline = Date.now() + timeoutMs;
+      while (!(await servers()).every((server) => server.status === "UP")) {
+        if (Date.now() > deadline)
+          throw new Error(`The front did not find every process healthy within ${timeoutMs} ms`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+  };
+}
+
+function parseStats(csv) {
+  const [header, ...rows] = csv.trim().split("\n");
+  const names = header.replace(/^# /, "").split(",");
+  return rows.map((line) => {
+    const fields = line.split(",");
+    const row = Object.fromEntries(names.map((name, i) => [name, fields[i]]));
+    return { backend: row.pxname, name: row.svname, address: row.addr, status: row.status };
+  });
+}
+
+/** One command on HAProxy's admin socket, and its whole answer. */
+function ask(socketPath, command) {
+  return new Promise((resolve, reject) => {
+    let answer = "";
+    const socket = connect(socketPath, () => socket.end(`${command}\n`));
+    socket.on("data", (chunk) => {
+      answer += chunk;
+    });
+    socket.once("end", () => resolve(answer));
+    socket.once("error", reject);
+  });
+}
+
+async function untilAnswering(statsSocket, child) {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`haproxy ended with code ${child.exitCode}`);
+    if (await ask(statsSocket, "show info").then(Boolean, () => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error("haproxy did not answer within 10 s");
+}
