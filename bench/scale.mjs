@@ -1,8 +1,9 @@
 // Scale benchmark, on this machine and on loopback only: the scaled backend (scaled.mjs) on a throwaway PostgreSQL
-// and Redis. For 1 and 2 LiveQuery servers, 200 and then 1,000 administrators' chats on one seminar, one question
-// saved every 100 ms for 30 s: delivered/expected, save→event p50 and p99, CPU of each process. Then the
-// catalogue's banner and report queries from 50 concurrent REST clients against 1 and 2 API processes.
-import { readFileSync } from "node:fs";
+// and Redis. First the room (room.mjs): 2,000 phones and 5 administrators on two LiveQuery servers, one of them
+// killed, beside its goals. Then the stress rows: for 1 and 2 LiveQuery servers, 200 and then 1,000 administrators'
+// chats on one seminar, one question saved every 100 ms for 30 s: delivered/expected (late ones counted as late),
+// save→event p50 and p99, CPU of each process. Then the catalogue's banner and report queries from 50 concurrent
+// REST clients against 1 and 2 API processes. Run by hand: it takes the machine for several minutes.
 import { mkdtemp, rm } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -12,32 +13,19 @@ import { startRedisServer } from "../server/redis-server.mjs";
 import { launchScaledBackend } from "../server/scaled.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { pointer, startLoad } from "./chat.mjs";
+import { cpuSeconds, LATE_MS, quantile, untilSettled } from "./measure.mjs";
+import { ROOM_GOALS, roomRound } from "./room.mjs";
 
 const CHAT_CLIENTS = [200, 1000];
 const LIVE_QUERY_SERVERS = [1, 2];
 const API_PROCESSES = [1, 2];
 const SAVE_EVERY_MS = 100;
 const SAVING_MS = Number(process.env.BENCH_SAVING_MS ?? 30_000);
-/** Time after the last save for its events to arrive. */
-const SETTLE_MS = 3000;
 const LOAD_PROCESSES = 4;
 const REST_CLIENTS = 50;
 const REST_MS = 10_000;
-const CLOCK_TICKS_PER_SECOND = 100;
 
-const quantile = (sorted, q) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** CPU seconds a process has used so far (user and system), from /proc. */
-function cpuSeconds(pid) {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
-  } catch {
-    return NaN;
-  }
-}
 
 /** CPU use of each process over what `measure` does, as a share of one core. */
 async function cpuOver(processes, measure) {
@@ -79,6 +67,13 @@ async function signIn(backend, { email, password }) {
   return reply.body;
 }
 
+/** Sends a load process a message and resolves with its answer of the same type. */
+function ask(load, type) {
+  const answer = load.next(type);
+  load.child.send({ type });
+  return answer;
+}
+
 async function chatRound(backend, { admin, cliente, speaker, clients }) {
   const loads = Array.from({ length: LOAD_PROCESSES }, startLoad);
   const subscribed = loads.map((load) => load.next("subscribed"));
@@ -112,17 +107,13 @@ async function chatRound(backend, { admin, cliente, speaker, clients }) {
       );
     }
     const replies = await Promise.all(saves);
-    await sleep(SETTLE_MS);
-    return { saved: replies.filter((r) => r.status === 201).length };
+    const saved = replies.filter((r) => r.status === 201).length;
+    const counts = () => Promise.all(loads.map((load) => ask(load, "count")));
+    await untilSettled(async () => (await counts()).reduce((sum, c) => sum + c.delivered, 0), saved * clients);
+    return { saved };
   });
 
-  const reports = await Promise.all(
-    loads.map((load) => {
-      const report = load.next("report");
-      load.child.send({ type: "report" });
-      return report;
-    }),
-  );
+  const reports = await Promise.all(loads.map((load) => ask(load, "report")));
   for (const load of loads) load.child.kill();
   const delivered = reports.reduce((sum, r) => sum + r.delivered, 0);
   const duplicates = reports.reduce((sum, r) => sum + r.duplicates, 0);
@@ -135,6 +126,8 @@ async function chatRound(backend, { admin, cliente, speaker, clients }) {
     duplicates,
     p50: quantile(latencies, 0.5),
     p99: quantile(latencies, 0.99),
+    late: latencies.filter((ms) => ms > LATE_MS).length,
+    latest: latencies.at(-1),
     cpu,
   };
 }
@@ -176,10 +169,62 @@ async function restRound(backend, cliente) {
   };
 }
 
+const ROOM = {
+  phones: Number(process.env.BENCH_ROOM_PHONES ?? 2000),
+  admins: 5,
+  loads: LOAD_PROCESSES,
+  perSecond: 5,
+  steadyMs: Number(process.env.BENCH_ROOM_STEADY_MS ?? 60_000),
+  stormMs: 30_000,
+};
+
+/** The room on two API processes and two LiveQuery servers, its figures beside their goals. */
+async function roomSection() {
+  const { phones, admins, perSecond, steadyMs, stormMs } = ROOM;
+  console.log(
+    `Room: ${phones} phones and ${admins} administrators, ${perSecond} questions a second from random phones for ` +
+      `${steadyMs / 1000} s; then one of the two LiveQuery servers killed, questions going on for ${stormMs / 1000} s`,
+  );
+  backend = await launch(2, 2);
+  const room = await roomRound(backend, ROOM, (line) => console.log(line));
+  await backend.stop();
+  backend = undefined;
+  const met = (ok) => (ok ? "met" : "NOT MET");
+  const ms = (value) => (Number.isFinite(value) ? `${Math.round(value)} ms` : "never");
+  console.log(
+    `  steady: ${room.saved.steady} questions saved; save→event p50 ` +
+      `${ms(room.steady.p50)}, p99 ${ms(room.steady.p99)} (goal at most ${ROOM_GOALS.steadyP99Ms} ms: ` +
+      `${met(room.steady.p99 <= ROOM_GOALS.steadyP99Ms)})`,
+  );
+  console.log(`      CPU and memory: ${room.usage.join(", ")}`);
+  console.log(`      LiveQuery memory per socket: ${room.perSocketKB.toFixed(1)} KB`);
+  console.log(
+    `  storm: ${room.saved.storm} questions saved, ${room.failedSaves} saves refused or failed in all; ` +
+      `${room.dropped} phones dropped, 99% back in ${ms(room.back99Ms)} (goal at most ` +
+      `${ROOM_GOALS.backWithinMs / 1000} s: ${met(room.back99Ms <= ROOM_GOALS.backWithinMs)})` +
+      (room.neverBack ? `, ${room.neverBack} never back` : "") +
+      `; save→event p50 ${ms(room.storm.p50)}, p99 ${ms(room.storm.p99)} meanwhile`,
+  );
+  const exact = room.lost === 0 && room.repeated === 0 && room.misdelivered === 0;
+  console.log(
+    `  after catch-up: ${room.lost} shown nowhere they should be, ${room.repeated} events repeated, ` +
+      `${room.misdelivered} delivered to another phone (goal: none: ${met(exact)}); ${room.late} events late ` +
+      `(over ${LATE_MS} ms${room.late ? `, the latest ${ms(room.latest)}` : ""})`,
+  );
+}
+
 const work = await mkdtemp(join(tmpdir(), "quorvel-bench-scale-"));
 const database = await startPostgresCluster();
 const redis = await startRedisServer();
 let backend;
+const cleanUp = async () => {
+  await backend?.stop();
+  await redis.stop();
+  await database.stop();
+  await rm(work, { recursive: true, force: true });
+};
+// Stopped early, it still removes its database, Redis and folder.
+for (const signal of ["SIGINT", "SIGTERM"]) process.once(signal, () => void cleanUp().finally(() => process.exit(1)));
 const launch = (apiProcesses, liveQueryServers) =>
   launchScaledBackend({
     DATABASE_URI: database.uri,
@@ -191,10 +236,13 @@ const launch = (apiProcesses, liveQueryServers) =>
     QUORVEL_QUIET: "true",
     QUORVEL_API_PROCESSES: String(apiProcesses),
     QUORVEL_LIVE_QUERY_SERVERS: String(liveQueryServers),
+    // The room's phones sign up together from this machine.
+    QUORVEL_SIGN_UP_LIMIT: "100000/60",
   });
 
 try {
-  console.log(`Scale benchmark: one question every ${SAVE_EVERY_MS} ms for ${SAVING_MS / 1000} s per round.`);
+  await roomSection();
+  console.log(`\nStress: one question every ${SAVE_EVERY_MS} ms for ${SAVING_MS / 1000} s per round.`);
   console.log("\nLiveQuery (2 API processes; goals: delivered/expected exactly 1, p99 at most 3× p50)");
   for (const liveQueryServers of LIVE_QUERY_SERVERS) {
     backend = await launch(2, liveQueryServers);
@@ -213,6 +261,7 @@ try {
         `  ${liveQueryServers} LiveQuery server(s), ${String(clients).padStart(4)} chats: ` +
           `delivered/expected ${round.delivered}/${round.expected} = ${ratio.toFixed(4)}` +
           (round.duplicates ? ` (${round.duplicates} repeated)` : "") +
+          `, ${round.late} late (over ${LATE_MS} ms${round.late ? `, the latest ${round.latest} ms` : ""})` +
           `, save→event p50 ${round.p50} ms, p99 ${round.p99} ms (${(round.p99 / round.p50).toFixed(1)}× p50)`,
       );
       console.log(`      CPU: ${round.cpu.join(", ")}`);
@@ -238,8 +287,5 @@ try {
   }
   console.log(`  2 processes / 1 process: ${(throughput[1] / throughput[0]).toFixed(2)}×`);
 } finally {
-  await backend?.stop();
-  await redis.stop();
-  await database.stop();
-  await rm(work, { recursive: true, force: true });
+  await cleanUp();
 }

@@ -49,7 +49,8 @@ async function live({ liveQueryURL, appId, sessionToken, seminarId, clients }) {
     sockets.push(...(await Promise.all(Array.from({ length: batch }, open))));
   }
   process.send({ type: "subscribed" });
-  process.once("message", (next) => {
+  process.on("message", (next) => {
+    if (next.type === "count") process.send({ type: "count", delivered });
     if (next.type !== "report") return;
     for (const socket of sockets) socket.terminate();
     process.send({ type: "report", delivered, duplicates, latencies });

@@ -197,7 +197,7 @@ export async function runScaledBackend(env = process.env) {
       log(`                 administrator ${demoAccounts.admin.email} / ${demoAccounts.admin.password}`);
     }
     log("Ctrl-C stops every process, and the throwaway database and Redis.");
-    process.send?.({ type: "ready", ...addresses, masterKey, redisURL, workers: [...workers.values()] });
+    process.send?.({ type: "ready", ...addresses, masterKey, redisURL, frontPid: front.pid });
     process.on("message", async (message) => {
       if (message?.type === "workers") process.send?.({ type: "workers", workers: [...workers.values()] });
       else if (message?.type === "front") process.send?.({ type: "front", servers: await front.servers() });
@@ -245,6 +245,7 @@ function toCount(text, fallback) {
  * @property {string} masterKey
  * @property {string} redisURL
  * @property {number} pid the supervisor's
+ * @property {number} frontPid HAProxy's
  * @property {() => Promise<WorkerInfo[]>} workers the processes as the supervisor knows them now
  * @property {() => Promise<{ backend: string, name: string, address: string, status: string }[]>} frontServers
  *   each process as the front sees it now ("UP", "DOWN", or on its way)
@@ -281,7 +282,7 @@ export function launchScaledBackend(env) {
     child.once("message", (message) => {
       if (message?.type !== "ready") return;
       child.off("exit", early);
-      const { serverURL, liveQueryURL, appId, masterKey, redisURL } = message;
+      const { serverURL, liveQueryURL, appId, masterKey, redisURL, frontPid } = message;
       resolve({
         serverURL,
         liveQueryURL,
@@ -289,6 +290,7 @@ export function launchScaledBackend(env) {
         masterKey,
         redisURL,
         pid: child.pid,
+        frontPid,
         workers: () => ask("workers", "workers", []),
         frontServers: () => ask("front", "servers", []),
         async stop() {

@@ -161,9 +161,10 @@ describe("faults of the scaled backend", skipWhen(scaledUnavailable), () => {
     const stored = outcomes.filter((o) => o.status === 201).map((o) => o.objectId as string);
     // Most writes went through the other process while this one was away.
     expect(stored.length).toBeGreaterThan(outcomes.length / 2);
-    const where = encodeURIComponent(JSON.stringify({ objectId: { $in: stored } }));
-    const found = await rest("GET", `classes/Chat?where=${where}&keys=objectId&limit=${stored.length}`, {
+    // A query in the body, as the ids would not fit in a URL.
+    const found = await rest("POST", "classes/Chat", {
       masterKey: true,
+      body: { _method: "GET", where: { objectId: { $in: stored } }, keys: "objectId", limit: stored.length },
     });
     expect((found.body.results as unknown[]).length).toBe(stored.length);
     await backend.untilReplaced("api", victim.pid);

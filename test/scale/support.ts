@@ -24,7 +24,7 @@ export interface ScaledTestBackend extends ScaledBackend {
   databaseURI: string;
   /** Kills one process of the role at once (SIGKILL unless told), as a crash would; gives its pid. */
   kill(role: Role, signal?: NodeJS.Signals): Promise<number>;
-  /** Resolves once the role again has two ready processes, none of them `pid`. */
+  /** Resolves once the role again has two ready processes, none of them `pid`, and the front sends work to each. */
   untilReplaced(role: Role, pid: number): Promise<void>;
   /** Stops Redis, runs `whileDown`, and starts Redis again (empty) on the same port. */
   restartRedis(whileDown: () => Promise<void>): Promise<void>;
@@ -79,6 +79,8 @@ export async function startScaledTestBackend(env: Record<string, string> = {}): 
         async () => {
           const processes = await ready(role);
           if (processes.length !== 2 || processes.some((w) => w.pid === pid)) throw new Error(`${role} not replaced`);
+          // Replaced once the front sends it work again.
+          if ((await backend.frontServers()).some((s) => s.status !== "UP")) throw new Error("Not yet in the front");
         },
         { timeout: 30_000, interval: 200 },
       ),
