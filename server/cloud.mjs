@@ -52,11 +52,11 @@ export function defineCloudCode(Parse) {
       if (owner?.id) object.setACL(aclFor(owner.id));
     });
 
-  /** Whether a pointer field names a stored record of its class. */
-  const pointsToStored = async (object, field, className) => {
+  /** Whether a pointer field of class `className` names a stored record of `storedIn`, its own class unless told. */
+  const pointsToStored = async (object, field, className, storedIn = className) => {
     const target = object.get(field);
     if (!(target instanceof Parse.Object) || target.className !== className || !target.id) return false;
-    return (await new Parse.Query(className).equalTo("objectId", target.id).count({ useMasterKey: true })) > 0;
+    return (await new Parse.Query(storedIn).equalTo("objectId", target.id).count({ useMasterKey: true })) > 0;
   };
 
   ownRecord(
@@ -93,6 +93,9 @@ export function defineCloudCode(Parse) {
       if (!Number.isInteger(stars) || stars < 1 || stars > 5) {
         throw invalid("La respuesta debe ser un número entero del 1 al 5");
       }
+      if (!(await pointsToStored(answer, "Seminario", "Seminario"))) throw invalid("El seminario no existe");
+      // The question is stored in "Preguntas"; the answer names it through a pointer of the user class.
+      if (!(await pointsToStored(answer, "Pregunta", "_User", "Preguntas"))) throw invalid("La pregunta no existe");
     },
   );
 }

@@ -4,6 +4,8 @@ import { asMaster, createTestUser, pointer, request, type TestUser, testBackend 
 
 let seminar: ReturnType<typeof pointer>;
 let speaker: ReturnType<typeof pointer>;
+/** A survey question of the seminar, named as answers name it: by a user-class pointer with its id. */
+let question: ReturnType<typeof pointer>;
 let sender: TestUser;
 let stranger: TestUser;
 let admin: TestUser;
@@ -13,6 +15,8 @@ beforeAll(async () => {
   seminar = pointer("Seminario", String(created.objectId));
   const asked = await asMaster("POST", "classes/Expositores", { Nombre: "Carla Núñez", Seminario: seminar });
   speaker = pointer("Expositores", String(asked.objectId));
+  const surveyed = await asMaster("POST", "classes/Preguntas", { Seminario: seminar, Pregunta: "¿Le fue útil?" });
+  question = pointer("_User", String(surveyed.objectId));
   sender = await createTestUser({ Nombre: "Ana Pérez" });
   stranger = await createTestUser({ Nombre: "Luis Soto" });
   admin = await createTestUser({ Nombre: "Equipo Quorvel" });
@@ -209,7 +213,7 @@ describe("survey answers", () => {
       body: JSON.stringify({
         Seminario: seminar,
         Usuario: pointer("_User", asker.id),
-        Pregunta: pointer("_User", "pregunta1"),
+        Pregunta: question,
         PreguntaNumero: 1,
         Respuesta: 4,
         Clave: crypto.randomUUID(),
@@ -240,6 +244,30 @@ describe("survey answers", () => {
 
   it.each([0, 6, 2.5, "4", null])("are refused with %j stars", async (Respuesta) => {
     expect((await answer(sender, { Respuesta })).body.code).toBe(142);
+  });
+
+  // Built when run: the user's id is known only then.
+  it.each([
+    ["no seminar", () => ({ Seminario: undefined }), "El seminario no existe"],
+    [
+      "a seminar that names no record",
+      () => ({ Seminario: pointer("Seminario", "noexiste1") }),
+      "El seminario no existe",
+    ],
+    [
+      "a full object for a seminar that names no record",
+      () => ({ Seminario: { __type: "Object", className: "Seminario", objectId: "noexiste1", Titulo: "Falso" } }),
+      "El seminario no existe",
+    ],
+    ["no question", () => ({ Pregunta: undefined }), "La pregunta no existe"],
+    ["a question that names no record", () => ({ Pregunta: pointer("_User", "noexiste1") }), "La pregunta no existe"],
+    // The pointer's class is the user class, yet a user is no question.
+    ["a user in place of the question", () => ({ Pregunta: pointer("_User", sender.id) }), "La pregunta no existe"],
+  ])("are refused with %s, and nothing is stored", async (_name, fields, error) => {
+    const Clave = crypto.randomUUID();
+    const refused = await answer(sender, { ...fields(), Clave });
+    expect(refused.body).toMatchObject({ code: 142, error });
+    expect(await storedWith(Clave)).toBe(0);
   });
 
   it.each([1, 5])("are stored with %j stars", async (Respuesta) => {
