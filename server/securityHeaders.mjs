@@ -6,6 +6,7 @@ import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import helmet, { contentSecurityPolicy } from "helmet";
+import { DASHBOARD_PATH } from "./dashboard.mjs";
 
 /** A CSP source of a scheme, a host and an optional port ("*" allowed for any port): nothing that ends the header. */
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(\*\.)?[a-z0-9.-]+(:(\d{1,5}|\*))?$/i;
@@ -62,11 +63,12 @@ export function securityHeaders(settings) {
     [mountPath, apiReplies(settings)],
     ["/gview", framedPage(settings, VIEWER_POLICY, framedBy)],
     ["/sitio", framedPage(settings, SITE_POLICY, framedBy)],
-    ["/dashboard", dashboard(settings, backendOrigins)],
-  ];
+    [DASHBOARD_PATH, dashboard(settings, backendOrigins)],
+  ].map(([prefix, headers]) => [prefix.toLowerCase(), headers]);
   const app = appPages(settings, backendOrigins);
   return (request, response, next) => {
-    const path = request.path;
+    // Express routes paths whatever their case, and so must this.
+    const path = request.path.toLowerCase();
     const kind = kinds.find(([prefix]) => path === prefix || path.startsWith(`${prefix}/`));
     (kind ? kind[1] : app)(request, response, next);
   };

@@ -79,7 +79,7 @@ describe("the headers follow the settings", () => {
       expect.arrayContaining(["'self'", "https://www.quorvel.example", "https://noticias.example"]),
     );
     expect(directive(app, "frame-ancestors")).toEqual(["'none'"]);
-    for (const path of ["/gview", "/sitio/glosario.html", "/quorvel/files/app/foto.png"]) {
+    for (const path of ["/gview", "/sitio/glosario.html", "/quorvel/files/app/foto.png", "/GView/"]) {
       const framed = await headersFor(middleware, path);
       expect(directive(framed, "frame-ancestors")).toEqual([
         "'self'",
