@@ -17,6 +17,7 @@ import { startEmbeddedDatabase } from "./database.mjs";
 import { bodyGuard } from "./guard.mjs";
 import { createHealth } from "./health.mjs";
 import { forgetFailedRequestIds, idempotencyOptions, sweepExpiredRequestIds } from "./idempotency.mjs";
+import { linkDocuments } from "./linkDocuments.mjs";
 import { refuseEndedLiveQuerySessions } from "./liveQuerySessions.mjs";
 import { createMailAdapter } from "./mail.mjs";
 import { localMasterKey } from "./masterKey.mjs";
@@ -164,6 +165,7 @@ async function startPush({ settings, log, parts }) {
 /** Parse Server's options, its cloud code included. */
 async function parseServerOptions({ settings, log }, { databaseURI, redis, serverURL, push }) {
   const { appId, dataDir, redisURL } = settings;
+  const publicServerURL = settings.publicServerURL ?? serverURL;
   return {
     appId,
     masterKey: settings.masterKey ?? (await localMasterKey(dataDir)),
@@ -172,18 +174,19 @@ async function parseServerOptions({ settings, log }, { databaseURI, redis, serve
     maintenanceKey: randomBytes(32).toString("hex"),
     maintenanceKeyIps: LOOPBACK,
     serverURL,
-    publicServerURL: settings.publicServerURL ?? serverURL,
+    publicServerURL,
     mountPath: MOUNT_PATH,
     databaseURI,
     // Several processes on one database learn of each other's schema changes from PostgreSQL.
     ...(redis && { databaseOptions: { enableSchemaHooks: true } }),
     filesAdapter: new FileSystemFilesAdapter({ filesSubDirectory: filesFolderFor(settings.filesDir) }),
-    // Files are the firm's pictures and documents, uploaded with the master key only.
+    // Files are the firm's pictures and documents, uploaded with the master key only. A record names a file by
+    // its name, or by its URL on this backend, as the dashboard does after an upload.
     fileUpload: {
       enableForPublic: false,
       enableForAnonymousUser: false,
       enableForAuthenticatedUser: false,
-      allowedFileUrlDomains: [],
+      allowedFileUrlDomains: [...new Set([serverURL, publicServerURL].map((url) => new URL(url).hostname))],
     },
     appName: APP_NAME,
     // The app tells a user when no account has the e-mail they asked a reset for.
@@ -218,6 +221,7 @@ async function parseServerOptions({ settings, log }, { databaseURI, redis, serve
       refuseEndedLiveQuerySessions(Parse);
       limitResetMailsPerEmail(Parse, windowCounter(redis), settings.rateLimits.resetPerEmail);
       pushNotifications(Parse, push.sender, settings.push.services, log);
+      linkDocuments(Parse);
     },
     rateLimit: accountRateLimits(settings.rateLimits, redisURL),
     trustProxy: settings.trustProxy,

@@ -122,7 +122,7 @@ export const classDefinitions = [
   },
   {
     className: "Links",
-    fields: { Links: string, Titulo: string, Imagen: file, ...itemPointers },
+    fields: { Links: string, Titulo: string, Imagen: file, Documento: file, ...itemPointers },
     classLevelPermissions: content,
   },
   {
