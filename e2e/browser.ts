@@ -67,7 +67,8 @@ export function useBrowser() {
     },
     /** A desktop window on `url`, as an operator opens the backend's dashboard. */
     async openDesktop(url: string): Promise<Page> {
-      const page = await pageIn({ viewport: { width: 1440, height: 900 } });
+      // Wide enough for the dashboard to show every column of a class.
+      const page = await pageIn({ viewport: { width: 2560, height: 1000 } });
       await page.goto(url);
       return page;
     },

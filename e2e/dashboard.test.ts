@@ -22,6 +22,25 @@ const demoClientRecord = async () => {
   return results[0] ?? expect.fail("no demo client");
 };
 
+/** Double-clicks the dashboard's new row in the column headed `column`, which opens that cell's editor. */
+async function editNewRow(page: Page, column: string) {
+  const at = await page.evaluate((heading) => {
+    const leaves = (text: string) =>
+      [...document.querySelectorAll("body *")].filter((e) => e.children.length === 0 && e.textContent === text);
+    // The header row is at the top of the browser, right of the side bar.
+    const header = leaves(heading).find(
+      (e) => e.getBoundingClientRect().top < 130 && e.getBoundingClientRect().left > 290,
+    );
+    const empty = leaves("(undefined)").map((e) => e.getBoundingClientRect());
+    const top = Math.min(...empty.map((r) => r.top));
+    const x = (header?.getBoundingClientRect().left ?? 0) + 8;
+    const cell = empty.find((r) => r.top === top && r.left <= x && x <= r.right);
+    return cell && { x: cell.left + 8, y: cell.top + cell.height / 2 };
+  }, column);
+  if (!at) throw new Error(`No empty cell of the new row under ${column}`);
+  await page.mouse.dblclick(at.x, at.y);
+}
+
 /** The operator, signed in to the dashboard with the local operator's password from the data folder. */
 async function operatorDashboard(): Promise<Page> {
   const { dashboardURL, dataDir } = testBackend();
@@ -35,6 +54,7 @@ async function operatorDashboard(): Promise<Page> {
 }
 
 const MENSAJE = "Tu cartola de marzo está disponible";
+const PDF = "%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n";
 
 /** Other browser tests read the demo client's seeded notifications: this one's goes again. */
 async function removeSent() {
@@ -69,12 +89,10 @@ describe("the firm's dashboard", () => {
       const dashboard = await operatorDashboard();
       await dashboard.goto(`${testBackend().dashboardURL}apps/Quorvel/browser/Notificaciones`);
       await dashboard.getByText("Add Row", { exact: true }).click();
-      // The new row's cells: objectId, createdAt, updatedAt, Mensaje, Usuario.
-      const empty = dashboard.getByText("(undefined)", { exact: true });
-      await empty.nth(3).dblclick();
+      await editNewRow(dashboard, "Mensaje");
       await dashboard.keyboard.type(MENSAJE);
       await dashboard.keyboard.press("Enter");
-      await empty.last().dblclick();
+      await editNewRow(dashboard, "Usuario");
       await dashboard.keyboard.type(clientRecord.objectId);
       await dashboard.keyboard.press("Enter");
       await dashboard.getByRole("button", { name: "Add", exact: true }).click();
@@ -92,6 +110,42 @@ describe("the firm's dashboard", () => {
       await app.context().close();
       await asMaster("PUT", `users/${clientRecord.objectId}`, { regid: clientRecord.regid ?? "" });
       await removeSent();
+    }
+  });
+
+  it("uploads a seminar's PDF as a link's document, which the link then opens", async () => {
+    const where = encodeURIComponent(JSON.stringify({ Titulo: "Anexo subido en el panel (PDF)" }));
+    const seminar = ((await asMaster("GET", "classes/Seminario?limit=1")) as { results: { objectId: string }[] })
+      .results[0];
+    const dashboard = await operatorDashboard();
+    try {
+      await dashboard.goto(`${testBackend().dashboardURL}apps/Quorvel/browser/Links`);
+      await dashboard.getByText("Add Row", { exact: true }).click();
+      await editNewRow(dashboard, "Titulo");
+      await dashboard.keyboard.type("Anexo subido en el panel (PDF)");
+      await dashboard.keyboard.press("Enter");
+      await editNewRow(dashboard, "Seminario");
+      await dashboard.keyboard.type(String(seminar?.objectId));
+      await dashboard.keyboard.press("Enter");
+      await editNewRow(dashboard, "Documento");
+      await dashboard.locator('input[type="file"]').setInputFiles({
+        name: "programa.pdf",
+        mimeType: "application/pdf",
+        buffer: Buffer.from(PDF),
+      });
+      const saved = dashboard.waitForResponse((r) => r.url().endsWith("/classes/Links") && r.status() === 201);
+      await dashboard.getByRole("button", { name: "Add", exact: true }).click();
+      await saved;
+      const { results } = (await asMaster("GET", `classes/Links?where=${where}`)) as { results: { Links: string }[] };
+      expect(results).toHaveLength(1);
+      expect(results[0]?.Links).toMatch(/\/files\/.+_programa\.pdf$/);
+      expect(await (await fetch(String(results[0]?.Links))).text()).toBe(PDF);
+    } finally {
+      await dashboard.context().close();
+      const { results } = (await asMaster("GET", `classes/Links?where=${where}`)) as {
+        results: { objectId: string }[];
+      };
+      for (const { objectId } of results) await asMaster("DELETE", `classes/Links/${objectId}`);
     }
   });
 });
