@@ -2,6 +2,8 @@
 // mounts (purchase validation, push, hooks, jobs, schemas, config, logs, sessions, installations, roles, batches,
 // aggregates, password checks, analytics events...) is left to the master and maintenance keys: the firm's
 // dashboard, the seed and the server's own code.
+import express from "express";
+import { BODY_LIMIT, isFileUpload } from "./guard.mjs";
 import { classDefinitions } from "./schema.mjs";
 
 /** Parse's error code for an operation the caller may not do. */
@@ -41,13 +43,33 @@ export function clientRoutes(appId) {
  */
 export function refuseOtherRoutes(routes) {
   const allowed = routes.map((route) => new RegExp(`^(${route})$`));
-  return (request, response, next) => {
+  // Parse's raw parser then finds the body read and takes these bytes.
+  const fileBody = express.raw({ type: () => true, limit: BODY_LIMIT });
+  const refuseUnlessAllowed = (request, response, next) => {
     const path = request.path.replace(/^\/+|\/+$/g, "");
     const carriesKey =
       request.get("X-Parse-Master-Key") !== undefined ||
       request.get("X-Parse-Maintenance-Key") !== undefined ||
-      typeof request.body?._MasterKey === "string";
+      typeof request.body?._MasterKey === "string" ||
+      typeof fileSentAsJSON(request.body)?._MasterKey === "string";
     if (carriesKey || allowed.some((route) => route.test(path))) return next();
     response.status(403).json({ code: OPERATION_FORBIDDEN, error: "This route is not open to clients" });
   };
+  return (request, response, next) => {
+    if (!isFileUpload(request)) return refuseUnlessAllowed(request, response, next);
+    fileBody(request, response, (error) => (error ? next(error) : refuseUnlessAllowed(request, response, next)));
+  };
+}
+
+/**
+ * A browser's Parse SDK (the dashboard's) uploads a file as a JSON body of text, its content in base64 and its keys
+ * beside it; the parsed body, or undefined for the bytes of a file sent as they are.
+ */
+function fileSentAsJSON(body) {
+  if (!Buffer.isBuffer(body) || body[0] !== 0x7b) return undefined;
+  try {
+    return JSON.parse(body.toString("utf8"));
+  } catch {
+    return undefined;
+  }
 }

@@ -11,7 +11,7 @@ export const ErrorCode = { INVALID_QUERY: 102, INVALID_JSON: 107, INCORRECT_TYPE
 export const MAX_DEPTH = 32;
 
 /** Parse Server reads bodies of up to this size. */
-const BODY_LIMIT = "20mb";
+export const BODY_LIMIT = "20mb";
 
 /** Keys by which a body carries the request's headers (clients without custom headers); Parse removes them. */
 const REQUEST_KEYS = new Set([
@@ -314,7 +314,7 @@ function checkDepth(value, depth) {
 }
 
 /** Parse's file uploads, whose raw bytes its own router reads; its router takes a doubled first slash too. */
-const isFileUpload = (req) => req.method === "POST" && /^\/{1,2}files(\/|$)/i.test(req.path);
+export const isFileUpload = (req) => req.method === "POST" && /^\/{1,2}files(\/|$)/i.test(req.path);
 
 const refuse = (res, status, code, message) => res.status(status).json({ code, error: message });
 
