@@ -3,6 +3,7 @@ import { type EarlyRequest, takingEarly } from "./backend/early";
 import type { Backend } from "./backend/types";
 import { NotificacionesNoLeidas } from "./Models/account/noLeidas";
 import { ContenidoSecciones } from "./Models/ContenidoSecciones";
+import type { Busqueda } from "./Models/content/busqueda";
 import type { Documentos } from "./Models/content/documentos";
 import { type RegistrarEvento, registradorDeEventos } from "./Models/content/eventos";
 import type { PanelInfo } from "./Models/content/panelInfo";
@@ -199,6 +200,20 @@ export class App {
           sesion: this.signedIn,
           Expositores: this.ContenidoSecciones.Expositores,
           EstadoExpositores: panel.EstadoExpositores,
+        }),
+    ),
+  );
+
+  /** The catalogue search, whose index code comes when the search first opens. */
+  readonly Busqueda = new PiezaTardia<Busqueda>(() =>
+    import("./Models/content/busqueda").then(
+      ({ Busqueda }) =>
+        new Busqueda({
+          InformesDeMercado: this.ContenidoSecciones.InformesDeMercado,
+          Fondos: this.ContenidoSecciones.Fondos,
+          Seminarios: this.ContenidoSecciones.Seminarios,
+          DescripcionSeleccionado: this.Global.DescripcionSeleccionado,
+          TituloSeleccionado: this.Global.TituloSeleccionado,
         }),
     ),
   );

@@ -60,4 +60,6 @@ export class Global {
   readonly MostrarAvisoSinExpositoresAPreguntar = new Observable(false);
   /** A new version of the app is ready; it is switched to when the user taps the notice. */
   readonly NuevaVersionTrigger = new Observable(false);
+  /** The catalogue search is open over the signed-in page. */
+  readonly BuscarTrigger = new Observable(false);
 }

@@ -60,6 +60,13 @@ export class PilaAtras {
         },
       },
       { abierta: () => g.TriggerWebView.v || g.TriggerPanelInfo.v, cerrar: () => this.BackButton() },
+      // The search opens from the top bar, over the page or a side page, and gives way to the panel it opens.
+      {
+        abierta: () => g.BuscarTrigger.v,
+        cerrar: () => {
+          g.BuscarTrigger.value = false;
+        },
+      },
       {
         abierta: () => g.ActivarMenu.v,
         cerrar: () => {

@@ -1,6 +1,7 @@
 import type { App } from "../../app";
+import { unaVezPorSesion } from "../../Models/content/cargas";
 
-/** The signed-in page's bottom menu. */
+/** The signed-in page's bottom menu, and the top bar's search. */
 export function logueado(app: App) {
   const global = app.Global;
   const seccion = (indice: number, evento: string) => () => {
@@ -20,6 +21,13 @@ export function logueado(app: App) {
     Page05Selected: () => {
       app.registrarEvento("Activo side menu");
       global.ActivarMenu.value = true;
+    },
+    BuscarTrigger: global.BuscarTrigger,
+    /** The search opens; the funds and seminars come if this session has not asked for them yet, as their pages do. */
+    AbrirBusqueda: () => {
+      global.BuscarTrigger.value = true;
+      unaVezPorSesion(global, "BuscoFondos", () => app.ContenidoSecciones.GetFondos());
+      unaVezPorSesion(global, "BuscoSeminarios", () => app.ContenidoSecciones.GetSeminarios());
     },
   };
 }

@@ -2,6 +2,7 @@ import type { ComponentChildren, ComponentType } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import {
   IconoAtras,
+  IconoBuscar,
   IconoFondos,
   IconoInformes,
   IconoInicio,
@@ -58,6 +59,10 @@ const PanelInfo = lazy((app) =>
   ),
 );
 const WebView = lazy(() => import("../webview/webview.view").then((m) => m.WebView));
+// The search and its index come when it first opens.
+const Busqueda = lazy((app) =>
+  app.Busqueda.usar().then(() => import("../busqueda/busqueda.view").then((m) => m.Busqueda)),
+);
 const PRECARGA_PANEL_MS = 2_000;
 
 const PAGINAS_LATERALES: Record<PaginaLateral, { titulo: string; Pagina: ComponentType<{ c: MainView }> }> = {
@@ -75,6 +80,7 @@ export function Logueado({ c }: { c: MainView }) {
   const menuAbierto = useObservable(c.ActivarMenu);
   const panelAbierto = useObservable(c.TriggerPanelInfo);
   const webViewAbierta = useObservable(c.TriggerWebView);
+  const busquedaAbierta = useObservable(l.BuscarTrigger);
   const noLeidas = useObservable(c.NoLeidas);
   useEffect(() => {
     const precarga = timers.after(PRECARGA_PANEL_MS, () => void PanelInfo.preload(app));
@@ -109,7 +115,7 @@ export function Logueado({ c }: { c: MainView }) {
 
   return (
     <div class="logueado">
-      <div class="logueado-pagina" inert={menuAbierto || panelAbierto || webViewAbierta}>
+      <div class="logueado-pagina" inert={menuAbierto || panelAbierto || webViewAbierta || busquedaAbierta}>
         <header class="barra on-navy">
           {lateral ? (
             <button type="button" class="boton-icono" aria-label="Volver" onClick={c.AtrasDelTelefono}>
@@ -122,6 +128,16 @@ export function Logueado({ c }: { c: MainView }) {
             {pantalla}
           </h1>
           {esRefrescable(pantalla) && <BotonActualizar pagina={pantalla} />}
+          <button
+            type="button"
+            class="boton-icono"
+            aria-label="Buscar"
+            aria-haspopup="dialog"
+            aria-expanded={busquedaAbierta}
+            onClick={l.AbrirBusqueda}
+          >
+            <IconoBuscar />
+          </button>
           <button
             type="button"
             class="boton-icono"
@@ -179,6 +195,7 @@ export function Logueado({ c }: { c: MainView }) {
         <AnuncioNoLeidas cantidad={c.NoLeidas} />
       </div>
       <SideMenu c={c} abridorDelMenu={abridorDelMenu} />
+      {busquedaAbierta && <Busqueda />}
       {panelAbierto && <PanelInfo />}
       <OverlaysDeSeminario c={c} />
       {webViewAbierta && <WebView c={c} />}
