@@ -92,15 +92,5 @@ function ResultadoBoton({ r, onAbrir }: { r: Resultado; onAbrir: (r: Resultado) 
 
 /** The matched words as mark elements between plain text: built as elements, never as markup from a string. */
 function Marcado({ trozos }: { trozos: readonly Trozo[] }) {
-  return (
-    <>
-      {trozos.map((t, i) =>
-        t.marcado ? (
-          <mark key={i}>{t.texto}</mark>
-        ) : (
-          t.texto
-        ),
-      )}
-    </>
-  );
+  return <>{trozos.map((t, i) => (t.marcado ? <mark key={i}>{t.texto}</mark> : t.texto))}</>;
 }
