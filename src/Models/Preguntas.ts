@@ -1,11 +1,12 @@
 import { Observable } from "../observable";
 import type { Connectivity } from "../platform/connectivity";
 import type { KeyValueStorage } from "../platform/storage";
-import type { TimerHandle, Timers } from "../platform/timers";
+import type { Timers } from "../platform/timers";
 import type { Global } from "./Global";
 import type { Parse } from "./Parse";
 import { BandejaDeRespuestas, nuevaClave } from "./seminar/bandeja";
 import type { Pregunta } from "./seminar/encuesta";
+import { ScopeSlot } from "./shell/scope";
 
 export const PASO_PRIMERA_PREGUNTA_MS = 600;
 export const DURACION_ERROR_MS = 3000;
@@ -37,7 +38,8 @@ export class Preguntas {
   /** From the survey's opening until its first question is due, so the page can tell waiting from finished. */
   readonly EsperandoPrimera = new Observable(false);
   readonly bandeja: BandejaDeRespuestas;
-  private primera: TimerHandle | undefined;
+  /** Each opening of the survey, whose wait for the first question a new opening ends. */
+  private readonly aperturas = new ScopeSlot();
 
   constructor(private readonly entorno: EntornoPreguntas) {
     const { parse, global, storage, timers, connectivity } = entorno;
@@ -83,10 +85,8 @@ export class Preguntas {
     global.EncuestaSeminarioTrigger.value = true;
     this.PregActiva.value = 0;
     // A second opening within the moment restarts it rather than skipping the first question.
-    if (this.primera) timers.cancel(this.primera);
     this.EsperandoPrimera.value = true;
-    this.primera = timers.after(PASO_PRIMERA_PREGUNTA_MS, () => {
-      this.primera = undefined;
+    this.aperturas.open().after(timers, PASO_PRIMERA_PREGUNTA_MS, () => {
       this.EsperandoPrimera.value = false;
       this.PregActiva.value = this.PregActiva.v + 1;
     });
