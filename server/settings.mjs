@@ -51,7 +51,8 @@ export const demoAccounts = {
  * @property {string[]} [appOrigins] origins of the app, which may frame the backend's documents, pages and viewer
  *   and call its API from a browser
  * @property {string} [publicLiveQueryURL] the LiveQuery address that the app's build was given, when not this one's
- * @property {string[]} [framedOrigins] sites outside the backend whose pages the app's web view may show
+ * @property {string[]} [framedOrigins] sites outside the backend whose pages the app's web view may show (the firm's
+ *   links; the document viewer's, when the build names another than this backend's)
  * @property {boolean} [analytics] the app's build sends its events to Firebase Analytics, which its pages must reach
  * @property {boolean} [https] the app is served over HTTPS only: browsers are told to keep to it
  * @property {boolean} [seed] load the demo content and accounts (default: only on the embedded database)
