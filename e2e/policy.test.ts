@@ -45,7 +45,7 @@ describe("the content policy in the browser", () => {
     await page.context().close();
   });
 
-  it("lets the reset page's own script check the two passwords", async () => {
+  it("lets the reset page's own script check the two passwords, and its form save the new one", async () => {
     const { email } = await createTestUser();
     await request("POST", "requestPasswordReset", { body: { email } });
     const link = await vi.waitFor(async () => {
@@ -60,6 +60,9 @@ describe("the content policy in the browser", () => {
     await page.getByLabel("Nueva contraseña", { exact: true }).fill("Otra-clave-2026");
     await page.getByLabel("Repite la nueva contraseña", { exact: true }).fill("Otra-clave-2026");
     await expect.poll(() => save.isEnabled()).toBe(true);
+    // The form goes to the backend from its own page, which the API's origin check lets through.
+    await save.click();
+    await page.getByText("Contraseña actualizada").waitFor();
     await page.context().close();
   });
 });
