@@ -85,16 +85,25 @@ describe("catalogue load", () => {
     const app = await restored();
     const c = app.ContenidoSecciones;
     const [fundsPage, seminarsPage] = [fondos(app), seminarios(app)];
+    // Other test files add seminars to the shared server meanwhile: the lists must hold what the server
+    // held at some moment of the load, each record once.
+    const before = [await count("fondos"), await count("Seminario")];
     fundsPage.GetFondos();
     fundsPage.GetFondos();
     seminarsPage.GetSeminarios();
     seminarsPage.GetSeminarios();
     await vi.waitFor(() => expect(c.Seminarios.length).toBeGreaterThan(0));
     await settled(app);
-    expect([c.Fondos.length, c.Seminarios.length]).toEqual([await count("fondos"), await count("Seminario")]);
-    const fechas = c.Seminarios.items.map((s) => s.Id);
-    const ordered = await master("GET", "classes/Seminario?order=FechaSeminario&keys=objectId");
-    expect(fechas).toEqual((ordered.results as { objectId: string }[]).map((r) => r.objectId));
+    const after = [await count("fondos"), await count("Seminario")];
+    [c.Fondos.length, c.Seminarios.length].forEach((loaded, i) => {
+      expect(loaded).toBeGreaterThanOrEqual(before[i]);
+      expect(loaded).toBeLessThanOrEqual(after[i]);
+    });
+    const ids = c.Seminarios.items.map((s) => s.Id);
+    expect(new Set(ids).size).toBe(ids.length);
+    const ordered = await master("GET", "classes/Seminario?order=FechaSeminario&keys=objectId&limit=1000");
+    const serverOrder = (ordered.results as { objectId: string }[]).map((r) => r.objectId);
+    expect(ids).toEqual(serverOrder.filter((id) => ids.includes(id)));
     expect(c.Fondos.items.some((f) => f.Pais !== undefined)).toBe(true);
   });
 });
