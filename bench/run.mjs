@@ -1,6 +1,8 @@
 // Start-up benchmark on the production build, served by the backend as production serves it (same origin,
-// compressed): the JavaScript that loads before the signed-in home shows, and the time from navigation to the
-// signed-in home with its banner for a stored session, cold runs, on loopback and under a phone's network.
+// compressed), each figure beside a reference page served by the same backend in the same run under the same
+// emulation (bench/reference.mjs): the JavaScript that loads before the signed-in home shows; the time from
+// navigation to the signed-in home with its banner for a stored session, cold runs, and the main thread's task time
+// until then; a tap on a report to its paragraphs; the bytes of a cold start on a phone. Then the question chat.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,21 +12,42 @@ import { build } from "vite";
 import { startBackend } from "../server/backend.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { chatBench } from "./chat.mjs";
+import { REFERENCE_PATH, writeReferencePage } from "./reference.mjs";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const GOALS = { initialKB: 35, loopbackSeconds: 0.27, mobileSeconds: 1.0, tapMs: 200 };
+const BYTE_RUNS = Math.min(RUNS, 3);
+/** The main thread's task time until the banner, on this machine before the start was made lighter, at 1× and 4×. */
+const TASK_MS_BEFORE = { 1: 0, 4: 0 };
+const GOALS = {
+  initialKB: 35,
+  startRatio: { loopback: 1.5, mobile: 1.15 },
+  taskShare: 0.5,
+  tapRatio: 1.3,
+  tapMs: 200,
+  longTaskMs: 50,
+  coldStartKB: 120,
+};
 const STORED_SESSION_KEY = "quorvel.currentUser";
+/** How long after the banner shows the bytes of a cold start are counted. */
+const AFTER_BANNER_MS = 12_000;
+const VIEWPORT = { width: 390, height: 844 };
 
-/** CPU slow-down for both; the mobile one adds Chromium's network emulation of a phone's link. */
+const PHONE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
 const PROFILES = [
-  { name: "loopback", title: "loopback, 4× CPU slow-down", goal: GOALS.loopbackSeconds, cpu: 4 },
+  { name: "loopback", title: "loopback, 4× CPU slow-down", cpu: 4, ratioGoal: GOALS.startRatio.loopback },
   {
     name: "mobile",
     title: "mobile: 150 ms round trip, 1.6 Mbps down, 750 kbps up, 4× CPU slow-down",
-    goal: GOALS.mobileSeconds,
     cpu: 4,
-    network: { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+    network: PHONE_NETWORK,
+    ratioGoal: GOALS.startRatio.mobile,
   },
+  { name: "loopback 1×", title: "loopback, no CPU slow-down", cpu: 1 },
 ];
 
 const median = (values) => {
@@ -32,7 +55,8 @@ const median = (values) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-const gzipKB = (file) => gzipSync(readFileSync(file), { level: 9 }).length / 1024;
+const gzipBytes = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
+const list = (values, digits = 0) => values.map((v) => v.toFixed(digits)).join(", ");
 
 function chromiumPath() {
   const candidates = [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
@@ -57,6 +81,16 @@ try {
   process.env.VITE_QUORVEL_APP_ID = backend.appId;
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
 
+  const chunks = readdirJs(outDir);
+  const entryScripts = scriptsOfIndex(outDir);
+  const entryGzip = chunks.filter((c) => entryScripts.has(c.path)).reduce((sum, c) => sum + c.bytes, 0);
+  writeReferencePage(outDir, {
+    scriptGzipBytes: entryGzip,
+    storageKey: STORED_SESSION_KEY,
+    appId: backend.appId,
+    bannerURL: `${backend.serverURL}/classes/Banner?where=${encodeURIComponent("{}")}`,
+  });
+
   const { email, password } = demoAccounts.cliente;
   const login = await fetch(`${backend.serverURL}/login`, {
     method: "POST",
@@ -64,33 +98,52 @@ try {
     body: JSON.stringify({ username: email, password }),
   });
   if (!login.ok) throw new Error(`Demo sign-in failed: ${login.status}`);
-  const storedSession = JSON.stringify(await login.json());
+  const session = await login.json();
+  const storedSession = JSON.stringify(session);
+  const appPage = { url: backend.appURL, storedSession };
+  const referencePage = { url: new URL(REFERENCE_PATH, backend.appURL).href, storedSession, reference: {} };
 
   browser = await chromium.launch({ executablePath: chromiumPath() });
-  const results = [];
+  const starts = [];
   for (const profile of PROFILES) {
-    const runs = [];
-    for (let run = 0; run < RUNS; run++) runs.push(await coldRun(browser, profile, storedSession));
-    results.push({ profile, runs });
+    // The app first, to learn which picture its banner shows; then app and reference in turns, sharing the noise.
+    const app = [await coldRun(browser, profile, appPage)];
+    referencePage.reference.picture = app[0].picture;
+    const reference = [await coldRun(browser, profile, referencePage)];
+    for (let run = 1; run < RUNS; run++) {
+      app.push(await coldRun(browser, profile, appPage));
+      reference.push(await coldRun(browser, profile, referencePage));
+    }
+    starts.push({ profile, app, reference });
   }
 
-  const taps = [];
-  for (let run = 0; run < RUNS; run++) taps.push(await tapRun(browser, storedSession));
+  const appTaps = [await tapRun(browser, appPage)];
+  referencePage.reference.queries = appTaps[0].queries;
+  const referenceTaps = [await tapRun(browser, referencePage)];
+  const nodeTaps = [await nodeQueries(appTaps[0].queries, session)];
+  for (let run = 1; run < RUNS; run++) {
+    appTaps.push(await tapRun(browser, appPage));
+    referenceTaps.push(await tapRun(browser, referencePage));
+    nodeTaps.push(await nodeQueries(appTaps[0].queries, session));
+  }
 
-  const loadedScripts = new Set(results[0].runs[0].requests.filter((r) => r.path.endsWith(".js")).map((r) => r.path));
-  const chunks = readdirJs(outDir);
+  const coldStarts = [];
+  for (let run = 0; run < BYTE_RUNS; run++) coldStarts.push(await bytesRun(browser, appPage));
+
+  const loadedScripts = new Set(starts[0].app[0].requests.filter((r) => r.path.endsWith(".js")).map((r) => r.path));
   const initial = chunks.filter((c) => loadedScripts.has(c.path));
   const lazy = chunks.filter((c) => !loadedScripts.has(c.path));
-  const initialKB = initial.reduce((sum, c) => sum + c.kb, 0);
+  const initialKB = initial.reduce((sum, c) => sum + c.bytes, 0) / 1024;
 
   console.log("\nJavaScript loaded before the signed-in home shows (gzipped):");
-  for (const c of initial) console.log(`  ${c.path.padEnd(40)} ${c.kb.toFixed(1)} KB`);
+  for (const c of initial) console.log(`  ${c.path.padEnd(40)} ${(c.bytes / 1024).toFixed(1)} KB`);
   console.log(`  total ${initialKB.toFixed(1)} KB (goal ≤ ${GOALS.initialKB} KB)`);
   console.log("Lazy chunks (gzipped):");
-  for (const c of lazy) console.log(`  ${c.path.padEnd(40)} ${c.kb.toFixed(1)} KB`);
+  for (const c of lazy) console.log(`  ${c.path.padEnd(40)} ${(c.bytes / 1024).toFixed(1)} KB`);
+  console.log(`Reference page's script: ${(entryGzip / 1024).toFixed(1)} KB gzipped, the size of the app's entry`);
 
-  for (const { profile, runs } of results) {
-    const first = runs[0];
+  for (const { profile, app, reference } of starts) {
+    const first = app[0];
     console.log(`\nRequests before the signed-in home shows, ${profile.name} (first run):`);
     for (const r of first.requests) {
       console.log(
@@ -98,16 +151,46 @@ try {
       );
     }
     console.log(`  ${first.requests.length} requests, ${first.preflights} preflights`);
-    const seconds = median(runs.map((r) => r.ms)) / 1000;
+    const appMs = median(app.map((r) => r.ms));
+    const referenceMs = median(reference.map((r) => r.ms));
     console.log(
       `Navigation to signed-in home with banner, stored session, ${profile.title}, median of ${RUNS} cold runs` +
-        `${profile.network ? ", each preflight counted as one more round trip" : ""}: ${seconds.toFixed(3)} s ` +
-        `(goal ≤ ${profile.goal} s; runs: ${runs.map((r) => (r.ms / 1000).toFixed(3)).join(", ")})`,
+        `${profile.network ? ", each preflight counted as one more round trip" : ""}: app ${appMs.toFixed(0)} ms, ` +
+        `reference ${referenceMs.toFixed(0)} ms` +
+        (profile.ratioGoal ? `, ratio ${(appMs / referenceMs).toFixed(2)} (goal ≤ ${profile.ratioGoal})` : "") +
+        `\n  app runs: ${list(app.map((r) => r.ms))} ms; reference runs: ${list(reference.map((r) => r.ms))} ms`,
+    );
+    const appTask = median(app.map((r) => r.taskMs));
+    const before = TASK_MS_BEFORE[profile.cpu];
+    if (profile.network) continue;
+    console.log(
+      `Main thread's task time, navigation to banner shown, ${profile.cpu}× CPU: app ${appTask.toFixed(0)} ms ` +
+        `(goal ≤ ${(before * GOALS.taskShare).toFixed(0)} ms, half of ${before} ms measured here before), ` +
+        `reference ${median(reference.map((r) => r.taskMs)).toFixed(0)} ms; app runs: ${list(app.map((r) => r.taskMs))}`,
     );
   }
+
+  const appTapMs = median(appTaps.map((t) => t.ms));
+  const referenceTapMs = median(referenceTaps.map((t) => t.ms));
+  const longest = Math.max(...appTaps.map((t) => t.longestTaskMs));
   console.log(
-    `\nTap on the first report of the home to its paragraphs shown, loopback, 4× CPU slow-down, median of ${RUNS} runs: ` +
-      `${median(taps).toFixed(0)} ms (goal ≤ ${GOALS.tapMs} ms; runs: ${taps.map((t) => t.toFixed(0)).join(", ")})`,
+    `\nTap on the first report of the home to its paragraphs shown, loopback, 4× CPU slow-down, median of ${RUNS}:` +
+      ` app ${appTapMs.toFixed(0)} ms (goal ≤ ${GOALS.tapMs} ms), reference ${referenceTapMs.toFixed(0)} ms,` +
+      ` ratio ${(appTapMs / referenceTapMs).toFixed(2)} (goal ≤ ${GOALS.tapRatio}); the same` +
+      ` ${appTaps[0].queries.length} queries from Node ${median(nodeTaps).toFixed(0)} ms` +
+      `\n  longest main-thread task between tap and paragraphs, over all runs: ${longest.toFixed(0)} ms` +
+      ` (goal ≤ ${GOALS.longTaskMs} ms; tasks under 50 ms are not reported, shown as 0)` +
+      `\n  app runs: ${list(appTaps.map((t) => t.ms))} ms; reference runs: ${list(referenceTaps.map((t) => t.ms))} ms;` +
+      ` Node runs: ${list(nodeTaps)} ms`,
+  );
+
+  const coldKB = median(coldStarts.map((c) => c.bytes)) / 1024;
+  const sample = coldStarts[0];
+  console.log(
+    `\nBytes of a cold signed-in start, navigation to ${AFTER_BANNER_MS / 1000} s after the banner shows, device pixel` +
+      ` ratio 2, ${PROFILES[1].title}, median of ${BYTE_RUNS}: ${coldKB.toFixed(0)} KB (goal ≤ ${GOALS.coldStartKB} KB);` +
+      ` first run: ${sample.requests.length} requests, pictures ${(sample.pictureBytes / 1024).toFixed(0)} KB,` +
+      ` by the service worker ${(sample.workerBytes / 1024).toFixed(0)} KB`,
   );
 
   await chatBench({ backend, browser, storageKey: STORED_SESSION_KEY, runs: RUNS });
@@ -117,17 +200,50 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 
-/**
- * One navigation in a fresh context with the HTTP cache off: the time until the banner picture is shown, and the
- * requests sent until then. Chromium's emulation does not delay preflights, so each adds one round trip here.
- */
-async function coldRun(browser, profile, storedSession) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [STORED_SESSION_KEY, storedSession]);
+/** A fresh context with the stored session and, for the reference page, what it is told of the app's run. */
+async function openPage(browser, { storedSession, reference }, contextOptions = {}) {
+  // The reference page's one inline script is not among the app's allowed hashes.
+  const context = await browser.newContext({ viewport: VIEWPORT, bypassCSP: Boolean(reference), ...contextOptions });
+  await context.addInitScript(
+    ([key, value, told]) => {
+      localStorage.setItem(key, value);
+      if (told) {
+        window.referencePicture = told.picture;
+        window.referenceQueries = told.queries;
+      }
+    },
+    [STORED_SESSION_KEY, storedSession, reference],
+  );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+/** Resolves in the page, with `performance.now()`, once the banner's picture is shown. */
+function bannerShown() {
+  return new Promise((resolve) => {
+    const shown = () => {
+      const img = document.querySelector("img[data-banner]");
+      return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0 && img.isConnected;
+    };
+    const check = () =>
+      shown()
+        ? resolve({ at: performance.now(), picture: document.querySelector("img[data-banner]").currentSrc })
+        : requestAnimationFrame(check);
+    check();
+  });
+}
+
+/**
+ * One navigation in a fresh context with the HTTP cache off: the time until the banner picture is shown, the main
+ * thread's task time until then, and the requests sent until then. Chromium's emulation does not delay preflights,
+ * so each adds one round trip here.
+ */
+async function coldRun(browser, profile, target) {
+  const { context, page, cdp } = await openPage(browser, target);
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Performance.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: profile.cpu });
   if (profile.network) await cdp.send("Network.emulateNetworkConditions", profile.network);
   const requests = [];
@@ -142,58 +258,118 @@ async function coldRun(browser, profile, storedSession) {
       at: (timestamp - startedAt) * 1000,
     });
   });
-  await page.goto(backend.appURL, { waitUntil: "commit" });
-  const shownAt = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const shown = () => {
-          const img = document.querySelector("img[data-banner]");
-          return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
-        };
-        const check = () => (shown() ? resolve(performance.now()) : requestAnimationFrame(check));
-        check();
-      }),
-  );
+  await page.goto(target.url, { waitUntil: "commit" });
+  const { at, picture } = await page.evaluate(bannerShown);
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const taskMs = metrics.find((m) => m.name === "TaskDuration").value * 1000;
   const before = [...requests];
   await context.close();
   const preflights = before.filter((r) => r.method === "OPTIONS" || r.type === "Preflight").length;
   const roundTrip = profile.network?.latency ?? 0;
-  return { ms: shownAt + preflights * roundTrip, requests: before, preflights };
+  return { ms: at + preflights * roundTrip, taskMs, requests: before, preflights, picture };
 }
 
 /**
  * The signed-in home of a stored session, left as a reader would for a few seconds (the panel's code loads
- * meanwhile), then a tap on its first report: the time until the panel shows its first paragraph.
+ * meanwhile), then a tap on its first report: the time until the panel shows its first paragraph, the longest
+ * main-thread task meanwhile, and the queries the tap sent.
  */
-async function tapRun(browser, storedSession) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [STORED_SESSION_KEY, storedSession]);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+async function tapRun(browser, target) {
+  const { context, page, cdp } = await openPage(browser, target);
+  await cdp.send("Network.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await page.goto(backend.appURL);
-  const card = page.locator("main .tarjeta-boton").first();
+  await page.goto(target.url);
+  const card = page.locator(".tarjeta-boton").first();
   await card.waitFor();
   await page.waitForTimeout(3000);
-  const ms = await card.evaluate(
+  const queries = [];
+  cdp.on("Network.requestWillBeSent", ({ request, type }) => {
+    if (type === "Fetch" && request.url.includes("/classes/")) {
+      queries.push({ method: request.method, url: request.url, body: request.postData });
+    }
+  });
+  const { ms, longestTaskMs } = await card.evaluate(
     (button) =>
       new Promise((resolve) => {
+        const tasks = [];
+        const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+        observer.observe({ type: "longtask" });
         const start = performance.now();
         button.click();
-        const check = () =>
-          document.querySelector("[role=dialog] .parrafo")
-            ? resolve(performance.now() - start)
-            : requestAnimationFrame(check);
+        const check = () => {
+          if (!document.querySelector("[role=dialog] .parrafo")) return requestAnimationFrame(check);
+          const end = performance.now();
+          // Long tasks are reported after they end: a moment later every one until now is in.
+          setTimeout(() => {
+            observer.disconnect();
+            const during = tasks.filter((t) => t.startTime + t.duration > start && t.startTime < end);
+            resolve({ ms: end - start, longestTaskMs: Math.max(0, ...during.map((t) => t.duration)) });
+          }, 200);
+        };
         check();
       }),
   );
   await context.close();
-  return ms;
+  return { ms, longestTaskMs, queries };
+}
+
+/** The tap's queries made from Node, side by side as the page makes them: the floor of any tap. */
+async function nodeQueries(queries, session) {
+  const headers = { "X-Parse-Application-Id": backend.appId, "X-Parse-Session-Token": session.sessionToken };
+  const start = performance.now();
+  await Promise.all(
+    queries.map((q) => fetch(q.url, { method: q.method, headers, body: q.body }).then((reply) => reply.json())),
+  );
+  return performance.now() - start;
+}
+
+/**
+ * A cold start on a phone's screen and network: every byte received, the service worker's included, from the
+ * navigation to `AFTER_BANNER_MS` after the banner shows.
+ */
+async function bytesRun(browser, target) {
+  const { context, page, cdp } = await openPage(browser, target, {
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await cdp.send("Network.emulateNetworkConditions", PHONE_NETWORK);
+  const finished = [];
+  context.on("requestfinished", (request) => {
+    finished.push(
+      request.sizes().then((sizes) => ({
+        bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+        picture: request.resourceType() === "image",
+        worker: Boolean(request.serviceWorker()),
+      })),
+    );
+  });
+  await page.goto(target.url, { waitUntil: "commit" });
+  await page.evaluate(bannerShown);
+  await page.waitForTimeout(AFTER_BANNER_MS);
+  const requests = await Promise.all(finished);
+  await context.close();
+  const sum = (rows) => rows.reduce((total, r) => total + r.bytes, 0);
+  return {
+    requests,
+    bytes: sum(requests),
+    pictureBytes: sum(requests.filter((r) => r.picture)),
+    workerBytes: sum(requests.filter((r) => r.worker)),
+  };
 }
 
 function readdirJs(dir) {
   const assets = join(dir, "assets");
   return readdirSync(assets)
     .filter((name) => name.endsWith(".js"))
-    .map((name) => ({ path: `/assets/${name}`, kb: gzipKB(join(assets, name)) }));
+    .map((name) => ({ path: `/assets/${name}`, bytes: gzipBytes(join(assets, name)) }));
+}
+
+/** The scripts index.html loads or preloads: the app's entry and what it imports statically. */
+function scriptsOfIndex(dir) {
+  const html = readFileSync(join(dir, "index.html"), "utf8");
+  return new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]));
 }
