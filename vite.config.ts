@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { DEFAULT_APP_ID } from "./src/defaults.ts";
-import { ANCHO_IMAGEN, ANCHO_MINIATURA, TAMANO_BANNER } from "./src/pages/imagen.ts";
+import { TAMANO_COLUMNA } from "./src/pages/imagen.ts";
+import { ANCHOS_VARIANTES, urlVariante } from "./src/variantes.mjs";
 
 const NAVY = "#0b1f3a";
 
@@ -21,11 +22,13 @@ function earlySettings(): Plugin {
         serverURL: env.VITE_QUORVEL_SERVER_URL ?? "",
         applicationId: env.VITE_QUORVEL_APP_ID ?? DEFAULT_APP_ID,
         clientKey: env.VITE_QUORVEL_CLIENT_KEY ?? "",
-        fullWidth: ANCHO_IMAGEN,
-        smallWidth: ANCHO_MINIATURA,
-        bannerSizes: TAMANO_BANNER,
+        variantWidths: ANCHOS_VARIANTES,
+        bannerSizes: TAMANO_COLUMNA,
       };
-      return html.replace("QUORVEL_EARLY_SETTINGS", JSON.stringify(settings));
+      // The variants' naming is the app's own function, written out, so the two cannot drift apart.
+      return html
+        .replace("QUORVEL_EARLY_SETTINGS", JSON.stringify(settings))
+        .replace("QUORVEL_VARIANT_URL", urlVariante.toString());
     },
   };
 }

@@ -17,7 +17,7 @@ import { REFERENCE_PATH, writeReferencePage } from "./reference.mjs";
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const BYTE_RUNS = Math.min(RUNS, 3);
 /** The main thread's task time until the banner, on this machine before the start was made lighter, at 1× and 4×. */
-const TASK_MS_BEFORE = { 1: 0, 4: 0 };
+const TASK_MS_BEFORE = { 1: 135, 4: 438 };
 const GOALS = {
   initialKB: 35,
   startRatio: { loopback: 1.5, mobile: 1.15 },

@@ -18,11 +18,11 @@ describe("served as production serves it", () => {
     const banner = page.locator("img[data-banner]");
     await banner.evaluate((img: HTMLImageElement) => img.decode());
     const src = await banner.evaluate((img: HTMLImageElement) => img.currentSrc);
-    // On this screen (one device pixel a CSS pixel) the banner and the cards are sharp with the small copies.
-    expect(src).toMatch(/-chica\.png$/);
+    // On this screen (one device pixel a CSS pixel) the banner and the cards take the copies of their boxes' widths.
+    expect(src).toMatch(/_banner\.png\.480w\.webp$/);
     const card = page.locator("main article img").first();
     await card.evaluate((img: HTMLImageElement) => img.decode());
-    expect(await card.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/-chica\.png$/);
+    expect(await card.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\.png\.160w\.webp$/);
 
     const origin = new URL(inject("appURL")).origin;
     const calls = responses.filter((r) => r.request().resourceType() === "fetch").map((r) => new URL(r.url()));
@@ -48,7 +48,7 @@ describe("served as production serves it", () => {
     page.on("request", (r) => {
       const path = new URL(r.url()).pathname;
       if (path === "/quorvel/classes/Banner") banners.push(r.url());
-      if (/_banner(-chica)?\.png$/.test(path)) pictures.push(path);
+      if (/_banner\.png/.test(path)) pictures.push(path);
     });
     await page.reload();
     const banner = page.locator("img[data-banner]");
@@ -58,6 +58,29 @@ describe("served as production serves it", () => {
     expect(await page.evaluate(() => window.quorvelEarly?.url)).toBe(banners[0]);
     // The page asked for the banner picture early, exactly as the home page draws it: once.
     expect(pictures).toEqual([new URL(await banner.evaluate((img: HTMLImageElement) => img.currentSrc)).pathname]);
+    await page.context().close();
+  });
+
+  it("asks for the pictures of cards below the first screen only as they are scrolled near", async () => {
+    const page = await openApp();
+    const pictures = new Set<string>();
+    page.on("request", (r) => {
+      if (r.resourceType() === "image") pictures.add(new URL(r.url()).pathname);
+    });
+    await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
+    await page.locator("img[data-banner]").evaluate((img: HTMLImageElement) => img.decode());
+    const cards = page.locator("main article img");
+    await cards.first().evaluate((img: HTMLImageElement) => img.decode());
+    const last = cards.last();
+    expect(await cards.count()).toBeGreaterThan(8);
+    expect(await last.getAttribute("src")).toBeNull();
+    const atStart = pictures.size;
+
+    await last.scrollIntoViewIfNeeded();
+    await expect.poll(() => last.getAttribute("src")).not.toBeNull();
+    await last.evaluate((img: HTMLImageElement) => img.decode());
+    expect(new URL(await last.evaluate((img: HTMLImageElement) => img.currentSrc)).pathname).toMatch(/\.160w\.webp$/);
+    expect(pictures.size).toBeGreaterThan(atStart);
     await page.context().close();
   });
 });

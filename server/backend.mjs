@@ -21,6 +21,7 @@ import { linkDocuments } from "./linkDocuments.mjs";
 import { refuseEndedLiveQuerySessions } from "./liveQuerySessions.mjs";
 import { createMailAdapter } from "./mail.mjs";
 import { localMasterKey } from "./masterKey.mjs";
+import { makeMissingVariants, pictureVariants } from "./pictureVariants.mjs";
 import { createPushSender, pushNotifications, vapidKeys } from "./push.mjs";
 import { accountRateLimits, limitResetMailsPerEmail } from "./rateLimit.mjs";
 import { connectRedis, reconnectStrategy, watchRedis, windowCounter, withLock } from "./redis.mjs";
@@ -166,6 +167,7 @@ async function startPush({ settings, log, parts }) {
 async function parseServerOptions({ settings, log }, { databaseURI, redis, serverURL, push }) {
   const { appId, dataDir, redisURL } = settings;
   const publicServerURL = settings.publicServerURL ?? serverURL;
+  const filesAdapter = new FileSystemFilesAdapter({ filesSubDirectory: filesFolderFor(settings.filesDir) });
   return {
     appId,
     masterKey: settings.masterKey ?? (await localMasterKey(dataDir)),
@@ -179,7 +181,7 @@ async function parseServerOptions({ settings, log }, { databaseURI, redis, serve
     databaseURI,
     // Several processes on one database learn of each other's schema changes from PostgreSQL.
     ...(redis && { databaseOptions: { enableSchemaHooks: true } }),
-    filesAdapter: new FileSystemFilesAdapter({ filesSubDirectory: filesFolderFor(settings.filesDir) }),
+    filesAdapter,
     // Files are the firm's pictures and documents, uploaded with the master key only. A record names a file by
     // its name, or by its URL on this backend, as the dashboard does after an upload.
     fileUpload: {
@@ -222,6 +224,7 @@ async function parseServerOptions({ settings, log }, { databaseURI, redis, serve
       limitResetMailsPerEmail(Parse, windowCounter(redis), settings.rateLimits.resetPerEmail);
       pushNotifications(Parse, push.sender, settings.push.services, log);
       linkDocuments(Parse);
+      pictureVariants(Parse, filesAdapter);
     },
     rateLimit: accountRateLimits(settings.rateLimits, redisURL),
     trustProxy: settings.trustProxy,
@@ -312,6 +315,8 @@ async function setUp({ settings, log, health, parts }, { app, parseServer, parse
       const { created, updated } = await seedDemo(rest, { publicServerURL, appId });
       log(`Demo seed: ${created} records added, ${updated} brought up to date`);
     }
+    const pictures = await makeMissingVariants(rest, parseOptions.filesAdapter);
+    if (pictures > 0) log(`Sized copies made of ${pictures} pictures stored without them`);
     await reconcileAdministrators(rest);
   } finally {
     await setupHttp?.close();

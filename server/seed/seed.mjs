@@ -35,14 +35,9 @@ class PendingFile {
   }
 }
 
-const png = (name, kind, index, width) => new PendingFile(name, "image/png", () => drawPicture(kind, index, width));
-/** Width of the small copy of each listed picture and of the banner, for screens that show them small. */
-const MINIATURA_WIDTH = 400;
-/** A picture with its small copy, named after it. */
-const pictureFields = (name, kind, index) => ({
-  Imagen: png(`${name}.png`, kind, index),
-  Miniatura: png(`${name}-chica.png`, kind, index, MINIATURA_WIDTH),
-});
+const png = (name, kind, index) => new PendingFile(name, "image/png", () => drawPicture(kind, index));
+/** A listed item's or the banner's picture, named after it; the backend makes its sized copies. */
+const pictureFields = (name, kind, index) => ({ Imagen: png(`${name}.png`, kind, index) });
 const pointer = (className, objectId) => ({ __type: "Pointer", className, objectId });
 const date = (time) => ({ __type: "Date", iso: new Date(time).toISOString() });
 

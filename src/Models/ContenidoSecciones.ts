@@ -49,8 +49,6 @@ export const Mensajes = {
  */
 export class ContenidoSecciones implements ListasCatalogo, ListasFiltrables {
   readonly BannerImage = new Observable("");
-  /** The banner picture's small copy, or "" when it has none. */
-  readonly BannerMiniatura = new Observable("");
   readonly TextoBanner = new Observable("");
   readonly CategoriasInformesDeMercado = new Observable<CategoriaInformesDeMercado>();
   readonly CategoriasFondos = new Observable<CategoriaFondos>();

@@ -1,10 +1,13 @@
-/** The stored pictures come in two widths: "Imagen" 800 px, and its copy "Miniatura" 400 px. */
-export const ANCHO_IMAGEN = 800;
-export const ANCHO_MINIATURA = 400;
-/** How wide the banner is drawn: the column's width less its padding. */
-export const TAMANO_BANNER = "(min-width: 430px) 398px, calc(100vw - 32px)";
+import { srcsetVariantes } from "../variantes.mjs";
 
-/** Offered both copies, the browser takes the smaller one whenever it is sharp enough for the screen. */
-export function srcsetDe(miniatura: string, imagen: string): string | undefined {
-  return miniatura ? `${miniatura} ${ANCHO_MINIATURA}w, ${imagen} ${ANCHO_IMAGEN}w` : undefined;
+/** How wide the column's pictures are drawn (banner, panel, office): the column less its padding. */
+export const TAMANO_COLUMNA = "(min-width: 430px) 398px, calc(100vw - 32px)";
+/** A card's 16:9 picture whose height fills its 5.5 rem square is this wide. */
+export const TAMANO_TARJETA = "9.8rem";
+/** Speakers' portraits and document pictures are small squares. */
+export const TAMANO_MINIATURA = "4.5rem";
+
+/** Every sized copy of the stored picture at `url`: the browser takes the smallest sharp enough for its box. */
+export function srcsetDe(url: string): string {
+  return srcsetVariantes(url);
 }

@@ -56,10 +56,7 @@ describe("catalogue load", () => {
     const app = await restored();
     const c = app.ContenidoSecciones;
     expect(c.TextoBanner.v).not.toBe("");
-    expect([c.BannerImage.v, c.BannerMiniatura.v]).toEqual([
-      expect.stringMatching(/^http/),
-      expect.stringMatching(/-chica\.png$/),
-    ]);
+    expect(c.BannerImage.v).toMatch(/^http/);
     for (const list of [c.CategoriasInformesDeMercado, c.CategoriasFondos, c.PaisesFondos, c.CategoriasSeminarios]) {
       const [todos, ...rest] = list.items;
       expect([todos?.Id, todos?.Seleccionado.v]).toEqual(["Todos", true]);
@@ -77,7 +74,6 @@ describe("catalogue load", () => {
     const first = c.InformesDeMercado.at(0);
     expect(first).toMatchObject({ Tipo: "InformeDeMercado", Dia: expect.stringMatching(/^\d{1,2}$/) });
     expect(first?.UrlImagen).toMatch(/^http/);
-    expect(first?.UrlMiniatura).toMatch(/-chica\.png$/);
     expect(first?.NombreCategoria).not.toBe("");
   });
 

@@ -61,7 +61,6 @@ describe("the demo seed", () => {
 
   describe.each([
     { classes: ["Banner", "InformesDeMercado", "fondos", "Seminario", "Contactos"], field: "Imagen", size: [800, 450] },
-    { classes: ["Banner", "InformesDeMercado", "fondos", "Seminario"], field: "Miniatura", size: [400, 225] },
     { classes: ["Expositores"], field: "Imagen", size: [400, 400] },
     { classes: ["Links"], field: "Imagen", size: [400, 225] },
   ])("pictures ($field) of $classes", ({ classes, field, size }) => {

@@ -42,8 +42,6 @@ interface ItemBase {
   readonly Categoria: string;
   readonly NombreCategoria: string;
   readonly UrlImagen: string;
-  /** URL of the picture's small copy ("Miniatura"), or "" when the record has none. */
-  readonly UrlMiniatura: string;
   readonly Descripcion: string;
 }
 
@@ -83,7 +81,6 @@ function camposComunes(r: ParseRecord, fecha: Date | undefined, enUtc: boolean):
     Categoria: categoria?.id ?? "",
     NombreCategoria: categoria?.text("Nombre") ?? "",
     UrlImagen: r.fileUrl("Imagen") ?? "",
-    UrlMiniatura: r.fileUrl("Miniatura") ?? "",
     Descripcion: r.text("Cuerpo") ?? "",
   };
 }
@@ -140,7 +137,6 @@ export interface ListasDelCatalogo {
 /** The lists and values that the catalogue load fills. */
 export interface ListasCatalogo extends ListasDelCatalogo {
   readonly BannerImage: Observable<string>;
-  readonly BannerMiniatura: Observable<string>;
   readonly TextoBanner: Observable<string>;
   /** Where each load stands, so pages tell "loading", "failed" and "nothing there" apart. */
   readonly EstadoInformes: Observable<EstadoCarga>;
@@ -191,7 +187,6 @@ export class CargaCatalogo {
     const imagen = reply.value[0]?.fileUrl("Imagen");
     if (imagen) {
       this.listas.BannerImage.value = imagen;
-      this.listas.BannerMiniatura.value = reply.value[0]?.fileUrl("Miniatura") ?? "";
       this.listas.TextoBanner.value = reply.value[0]?.text("Titulo") ?? "";
     }
     // A missing or picture-less banner still leaves the rest of the catalogue to browse.

@@ -1,6 +1,8 @@
 import { IconoContacto, IconoFax } from "../../icons";
 import type { Contacto } from "../../Models/content/contactos";
 import { useController } from "../controller";
+import { Foto } from "../foto/foto.view";
+import { TAMANO_COLUMNA } from "../imagen";
 import { contact } from "./contact";
 import "./contact.css";
 
@@ -28,15 +30,7 @@ export function Contact({ oficina, inmediata }: { oficina: Contacto; inmediata: 
       <div class="imagen-reservada oficina-imagen">
         {oficina.Imagen && (
           // The office's name is right below: the picture adds nothing to read.
-          <img
-            src={oficina.Imagen}
-            alt=""
-            width="398"
-            height="224"
-            loading={inmediata ? "eager" : "lazy"}
-            decoding="async"
-            onError={(e) => e.currentTarget.classList.add("rota")}
-          />
+          <Foto url={oficina.Imagen} ancho={TAMANO_COLUMNA} inmediata={inmediata} width="398" height="224" />
         )}
       </div>
       <div class="oficina-cuerpo">

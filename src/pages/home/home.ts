@@ -2,10 +2,9 @@ import type { App } from "../../app";
 
 export function home(app: App) {
   const contenido = app.ContenidoSecciones;
-  const { BannerImage, BannerMiniatura, TextoBanner, InformesDeMercado, EstadoInformes } = contenido;
+  const { BannerImage, TextoBanner, InformesDeMercado, EstadoInformes } = contenido;
   return {
     BannerImage,
-    BannerMiniatura,
     TextoBanner,
     InformesDeMercado,
     EstadoInformes,

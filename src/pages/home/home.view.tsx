@@ -1,7 +1,8 @@
 import { Monograma } from "../../icons";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
-import { srcsetDe, TAMANO_BANNER } from "../imagen";
+import { Foto } from "../foto/foto.view";
+import { TAMANO_COLUMNA } from "../imagen";
 import { ListaItems } from "../lista/lista.view";
 import { home } from "./home";
 import "./home.css";
@@ -9,22 +10,20 @@ import "./home.css";
 /** Home: the banner and the latest market reports. The banner's picture is decoration: its caption says it. */
 export function Home() {
   const h = useController(home);
-  const imagen = useObservable(h.BannerImage, h.BannerMiniatura, h.TextoBanner);
+  const imagen = useObservable(h.BannerImage, h.TextoBanner);
   const texto = h.TextoBanner.v;
   return (
     <div class="seccion">
       <figure class="banner">
         {imagen ? (
-          <img
+          <Foto
             data-banner
-            src={imagen}
-            srcset={srcsetDe(h.BannerMiniatura.v, imagen)}
-            sizes={TAMANO_BANNER}
-            alt=""
+            url={imagen}
+            ancho={TAMANO_COLUMNA}
+            inmediata
             width="398"
             height="224"
             fetchpriority="high"
-            decoding="async"
           />
         ) : (
           <Monograma class="banner-marca" />

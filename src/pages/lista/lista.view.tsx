@@ -6,14 +6,13 @@ import { useObservable } from "../../observable";
 import { useController } from "../controller";
 import { EstadoSeminario } from "../estadoseminario/estadoseminario.view";
 import { FalloCarga } from "../fallo/fallo.view";
-import { srcsetDe } from "../imagen";
+import { Foto } from "../foto/foto.view";
+import { TAMANO_TARJETA } from "../imagen";
 import { lista } from "./lista";
 import "./lista.css";
 
 /** Pictures of the first cards are on screen at once; the rest wait until scrolled near. */
 const PRIMERAS_VISIBLES = 3;
-/** A 16:9 picture whose height fills the 88 px square is this wide; the browser picks its copy by it. */
-const ANCHO_EN_TARJETA = "157px";
 
 interface ListaProps<T extends Item> {
   items: Observable<T>;
@@ -82,12 +81,7 @@ function Tarjeta({ item, inmediata, onAbrir, estado }: TarjetaProps) {
   return (
     <li class="lista-fila">
       <article class={`tarjeta tarjeta-${item.Tipo}`}>
-        <Imagen
-          url={item.UrlImagen}
-          miniatura={item.UrlMiniatura}
-          inmediata={inmediata}
-          dia={item.Tipo === "Seminario" ? item.Dia : ""}
-        />
+        <Imagen url={item.UrlImagen} inmediata={inmediata} dia={item.Tipo === "Seminario" ? item.Dia : ""} />
         <div class="tarjeta-cuerpo">
           {item.NombreCategoria && <p class="tarjeta-categoria">{item.NombreCategoria}</p>}
           <h3 class="tarjeta-titulo">
@@ -106,29 +100,17 @@ function Tarjeta({ item, inmediata, onAbrir, estado }: TarjetaProps) {
 
 interface ImagenProps {
   url: string;
-  miniatura: string;
   inmediata: boolean;
   /** A seminar's day, shown on its picture. */
   dia: string;
 }
 
 /** A card's picture, after the banner, which the home page asks for first; it illustrates the title beside it. */
-function Imagen({ url, miniatura, inmediata, dia }: ImagenProps) {
+function Imagen({ url, inmediata, dia }: ImagenProps) {
   return (
     <div class="imagen-reservada tarjeta-imagen">
       {url && (
-        <img
-          src={url}
-          srcset={srcsetDe(miniatura, url)}
-          sizes={ANCHO_EN_TARJETA}
-          fetchpriority="low"
-          alt=""
-          width="88"
-          height="88"
-          loading={inmediata ? "eager" : "lazy"}
-          decoding="async"
-          onError={(e) => e.currentTarget.classList.add("rota")}
-        />
+        <Foto url={url} ancho={TAMANO_TARJETA} inmediata={inmediata} fetchpriority="low" width="88" height="88" />
       )}
       {dia && (
         <span class="tarjeta-dia" aria-hidden="true">

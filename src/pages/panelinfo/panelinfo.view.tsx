@@ -8,6 +8,8 @@ import { useController } from "../controller";
 import { Dialogo } from "../dialogo/dialogo.view";
 import { EstadoSeminario } from "../estadoseminario/estadoseminario.view";
 import { FalloCarga } from "../fallo/fallo.view";
+import { Foto } from "../foto/foto.view";
+import { TAMANO_COLUMNA, TAMANO_MINIATURA } from "../imagen";
 import { type PanelInfoController, panelinfo } from "./panelinfo";
 import "./panelinfo.css";
 
@@ -52,7 +54,7 @@ export function PanelInfo() {
           </button>
         </header>
         <div class="panel-cuerpo">
-          <Imagen url={p.ImagenSeleccionado.v} clase="panel-imagen" />
+          <Imagen url={p.ImagenSeleccionado.v} clase="panel-imagen" ancho={TAMANO_COLUMNA} inmediata />
           <div class="panel-cabecera">
             <h2 class="panel-titulo" id={tituloId} tabIndex={-1} data-titulo>
               {titulo}
@@ -142,12 +144,9 @@ function Superpuesto(props: { titulo: string; tapado: boolean; onCerrar: () => v
  * A picture in a box of fixed shape, drawn over a placeholder, so nothing moves when it arrives or when there
  * is none. The texts beside it say what it shows.
  */
-function Imagen({ url, clase }: { url: string; clase: string }) {
-  return (
-    <div class={`imagen-reservada ${clase}`}>
-      {url && <img src={url} alt="" decoding="async" onError={(e) => e.currentTarget.classList.add("rota")} />}
-    </div>
-  );
+function Imagen(props: { url: string; clase: string; ancho: string; inmediata?: boolean }) {
+  const { url, clase, ancho, inmediata } = props;
+  return <div class={`imagen-reservada ${clase}`}>{url && <Foto url={url} ancho={ancho} inmediata={inmediata} />}</div>;
 }
 
 interface EstadoDeListaProps {
@@ -227,7 +226,7 @@ function Documentos({ p, etiqueta, vacio }: { p: PanelInfoController; etiqueta: 
         {p.Links.items.map((link) => (
           <li key={link.Id}>
             <button type="button" class="documento" onClick={() => p.ApreteLink({ data: link })}>
-              <Imagen url={link.Imagen} clase="documento-imagen" />
+              <Imagen url={link.Imagen} clase="documento-imagen" ancho={TAMANO_MINIATURA} />
               <span class="documento-texto">{link.Texto || link.Url || "Documento"}</span>
               <IconoDocumento class="documento-icono" />
             </button>
@@ -253,7 +252,7 @@ function ListaExpositores({ p }: { p: PanelInfoController }) {
     <ul class="expositores" aria-label="Expositores">
       {p.Expositores.items.map((e) => (
         <li key={e.Id} class="expositor">
-          <Imagen url={e.Imagen} clase="expositor-imagen" />
+          <Imagen url={e.Imagen} clase="expositor-imagen" ancho={TAMANO_MINIATURA} />
           <div class="expositor-texto">
             <h3 class="expositor-nombre">{e.Nombre}</h3>
             {e.Subtitulo && <p class="expositor-subtitulo">{e.Subtitulo}</p>}
