@@ -17,29 +17,39 @@ interface Axe {
 }
 
 export interface Finding {
+  scheme: Scheme;
   id: string;
   impact: string;
   help: string;
   targets: string[];
 }
 
+export type Scheme = "light" | "dark";
+
 /**
- * The accessibility findings of the page as it stands, by the axe-core engine injected into it. Moves and
- * fades are cut short first, so that nothing is audited half-way through its entrance.
+ * The accessibility findings of the page as it stands, by the axe-core engine injected into it, in the light and in
+ * the dark colour scheme. Moves and fades are cut short first, so that nothing is audited half-way through its
+ * entrance; the page is left in the light scheme.
  */
 export async function audit(page: Page): Promise<Finding[]> {
-  await page.emulateMedia({ reducedMotion: "reduce" });
   // Run by the test rather than added as a script tag, which the page's content policy would refuse.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const { violations } = await (window as unknown as { axe: Axe }).axe.run(document);
-    return violations.map((v) => ({
-      id: v.id,
-      impact: v.impact ?? "",
-      help: v.help,
-      targets: v.nodes.map((n) => n.target.join(" ")),
-    }));
-  });
+  const findings: Finding[] = [];
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ reducedMotion: "reduce", colorScheme });
+    const found = await page.evaluate(async () => {
+      const { violations } = await (window as unknown as { axe: Axe }).axe.run(document);
+      return violations.map((v) => ({
+        id: v.id,
+        impact: v.impact ?? "",
+        help: v.help,
+        targets: v.nodes.map((n) => n.target.join(" ")),
+      }));
+    });
+    findings.push(...found.map((f) => ({ ...f, scheme: colorScheme })));
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+  return findings;
 }
 
 /** Findings of lesser impact that stay, by rule id, each with its reason in the README. */

@@ -1,4 +1,5 @@
 import "./styles/base.css";
+import "./styles/oscuro.css";
 import { render } from "preact";
 import { createApp } from "./app";
 import { AppContext } from "./pages/controller";
