@@ -150,16 +150,19 @@ export class App {
     return this.noLeidas;
   }
 
-  /** The pull to refresh of each page that lists something. */
+  /** The pull to refresh of each page that lists something; its steps' code comes with the first refresh. */
   get Refrescos(): Refrescos {
-    this.refrescos ??= new Refrescos({
-      global: this.Global,
-      parse: this.Parse,
-      sesion: this.signedIn,
-      contenido: this.ContenidoSecciones,
-      notificaciones: this.User,
-      noLeidas: this.NoLeidas,
-    });
+    this.refrescos ??= new Refrescos(this.signedIn, () =>
+      import("./Models/content/pasosRefresco").then(({ pasosDeRefresco }) =>
+        pasosDeRefresco({
+          global: this.Global,
+          parse: this.Parse,
+          contenido: this.ContenidoSecciones,
+          notificaciones: this.User,
+          noLeidas: this.NoLeidas,
+        }),
+      ),
+    );
     return this.refrescos;
   }
 

@@ -1,3 +1,7 @@
+import type { Links } from "../../platform/links";
+import type { Timers } from "../../platform/timers";
+import type { Seminario } from "./catalogo";
+
 /** What a calendar event of a seminar carries. */
 export interface EventoCalendario {
   /** Stable per seminar, so adding it twice updates the one event. */
@@ -70,4 +74,28 @@ export function calendarioDeSeminario(evento: EventoCalendario): string {
     "END:VCALENDAR",
   ];
   return lineas.map((l) => `${plegarLinea(l)}\r\n`).join("");
+}
+
+/** A file name the phone shows as is: the title's letters without accents, words joined by dashes. */
+function nombreDeArchivo(titulo: string): string {
+  const base = titulo
+    .normalize("NFD")
+    .replace(/\p{M}/gu, "")
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-+|-+$/g, "");
+  return `${base || "seminario"}.ics`;
+}
+
+/** Hands the seminar to the phone as a calendar file, which its calendar app offers to add. */
+export function agregarAlCalendario({ timers, links }: { timers: Timers; links: Links }, s: Seminario): void {
+  if (!s.FechaSeminario) return;
+  const texto = calendarioDeSeminario({
+    id: s.Id,
+    titulo: s.Titulo,
+    subtitulo: s.Titulo2,
+    inicio: s.FechaSeminario,
+    creado: new Date(timers.now()),
+  });
+  links.save({ name: nombreDeArchivo(s.Titulo), type: "text/calendar;charset=utf-8", text: texto });
 }

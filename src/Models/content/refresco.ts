@@ -1,39 +1,11 @@
-import type { ParseRecord, Query } from "../../backend/types";
 import { Observable } from "../../observable";
-import type { NotificacionesNoLeidas } from "../account/noLeidas";
-import { consultaNotificaciones, Notificacion } from "../account/notificaciones";
-import type { ContenidoSecciones } from "../ContenidoSecciones";
-import type { Global } from "../Global";
-import type { Parse } from "../Parse";
 import { type Scope, ScopeSlot } from "../shell/scope";
-import type { EstadoCarga } from "./cargas";
-import { consultas, Fondo, InformeDeMercado, Seminario } from "./catalogo";
-import type { EntradaCategoria } from "./filtros";
 
 /** Where a page's refresh stands: nothing under way, under way, or the last one failed. */
 export type EstadoRefresco = "Quieto" | "Actualizando" | "Fallido";
 
-export interface ListaRecargable<T> {
-  readonly query: Query;
-  readonly into: Observable<T>;
-  readonly build: (record: ParseRecord, index: number, records: readonly ParseRecord[]) => T;
-}
-
-/**
- * Loads a list again and puts the reply in place of what it shows, all at once: the list is never emptied before
- * the new reply is there, and a failure leaves it as it was. Whether it worked; undefined when the scope ended first.
- */
-export async function recargarLista<T>(scope: Scope, lista: ListaRecargable<T>): Promise<boolean | undefined> {
-  const reply = await scope.find(lista.query);
-  if (!reply) return undefined;
-  if (!reply.ok) {
-    console.warn(`Refresh of ${lista.query.className} failed`, reply.error);
-    return false;
-  }
-  lista.into.clear();
-  for (const [index, record] of reply.value.entries()) lista.into.add(lista.build(record, index, reply.value));
-  return true;
-}
+/** The pages that can be pulled to refresh, by the title of their screen. */
+export type PaginaRefrescable = "Inicio" | "Informes de mercado" | "Fondos" | "Seminarios" | "Notificaciones";
 
 /** One part of a page's refresh: whether it worked; undefined when its scope ended first. */
 export type PasoRefresco = (scope: Scope) => Promise<boolean | undefined>;
@@ -48,9 +20,10 @@ export class Refresco {
   private readonly refrescos: ScopeSlot;
   private enCurso: Promise<void> | undefined;
 
+  /** `pasos` gives the page's steps, whose code comes with the first refresh. */
   constructor(
     sesion: ScopeSlot,
-    private readonly pasos: readonly PasoRefresco[],
+    private readonly pasos: () => Promise<readonly PasoRefresco[]>,
   ) {
     this.refrescos = new ScopeSlot(() => sesion.current);
   }
@@ -70,125 +43,41 @@ export class Refresco {
       this.Estado.value = "Quieto";
     });
     this.Estado.value = "Actualizando";
-    const resultados = await Promise.all(this.pasos.map((paso) => paso(scope)));
+    const pasos = await this.pasos().catch((error: unknown) => {
+      console.warn("Refresh code failed to load", error);
+      return [async () => false];
+    });
+    const resultados = await Promise.all(pasos.map((paso) => paso(scope)));
     if (!scope.active) return;
     this.Estado.value = resultados.includes(false) ? "Fallido" : "Quieto";
   }
 }
 
-/** The pages that can be pulled to refresh, by the title of their screen. */
-export type PaginaRefrescable = "Inicio" | "Informes de mercado" | "Fondos" | "Seminarios" | "Notificaciones";
-
-interface ListaDePagina<T> {
-  readonly estado: Observable<EstadoCarga>;
-  readonly recarga: () => ListaRecargable<T>;
-  /** The list's own load again, after a failed first load (the list is empty then). */
-  readonly reintentar: () => Promise<unknown>;
-  /** The category row whose selection the new items are filtered by again. */
-  readonly categorias?: { readonly items: readonly EntradaCategoria[] };
-}
-
-export interface EntornoRefrescos {
-  readonly global: Global;
-  readonly parse: Parse;
-  readonly sesion: ScopeSlot;
-  readonly contenido: ContenidoSecciones;
-  readonly notificaciones: {
-    readonly Notificaciones: Observable<Notificacion>;
-    readonly EstadoNotificaciones: Observable<EstadoCarga>;
-    GetNotificaciones(): Promise<void>;
-  };
-  readonly noLeidas: NotificacionesNoLeidas;
-}
-
-/** One refresh per page; each also brings the unread count up to date. */
+/** One refresh per page, each told where it stands from the start; their steps come with the first refresh. */
 export class Refrescos {
   private readonly porPagina = new Map<PaginaRefrescable, Refresco>();
-  private readonly pasos: Record<PaginaRefrescable, PasoRefresco[]>;
+  private pasos: Promise<Record<PaginaRefrescable, PasoRefresco[]>> | undefined;
 
-  constructor(private readonly entorno: EntornoRefrescos) {
-    const { global, parse, contenido, notificaciones, noLeidas } = entorno;
-    const informes = this.pasoDeLista({
-      estado: contenido.EstadoInformes,
-      recarga: () => ({ query: consultas.informes(parse), into: contenido.InformesDeMercado, build: InformeDeMercado }),
-      reintentar: () => contenido.ReintentarInformes(),
-      categorias: contenido.CategoriasInformesDeMercado,
-    });
-    // A failed category row comes back with the reports' own retry, which loads again only what failed.
-    const categorias: PasoRefresco = async (scope) => {
-      if (contenido.EstadoCategorias.v !== "Fallida") return true;
-      await contenido.ReintentarInformes();
-      return scope.active ? contenido.EstadoCategorias.v !== "Fallida" : undefined;
-    };
-    const fondos = this.pasoDeLista({
-      estado: contenido.EstadoFondos,
-      recarga: () => ({ query: consultas.fondos(parse), into: contenido.Fondos, build: Fondo }),
-      reintentar: () => contenido.GetFondos(),
-      // The fund category's tap filters by the current country too.
-      categorias: contenido.CategoriasFondos,
-    });
-    const seminarios = this.pasoDeLista({
-      estado: contenido.EstadoSeminarios,
-      recarga: () => ({ query: consultas.seminarios(parse), into: contenido.Seminarios, build: Seminario }),
-      reintentar: () => contenido.GetSeminarios(),
-      categorias: contenido.CategoriasSeminarios,
-    });
-    const mensajes = this.pasoDeLista({
-      estado: notificaciones.EstadoNotificaciones,
-      recarga: () => ({
-        query: consultaNotificaciones(parse, global.UserId.v),
-        into: notificaciones.Notificaciones,
-        build: Notificacion,
-      }),
-      reintentar: () => notificaciones.GetNotificaciones(),
-    });
-    const contar: PasoRefresco = async () => {
-      await noLeidas.Contar();
-      return true;
-    };
-    // The list on screen now holds every message so far: none of them is unread any more.
-    const mensajesVistos: PasoRefresco = async (scope) => {
-      const hecho = await mensajes(scope);
-      if (hecho) noLeidas.MarcarLeidas();
-      return hecho;
-    };
-    this.pasos = {
-      Inicio: [informes, contar],
-      "Informes de mercado": [categorias, informes, contar],
-      Fondos: [categorias, fondos, contar],
-      Seminarios: [categorias, seminarios, contar],
-      Notificaciones: [mensajesVistos],
-    };
-  }
+  constructor(
+    private readonly sesion: ScopeSlot,
+    private readonly cargarPasos: () => Promise<Record<PaginaRefrescable, PasoRefresco[]>>,
+  ) {}
 
   de(pagina: PaginaRefrescable): Refresco {
     let refresco = this.porPagina.get(pagina);
     if (!refresco) {
-      refresco = new Refresco(this.entorno.sesion, this.pasos[pagina]);
+      refresco = new Refresco(this.sesion, () => this.todos().then((pasos) => pasos[pagina]));
       this.porPagina.set(pagina, refresco);
     }
     return refresco;
   }
 
-  /**
-   * A loaded list is replaced by a new reply and filtered again by its row's selection; a list whose first load
-   * failed is loaded as its "Reintentar" does; one still loading, or never asked for, is left to its own load.
-   */
-  private pasoDeLista<T>(lista: ListaDePagina<T>): PasoRefresco {
-    return async (scope) => {
-      switch (lista.estado.v) {
-        case "Lista": {
-          const hecho = await recargarLista(scope, lista.recarga());
-          const seleccion = lista.categorias?.items.find((e) => e.Seleccionado.v);
-          if (hecho && seleccion) this.entorno.contenido.ApreteCategoria({ data: seleccion });
-          return hecho;
-        }
-        case "Fallida":
-          await lista.reintentar();
-          return scope.active ? lista.estado.v !== "Fallida" : undefined;
-        default:
-          return true;
-      }
-    };
+  /** Fetched once; a fetch that failed is tried again at the next refresh. */
+  private todos(): Promise<Record<PaginaRefrescable, PasoRefresco[]>> {
+    this.pasos ??= this.cargarPasos().catch((error: unknown) => {
+      this.pasos = undefined;
+      throw error;
+    });
+    return this.pasos;
   }
 }

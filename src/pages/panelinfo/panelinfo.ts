@@ -1,5 +1,6 @@
 import type { App } from "../../app";
 import { agendaSeminarios } from "../../Models/content/agendaSeminario";
+import { agregarAlCalendario } from "../../Models/content/calendario";
 import type { Seminario } from "../../Models/content/catalogo";
 import type { Link } from "../../Models/content/panel";
 
@@ -65,7 +66,7 @@ export function panelinfo(app: App) {
     PuedeAgregarAlCalendario: (): boolean => !!seminarioAbierto()?.FechaSeminario,
     AgregarAlCalendario: () => {
       const s = seminarioAbierto();
-      if (s) agenda.AgregarAlCalendario(s);
+      if (s) agregarAlCalendario(app.platform, s);
     },
   };
 }

@@ -1,0 +1,133 @@
+import type { ParseRecord, Query } from "../../backend/types";
+import type { Observable } from "../../observable";
+import type { NotificacionesNoLeidas } from "../account/noLeidas";
+import { consultaNotificaciones, Notificacion } from "../account/notificaciones";
+import type { ContenidoSecciones } from "../ContenidoSecciones";
+import type { Global } from "../Global";
+import type { Parse } from "../Parse";
+import type { Scope } from "../shell/scope";
+import type { EstadoCarga } from "./cargas";
+import { consultas, Fondo, InformeDeMercado, Seminario } from "./catalogo";
+import type { EntradaCategoria } from "./filtros";
+import type { PaginaRefrescable, PasoRefresco } from "./refresco";
+
+export interface ListaRecargable<T> {
+  readonly query: Query;
+  readonly into: Observable<T>;
+  readonly build: (record: ParseRecord, index: number, records: readonly ParseRecord[]) => T;
+}
+
+/**
+ * Loads a list again and puts the reply in place of what it shows, all at once: the list is never emptied before
+ * the new reply is there, and a failure leaves it as it was. Whether it worked; undefined when the scope ended first.
+ */
+export async function recargarLista<T>(scope: Scope, lista: ListaRecargable<T>): Promise<boolean | undefined> {
+  const reply = await scope.find(lista.query);
+  if (!reply) return undefined;
+  if (!reply.ok) {
+    console.warn(`Refresh of ${lista.query.className} failed`, reply.error);
+    return false;
+  }
+  lista.into.clear();
+  for (const [index, record] of reply.value.entries()) lista.into.add(lista.build(record, index, reply.value));
+  return true;
+}
+
+interface ListaDePagina<T> {
+  readonly estado: Observable<EstadoCarga>;
+  readonly recarga: () => ListaRecargable<T>;
+  /** The list's own load again, after a failed first load (the list is empty then). */
+  readonly reintentar: () => Promise<unknown>;
+  /** The category row whose selection the new items are filtered by again. */
+  readonly categorias?: { readonly items: readonly EntradaCategoria[] };
+}
+
+export interface EntornoRefrescos {
+  readonly global: Global;
+  readonly parse: Parse;
+  readonly contenido: ContenidoSecciones;
+  readonly notificaciones: {
+    readonly Notificaciones: Observable<Notificacion>;
+    readonly EstadoNotificaciones: Observable<EstadoCarga>;
+    GetNotificaciones(): Promise<void>;
+  };
+  readonly noLeidas: NotificacionesNoLeidas;
+}
+
+/** The steps of each page's refresh; each page's also brings the unread count up to date. */
+export function pasosDeRefresco(entorno: EntornoRefrescos): Record<PaginaRefrescable, PasoRefresco[]> {
+  const { global, parse, contenido, notificaciones, noLeidas } = entorno;
+  const informes = pasoDeLista(entorno, {
+    estado: contenido.EstadoInformes,
+    recarga: () => ({ query: consultas.informes(parse), into: contenido.InformesDeMercado, build: InformeDeMercado }),
+    reintentar: () => contenido.ReintentarInformes(),
+    categorias: contenido.CategoriasInformesDeMercado,
+  });
+  // A failed category row comes back with the reports' own retry, which loads again only what failed.
+  const categorias: PasoRefresco = async (scope) => {
+    if (contenido.EstadoCategorias.v !== "Fallida") return true;
+    await contenido.ReintentarInformes();
+    return scope.active ? contenido.EstadoCategorias.v !== "Fallida" : undefined;
+  };
+  const fondos = pasoDeLista(entorno, {
+    estado: contenido.EstadoFondos,
+    recarga: () => ({ query: consultas.fondos(parse), into: contenido.Fondos, build: Fondo }),
+    reintentar: () => contenido.GetFondos(),
+    // The fund category's tap filters by the current country too.
+    categorias: contenido.CategoriasFondos,
+  });
+  const seminarios = pasoDeLista(entorno, {
+    estado: contenido.EstadoSeminarios,
+    recarga: () => ({ query: consultas.seminarios(parse), into: contenido.Seminarios, build: Seminario }),
+    reintentar: () => contenido.GetSeminarios(),
+    categorias: contenido.CategoriasSeminarios,
+  });
+  const mensajes = pasoDeLista(entorno, {
+    estado: notificaciones.EstadoNotificaciones,
+    recarga: () => ({
+      query: consultaNotificaciones(parse, global.UserId.v),
+      into: notificaciones.Notificaciones,
+      build: Notificacion,
+    }),
+    reintentar: () => notificaciones.GetNotificaciones(),
+  });
+  const contar: PasoRefresco = async () => {
+    await noLeidas.Contar();
+    return true;
+  };
+  // The list on screen now holds every message so far: none of them is unread any more.
+  const mensajesVistos: PasoRefresco = async (scope) => {
+    const hecho = await mensajes(scope);
+    if (hecho) noLeidas.MarcarLeidas();
+    return hecho;
+  };
+  return {
+    Inicio: [informes, contar],
+    "Informes de mercado": [categorias, informes, contar],
+    Fondos: [categorias, fondos, contar],
+    Seminarios: [categorias, seminarios, contar],
+    Notificaciones: [mensajesVistos],
+  };
+}
+
+/**
+ * A loaded list is replaced by a new reply and filtered again by its row's selection; a list whose first load
+ * failed is loaded as its "Reintentar" does; one still loading, or never asked for, is left to its own load.
+ */
+function pasoDeLista<T>(entorno: EntornoRefrescos, lista: ListaDePagina<T>): PasoRefresco {
+  return async (scope) => {
+    switch (lista.estado.v) {
+      case "Lista": {
+        const hecho = await recargarLista(scope, lista.recarga());
+        const seleccion = lista.categorias?.items.find((e) => e.Seleccionado.v);
+        if (hecho && seleccion) entorno.contenido.ApreteCategoria({ data: seleccion });
+        return hecho;
+      }
+      case "Fallida":
+        await lista.reintentar();
+        return scope.active ? lista.estado.v !== "Fallida" : undefined;
+      default:
+        return true;
+    }
+  };
+}
