@@ -1,5 +1,5 @@
 import type { Page, Worker } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { demoAccounts } from "../server/settings.mjs";
 import { signIn, useBrowser } from "./browser";
 
@@ -79,6 +79,18 @@ describe("a push message reaching the installed app", () => {
     await page.getByRole("heading", { name: "Notificaciones", level: 1 }).waitFor();
     expect(await page.evaluate(() => (window as unknown as { badgeClears: number }).badgeClears)).toBe(1);
     expect((await shownNotifications(page)).map((n) => n.body)).toEqual(["Texto sin formato"]);
+    await page.context().close();
+  });
+
+  it("opens the notifications page in a window the tap opened, and leaves no mark in its address", async () => {
+    const page = await openApp();
+    await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
+    await page.locator("main article").first().waitFor();
+    // Where the service worker sends a tap when no window of the app is open; the stored session signs in.
+    await page.goto("about:blank");
+    await page.goto(`${inject("appURL")}#notificaciones`);
+    await page.getByRole("heading", { name: "Notificaciones", level: 1 }).waitFor();
+    expect(await page.evaluate(() => location.hash)).toBe("");
     await page.context().close();
   });
 });
