@@ -150,20 +150,23 @@ export function Logueado({ c }: { c: MainView }) {
           </button>
         </header>
 
-        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes focus so a keyboard can scroll it, whatever it holds */}
-        <main class="contenido" tabIndex={0} inert={!!lateral} ref={contenido}>
-          <ConRefresco titulo={seccion.titulo}>
-            <seccion.Pagina key={activa} />
-          </ConRefresco>
-        </main>
-        {lateral && (
-          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes focus so a keyboard can scroll it
-          <section class="pagina-lateral" tabIndex={0} key={lateral.titulo} aria-label={lateral.titulo}>
-            <ConRefresco titulo={lateral.titulo}>
-              <lateral.Pagina c={c} />
+        <div class="logueado-cuerpo">
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes focus so a keyboard can scroll it, whatever it holds */}
+          <main class="contenido" tabIndex={0} inert={!!lateral} ref={contenido}>
+            <ConRefresco titulo={seccion.titulo}>
+              <seccion.Pagina key={activa} />
             </ConRefresco>
-          </section>
-        )}
+          </main>
+          {lateral && (
+            // A side page is the page's main content while it covers the section, which is inert meanwhile.
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes focus so a keyboard can scroll it
+            <main class="pagina-lateral" tabIndex={0} key={lateral.titulo} aria-label={lateral.titulo}>
+              <ConRefresco titulo={lateral.titulo}>
+                <lateral.Pagina c={c} />
+              </ConRefresco>
+            </main>
+          )}
+        </div>
 
         <nav class="menu-inferior on-navy" aria-label="Secciones" ref={menuInferior}>
           {SECCIONES.map((s, i) => (

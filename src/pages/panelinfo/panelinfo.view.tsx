@@ -135,7 +135,10 @@ function Superpuesto(props: { titulo: string; tapado: boolean; onCerrar: () => v
           {props.titulo}
         </h2>
       </header>
-      <div class="panel-cuerpo">{props.children}</div>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: with larger text the overlay scrolls, and a keyboard must reach what it holds */}
+      <div class="panel-cuerpo" tabIndex={0}>
+        {props.children}
+      </div>
     </Dialogo>
   );
 }

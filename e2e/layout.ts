@@ -1,0 +1,184 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
+import { expectClean } from "./axe";
+
+/** A way to look at the app: a window size and the reader's text size. */
+export interface Vista {
+  name: string;
+  viewport: { width: number; height: number };
+  /** The reader's text size, as a share of the browser's default. */
+  textScale: number;
+}
+
+export const VISTAS: readonly Vista[] = [
+  { name: "390×844 at 200% text", viewport: { width: 390, height: 844 }, textScale: 2 },
+  { name: "320×640", viewport: { width: 320, height: 640 }, textScale: 1 },
+  { name: "320×640 at 200% text", viewport: { width: 320, height: 640 }, textScale: 2 },
+  { name: "844×390, landscape", viewport: { width: 844, height: 390 }, textScale: 1 },
+];
+
+/** Readies a context to show the app as `vista` does: the browser's default text size scaled, as a reader sets it. */
+export function preparar(vista: Vista) {
+  return async (context: BrowserContext) => {
+    if (vista.textScale === 1) return;
+    await context.addInitScript((scale: number) => {
+      const apply = () => {
+        document.documentElement.style.fontSize = `${scale * 100}%`;
+      };
+      if (document.documentElement) return apply();
+      new MutationObserver((_, observer) => {
+        if (!document.documentElement) return;
+        apply();
+        observer.disconnect();
+      }).observe(document, { childList: true });
+    }, vista.textScale);
+  };
+}
+
+export interface Hallazgo {
+  what: string;
+  where: string;
+  text: string;
+}
+
+/**
+ * What is cut, covered or out of reach on the screen as it stands, within `root` (the screen's own container, so
+ * that an overlay is audited and not the page it covers):
+ * - a box of text whose content is wider or taller than the box (cut by an ellipsis, clipped, or spilling onto
+ *   what is next to it), unless the box scrolls that way (vertical lists; a row of chips made to scroll sideways);
+ * - a text whose centre, where it is on screen, is under something else;
+ * - a page that scrolls sideways;
+ * - a control that cannot be brought into view and reached where it shows.
+ */
+export function hallazgos(page: Page, root: string): Promise<Hallazgo[]> {
+  return page.evaluate(async (rootSelector) => {
+    const found: { what: string; where: string; text: string }[] = [];
+    const scope = document.querySelector(rootSelector);
+    if (!scope) return [{ what: "no screen", where: rootSelector, text: "" }];
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""}${el.classList.length ? `.${[...el.classList].join(".")}` : ""}`;
+    // Hidden, or there for assistive technology only (clipped away, as a label is while its select says it).
+    const hidden = (el: Element) =>
+      el.closest(".sr-only, [hidden], [aria-hidden='true'], [inert]") !== null ||
+      getComputedStyle(el).visibility === "hidden" ||
+      getComputedStyle(el).clipPath !== "none";
+    const scrolls = (value: string) => value === "auto" || value === "scroll";
+    /** The box a text is laid out in: inline elements take the block around them. */
+    const boxOf = (el: Element): Element => {
+      let box = el;
+      while (getComputedStyle(box).display.startsWith("inline") && box.parentElement && box !== scope)
+        box = box.parentElement;
+      return box;
+    };
+    const boxes = new Set<Element>();
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    while (walker.nextNode()) {
+      const node = walker.currentNode;
+      const parent = node.parentElement;
+      if (!parent || !node.textContent?.trim() || hidden(parent)) continue;
+      if (parent.closest("option, script, style, svg")) continue;
+      boxes.add(boxOf(parent));
+    }
+
+    /**
+     * A hit outside the element's own box lands on one of its pseudo-elements: the transparent area that makes a
+     * whole card tappable, which covers nothing to the eye.
+     */
+    const overPseudo = (el: Element, x: number, y: number) => {
+      const r = el.getBoundingClientRect();
+      return x < r.left || x > r.right || y < r.top || y > r.bottom;
+    };
+    /** The part of the window where `el` can be seen, inside every box that clips it. */
+    const visibleRect = (el: Element) => {
+      let { left, top, right, bottom } = el.getBoundingClientRect();
+      [left, top, right, bottom] = [
+        Math.max(left, 0),
+        Math.max(top, 0),
+        Math.min(right, innerWidth),
+        Math.min(bottom, innerHeight),
+      ];
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const cs = getComputedStyle(a);
+        if (cs.overflowX === "visible" && cs.overflowY === "visible") continue;
+        const r = a.getBoundingClientRect();
+        [left, top, right, bottom] = [
+          Math.max(left, r.left),
+          Math.max(top, r.top),
+          Math.min(right, r.right),
+          Math.min(bottom, r.bottom),
+        ];
+      }
+      return { left, top, right, bottom };
+    };
+
+    for (const box of boxes) {
+      const cs = getComputedStyle(box);
+      if (box.clientWidth === 0 && box.clientHeight === 0) continue;
+      const text = (box.textContent ?? "").trim().slice(0, 60);
+      const chipRow = box.closest("[data-desliza]") !== null;
+      if (box.scrollWidth > box.clientWidth + 1 && !(chipRow && scrolls(cs.overflowX)))
+        found.push({ what: scrolls(cs.overflowX) ? "scrolls sideways" : "cut across", where: describe(box), text });
+      if (box.scrollHeight > box.clientHeight + 1 && !scrolls(cs.overflowY))
+        found.push({ what: "cut down", where: describe(box), text });
+      // Where it shows, nothing lies over it.
+      const v = visibleRect(box);
+      if (v.right - v.left < 4 || v.bottom - v.top < 4) continue;
+      const [x, y] = [(v.left + v.right) / 2, (v.top + v.bottom) / 2];
+      // A text that lets taps through (a label over its field) is still hit-tested, to see what is over it.
+      const pointerEvents = (box as HTMLElement).style.pointerEvents;
+      (box as HTMLElement).style.pointerEvents = "auto";
+      const top = document.elementFromPoint(x, y);
+      (box as HTMLElement).style.pointerEvents = pointerEvents;
+      if (top && !box.contains(top) && !top.contains(box) && !overPseudo(top, x, y))
+        found.push({ what: `under ${describe(top)}`, where: describe(box), text });
+    }
+
+    // Selects show their chosen option's text, which is no text node of the page: measured against the field.
+    for (const select of scope.querySelectorAll("select")) {
+      const cs = getComputedStyle(select);
+      // A select that shows no text (its label above says it) has none to cut.
+      if (hidden(select) || cs.color === "rgba(0, 0, 0, 0)") continue;
+      const probe = document.createElement("span");
+      probe.style.cssText = `position:absolute;visibility:hidden;white-space:nowrap;font:${cs.font};letter-spacing:${cs.letterSpacing}`;
+      probe.textContent = select.selectedOptions[0]?.textContent ?? "";
+      document.body.append(probe);
+      const room = select.clientWidth - Number.parseFloat(cs.paddingLeft) - Number.parseFloat(cs.paddingRight);
+      if (probe.getBoundingClientRect().width > room + 1)
+        found.push({ what: "cut across", where: describe(select), text: probe.textContent });
+      probe.remove();
+    }
+
+    const pagina = document.scrollingElement;
+    if (pagina && pagina.scrollWidth > pagina.clientWidth + 1)
+      found.push({ what: "page scrolls sideways", where: "document", text: "" });
+
+    // Every control can be scrolled to, and is what a tap there reaches.
+    const controls = scope.querySelectorAll<HTMLElement>("button, a[href], input, select, textarea, [tabindex='0']");
+    for (const control of controls) {
+      if (hidden(control) || (control as HTMLButtonElement).disabled) continue;
+      const r0 = control.getBoundingClientRect();
+      if (r0.width === 0 && r0.height === 0) continue;
+      control.scrollIntoView({ block: "center", inline: "center" });
+      await new Promise(requestAnimationFrame);
+      // Scrolled to, its centre is on screen and it is what is there.
+      const r = control.getBoundingClientRect();
+      const [x, y] = [(r.left + r.right) / 2, (r.top + r.bottom) / 2];
+      const onScreen = x >= 0 && x <= innerWidth && y >= 0 && y <= innerHeight;
+      const top = onScreen ? document.elementFromPoint(x, y) : null;
+      if (!top || !(control.contains(top) || top.contains(control) || (top as HTMLLabelElement).control === control))
+        found.push({
+          what: top ? `control under ${describe(top)}` : "control out of reach",
+          where: describe(control),
+          text: (control.getAttribute("aria-label") ?? control.textContent ?? "").trim().slice(0, 60),
+        });
+    }
+    return found;
+  }, root);
+}
+
+/** Nothing cut, covered or out of reach on the screen, and axe finds nothing there. */
+export async function expectReadable(page: Page, screen: string, root = "#app"): Promise<void> {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  expect(await hallazgos(page, root), screen).toEqual([]);
+  await expectClean(page, screen);
+}
