@@ -3,6 +3,7 @@
 // the whole process; a bad ACL, even inside a full object, or a deeply nested body ends in a 500, and so does a query
 // whose pattern or date the database cannot read. Every such request gets a 400 with Parse's error code here.
 import express from "express";
+import { dateFields } from "./schema.mjs";
 
 /** Parse's error codes, as its clients know them. */
 export const ErrorCode = { INVALID_QUERY: 102, INVALID_JSON: 107, INCORRECT_TYPE: 111, INVALID_ACL: 123 };
@@ -232,10 +233,30 @@ function parsedJSON(value) {
   }
 }
 
-/** A query's conditions; a "where" that is still a text is parsed once more, as Parse does. */
-function checkQuery({ where }) {
+const badQuery = (message) => fault(ErrorCode.INVALID_QUERY, message);
+
+/** A query's conditions and paging; a "where" that is still a text is parsed once more, as Parse does. */
+function checkQuery(parameters) {
+  checkPaging(parameters);
+  const { where } = parameters;
   const conditions = typeof where === "string" ? parsedJSON(where) : where;
   if (isPlainObject(conditions)) checkWhere(conditions);
+}
+
+/** The database's own bound on LIMIT and OFFSET. */
+const MAX_PAGE = 2 ** 31 - 1;
+
+/** Parse passes any number to the database, where a negative, fractional or huge one ends in a 500. */
+function checkPaging({ limit, skip }) {
+  // Read as Parse reads them: a skip only when truthy, a limit also when 0.
+  const used = { limit: limit || limit === 0 ? limit : undefined, skip: skip || undefined };
+  for (const [name, value] of Object.entries(used)) {
+    if (value === undefined) continue;
+    const number = Number(value);
+    if (!Number.isInteger(number) || number < 0 || number > MAX_PAGE) {
+      badQuery(`${name} must be a whole number from 0 to ${MAX_PAGE}`);
+    }
+  }
 }
 
 const LOGICAL_OPERATORS = new Set(["$or", "$and", "$nor"]);
@@ -243,22 +264,54 @@ const LOGICAL_OPERATORS = new Set(["$or", "$and", "$nor"]);
 function checkWhere(where) {
   for (const [key, condition] of Object.entries(where)) {
     if (LOGICAL_OPERATORS.has(key)) {
-      if (!Array.isArray(condition)) continue;
-      for (const inner of condition) if (isPlainObject(inner)) checkWhere(inner);
+      if (!Array.isArray(condition) || !condition.every(isPlainObject)) badQuery(`${key} takes a list of conditions`);
+      for (const inner of condition) checkWhere(inner);
     } else if (key === "$relatedTo") {
-      if (isPlainObject(condition)) checkValue(key, condition.object, { inQuery: true });
+      if (!isPlainObject(condition) || !isText(condition.key) || !isPlainObject(condition.object)) {
+        badQuery("$relatedTo takes an object and the key of its relation");
+      }
+      checkValue(key, condition.object, { inQuery: true });
     } else checkCondition(key, condition);
   }
 }
 
+/** Comparisons whose operand a date field's column must read as a date. */
+const COMPARISONS = new Set(["$lt", "$lte", "$gt", "$gte", "$eq", "$ne", "$in", "$nin"]);
+
+/** A date field compared with a text: the database reads the text as a date, and fails on one that is not. */
+function checkDateText(field, operand) {
+  if (!dateFields.has(field)) return;
+  for (const value of Array.isArray(operand) ? operand : [operand]) {
+    if (typeof value === "string" && Number.isNaN(Date.parse(value))) wrongType(`${field}: "${value}" is not a date`);
+  }
+}
+
+const isGeoPoint = (value) => isPlainObject(value) && isCoordinate(value.latitude, value.longitude);
+
 /** One field's condition: a value it must equal, or operators with their operands. */
 function checkCondition(field, condition) {
   if (!isPlainObject(condition) || hasOwn(condition, "__type")) {
+    checkDateText(field, condition);
     checkValue(field, condition, { inQuery: true });
     return;
   }
   for (const [operator, operand] of Object.entries(condition)) {
+    if (COMPARISONS.has(operator)) checkDateText(field, operand);
     switch (operator) {
+      case "$nearSphere":
+        if (!isGeoPoint(operand)) badQuery(`$nearSphere on ${field} needs a geopoint`);
+        break;
+      case "$maxDistance":
+      case "$maxDistanceInRadians":
+      case "$maxDistanceInMiles":
+      case "$maxDistanceInKilometers":
+        if (!isFiniteNumber(operand)) badQuery(`${operator} on ${field} needs a number`);
+        break;
+      case "$within":
+        if (!isPlainObject(operand) || !Array.isArray(operand.$box) || operand.$box.length !== 2) {
+          badQuery(`$within on ${field} needs a $box of two geopoints`);
+        } else if (!operand.$box.every(isGeoPoint)) badQuery(`$within on ${field} needs a $box of two geopoints`);
+        break;
       case "$regex":
         if (typeof operand === "string") checkPattern(field, operand);
         break;

@@ -115,16 +115,26 @@ describe("bodies the guard refuses", () => {
   });
 });
 
-/** The two ways a client sends a query's conditions: in the query string, or in a POST body overriding its method. */
+/** A query string's parameters as a client writes them: texts as they are, anything else as JSON. */
+const queryString = (parameters: Record<string, unknown>) =>
+  Object.fromEntries(
+    Object.entries(parameters).map(([name, value]) => [
+      name,
+      typeof value === "string" ? value : JSON.stringify(value),
+    ]),
+  );
+
+/** The two ways a client sends a query: in the query string, or in a POST body overriding its method. */
 const carriers = [
   {
     name: "in a GET query string",
-    fault: (where: unknown) =>
-      bodyFault({ method: "GET", path: "/classes/Chat", body: undefined, query: { where: JSON.stringify(where) } }),
+    fault: (parameters: Record<string, unknown>) =>
+      bodyFault({ method: "GET", path: "/classes/Chat", body: undefined, query: queryString(parameters) }),
   },
   {
     name: "in a POST body with _method GET",
-    fault: (where: unknown) => bodyFault({ method: "POST", path: "/classes/Chat", body: { _method: "GET", where } }),
+    fault: (parameters: Record<string, unknown>) =>
+      bodyFault({ method: "POST", path: "/classes/Chat", body: { _method: "GET", ...parameters } }),
   },
 ];
 
@@ -137,8 +147,10 @@ describe.each(carriers)("queries $name", ({ fault }) => {
     ["a pattern with quoted literal text", { Mensaje: { $regex: "^\\Q(¿\\E" } }],
     ["a list and a yes-or-no $exists", { User: { $in: [user] }, Seminario: { $exists: true } }],
     ["a field named __op", { $or: [{ a: { __op: 1 } }] }],
+    ["a date field compared with an ISO text", { createdAt: { $gte: "2026-03-01T15:00:00.000Z" } }],
+    ["a geopoint search", { loc: { $nearSphere: { __type: "GeoPoint", latitude: -33.4, longitude: -70.6 } } }],
   ])("let through %s", (_name, where) => {
-    expect(fault(where)).toBeUndefined();
+    expect(fault({ where })).toBeUndefined();
   });
 
   it.each([
@@ -161,7 +173,28 @@ describe.each(carriers)("queries $name", ({ fault }) => {
       { User: { $inQuery: { className: "_User", where: { createdAt: { __type: "Date", iso: "" } } } } },
       111,
     ],
+    ["a date field compared with a text that is no date", { createdAt: { $gt: "mañana" } }, 111],
+    ["a date field equal to a text that is no date", { FechaSeminario: "mañana" }, 111],
+    ["$and of something other than conditions", { $and: [1] }, 102],
+    ["$or of a text", { $or: "x" }, 102],
+    ["$relatedTo of a text", { $relatedTo: "x" }, 102],
+    ["$nearSphere of a text", { loc: { $nearSphere: "x" } }, 102],
+    ["$within of a $box that is a text", { loc: { $within: { $box: "x" } } }, 102],
   ])("refuse %s", (_name, where, code) => {
-    expect(fault(where)?.code).toBe(code);
+    expect(fault({ where })?.code).toBe(code);
+  });
+
+  it.each([
+    ["no paging", {}, undefined],
+    ["a page of ten after twenty", { limit: 10, skip: 20 }, undefined],
+    ["a count's empty page", { limit: 0, count: 1 }, undefined],
+    ["a limit given as a numeric text", { limit: "10" }, undefined],
+    ["a limit that is no number", { limit: "abc" }, 102],
+    ["a negative limit", { limit: -5 }, 102],
+    ["a negative skip", { skip: -1 }, 102],
+    ["a fractional skip", { skip: 1.5 }, 102],
+    ["a limit past the database's reach", { limit: 1e21 }, 102],
+  ])("paging: %s", (_name, paging, code) => {
+    expect(fault(paging)?.code).toBe(code);
   });
 });

@@ -213,3 +213,14 @@ export async function applySchema(rest, databaseAdapter) {
 }
 
 const describe = ({ type, targetClass }) => (targetClass ? `${type}<${targetClass}>` : type);
+
+/** Every field the database keeps as a date, the built-in ones included. */
+export const dateFields = new Set([
+  "createdAt",
+  "updatedAt",
+  ...classDefinitions.flatMap(({ fields }) =>
+    Object.entries(fields)
+      .filter(([, { type }]) => type === "Date")
+      .map(([name]) => name),
+  ),
+]);

@@ -188,39 +188,68 @@ describe("a sign-up carrying a full object whose ACL is malformed", () => {
   });
 });
 
-/** A query of questions, its conditions sent in the query string or in a POST body that overrides its method. */
+/** A query string's parameters as a client writes them: texts as they are, anything else as JSON. */
+const queryString = (parameters: Fields) =>
+  new URLSearchParams(
+    Object.entries(parameters).map(([name, value]) => [
+      name,
+      typeof value === "string" ? value : JSON.stringify(value),
+    ]),
+  );
+
+/** A query of questions, its parameters sent in the query string or in a POST body that overrides its method. */
 const queriers = [
   {
     name: "a GET",
-    query: (where: unknown) =>
-      send("GET", `classes/Chat?where=${encodeURIComponent(JSON.stringify(where))}`, undefined, user.sessionToken),
+    query: (parameters: Fields) => send("GET", `classes/Chat?${queryString(parameters)}`, undefined, user.sessionToken),
   },
   {
     name: "a POST with _method GET",
-    query: (where: unknown) =>
-      send("POST", "classes/Chat", JSON.stringify({ _method: "GET", where }), user.sessionToken),
+    query: (parameters: Fields) =>
+      send("POST", "classes/Chat", JSON.stringify({ _method: "GET", ...parameters }), user.sessionToken),
   },
 ];
 
-/** Conditions the database cannot read, or that no client means; the codes are Parse's (102 a bad query). */
-const badConditions: { name: string; code: number; where: Fields }[] = [
-  { name: "a pattern that does not compile", code: 102, where: { Mensaje: { $regex: "(" } } },
-  { name: "a date that is no date", code: 111, where: { createdAt: { $gt: { __type: "Date", iso: "ayer" } } } },
+/** Queries the database cannot read, or that no client means; the codes are Parse's (102 a bad query). */
+const badQueries: { name: string; code: number; parameters: Fields }[] = [
+  { name: "a pattern that does not compile", code: 102, parameters: { where: { Mensaje: { $regex: "(" } } } },
+  {
+    name: "a date that is no date",
+    code: 111,
+    parameters: { where: { createdAt: { $gt: { __type: "Date", iso: "ayer" } } } },
+  },
+  {
+    name: "a date field compared with a text that is no date",
+    code: 111,
+    parameters: { where: { createdAt: { $gt: "ayer" } } },
+  },
   {
     name: "a full object whose ACL is malformed",
     code: 123,
-    where: { User: { __type: "Object", className: "_User", objectId: "x", ACL: { "*": { read: "sí" } } } },
+    parameters: {
+      where: { User: { __type: "Object", className: "_User", objectId: "x", ACL: { "*": { read: "sí" } } } },
+    },
   },
-  { name: "$in of a text", code: 107, where: { Mensaje: { $in: "hola" } } },
-  { name: "a pointer without object id", code: 111, where: { User: { __type: "Pointer", className: "_User" } } },
-  { name: "$exists of a text", code: 107, where: { Seminario: { $exists: "sí" } } },
+  { name: "$in of a text", code: 107, parameters: { where: { Mensaje: { $in: "hola" } } } },
+  {
+    name: "a pointer without object id",
+    code: 111,
+    parameters: { where: { User: { __type: "Pointer", className: "_User" } } },
+  },
+  { name: "$exists of a text", code: 107, parameters: { where: { Seminario: { $exists: "sí" } } } },
+  { name: "$and of a number", code: 102, parameters: { where: { $and: [1] } } },
+  { name: "$relatedTo of a text", code: 102, parameters: { where: { $relatedTo: "x" } } },
+  { name: "$nearSphere of a text", code: 102, parameters: { where: { loc: { $nearSphere: "x" } } } },
+  { name: "a limit that is no number", code: 102, parameters: { limit: "abc" } },
+  { name: "a negative skip", code: 102, parameters: { skip: -1 } },
+  { name: "a limit past the database's reach", code: 102, parameters: { limit: 1e21 } },
 ];
 
 describe.each(queriers)("$name query", ({ query }) => {
-  it.each(badConditions)("with $name is refused, and the server goes on", async ({ code, where }) => {
-    const refused = await query(where);
+  it.each(badQueries)("with $name is refused, and the server goes on", async ({ code, parameters }) => {
+    const refused = await query(parameters);
     expect([refused.status, refused.body.code]).toEqual([400, code]);
-    const answered = await query({ User: pointer("_User", user.id) });
+    const answered = await query({ where: { User: pointer("_User", user.id) }, limit: 5 });
     expect(answered.status, JSON.stringify(answered.body)).toBe(200);
   });
 });
