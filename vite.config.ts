@@ -33,12 +33,36 @@ function earlySettings(): Plugin {
   };
 }
 
+/**
+ * The entry's stylesheet, which the first screen needs whole, written into index.html: the first render then waits
+ * for no request. The styles of the pages loaded later come with their code, without blocking anything.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: "quorvel-inline-entry-styles",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (link, file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== "asset") return link;
+          delete bundle[file];
+          return `<style>${String(asset.source)}</style>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   server: { host: "127.0.0.1", port: 5173, strictPort: false },
   preview: { host: "127.0.0.1" },
   build: { target: "es2020", sourcemap: false },
   plugins: [
     earlySettings(),
+    inlineEntryStyles(),
     VitePWA({
       // The app registers the worker itself, after the first content, and applies a new version on the user's tap.
       injectRegister: false,

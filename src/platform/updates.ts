@@ -12,10 +12,30 @@ export interface AppUpdates {
 export const noUpdates: AppUpdates = { watch() {}, apply() {} };
 
 /**
- * Registration waits this long after the page has loaded, so that the shell's precache never shares a phone's link
- * with the banner and the first pictures.
+ * The first install downloads the whole shell for starts without a network: it waits until, after the page has
+ * loaded, nothing has been fetched and the user has done nothing for this long, so that it never shares a phone's
+ * link or its processor with what the user is looking at. Once a worker is in charge the browser checks for new
+ * versions itself and only changed files are fetched: registration then follows the load at once.
  */
-export const REGISTRATION_DELAY_MS = 3_000;
+export const QUIET_BEFORE_INSTALL_MS = 10_000;
+const INPUT_EVENTS = ["pointerdown", "keydown", "scroll", "touchstart"] as const;
+
+/** Calls `callback` once nothing has been fetched and no input has come for `QUIET_BEFORE_INSTALL_MS`. */
+function whenQuiet(timers: Timers, callback: () => void): void {
+  let timer = timers.after(QUIET_BEFORE_INSTALL_MS, done);
+  const restart = () => {
+    timers.cancel(timer);
+    timer = timers.after(QUIET_BEFORE_INSTALL_MS, done);
+  };
+  const fetches = new PerformanceObserver(restart);
+  fetches.observe({ type: "resource" });
+  for (const type of INPUT_EVENTS) addEventListener(type, restart, { passive: true, capture: true });
+  function done() {
+    fetches.disconnect();
+    for (const type of INPUT_EVENTS) removeEventListener(type, restart, { capture: true });
+    callback();
+  }
+}
 
 /** The service worker built with the app (`/sw.js`): it keeps the shell for starts without a network. */
 export function serviceWorkerUpdates(timers: Timers): AppUpdates {
@@ -65,7 +85,8 @@ export function serviceWorkerUpdates(timers: Timers): AppUpdates {
   return {
     watch(onReady) {
       followSwitches(onReady);
-      const start = () => timers.after(REGISTRATION_DELAY_MS, () => void register(onReady));
+      const start = () =>
+        workers.controller ? void register(onReady) : whenQuiet(timers, () => void register(onReady));
       if (document.readyState === "complete") start();
       else addEventListener("load", start, { once: true });
     },
