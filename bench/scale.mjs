@@ -12,6 +12,7 @@ import { startPostgresCluster } from "../server/pg-cluster.mjs";
 import { startRedisServer } from "../server/redis-server.mjs";
 import { launchScaledBackend } from "../server/scaled.mjs";
 import { demoAccounts } from "../server/settings.mjs";
+import { startSweeper } from "../server/sweeper.mjs";
 import { pointer, startLoad } from "./chat.mjs";
 import { cpuSeconds, LATE_MS, quantile, untilSettled } from "./measure.mjs";
 import { ROOM_GOALS, roomRound } from "./room.mjs";
@@ -185,7 +186,16 @@ async function roomSection() {
     `Room: ${phones} phones and ${admins} administrators, ${perSecond} questions a second from random phones for ` +
       `${steadyMs / 1000} s; then one of the two LiveQuery servers killed, questions going on for ${stormMs / 1000} s`,
   );
-  backend = await launch(2, 2);
+  // A database and Redis of its own, which the supervisor starts and removes: the room's thousands of users and
+  // sessions stay out of the stress rows' database.
+  backend = await launchScaledBackend({
+    QUORVEL_DATA_DIR: join(work, "room"),
+    QUORVEL_PORT: "0",
+    QUORVEL_LIVE_QUERY_PORT: "0",
+    QUORVEL_QUIET: "true",
+    // The room's phones sign up together from this machine.
+    QUORVEL_SIGN_UP_LIMIT: "100000/60",
+  });
   const room = await roomRound(backend, ROOM, (line) => console.log(line));
   await backend.stop();
   backend = undefined;
@@ -213,9 +223,14 @@ async function roomSection() {
   );
 }
 
+// Stopped early in any way, the benchmark still leaves no database, Redis or folder behind.
+const sweeper = startSweeper();
 const work = await mkdtemp(join(tmpdir(), "quorvel-bench-scale-"));
+sweeper.watch({ folder: work });
 const database = await startPostgresCluster();
+sweeper.watch({ pid: database.pid, signal: "SIGQUIT", folder: database.folder });
 const redis = await startRedisServer();
+sweeper.watch({ pid: redis.pid, folder: redis.folder });
 let backend;
 const cleanUp = async () => {
   await backend?.stop();
@@ -223,8 +238,6 @@ const cleanUp = async () => {
   await database.stop();
   await rm(work, { recursive: true, force: true });
 };
-// Stopped early, it still removes its database, Redis and folder.
-for (const signal of ["SIGINT", "SIGTERM"]) process.once(signal, () => void cleanUp().finally(() => process.exit(1)));
 const launch = (apiProcesses, liveQueryServers) =>
   launchScaledBackend({
     DATABASE_URI: database.uri,
@@ -236,8 +249,6 @@ const launch = (apiProcesses, liveQueryServers) =>
     QUORVEL_QUIET: "true",
     QUORVEL_API_PROCESSES: String(apiProcesses),
     QUORVEL_LIVE_QUERY_SERVERS: String(liveQueryServers),
-    // The room's phones sign up together from this machine.
-    QUORVEL_SIGN_UP_LIMIT: "100000/60",
   });
 
 try {

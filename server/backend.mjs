@@ -18,7 +18,7 @@ import { bodyGuard } from "./guard.mjs";
 import { createHealth } from "./health.mjs";
 import { forgetFailedRequestIds, idempotencyOptions, sweepExpiredRequestIds } from "./idempotency.mjs";
 import { linkDocuments } from "./linkDocuments.mjs";
-import { refuseEndedLiveQuerySessions } from "./liveQuerySessions.mjs";
+import { cacheEverySession, refuseEndedLiveQuerySessions } from "./liveQuerySessions.mjs";
 import { createMailAdapter } from "./mail.mjs";
 import { localMasterKey } from "./masterKey.mjs";
 import { makeMissingVariants, pictureVariants } from "./pictureVariants.mjs";
@@ -76,7 +76,10 @@ export async function startBackend(options = {}, env = process.env) {
     // Processes sharing a database set it up one at a time: Parse Server's own tables, then the schema and seed.
     const dashboard = await oneAtATime(redis, async () => {
       await parseServer.start();
-      parts.onStop(async () => parseServer.config.databaseController.adapter.handleShutdown());
+      const { adapter } = parseServer.config.databaseController;
+      parts.onStop(async () => adapter.handleShutdown());
+      // A process of a scaled backend cut off from the database takes no work: the front sends it elsewhere.
+      if (role === "api") health.dependsOn("database", () => adapter._client.one("SELECT 1"));
       if (!http.rest) return undefined;
       const routes = await appRoutes(run, { parseServer, parseOptions, liveQueryURL: http.liveQueryURL });
       http.rest.handle(routes.app);
@@ -135,8 +138,8 @@ async function connectSharedRedis({ settings, log, health, parts }) {
 /** The HTTP servers of the REST API and of LiveQuery, as far as this process serves each. */
 async function openHttpServers({ settings, health, parts }) {
   const { role } = settings;
-  const rest = role !== "livequery" ? httpServer(health) : undefined;
-  const liveQuery = role !== "api" ? httpServer(health) : undefined;
+  const rest = role !== "livequery" ? httpServer(health, settings.listenHost) : undefined;
+  const liveQuery = role !== "api" ? httpServer(health, settings.listenHost) : undefined;
   const listening = [
     [rest, settings.port],
     [liveQuery, settings.liveQueryPort],
@@ -302,7 +305,7 @@ async function dashboardRoute(settings, { serverURL, publicServerURL, appId, mas
 async function setUp({ settings, log, health, parts }, { app, parseServer, parseOptions }) {
   const { serverURL, publicServerURL, appId, masterKey, maintenanceKey } = parseOptions;
   const { databaseController } = parseServer.config;
-  // A process of a scaled backend is set up through a port of its own until it takes its own.
+  // A process of a scaled backend is set up through a loopback port of its own until it listens on its port.
   const setupHttp = settings.role === "all" ? undefined : httpServer(health);
   setupHttp?.handle(app);
   await setupHttp?.listen(0);
@@ -342,6 +345,7 @@ async function startLiveQuery({ settings, health, parts }, { http, redis, parseO
     parseOptions,
   );
   parts.onStop(() => liveQueryServer.shutdown());
+  cacheEverySession(liveQueryServer);
   if (!redis) return;
   // Saves published while Redis was away never reach this server: its clients are sent away, and again once
   // Redis is back, so that they reconnect and ask for what they missed.
@@ -392,11 +396,11 @@ function filesFolderFor(filesDir) {
 }
 
 /**
- * An HTTP server on a loopback port that answers `GET /health` and passes other requests to what `handle` is given
+ * An HTTP server on `host` (loopback unless told) that answers `GET /health` and passes other requests to what `handle` is given
  * (the LiveQuery server takes WebSocket upgrades only). `close` ends its open connections, WebSockets included;
  * `drain` first lets requests under way finish and sends WebSocket clients off with a close they reconnect from.
  */
-function httpServer(health) {
+function httpServer(health, host = HOST) {
   let handler = (_request, response) => response.writeHead(404).end();
   // Requests whose reply has not gone out yet, which a drain waits for.
   let underWay = 0;
@@ -449,7 +453,7 @@ function httpServer(health) {
     listen: (port) =>
       new Promise((resolvePromise, reject) => {
         server.once("error", reject);
-        server.listen({ port, host: HOST }, () => {
+        server.listen({ port, host }, () => {
           listened = true;
           http.port = server.address().port;
           resolvePromise();

@@ -21,14 +21,14 @@ export function frontAvailable() {
  * @typedef {object} FrontSettings
  * @property {number} port REST, the app, and LiveQuery's WebSocket upgrades
  * @property {number} liveQueryPort LiveQuery alone
- * @property {number[]} apiPorts one per API process
- * @property {number[]} liveQueryPorts one per LiveQuery server
+ * @property {string[]} apiServers `host:port` of each API process
+ * @property {string[]} liveQueryServers `host:port` of each LiveQuery server
  * @property {number} tunnelTimeoutMs how long a WebSocket may stay silent; longer than LiveQuery's ping
  */
 
 /** @param {FrontSettings} settings */
-export function frontConfig({ port, liveQueryPort, apiPorts, liveQueryPorts, tunnelTimeoutMs }, statsSocket) {
-  const servers = (name, ports) => ports.map((p, i) => `  server ${name}-${i + 1} ${HOST}:${p} check`).join("\n");
+export function frontConfig({ port, liveQueryPort, apiServers, liveQueryServers, tunnelTimeoutMs }, statsSocket) {
+  const servers = (name, addresses) => addresses.map((a, i) => `  server ${name}-${i + 1} ${a} check`).join("\n");
   return `global
   # Two descriptors per connection (client and process) within the machine's usual limit of 20,000.
   maxconn 9000
@@ -59,13 +59,13 @@ backend api
   balance roundrobin
   option httpchk GET /health
   http-check expect status 200
-${servers("api", apiPorts)}
+${servers("api", apiServers)}
 
 backend livequery
   balance leastconn
   option httpchk GET /health
   http-check expect status 200
-${servers("livequery", liveQueryPorts)}
+${servers("livequery", liveQueryServers)}
 `;
 }
 

@@ -177,21 +177,26 @@ function checkValue(field, value, { inQuery = false } = {}) {
   }
   if (!isPlainObject(value)) return;
   if (!inQuery && hasOwn(value, "__op")) badOperation(`An operation is allowed only on a field, not within ${field}`);
-  if (hasOwn(value, "__type")) checkTyped(field, value);
+  if (hasOwn(value, "__type")) checkTyped(field, value, { inQuery });
   for (const [key, inner] of Object.entries(value)) {
     if (key !== "__type") checkValue(field, inner, { inQuery });
   }
 }
 
-function checkTyped(field, value) {
+function checkTyped(field, value, { inQuery = false } = {}) {
   switch (value.__type) {
     case "Pointer":
-    case "Object":
-      if (!isText(value.className) || !CLASS_NAME.test(value.className)) wrongType(`${field}: a pointer needs a class`);
+    case "Object": {
+      // A query's pointer is matched by its id: Parse's own SDK leaves the class out when it looks up a user's roles
+      // (which the LiveQuery server does for every event to an administrator).
+      const classOptional = inQuery && value.className === undefined;
+      if (!classOptional && (!isText(value.className) || !CLASS_NAME.test(value.className)))
+        wrongType(`${field}: a pointer needs a class`);
       if (!isText(value.objectId)) wrongType(`${field}: a pointer needs an object id`);
       // Parse makes a full object of it, whose ACL is read as a record's.
       if (value.__type === "Object" && hasOwn(value, "ACL")) checkACL(value.ACL);
       return;
+    }
     case "Relation":
       if (!isText(value.className) || !CLASS_NAME.test(value.className))
         wrongType(`${field}: a relation needs a class`);

@@ -149,6 +149,8 @@ describe.each(carriers)("queries $name", ({ fault }) => {
     ["a field named __op", { $or: [{ a: { __op: 1 } }] }],
     ["a date field compared with an ISO text", { createdAt: { $gte: "2026-03-01T15:00:00.000Z" } }],
     ["a geopoint search", { loc: { $nearSphere: { __type: "GeoPoint", latitude: -33.4, longitude: -70.6 } } }],
+    // How Parse's SDK asks for the roles that hold a user's roles.
+    ["pointers without class in a list", { roles: { $in: [{ __type: "Pointer", objectId: "r0l3" }] } }],
   ])("let through %s", (_name, where) => {
     expect(fault({ where })).toBeUndefined();
   });

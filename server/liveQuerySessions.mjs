@@ -1,5 +1,8 @@
-// LiveQuery on its own accepts a connection with a session token it cannot find, and later refuses its
-// subscriptions with a bare "Permission denied". Refused here with 209, as REST does, the app can end the session.
+// How the LiveQuery servers treat sessions. On its own LiveQuery accepts a connection with a session token it cannot
+// find, and later refuses its subscriptions with a bare "Permission denied"; refused here with 209, as REST does,
+// the app can end the session. And each server keeps every subscriber's session resolved, however many it holds.
+
+import { LRUCache } from "lru-cache";
 
 /** @param {any} Parse the server's Parse SDK, as Parse Server hands it to its cloud code */
 export function refuseEndedLiveQuerySessions(Parse) {
@@ -19,4 +22,19 @@ export function refuseEndedLiveQuerySessions(Parse) {
       throw new Parse.Error(Parse.Error.INVALID_SESSION_TOKEN, "Invalid session token");
     }
   });
+}
+
+/** Sessions a LiveQuery server keeps resolved: more than the sockets one server holds. */
+const SESSION_CACHE_SIZE = 50_000;
+
+/**
+ * Parse's LiveQuery server resolves the session of every subscriber at every event, through a cache of 500
+ * sessions: a server holding a room of 1,000 phones would look most of them up in the database at each question
+ * and fall behind. A larger cache, with Parse's own lifetime (`cacheTimeout`), looks each session up once per
+ * lifetime however many sockets the server holds.
+ * @param {any} liveQueryServer what `ParseServer.createLiveQueryServer` returns
+ */
+export function cacheEverySession(liveQueryServer) {
+  const { cacheTimeout } = liveQueryServer.config;
+  liveQueryServer.authCache = new LRUCache({ max: SESSION_CACHE_SIZE, ttl: cacheTimeout });
 }

@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL 15 cluster on a free loopback port, for tests and CI; removed again when stopped.
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chown, mkdtemp, readFile, rm } from "node:fs/promises";
+import { appendFile, chown, mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,10 +17,12 @@ export function postgresAvailable() {
 }
 
 /**
- * @returns {Promise<{ uri: string, folder: string, pid: number, stop(): Promise<void> }>} `folder` holds the cluster
- * and room for what belongs with it; `pid` is the server's, which ends the cluster when killed with SIGQUIT.
+ * `network`: also listen on `addresses` and let clients of `subnet` in, as hosts of a private network would be.
+ * @param {{ network?: { addresses: string[], subnet: string } }} [options]
+ * @returns {Promise<{ uri: string, port: number, folder: string, pid: number, stop(): Promise<void> }>} `folder`
+ * holds the cluster; `pid` is the server's, which ends the cluster when killed with SIGQUIT.
  */
-export async function startPostgresCluster() {
+export async function startPostgresCluster({ network } = {}) {
   const folder = await mkdtemp(join(tmpdir(), "quorvel-pg-"));
   const data = join(folder, "data");
   const asRoot = process.getuid?.() === 0;
@@ -44,14 +46,16 @@ export async function startPostgresCluster() {
   try {
     await postgres("initdb", ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-locale", "--no-sync"]);
     const port = await freePort();
-    // A throwaway cluster: durability settings off, sockets in its own folder, TCP on loopback only.
-    const serverOptions = `-h ${HOST} -p ${port} -k ${folder} -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+    const hosts = [HOST, ...(network?.addresses ?? [])].join(",");
+    if (network) await appendFile(join(data, "pg_hba.conf"), `host all all ${network.subnet} trust\n`);
+    // A throwaway cluster: durability settings off, sockets in its own folder, TCP on loopback only (unless told).
+    const serverOptions = `-h ${hosts} -p ${port} -k ${folder} -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
     await postgres("pg_ctl", ["-D", data, "-l", join(folder, "server.log"), "-o", serverOptions, "-w", "-s", "start"]);
     started = true;
     await postgres("createdb", ["-h", HOST, "-p", String(port), "-U", "postgres", DATABASE]);
     // The server's first line of its pid file is its process id.
     const pid = Number((await readFile(join(data, "postmaster.pid"), "utf8")).split("\n")[0]);
-    return { uri: `postgres://postgres@${HOST}:${port}/${DATABASE}`, folder, pid, stop };
+    return { uri: `postgres://postgres@${HOST}:${port}/${DATABASE}`, port, folder, pid, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -16,12 +16,14 @@ export function redisAvailable() {
 }
 
 /**
- * @returns {Promise<{ url: string, folder: string, pid: number, stop(): Promise<void>,
+ * `alsoListenOn`: addresses of a private network, besides loopback.
+ * @param {{ alsoListenOn?: string[] }} [options]
+ * @returns {Promise<{ url: string, port: number, folder: string, pid: number, stop(): Promise<void>,
  *   restart(whileDown?: () => Promise<void>): Promise<void> }>}
  * `restart` kills the server, runs `whileDown`, and starts a fresh one on the same port, as a crashed and restarted
  * Redis would be: empty, its clients reconnecting.
  */
-export async function startRedisServer() {
+export async function startRedisServer({ alsoListenOn = [] } = {}) {
   const folder = await mkdtemp(join(tmpdir(), "quorvel-redis-"));
   const port = await freePort();
   let child;
@@ -32,6 +34,9 @@ export async function startRedisServer() {
       [
         "--bind",
         HOST,
+        ...alsoListenOn,
+        // Its clients on other hosts connect without a password: a private network's throwaway Redis.
+        ...(alsoListenOn.length > 0 ? ["--protected-mode", "no"] : []),
         "--port",
         String(port),
         "--dir",
@@ -65,6 +70,7 @@ export async function startRedisServer() {
   }
   return {
     url: `redis://${HOST}:${port}`,
+    port,
     folder,
     get pid() {
       return child?.pid;

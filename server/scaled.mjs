@@ -164,8 +164,8 @@ export async function runScaledBackend(env = process.env) {
       await startFront({
         port,
         liveQueryPort,
-        apiPorts: slots.filter((s) => s.role === "api").map((s) => s.port),
-        liveQueryPorts: slots.filter((s) => s.role === "livequery").map((s) => s.port),
+        apiServers: slots.filter((s) => s.role === "api").map((s) => `${HOST}:${s.port}`),
+        liveQueryServers: slots.filter((s) => s.role === "livequery").map((s) => `${HOST}:${s.port}`),
         tunnelTimeoutMs: settings.liveQueryPingMs * 3,
       }),
     );

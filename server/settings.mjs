@@ -60,6 +60,7 @@ export const demoAccounts = {
  * @property {"all" | "api" | "livequery"} [role] what this process serves: everything, or one part of a scaled
  *   backend (then both ports and `redisURL` must be given: each part needs the other's address, and Redis)
  * @property {string} [redisURL] Redis that the processes of a scaled backend share
+ * @property {string} [listenHost] where the ports listen: loopback, unless a front on another host must reach them
  * @property {string | boolean | number} [trustProxy] which fronts may tell the client's address (Express's setting)
  * @property {Partial<import("./rateLimit.mjs").AccountLimits>} [rateLimits] limits on the account routes
  * @property {string[]} [masterKeyIps] addresses the master key works from (the dashboard's operators use it)
@@ -103,6 +104,7 @@ export function resolveSettings(options = {}, env = process.env) {
     quiet: options.quiet ?? env.QUORVEL_QUIET === "true",
     role: options.role ?? env.QUORVEL_ROLE ?? "all",
     redisURL: options.redisURL ?? (env.QUORVEL_REDIS_URL || undefined),
+    listenHost: options.listenHost ?? (env.QUORVEL_LISTEN_HOST || HOST),
     trustProxy: options.trustProxy ?? (env.QUORVEL_TRUST_PROXY || undefined),
     rateLimits: {
       signIn: options.rateLimits?.signIn ?? toLimit(env.QUORVEL_SIGN_IN_LIMIT, DEFAULT_LIMITS.signIn),

@@ -185,7 +185,8 @@ export function openChat(backend: ScaledBackend, sessionToken: string, seminarId
   const state = { socket: undefined as WebSocket | undefined, subscriptions: 0, closed: false };
   const catchUp = async () => {
     const where = encodeURIComponent(JSON.stringify({ Seminario: seminar }));
-    const reply = await rest("GET", `classes/Chat?where=${where}&order=createdAt&limit=1000`, { sessionToken });
+    // The newest, as the app asks for them after a reconnect.
+    const reply = await rest("GET", `classes/Chat?where=${where}&order=-createdAt&limit=1000`, { sessionToken });
     for (const question of reply.body.results as { objectId: string; Mensaje: string }[]) {
       if (!shown.has(question.objectId)) shown.set(question.objectId, question.Mensaje);
     }
