@@ -14,7 +14,7 @@ function requestedDocument() {
 }
 
 function fail() {
-  estado.textContent = "No se pudo abrir el documento.";
+  estado.textContent = "No pudimos abrir el documento.";
   estado.className = "error";
   estado.setAttribute("role", "alert");
   document.body.dataset.estado = "error";

@@ -12,8 +12,8 @@ import { type ChatRow, filaDePregunta, type Lector, type Message, type Origen } 
 
 export const MensajesChat = {
   BorrarPregunta: "¿Borrar pregunta?",
-  EnvioFallido: "No se pudo enviar la pregunta, intenta nuevamente",
-  BorradoFallido: "No se pudo borrar la pregunta",
+  EnvioFallido: "No pudimos enviar la pregunta. Inténtalo de nuevo.",
+  BorradoFallido: "No pudimos borrar la pregunta. Inténtalo de nuevo.",
 } as const;
 
 export interface EntornoChat {

@@ -54,7 +54,7 @@ function Filas({ c }: { c: ChatPageController }) {
           onReintentar={c.GetPreguntas}
         />
       )}
-      {estado === "Lista" && filas.length === 0 && <p class="chat-vacio">Aún no hay preguntas.</p>}
+      {estado === "Lista" && filas.length === 0 && <p class="chat-vacio">Aún no hay preguntas</p>}
       {(estado === "Cargando" || estado === "SinPedir") && filas.length === 0 && (
         <div class="chat-esqueletos" role="status" aria-busy="true" aria-label="Cargando preguntas">
           <span class="esqueleto chat-esqueleto" />
