@@ -1,7 +1,7 @@
 import { createBackend } from "./backend";
 import { type EarlyRequest, takingEarly } from "./backend/early";
 import type { Backend } from "./backend/types";
-import { NotificacionesNoLeidas } from "./Models/account/noLeidas";
+import type { NotificacionesNoLeidas } from "./Models/account/noLeidas";
 import { ContenidoSecciones } from "./Models/ContenidoSecciones";
 import type { Busqueda } from "./Models/content/busqueda";
 import type { Documentos } from "./Models/content/documentos";
@@ -51,7 +51,6 @@ export class App {
   private readonly models = new Map<ModelName, unknown>();
   private readonly creating = new Set<ModelName>();
   private readonly backendFactory: (settings: BackendSettings, platform: Platform) => Backend;
-  private noLeidas: NotificacionesNoLeidas | undefined;
   private refrescos: Refrescos | undefined;
 
   constructor(options: AppOptions = {}) {
@@ -138,29 +137,33 @@ export class App {
     Version: this.Global.Version,
   }));
 
-  /** How many notifications came since the list was last opened on this device. */
-  get NoLeidas(): NotificacionesNoLeidas {
-    this.noLeidas ??= new NotificacionesNoLeidas({
-      parse: this.Parse,
-      storage: this.platform.storage,
-      timers: this.platform.timers,
-      UserId: this.Global.UserId,
-      sesion: this.signedIn,
-    });
-    return this.noLeidas;
-  }
+  /** The unread count's asking and keeping, whose code comes with the first count; the count is in Global. */
+  readonly NoLeidas = new PiezaTardia<NotificacionesNoLeidas>(() =>
+    import("./Models/account/noLeidas").then(
+      ({ NotificacionesNoLeidas }) =>
+        new NotificacionesNoLeidas({
+          parse: this.Parse,
+          storage: this.platform.storage,
+          timers: this.platform.timers,
+          UserId: this.Global.UserId,
+          Cantidad: this.Global.NotificacionesNoLeidas,
+          sesion: this.signedIn,
+        }),
+    ),
+  );
 
   /** The pull to refresh of each page that lists something; its steps' code comes with the first refresh. */
   get Refrescos(): Refrescos {
     this.refrescos ??= new Refrescos(this.signedIn, () =>
-      import("./Models/content/pasosRefresco").then(({ pasosDeRefresco }) =>
-        pasosDeRefresco({
-          global: this.Global,
-          parse: this.Parse,
-          contenido: this.ContenidoSecciones,
-          notificaciones: this.User,
-          noLeidas: this.NoLeidas,
-        }),
+      Promise.all([import("./Models/content/pasosRefresco"), this.NoLeidas.usar()]).then(
+        ([{ pasosDeRefresco }, noLeidas]) =>
+          pasosDeRefresco({
+            global: this.Global,
+            parse: this.Parse,
+            contenido: this.ContenidoSecciones,
+            notificaciones: this.User,
+            noLeidas,
+          }),
       ),
     );
     return this.refrescos;

@@ -60,6 +60,8 @@ export class Global {
   readonly MostrarAvisoSinExpositoresAPreguntar = new Observable(false);
   /** A new version of the app is ready; it is switched to when the user taps the notice. */
   readonly NuevaVersionTrigger = new Observable(false);
+  /** How many notifications came since the list was last opened on this device. */
+  readonly NotificacionesNoLeidas = new Observable(0);
   /** The catalogue search is open over the signed-in page. */
   readonly BuscarTrigger = new Observable(false);
 }

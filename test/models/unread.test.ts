@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { INTERVALO_NO_LEIDAS_MS, PRIMER_CONTEO_MS } from "../../src/Models/account/noLeidas";
+import { INTERVALO_NO_LEIDAS_MS } from "../../src/Models/account/noLeidas";
+import { PRIMER_CONTEO_MS } from "../../src/pages/mainview/mainview";
 import { createFixture, recordingFetch } from "../backend/support";
 import { createTestUser, pointer, type TestUser } from "../harness";
 import { appOnServer, settled, storedSessionOf } from "./support";

@@ -1,12 +1,10 @@
-import { Observable } from "../../observable";
+import type { Observable } from "../../observable";
 import type { KeyValueStorage } from "../../platform/storage";
 import type { TimerHandle, Timers } from "../../platform/timers";
 import type { Parse } from "../Parse";
 import { type Scope, ScopeSlot } from "../shell/scope";
 import { consultaNotificaciones } from "./notificaciones";
 
-/** The first count waits for the home page's own loads, which matter more at a sign-in. */
-export const PRIMER_CONTEO_MS = 3_000;
 /** How often the count is asked again while the app stays open and signed in. */
 export const INTERVALO_NO_LEIDAS_MS = 60_000;
 const CLAVE = "quorvel-notificaciones-abiertas";
@@ -17,6 +15,8 @@ export interface EntornoNoLeidas {
   readonly timers: Timers;
   /** The signed-in user's id. */
   readonly UserId: Observable<string>;
+  /** Where the count is shown. */
+  readonly Cantidad: Observable<number>;
   /** The signed-in session, which the counting lasts as long as. */
   readonly sesion: ScopeSlot;
 }
@@ -26,29 +26,31 @@ export interface EntornoNoLeidas {
  * on the device, one per user; until a first opening every message counts.
  */
 export class NotificacionesNoLeidas {
-  readonly Cantidad = new Observable(0);
+  readonly Cantidad: Observable<number>;
   /** One count at a time: an opening disowns the count it overtakes, whose answer would be stale. */
   private readonly conteos: ScopeSlot;
   /** The session already followed, so a second call in it starts no second round. */
   private seguida: Scope | undefined;
 
   constructor(private readonly entorno: EntornoNoLeidas) {
+    this.Cantidad = entorno.Cantidad;
     this.conteos = new ScopeSlot(() => entorno.sesion.current);
   }
 
-  /** Counts soon and then every minute, until the session ends, which takes the count back to none. */
+  /** Counts now and then every minute, until the session ends, which takes the count back to none. */
   Seguir(): void {
     const { sesion, timers } = this.entorno;
     const scope = sesion.current;
     if (!scope.active || scope === this.seguida) return;
     this.seguida = scope;
+    let siguiente: TimerHandle | undefined;
     const ronda = () => {
       void this.Contar();
       siguiente = timers.after(INTERVALO_NO_LEIDAS_MS, ronda);
     };
-    let siguiente: TimerHandle = timers.after(PRIMER_CONTEO_MS, ronda);
+    ronda();
     scope.onEnd(() => {
-      timers.cancel(siguiente);
+      if (siguiente) timers.cancel(siguiente);
       this.Cantidad.value = 0;
     });
   }

@@ -1,8 +1,12 @@
 import type { App } from "../../app";
+import type { NotificacionesNoLeidas } from "../../Models/account/noLeidas";
 import { unaVezPorSesion } from "../../Models/content/cargas";
 import type { Expositor } from "../../Models/content/panel";
 import type { ChatSeminario } from "../../Models/seminar/chatSeminario";
 import { Observable } from "../../observable";
+
+/** The unread count is first asked this long after a sign-in, when the home page's own loads are done. */
+export const PRIMER_CONTEO_MS = 3_000;
 
 export interface Opcion {
   readonly name: string;
@@ -54,12 +58,18 @@ export function mainview(app: App) {
     unaVezPorSesion(global, "BuscoNotificaciones", () => user.GetNotificaciones());
   };
   const CerrarWebView = () => void contenido.CerrarWebView();
-  const noLeidas = app.NoLeidas;
+  const conNoLeidas = (accion: (noLeidas: NotificacionesNoLeidas) => void) =>
+    void app.NoLeidas.usar().then(accion, (error: unknown) => console.warn("Unread count code failed to load", error));
+  /** The list is open: the count goes at once, and the opening is stamped once the count's code is there. */
+  const marcarLeidas = () => {
+    global.NotificacionesNoLeidas.value = 0;
+    conNoLeidas((n) => n.MarcarLeidas());
+  };
 
   const IrNotificaciones = () => {
     CancelarMenu();
     GetNotificaciones();
-    noLeidas.MarcarLeidas();
+    marcarLeidas();
     mostrarPaginaLateral(global.NotificacionesTrigger);
   };
   // A tap on a message's notification opens the list it belongs to.
@@ -104,13 +114,15 @@ export function mainview(app: App) {
      */
     MostrarNotificaciones: () => {
       if (!global.BuscoNotificaciones) GetNotificaciones();
-      noLeidas.MarcarLeidas();
+      marcarLeidas();
     },
     /** How many notifications arrived since the list was last opened on this device. */
-    NoLeidas: noLeidas.Cantidad,
-    /** Keeps that count for the signed-in session. */
-    SeguirNoLeidas: () => noLeidas.Seguir(),
-    ContarNoLeidas: () => void noLeidas.Contar(),
+    NoLeidas: global.NotificacionesNoLeidas,
+    /** Keeps that count for the signed-in session, from a moment after the home page's own loads. */
+    SeguirNoLeidas: () => {
+      app.signedIn.current.after(app.platform.timers, PRIMER_CONTEO_MS, () => conNoLeidas((n) => n.Seguir()));
+    },
+    ContarNoLeidas: () => conNoLeidas((n) => void n.Contar()),
     Contactos: global.Contactos,
     EstadoContactos: contenido.oficinas.Estado,
     GetContactos: () => void contenido.GetContactos(),
