@@ -17,6 +17,13 @@ it.each([
   expect(fechaCorta(new Date("2027-03-05T01:30:00Z"), enUtc)).toEqual(esperado);
 });
 
+it("a seminar's day in UTC where that day's local midnight does not exist", () => {
+  // Chile moves its clocks from 00:00 to 01:00 on this day.
+  process.env.TZ = "America/Santiago";
+  usarEspanol();
+  expect(fechaCorta(new Date("2026-09-06T12:00:00Z"), true)).toEqual({ Dia: "6", Mes: "septiembre del 2026" });
+});
+
 it.each([
   ["UTC", "5º marzo 2027, 1:30:09 am"],
   ["America/Santiago", "4º marzo 2027, 10:30:09 pm"],

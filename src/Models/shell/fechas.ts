@@ -1,10 +1,5 @@
 import dayjs from "dayjs";
 import "dayjs/locale/es";
-import advancedFormat from "dayjs/plugin/advancedFormat";
-import utc from "dayjs/plugin/utc";
-
-dayjs.extend(utc);
-dayjs.extend(advancedFormat);
 
 export function usarEspanol(): void {
   dayjs.locale("es");
@@ -15,13 +10,16 @@ export interface FechaCorta {
   Mes: string;
 }
 
-/** Day of the month and "MMMM del YYYY", in local time or in UTC. */
+/** Day of the month and "MMMM del YYYY", of the local calendar day or of the day in UTC. */
 export function fechaCorta(fecha: Date, enUtc: boolean): FechaCorta {
-  const d = enUtc ? dayjs.utc(fecha) : dayjs(fecha);
+  // The day in UTC as that same day at local midnight: the format reads only its day, month and year.
+  const dia = enUtc ? new Date(fecha.getUTCFullYear(), fecha.getUTCMonth(), fecha.getUTCDate()) : fecha;
+  const d = dayjs(dia);
   return { Dia: d.format("D"), Mes: d.format("MMMM [del] YYYY") };
 }
 
-/** A moment in local time as "Do MMMM YYYY, h:mm:ss a": "5º marzo 2024, 3:07:09 pm". */
+/** A moment in local time as "Dº MMMM YYYY, h:mm:ss a": "5º marzo 2024, 3:07:09 pm". */
 export function fechaLarga(fecha: Date): string {
-  return dayjs(fecha).format("Do MMMM YYYY, h:mm:ss a");
+  // The Spanish ordinal of the day is its number and "º".
+  return dayjs(fecha).format("D[º] MMMM YYYY, h:mm:ss a");
 }

@@ -14,22 +14,26 @@ import type { PaginaLateral } from "../../Models/shell/atras";
 import { useObservable } from "../../observable";
 import { useApp, useController } from "../controller";
 import { useSeguirFoco } from "../foco/foco";
-import { Fondos } from "../fondos/fondos.view";
 import { Home } from "../home/home.view";
-import { InformesDeMercado } from "../informesdemercado/informesdemercado.view";
 import { AnuncioNoLeidas, Insignia, nombreConNoLeidas } from "../insignia/insignia.view";
 import { lazy } from "../lazy";
 import type { MainView } from "../mainview/mainview";
 import { usePantalla } from "../pantalla/pantalla";
 import { esRefrescable } from "../refresco/refresco";
 import { BotonActualizar, Refrescable } from "../refresco/refresco.view";
-import { Seminarios } from "../seminarios/seminarios.view";
 import { SideMenu } from "../sidemenu/sidemenu.view";
 import { useDesplazamientoPorSeccion } from "./desplazamiento";
 import { logueado } from "./logueado";
 import "./logueado.css";
 
 type Pagina = ComponentType;
+
+// The home is the first screen: the other sections' code comes soon after it shows, or with their first visit.
+const InformesDeMercado = lazy(() =>
+  import("../informesdemercado/informesdemercado.view").then((m) => m.InformesDeMercado),
+);
+const Fondos = lazy(() => import("../fondos/fondos.view").then((m) => m.Fondos));
+const Seminarios = lazy(() => import("../seminarios/seminarios.view").then((m) => m.Seminarios));
 
 /** The four sections, in the order of `PageControlActive` and of the bottom menu. */
 const SECCIONES: { titulo: string; menu: string; Icono: ComponentType<{ class?: string }>; Pagina: Pagina }[] = [
@@ -52,7 +56,7 @@ const ChatPage = lazy((app) =>
 );
 const PreguntasPage = lazy(() => import("../preguntaspage/preguntaspage.view").then((m) => m.PreguntasPage));
 // The panel and the web view stay out of the first download; the panel's code is fetched soon after the
-// signed-in page shows, so a tap shows its item at once.
+// signed-in page shows, with the sections', so a tap shows its item at once.
 const PanelInfo = lazy((app) =>
   Promise.all([import("../panelinfo/panelinfo.view"), app.Panel.usar(), app.Documentos.usar(), app.Chat.usar()]).then(
     ([m]) => m.PanelInfo,
@@ -63,7 +67,7 @@ const WebView = lazy(() => import("../webview/webview.view").then((m) => m.WebVi
 const Busqueda = lazy((app) =>
   app.Busqueda.usar().then(() => import("../busqueda/busqueda.view").then((m) => m.Busqueda)),
 );
-const PRECARGA_PANEL_MS = 2_000;
+const PRECARGA_MS = 2_000;
 
 const PAGINAS_LATERALES: Record<PaginaLateral, { titulo: string; Pagina: ComponentType<{ c: MainView }> }> = {
   MiPerfil: { titulo: "Mis datos", Pagina: MiPerfil },
@@ -83,7 +87,9 @@ export function Logueado({ c }: { c: MainView }) {
   const busquedaAbierta = useObservable(l.BuscarTrigger);
   const noLeidas = useObservable(c.NoLeidas);
   useEffect(() => {
-    const precarga = timers.after(PRECARGA_PANEL_MS, () => void PanelInfo.preload(app));
+    const precarga = timers.after(PRECARGA_MS, () => {
+      for (const pagina of [PanelInfo, InformesDeMercado, Fondos, Seminarios]) void pagina.preload(app);
+    });
     return () => timers.cancel(precarga);
   }, []);
   useEffect(() => {
