@@ -1,5 +1,5 @@
 import type { ComponentChildren, ComponentType } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useMemo, useRef } from "preact/hooks";
 import {
   IconoAtras,
   IconoBuscar,
@@ -100,6 +100,8 @@ export function Logueado({ c }: { c: MainView }) {
   const abierta = c.PaginaLateral();
   const lateral = abierta ? PAGINAS_LATERALES[abierta] : null;
   const seccion = SECCIONES[activa] ?? (SECCIONES[0] as (typeof SECCIONES)[number]);
+  // The same element while the section stays: opening the panel or the menu re-renders this page, never its lists.
+  const paginaDeSeccion = useMemo(() => <seccion.Pagina key={activa} />, [activa]);
   const pantalla = lateral ? lateral.titulo : seccion.titulo;
   const selecciones = [l.Page01Selected, l.Page02Selected, l.Page03Selected, l.Page04Selected];
   useSeguirFoco();
@@ -159,9 +161,7 @@ export function Logueado({ c }: { c: MainView }) {
         <div class="logueado-cuerpo">
           {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes focus so a keyboard can scroll it, whatever it holds */}
           <main class="contenido" tabIndex={0} inert={!!lateral} ref={contenido}>
-            <ConRefresco titulo={seccion.titulo}>
-              <seccion.Pagina key={activa} />
-            </ConRefresco>
+            <ConRefresco titulo={seccion.titulo}>{paginaDeSeccion}</ConRefresco>
           </main>
           {lateral && (
             // A side page is the page's main content while it covers the section, which is inert meanwhile.
