@@ -315,7 +315,11 @@ async function setUp({ settings, log, health, parts }, { app, parseServer, parse
     await applySchema(rest, databaseController.adapter);
     parts.onStop(sweepExpiredRequestIds(databaseController, log));
     if (settings.seed) {
-      const { created, updated } = await seedDemo(rest, { publicServerURL, appId });
+      const { created, updated } = await seedDemo(rest, {
+        publicServerURL,
+        appId,
+        artDir: join(settings.dataDir, "art"),
+      });
       log(`Demo seed: ${created} records added, ${updated} brought up to date`);
     }
     const pictures = await makeMissingVariants(rest, parseOptions.filesAdapter);

@@ -21,7 +21,10 @@ import { makePdf } from "./pdf.mjs";
 
 const DAY = 24 * 60 * 60 * 1000;
 
-/** A file made and uploaded only if the record that carries it is created; `toField` gives the stored value. */
+/**
+ * A file made and uploaded only if the record that carries it is created; `make` is given the folder where drawn
+ * pictures are kept, `toField` gives the stored value.
+ */
 class PendingFile {
   constructor(name, contentType, make, toField = (file) => ({ __type: "File", name: file.name })) {
     this.name = name;
@@ -30,12 +33,12 @@ class PendingFile {
     this.toField = toField;
   }
 
-  async upload(rest) {
-    return this.toField(await rest.upload(this.name, await this.make(), this.contentType));
+  async upload(rest, artDir) {
+    return this.toField(await rest.upload(this.name, await this.make(artDir), this.contentType));
   }
 }
 
-const png = (name, kind, index) => new PendingFile(name, "image/png", () => drawPicture(kind, index));
+const png = (name, kind, index) => new PendingFile(name, "image/png", (artDir) => drawPicture(kind, index, artDir));
 /** A listed item's or the banner's picture, named after it; the backend makes its sized copies. */
 const pictureFields = (name, kind, index) => ({ Imagen: png(`${name}.png`, kind, index) });
 const pointer = (className, objectId) => ({ __type: "Pointer", className, objectId });
@@ -79,8 +82,9 @@ class Seeder {
   created = 0;
   updated = 0;
 
-  constructor(rest) {
+  constructor(rest, artDir) {
     this.rest = rest;
+    this.artDir = artDir;
   }
 
   /**
@@ -96,7 +100,7 @@ class Seeder {
       missing.map(async (record) => {
         const fields = Object.entries(record).map(async ([name, value]) => [
           name,
-          value instanceof PendingFile ? await value.upload(this.rest) : value,
+          value instanceof PendingFile ? await value.upload(this.rest, this.artDir) : value,
         ]);
         return Object.fromEntries(await Promise.all(fields));
       }),
@@ -123,11 +127,12 @@ class Seeder {
 /**
  * Loads the demo content and accounts, one kind of record after another, each after the records it points to.
  * @param {ReturnType<import("../rest.mjs").masterRest>} rest
- * @param {{ publicServerURL: string, appId: string, now?: Date }} where the clients reach the backend, and today
+ * @param {{ publicServerURL: string, appId: string, now?: Date, artDir?: string }} where the clients reach the
+ *   backend, today, and where the drawn pictures are kept from one seed to the next
  * @returns {Promise<{ created: number, updated: number }>}
  */
-export async function seedDemo(rest, { publicServerURL, appId, now = new Date() }) {
-  const seeder = new Seeder(rest);
+export async function seedDemo(rest, { publicServerURL, appId, now = new Date(), artDir = undefined }) {
+  const seeder = new Seeder(rest, artDir);
   const categories = await seedCategories(seeder);
   await seedBanner(seeder);
   const items = await seedItems(seeder, categories, now);
