@@ -7,6 +7,8 @@ import { asMaster, createTestUser, readOutbox, request, testBackend } from "../t
 const appURL = (path: string) => new URL(path, inject("appURL")).href;
 let sessionToken: string;
 let page: string;
+/** The service worker's list of the shell's files, where every stylesheet is named (the page links none itself). */
+let precached: string;
 
 beforeAll(async () => {
   const { body } = await request("POST", "login", {
@@ -14,11 +16,12 @@ beforeAll(async () => {
   });
   sessionToken = String(body.sessionToken);
   page = await (await fetch(appURL("/"))).text();
+  precached = await (await fetch(appURL("/sw.js"))).text();
 });
 
-const assetOf = (pattern: RegExp) => {
-  const path = page.match(pattern)?.[1];
-  if (!path) throw new Error(`The built page names no ${pattern}`);
+const assetOf = (text: () => string, pattern: RegExp) => {
+  const path = text().match(pattern)?.[1];
+  if (!path) throw new Error(`The build names no ${pattern}`);
   return appURL(path);
 };
 
@@ -45,8 +48,8 @@ const ALONE = "framed by nobody";
 
 const kinds: { kind: string; framing: string; url: () => Promise<string>; headers?: () => Record<string, string> }[] = [
   { kind: "document", framing: APP, url: async () => appURL("/") },
-  { kind: "script", framing: APP, url: async () => assetOf(/<script[^>]+src="([^"]+\.js)"/) },
-  { kind: "style", framing: APP, url: async () => assetOf(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/) },
+  { kind: "script", framing: APP, url: async () => assetOf(() => page, /<script[^>]+src="([^"]+\.js)"/) },
+  { kind: "style", framing: APP, url: async () => assetOf(() => precached, /"(assets\/[^"]+\.css)"/) },
   { kind: "service worker", framing: APP, url: async () => appURL("/sw.js") },
   { kind: "manifest", framing: APP, url: async () => appURL("/manifest.webmanifest") },
   { kind: "picture", framing: APP, url: async () => appURL("/icons/icon-192.png") },
