@@ -120,6 +120,18 @@ export function hallazgos(page: Page, root: string): Promise<Hallazgo[]> {
         found.push({ what: scrolls(cs.overflowX) ? "scrolls sideways" : "cut across", where: describe(box), text });
       if (box.scrollHeight > box.clientHeight + 1 && !scrolls(cs.overflowY))
         found.push({ what: "cut down", where: describe(box), text });
+      // Nor is it wider than a box around it that clips rather than scrolls.
+      const r = box.getBoundingClientRect();
+      for (let a = box.parentElement; a && a !== document.body; a = a.parentElement) {
+        const ac = getComputedStyle(a);
+        if (ac.overflowX === "visible") continue;
+        // Inside a box that scrolls, what lies beyond its edge is a scroll away, not lost.
+        if (scrolls(ac.overflowX)) break;
+        const ar = a.getBoundingClientRect();
+        if (r.left < ar.left - 1 || r.right > ar.right + 1)
+          found.push({ what: `clipped by ${describe(a)}`, where: describe(box), text });
+        break;
+      }
       // Where it shows, nothing lies over it.
       const v = visibleRect(box);
       if (v.right - v.left < 4 || v.bottom - v.top < 4) continue;
