@@ -7,10 +7,13 @@ import { useLayoutEffect, useRef } from "preact/hooks";
  */
 export function useDesplazamientoPorSeccion(area: RefObject<HTMLElement>, seccion: number): void {
   const posiciones = useRef(new Map<number, number>());
+  const primera = useRef(true);
   useLayoutEffect(() => {
     const el = area.current;
     if (!el) return;
-    el.scrollTop = posiciones.current.get(seccion) ?? 0;
+    // A new area is at its top already; setting it anyway would lay the page out before its first frame.
+    if (!primera.current) el.scrollTop = posiciones.current.get(seccion) ?? 0;
+    primera.current = false;
     const recordar = () => posiciones.current.set(seccion, el.scrollTop);
     el.addEventListener("scroll", recordar, { passive: true });
     return () => el.removeEventListener("scroll", recordar);
