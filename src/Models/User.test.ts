@@ -4,7 +4,8 @@ import { fondos } from "../pages/fondos/fondos";
 import { seminarios } from "../pages/seminarios/seminarios";
 import { fakeServer, storedSession } from "../testing/fakeServer";
 import { testApp } from "../testing/testApp";
-import { Mensajes, PLACEHOLDER_PAIS, PLACEHOLDER_TIPO } from "./User";
+import { Mensajes } from "./account/formularios";
+import { PLACEHOLDER_PAIS, PLACEHOLDER_TIPO, SESION_EXPIRADA } from "./User";
 
 type Perfil = { Pais: string; Tipo: string; Nombre: string; Email: string; Empresa: string; Contrasena: string };
 
@@ -108,6 +109,8 @@ describe("password reset checks", () => {
     ["invalid e-mail", "ana.ejemplo.cl", Mensajes.ResetEmailInvalido],
   ])("%s: the notice comes 500 ms later, the indicator on meanwhile", async (_, email, mensaje) => {
     const { app, timers } = appCon({ Email: email });
+    // As the sign-in page has it.
+    await app.User.Formularios.usar();
     const reset = app.User.OlvideContrasena();
     expect(app.Global.ActivarLoading.v).toBe(true);
     timers.advance(499);
@@ -181,7 +184,7 @@ describe("a session the server ends mid-use", () => {
     seminarios(app).GetSeminarios();
     await vi.waitFor(() => expect(g.EstoyLogueado.v).toBe(false));
     await vi.waitFor(() => expect(g.ActivarLoading.v).toBe(false));
-    expect(avisos).toEqual([Mensajes.SesionExpirada]);
+    expect(avisos).toEqual([SESION_EXPIRADA]);
     expect([g.BuscoFondos, g.BuscoSeminarios, storage.getItem(STORAGE_KEY)]).toEqual([false, false, null]);
     expect(app.ContenidoSecciones.InformesDeMercado.length).toBe(0);
     timers.advance(2000);

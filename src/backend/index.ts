@@ -2,11 +2,11 @@ import { type Connectivity, webConnectivity } from "../platform/connectivity";
 import type { KeyValueStorage } from "../platform/storage";
 import type { Timers } from "../platform/timers";
 import { type RequestFunction, Rest, type SessionTokens } from "./http";
-import { LiveQueryClient, type LiveSocket } from "./liveQuery";
+import type { LiveSocket } from "./liveQuery";
 import { RecordQuery } from "./query";
 import { RecordStore } from "./record";
 import { UserSession } from "./session";
-import type { Backend, ClassHandle } from "./types";
+import type { Backend, ClassHandle, LiveQuery } from "./types";
 
 export type { RequestFunction } from "./http";
 export type { LiveSocket } from "./liveQuery";
@@ -52,19 +52,30 @@ export function createBackend(options: BackendOptions): Backend {
   );
   const records = new RecordStore(rest, (record) => session.saved(record));
   const session: UserSession = new UserSession(storage, rest, records);
-  const liveQuery = new LiveQueryClient(
-    {
-      liveQueryURL,
-      applicationId,
-      clientKey,
-      timers,
-      openSocket: options.openSocket ?? ((url) => new WebSocket(url)),
-      connectivity: options.connectivity ?? webConnectivity,
-      random: options.random ?? Math.random,
-    },
-    tokens,
-    records,
-  );
+  let liveQuery: Promise<LiveQuery> | undefined;
+  const loadLiveQuery = (): Promise<LiveQuery> => {
+    liveQuery ??= import("./liveQuery").then(
+      ({ LiveQueryClient }) =>
+        new LiveQueryClient(
+          {
+            liveQueryURL,
+            applicationId,
+            clientKey,
+            timers,
+            openSocket: options.openSocket ?? ((url) => new WebSocket(url)),
+            connectivity: options.connectivity ?? webConnectivity,
+            random: options.random ?? Math.random,
+          },
+          tokens,
+          records,
+        ),
+      (error: unknown) => {
+        liveQuery = undefined;
+        throw error;
+      },
+    );
+    return liveQuery;
+  };
 
   const handles = new Map<string, ClassHandle>();
   const handle = (className: string): ClassHandle => {
@@ -89,6 +100,6 @@ export function createBackend(options: BackendOptions): Backend {
     logOut: () => session.logOut(),
     requestPasswordReset: (email) => session.requestPasswordReset(email),
     onSessionEnded: (listener) => session.onEnded(listener),
-    liveQuery,
+    liveQuery: loadLiveQuery,
   };
 }

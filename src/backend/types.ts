@@ -127,5 +127,9 @@ export interface Backend {
    * request or the live-query connection); the stored session is already forgotten by then.
    */
   onSessionEnded(listener: () => void): void;
-  readonly liveQuery: LiveQuery;
+  /**
+   * The live-query client, made once. Only the seminar chat subscribes, so its code comes with the first call; a
+   * fetch that fails lets a later call try again.
+   */
+  liveQuery(): Promise<LiveQuery>;
 }

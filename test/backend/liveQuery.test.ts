@@ -20,8 +20,8 @@ beforeAll(async () => {
 });
 
 const backends: Backend[] = [];
-afterEach(() => {
-  for (const backend of backends.splice(0)) backend.liveQuery.close();
+afterEach(async () => {
+  for (const backend of backends.splice(0)) (await backend.liveQuery()).close();
 });
 
 /** An administrator, who is shown every question, signed in on a device with the given sockets and clock. */
@@ -60,7 +60,7 @@ describe("live queries", () => {
     const backend = await subscriber({ openSocket: sockets.openSocket });
     await backend.handle("Expositores").query().equalTo("objectId", expositor).find();
     const { records, onCreate, texts } = collector();
-    backend.liveQuery.subscribe("Chat", seminarCondition(backend, seminario), onCreate);
+    (await backend.liveQuery()).subscribe("Chat", seminarCondition(backend, seminario), onCreate);
     await sockets.received(0, "subscribed");
 
     await ask(otroSeminario);
@@ -92,7 +92,7 @@ describe("live queries", () => {
       },
     });
     const live = collector();
-    backend.liveQuery.subscribe("Chat", seminarCondition(backend, seminario), (record) => {
+    (await backend.liveQuery()).subscribe("Chat", seminarCondition(backend, seminario), (record) => {
       live.onCreate(record);
       reported();
     });
@@ -122,15 +122,15 @@ describe("live queries", () => {
     const timers = new ManualTimers();
     const backend = await subscriber({ openSocket: sockets.openSocket, timers });
     const before = collector();
-    backend.liveQuery.subscribe("Chat", seminarCondition(backend, seminario), before.onCreate);
+    (await backend.liveQuery()).subscribe("Chat", seminarCondition(backend, seminario), before.onCreate);
     await sockets.received(0, "subscribed");
 
-    backend.liveQuery.close();
+    (await backend.liveQuery()).close();
     await sockets.opened[0]?.closed;
     expect(timers.pendingCount).toBe(0);
 
     const after = collector();
-    backend.liveQuery.subscribe("Chat", seminarCondition(backend, seminario), after.onCreate);
+    (await backend.liveQuery()).subscribe("Chat", seminarCondition(backend, seminario), after.onCreate);
     await sockets.received(1, "subscribed");
     const mensaje = await ask(seminario);
     await vi.waitFor(() => expect(after.texts()).toEqual([mensaje]));
@@ -143,8 +143,12 @@ describe("live queries", () => {
     const backend = await subscriber({ openSocket: sockets.openSocket });
     const dropped = collector();
     const kept = collector();
-    const subscription = backend.liveQuery.subscribe("Chat", seminarCondition(backend, seminario), dropped.onCreate);
-    backend.liveQuery.subscribe("Chat", seminarCondition(backend, seminario), kept.onCreate);
+    const subscription = (await backend.liveQuery()).subscribe(
+      "Chat",
+      seminarCondition(backend, seminario),
+      dropped.onCreate,
+    );
+    (await backend.liveQuery()).subscribe("Chat", seminarCondition(backend, seminario), kept.onCreate);
     await sockets.received(0, "subscribed", 2);
     subscription.unsubscribe();
     await sockets.received(0, "unsubscribed");
@@ -168,8 +172,8 @@ describe("live queries", () => {
     try {
       const first = collector();
       const second = collector();
-      backend.liveQuery.subscribe("Chat", seminarCondition(backend, seminario), first.onCreate);
-      backend.liveQuery.subscribe("Chat", seminarCondition(backend, otroSeminario), second.onCreate);
+      (await backend.liveQuery()).subscribe("Chat", seminarCondition(backend, seminario), first.onCreate);
+      (await backend.liveQuery()).subscribe("Chat", seminarCondition(backend, otroSeminario), second.onCreate);
       await sockets.received(0, "subscribed", 2);
 
       network.down();
@@ -206,7 +210,12 @@ describe("live queries", () => {
     try {
       const live = collector();
       let renewals = 0;
-      backend.liveQuery.subscribe("Chat", seminarCondition(backend, seminario), live.onCreate, () => renewals++);
+      (await backend.liveQuery()).subscribe(
+        "Chat",
+        seminarCondition(backend, seminario),
+        live.onCreate,
+        () => renewals++,
+      );
       await sockets.received(0, "subscribed");
       expect(renewals).toBe(0);
 
@@ -245,7 +254,7 @@ describe("live queries", () => {
     await end(user.text("sessionToken") ?? "");
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
 
-    backend.liveQuery.subscribe("Chat", seminarCondition(backend, seminario), () => {});
+    (await backend.liveQuery()).subscribe("Chat", seminarCondition(backend, seminario), () => {});
     await sockets.received(0, "error");
     expect(sockets.opened[0]?.received).toEqual([
       expect.objectContaining({ op: "error", code: 209, reconnect: false }),

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { DURACION_GUARDADO_MS, Mensajes, PLACEHOLDER_PAIS, PLACEHOLDER_TIPO } from "../../src/Models/User";
+import { DURACION_GUARDADO_MS, Mensajes } from "../../src/Models/account/formularios";
+import { PLACEHOLDER_PAIS, PLACEHOLDER_TIPO } from "../../src/Models/User";
 import { closedServerURL, master, unique } from "../backend/support";
 import { appOnServer, settled, storedSessionOf } from "./support";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { App } from "../../src/app";
-import { Mensajes } from "../../src/Models/User";
+import { SESION_EXPIRADA } from "../../src/Models/User";
 import { fondos } from "../../src/pages/fondos/fondos";
 import { seminarios } from "../../src/pages/seminarios/seminarios";
 import { browserStorage } from "../../src/platform/storage";
@@ -49,7 +49,7 @@ describe("a session the server ends mid-use", () => {
     await settled(app);
 
     const g = app.Global;
-    expect(shown).toEqual([Mensajes.SesionExpirada]);
+    expect(shown).toEqual([SESION_EXPIRADA]);
     expect([g.BuscoFondos, g.BuscoSeminarios]).toEqual([false, false]);
     expect([app.ContenidoSecciones.Fondos.length, app.ContenidoSecciones.InformesDeMercado.length]).toEqual([0, 0]);
     expect(appOnServer({ storage }).app.Global.EstoyLogueado.v).toBe(false);
@@ -63,7 +63,7 @@ describe("a session the server ends mid-use", () => {
     const restored = appOnServer({ storage: app.platform.storage }).app;
     const shown = noticesShown(restored);
     await settled(restored);
-    expect([restored.Global.EstoyLogueado.v, shown]).toEqual([false, [Mensajes.SesionExpirada]]);
+    expect([restored.Global.EstoyLogueado.v, shown]).toEqual([false, [SESION_EXPIRADA]]);
   });
 
   it("is not reported after the user's own sign-out", async () => {

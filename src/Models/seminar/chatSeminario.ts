@@ -1,4 +1,4 @@
-import type { EqualityValue, ParseRecord, Query } from "../../backend/types";
+import type { EqualityValue, LiveQuery, ParseRecord, Query } from "../../backend/types";
 import { ErrorCode } from "../../backend/types";
 import { Observable } from "../../observable";
 import type { EstadoCarga } from "../content/cargas";
@@ -19,6 +19,7 @@ export const MensajesChat = {
 export interface EntornoChat {
   readonly global: Global;
   readonly parse: Parse;
+  readonly liveQuery: LiveQuery;
   /** The signed-in session, inside which each opening of the chat has its own scope. */
   readonly sesion: ScopeSlot;
   /** The open seminar's speakers, and where their load stands. */
@@ -145,7 +146,7 @@ export class ChatSeminario {
     };
 
     apertura.own(
-      parse.backend.liveQuery.subscribe(
+      this.entorno.liveQuery.subscribe(
         "Chat",
         condiciones,
         mostrarEnVivo,

@@ -23,6 +23,11 @@ export class PiezaTardia<T> {
     return this.pendiente;
   }
 
+  /** The part if its code has arrived, else undefined. */
+  get cargada(): T | undefined {
+    return this.hecha;
+  }
+
   /** The part, for code that only runs once it is here, such as the pages it opens itself. */
   get lista(): T {
     if (this.hecha === undefined) throw new Error("A late part was used before its code arrived");

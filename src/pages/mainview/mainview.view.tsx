@@ -10,8 +10,10 @@ import { NuevaVersion } from "../nuevaversion/nuevaversion.view";
 import { walkthrough } from "../walkthrough/walkthrough";
 import { type MainView as MainViewController, mainview } from "./mainview";
 
-// A stored session goes straight to the signed-in page, so the signed-out pages load apart.
-const Acceso = lazy(() => import("../walkthrough/walkthrough.view").then((m) => m.Acceso));
+// A stored session goes straight to the signed-in page, so the signed-out pages load apart, with their forms' code.
+const Acceso = lazy((app) =>
+  Promise.all([import("../walkthrough/walkthrough.view"), app.User.Formularios.usar()]).then(([m]) => m.Acceso),
+);
 
 // The confirmation notice asks only before a chat question is deleted: its code comes with the chat's.
 const AvisoPregunta = lazy((app) =>

@@ -1,0 +1,248 @@
+import { ErrorCode } from "../../backend/types";
+import type { TimerHandle } from "../../platform/timers";
+import { TipoEvento } from "../Firebase";
+import { indicarCarga } from "../shell/cargando";
+import { type CampoPerfil, type EntornoUser, PLACEHOLDER_PAIS, PLACEHOLDER_TIPO, type User } from "../User";
+
+export const ESPERA_AVISO_RESET_MS = 500;
+export const DURACION_GUARDADO_MS = 2_500;
+
+export const Mensajes = {
+  SinPais: "Debes seleccionar un país de residencia",
+  SinTipo: "Debes seleccionar un tipo de cliente",
+  SinNombre: "Debes ingresar un nombre",
+  SinEmail: "Debes ingresar un e-mail",
+  EmailInvalido: "Debes ingresar un e-mail valido",
+  SinEmpresa: "Debes ingresar una empresa",
+  SinContrasena: "Debes ingresar una contraseña",
+  EmailRegistrado: "El email ya se encuentra registrado",
+  ErrorRegistro: "Error, intentelo nuevamente",
+  CredencialesIncorrectas: "Usuario o contraseña incorrectos",
+  ErrorIngreso: "Error, intente nuevamente",
+  ResetSinEmail: "Debes ingresar un email para restablecer tu contraseña.",
+  ResetEmailInvalido: "Debes ingresar un email valido.",
+  ResetEnviado: "Revisa tu email para restablecer tu contraseña",
+  ResetEmailNoExiste: "El email no existe",
+  DemasiadosIntentos: "Demasiados intentos, espera un momento",
+} as const;
+
+/** The field each form message is about, so that the form can point the user at it. */
+const CAMPO_DEL_MENSAJE: Readonly<Record<string, CampoPerfil>> = {
+  [Mensajes.SinPais]: "Pais",
+  [Mensajes.SinTipo]: "Tipo",
+  [Mensajes.SinNombre]: "Nombre",
+  [Mensajes.SinEmail]: "Email",
+  [Mensajes.EmailInvalido]: "Email",
+  [Mensajes.SinEmpresa]: "Empresa",
+  [Mensajes.SinContrasena]: "Contrasena",
+  [Mensajes.EmailRegistrado]: "Email",
+  [Mensajes.CredencialesIncorrectas]: "Contrasena",
+  [Mensajes.ResetSinEmail]: "Email",
+  [Mensajes.ResetEmailInvalido]: "Email",
+  [Mensajes.ResetEmailNoExiste]: "Email",
+};
+
+/** A form check: the message shown when `falla` holds. Checks run in order and stop at the first failure. */
+type Check = readonly [falla: boolean, mensaje: string];
+
+function primerFallo(checks: readonly Check[]): string | undefined {
+  return checks.find(([falla]) => falla)?.[1];
+}
+
+/** The message for a refusal of the account forms: the server's limit on attempts, or the form's own messages. */
+function mensajeDeRechazo(code: number, propios: Readonly<Record<number, string>>, otro: string): string {
+  if (code === ErrorCode.RequestLimitExceeded) return Mensajes.DemasiadosIntentos;
+  return propios[code] ?? otro;
+}
+
+function normalizarEmail(email: string): string {
+  return email.toLowerCase().trim();
+}
+
+/**
+ * The account forms' operations on the user's profile: sign-up, sign-in, the profile's save and the password reset.
+ * Each runs as the operation `User` has started, and ends it.
+ */
+export class FormulariosDeCuenta {
+  private finDeGuardado: TimerHandle | undefined;
+
+  constructor(
+    private readonly user: User,
+    private readonly entorno: EntornoUser,
+  ) {
+    this.seguirCampoConError();
+  }
+
+  /** A field's mark goes once the field is edited, and with the form it was on. */
+  private seguirCampoConError(): void {
+    const u = this.user;
+    const campos: Record<CampoPerfil, typeof u.Pais> = {
+      Pais: u.Pais,
+      Tipo: u.Tipo,
+      Nombre: u.Nombre,
+      Email: u.Email,
+      Empresa: u.Empresa,
+      Contrasena: u.Contrasena,
+    };
+    for (const [nombre, campo] of Object.entries(campos)) {
+      campo.subscribe(() => {
+        if (u.CampoConError.v === nombre) u.CampoConError.value = "";
+      });
+    }
+    for (const pantalla of [this.entorno.global.ActivarLogInTrigger, this.entorno.global.EstoyLogueado])
+      pantalla.subscribe(() => {
+        if (u.CampoConError.v) u.CampoConError.value = "";
+      });
+  }
+
+  private terminar(): void {
+    this.user.EnCurso.value = "";
+  }
+
+  private fallar(mensaje: string): void {
+    this.user.fallar(mensaje, CAMPO_DEL_MENSAJE[mensaje] ?? "");
+  }
+
+  async RegistrarseParse(): Promise<void> {
+    const { user: u, entorno } = this;
+    const { global, helpers, parse } = entorno;
+    indicarCarga(global, true);
+    const email = normalizarEmail(u.Email.v);
+    const fallo = primerFallo([
+      [u.Pais.v === "" || u.Pais.v === PLACEHOLDER_PAIS, Mensajes.SinPais],
+      [u.Tipo.v === "" || u.Tipo.v === PLACEHOLDER_TIPO, Mensajes.SinTipo],
+      [u.Nombre.v === "", Mensajes.SinNombre],
+      [email === "", Mensajes.SinEmail],
+      [!helpers.checkemail(email), Mensajes.EmailInvalido],
+      [u.Empresa.v === "", Mensajes.SinEmpresa],
+      [u.Contrasena.v === "", Mensajes.SinContrasena],
+    ]);
+    if (fallo) return this.fallar(fallo);
+    entorno.firebase.EventFirebase("Se registro", u.Empresa.v, u.Nombre.v, global.Version, TipoEvento.Registro);
+    const reply = await parse.backend.signUp({
+      username: email,
+      email,
+      password: u.Contrasena.v,
+      Nombre: u.Nombre.v,
+      TipoDeUsuario: u.Tipo.v,
+      Pais: u.Pais.v,
+      regid: u.RegId.v,
+      Empresa: u.Empresa.v,
+      device: u.WhatDevice,
+      Ingresos: "1",
+      Activo: true,
+    });
+    if (!reply.ok) {
+      return this.fallar(
+        mensajeDeRechazo(
+          reply.error.code,
+          { [ErrorCode.UsernameTaken]: Mensajes.EmailRegistrado },
+          Mensajes.ErrorRegistro,
+        ),
+      );
+    }
+    this.terminar();
+    u.entrar(reply.value);
+    const catalogo = entorno.contenido.GetBanner();
+    indicarCarga(global, false);
+    global.EstoyLogueado.value = true;
+    await catalogo;
+  }
+
+  async LogInParse(): Promise<void> {
+    const { user: u, entorno } = this;
+    const { global, parse } = entorno;
+    indicarCarga(global, true);
+    const fallo = primerFallo([
+      [u.Email.v === "", Mensajes.SinEmail],
+      [u.Contrasena.v === "", Mensajes.SinContrasena],
+    ]);
+    if (fallo) return this.fallar(fallo);
+    entorno.firebase.EventFirebase("Ingreso", "", "", global.Version, TipoEvento.Ingreso);
+    const reply = await parse.backend.logIn(normalizarEmail(u.Email.v), u.Contrasena.v);
+    if (!reply.ok) {
+      return this.fallar(
+        mensajeDeRechazo(
+          reply.error.code,
+          { [ErrorCode.ObjectNotFound]: Mensajes.CredencialesIncorrectas },
+          Mensajes.ErrorIngreso,
+        ),
+      );
+    }
+    this.terminar();
+    const usuario = reply.value;
+    u.llenarPerfil(usuario);
+    usuario.set("regid", u.RegId.v);
+    usuario.set("device", u.WhatDevice);
+    usuario.set("Activo", true);
+    // The sign-in stands whatever becomes of this save.
+    void usuario.save();
+    u.entrar(usuario);
+    const catalogo = entorno.contenido.GetBanner();
+    indicarCarga(global, false);
+    global.EstoyLogueado.value = true;
+    await catalogo;
+  }
+
+  async ActualizarPerfil(): Promise<void> {
+    const { user: u, entorno } = this;
+    const { global, helpers, parse } = entorno;
+    const fallo = primerFallo([
+      [u.Pais.v === "", Mensajes.SinPais],
+      [u.Tipo.v === "", Mensajes.SinTipo],
+      [u.Nombre.v === "", Mensajes.SinNombre],
+      [u.Email.v === "", Mensajes.SinEmail],
+      [!helpers.checkemail(u.Email.v), Mensajes.EmailInvalido],
+      [u.Empresa.v === "", Mensajes.SinEmpresa],
+    ]);
+    if (fallo) return this.fallar(fallo);
+    indicarCarga(global, true);
+    const usuario = parse.backend.currentUser();
+    if (!usuario) return this.fallar(Mensajes.ErrorIngreso);
+    usuario.set("email", u.Email.v);
+    usuario.set("Nombre", u.Nombre.v);
+    usuario.set("TipoDeUsuario", u.Tipo.v);
+    usuario.set("Pais", u.Pais.v);
+    usuario.set("Empresa", u.Empresa.v);
+    const reply = await usuario.save();
+    if (!reply.ok) return this.fallar(Mensajes.ErrorIngreso);
+    this.terminar();
+    indicarCarga(global, false);
+    this.mostrarGuardado();
+  }
+
+  private mostrarGuardado(): void {
+    const { timers } = this.entorno;
+    const { PerfilGuardado } = this.user;
+    if (this.finDeGuardado) timers.cancel(this.finDeGuardado);
+    PerfilGuardado.value = true;
+    this.finDeGuardado = timers.after(DURACION_GUARDADO_MS, () => {
+      PerfilGuardado.value = false;
+    });
+  }
+
+  async OlvideContrasena(): Promise<void> {
+    const { user: u, entorno } = this;
+    const { global, helpers, parse } = entorno;
+    indicarCarga(global, true);
+    const email = normalizarEmail(u.Email.v);
+    const fallo = primerFallo([
+      [u.Email.v.toLowerCase() === "", Mensajes.ResetSinEmail],
+      [!helpers.checkemail(email), Mensajes.ResetEmailInvalido],
+    ]);
+    if (fallo) {
+      // A short pause, so the tap visibly registers before the notice.
+      await new Promise<void>((done) => entorno.timers.after(ESPERA_AVISO_RESET_MS, done));
+      return this.fallar(fallo);
+    }
+    const reply = await parse.backend.requestPasswordReset(email);
+    if (reply.ok) {
+      this.terminar();
+      global.AvisoTexto.value = Mensajes.ResetEnviado;
+      global.AvisoTextoTrigger.value = true;
+      indicarCarga(global, false);
+    } else {
+      this.fallar(mensajeDeRechazo(reply.error.code, {}, Mensajes.ResetEmailNoExiste));
+    }
+  }
+}
