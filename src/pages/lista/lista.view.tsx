@@ -4,7 +4,6 @@ import type { Item } from "../../Models/content/catalogo";
 import type { Observable } from "../../observable";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
-import { EstadoSeminario } from "../estadoseminario/estadoseminario.view";
 import { FalloCarga } from "../fallo/fallo.view";
 import { Foto } from "../foto/foto.view";
 import { TAMANO_TARJETA } from "../imagen";
@@ -28,6 +27,8 @@ interface ListaProps<T extends Item> {
   onAbrir?: (args: { data: T }) => void;
   /** A narrowing of the page's own on top of the category filters: items it refuses are not drawn. */
   filtro?: (item: T) => boolean;
+  /** What a page adds under a card's date, such as a seminar's status. */
+  pie?: (item: T) => ComponentChildren;
 }
 
 /**
@@ -36,7 +37,7 @@ interface ListaProps<T extends Item> {
  * returned nothing, or every item is hidden by a filter).
  */
 export function ListaItems<T extends Item>(props: ListaProps<T>) {
-  const { items, estado, vacio, fallo, onReintentar, etiqueta, onAbrir, filtro } = props;
+  const { items, estado, vacio, fallo, onReintentar, etiqueta, onAbrir, filtro, pie } = props;
   const l = useController(lista);
   const abrir = (onAbrir ?? l.ActivarPanelInfo) as (args: { data: Item }) => void;
   useObservable(items);
@@ -48,13 +49,7 @@ export function ListaItems<T extends Item>(props: ListaProps<T>) {
         {items.items.map(
           (item, i) =>
             (!filtro || filtro(item)) && (
-              <Tarjeta
-                key={item.Id}
-                item={item}
-                inmediata={i < PRIMERAS_VISIBLES}
-                onAbrir={abrir}
-                estado={l.EstadoDe(item)}
-              />
+              <Tarjeta key={item.Id} item={item} inmediata={i < PRIMERAS_VISIBLES} onAbrir={abrir} pie={pie?.(item)} />
             ),
         )}
       </ul>
@@ -71,11 +66,10 @@ interface TarjetaProps {
   item: Item;
   inmediata: boolean;
   onAbrir: (args: { data: Item }) => void;
-  /** A seminar's status, "" for other items. */
-  estado: string;
+  pie: ComponentChildren;
 }
 
-function Tarjeta({ item, inmediata, onAbrir, estado }: TarjetaProps) {
+function Tarjeta({ item, inmediata, onAbrir, pie }: TarjetaProps) {
   if (!useObservable(item.Mostrar)) return null;
   const subtitulo = item.Tipo === "InformeDeMercado" ? "" : item.Titulo2;
   return (
@@ -91,7 +85,7 @@ function Tarjeta({ item, inmediata, onAbrir, estado }: TarjetaProps) {
           </h3>
           {subtitulo && <p class="tarjeta-subtitulo">{subtitulo}</p>}
           {item.Dia && <p class="tarjeta-fecha">{`${item.Dia} de ${item.Mes}`}</p>}
-          {estado && <EstadoSeminario texto={estado} />}
+          {pie}
         </div>
       </article>
     </li>

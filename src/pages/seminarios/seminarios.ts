@@ -26,6 +26,8 @@ export function seminarios(app: App) {
       SoloProximos.value = !SoloProximos.v;
     },
     EsProximo: agenda.EsProximo,
+    /** A seminar's status on its card. */
+    TextoEstado: agenda.TextoEstado,
     /** A seminar opened from this list: its panel, and its survey questions for the user. */
     AbrirSeminario: (args: { data: Seminario }) => {
       void contenido.ActivarPanelInfo(args);

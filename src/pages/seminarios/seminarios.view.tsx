@@ -3,6 +3,7 @@ import { IconoMarca } from "../../icons";
 import { useObservable } from "../../observable";
 import { FilaCategorias } from "../categoria/categoria.view";
 import { useController } from "../controller";
+import { EstadoSeminario } from "../estadoseminario/estadoseminario.view";
 import { ListaItems } from "../lista/lista.view";
 import { seminarios } from "./seminarios";
 import "./seminarios.css";
@@ -40,6 +41,7 @@ export function Seminarios() {
         etiqueta="Seminarios"
         onAbrir={p.AbrirSeminario}
         filtro={soloProximos ? p.EsProximo : undefined}
+        pie={(s) => <EstadoSeminario texto={p.TextoEstado(s)} />}
       />
     </div>
   );
