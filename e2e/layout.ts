@@ -53,6 +53,18 @@ export interface Hallazgo {
 export function hallazgos(page: Page, root: string): Promise<Hallazgo[]> {
   return page.evaluate(async (rootSelector) => {
     const found: { what: string; where: string; text: string }[] = [];
+    // A page that scrolls itself into place (a list to its next item) is audited once it has come to rest.
+    const positions = () =>
+      [...document.querySelectorAll("*")]
+        .filter((e) => e.scrollTop || e.scrollLeft)
+        .map((e) => `${e.scrollTop},${e.scrollLeft}`)
+        .join(" ");
+    for (let still = 0, last = positions(), frames = 0; still < 3 && frames < 120; frames++) {
+      await new Promise(requestAnimationFrame);
+      const now = positions();
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
     const scope = document.querySelector(rootSelector);
     if (!scope) return [{ what: "no screen", where: rootSelector, text: "" }];
     const describe = (el: Element) =>
