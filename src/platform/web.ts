@@ -8,15 +8,17 @@ import { webStorage } from "./storage";
 import { webTimers } from "./timers";
 import { noUpdates, serviceWorkerUpdates } from "./updates";
 
-/** Analytics goes to Firebase only when the build carries a Firebase configuration. */
+/**
+ * Analytics goes to Firebase only when the build carries a Firebase configuration. The settings are read one by one
+ * from `import.meta.env`, which the build writes in, so that a build without them leaves the adapter out.
+ */
 function firebaseSettings(): FirebaseSettings | undefined {
-  const env = import.meta.env;
-  if (!env.VITE_FIREBASE_API_KEY || !env.VITE_FIREBASE_APP_ID) return undefined;
+  if (!import.meta.env.VITE_FIREBASE_API_KEY || !import.meta.env.VITE_FIREBASE_APP_ID) return undefined;
   return {
-    apiKey: env.VITE_FIREBASE_API_KEY,
-    appId: env.VITE_FIREBASE_APP_ID,
-    projectId: env.VITE_FIREBASE_PROJECT_ID ?? "",
-    measurementId: env.VITE_FIREBASE_MEASUREMENT_ID ?? "",
+    apiKey: import.meta.env.VITE_FIREBASE_API_KEY,
+    appId: import.meta.env.VITE_FIREBASE_APP_ID,
+    projectId: import.meta.env.VITE_FIREBASE_PROJECT_ID ?? "",
+    measurementId: import.meta.env.VITE_FIREBASE_MEASUREMENT_ID ?? "",
   };
 }
 
