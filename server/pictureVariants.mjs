@@ -16,8 +16,11 @@ const PICTURE_FIELDS = {
   Expositores: ["Imagen"],
   Contactos: ["Imagen"],
 };
-/** WebP at this quality is indistinguishable from the PNG at these sizes, and a fifth of its bytes or less. */
-const WEBP = { quality: 78, effort: 5 };
+/**
+ * WebP at this quality looks like the PNG at these sizes, at a fifth of its bytes or less. AVIF would save a third
+ * more, but takes some thirty times as long to encode, for copies of 2 to 8 KB.
+ */
+const WEBP = { quality: 78, effort: 4 };
 
 export const isPicture = (name) => PICTURE.test(name) && !VARIANT.test(name);
 export const variantNames = (name) => ANCHOS_VARIANTES.map((width) => urlVariante(name, width));
