@@ -82,7 +82,8 @@ export async function roomRound(backend, room, log) {
 
   /** @type {{ objectId: string, asker: string, phase: "steady" | "storm" }[]} */
   const questions = [];
-  let failedSaves = 0;
+  /** Saves not answered 201, by what came instead. */
+  const failedSaves = new Map();
   const ask = async (phase, n) => {
     const phone = phones[Math.floor(Math.random() * phones.length)];
     const reply = await fetch(`${backend.serverURL}/classes/Chat`, {
@@ -99,9 +100,12 @@ export async function roomRound(backend, room, log) {
         IdExpositorSeminario: pointer("Expositores", speaker.objectId),
       }),
     }).catch(() => undefined);
-    if (reply?.status === 201)
+    if (reply?.status === 201) {
       questions.push({ objectId: (await reply.json()).objectId, asker: phone.objectId, phase });
-    else failedSaves++;
+      return;
+    }
+    const why = reply ? `${reply.status} ${(await reply.text()).slice(0, 80)}` : "no reply";
+    failedSaves.set(why, (failedSaves.get(why) ?? 0) + 1);
   };
   const askFor = async (phase, ms) => {
     const saves = [];
@@ -214,6 +218,7 @@ function tally(questions, clients, killedAt) {
     repeated,
     lost,
     dropped: dropped.length,
+    failedCatchUps: clients.reduce((sum, c) => sum + c.failedCatchUps, 0),
     neverBack: dropped.length - back.length,
     back99Ms: back.length === dropped.length ? quantile(back, 0.99) : Number.POSITIVE_INFINITY,
   };

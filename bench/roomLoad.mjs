@@ -67,6 +67,7 @@ class Client {
     this.failures = 0;
     this.droppedAt = undefined;
     this.backAt = undefined;
+    this.failedCatchUps = 0;
   }
 
   get where() {
@@ -130,7 +131,8 @@ class Client {
       });
       for (const { objectId } of reply.results) this.shown.add(objectId);
     } catch {
-      // The next reconnect asks again.
+      // As the app's chat, it asks again at its next reconnect only.
+      this.failedCatchUps++;
     }
   }
 }
@@ -152,5 +154,6 @@ function report(client) {
     shown: [...client.shown],
     droppedAt: client.droppedAt,
     backAt: client.backAt,
+    failedCatchUps: client.failedCatchUps,
   };
 }

@@ -209,12 +209,14 @@ async function roomSection() {
   console.log(`      CPU and memory: ${room.usage.join(", ")}`);
   console.log(`      LiveQuery memory per socket: ${room.perSocketKB.toFixed(1)} KB`);
   console.log(
-    `  storm: ${room.saved.storm} questions saved, ${room.failedSaves} saves refused or failed in all; ` +
+    `  storm: ${room.saved.storm} questions saved; ` +
       `${room.dropped} phones dropped, 99% back in ${ms(room.back99Ms)} (goal at most ` +
       `${ROOM_GOALS.backWithinMs / 1000} s: ${met(room.back99Ms <= ROOM_GOALS.backWithinMs)})` +
       (room.neverBack ? `, ${room.neverBack} never back` : "") +
+      (room.failedCatchUps ? `, ${room.failedCatchUps} catch-up queries failed` : "") +
       `; save→event p50 ${ms(room.storm.p50)}, p99 ${ms(room.storm.p99)} meanwhile`,
   );
+  for (const [why, count] of room.failedSaves) console.log(`  ${count} saves not stored: ${why}`);
   const exact = room.lost === 0 && room.repeated === 0 && room.misdelivered === 0;
   console.log(
     `  after catch-up: ${room.lost} shown nowhere they should be, ${room.repeated} events repeated, ` +

@@ -18,7 +18,7 @@ import { bodyGuard } from "./guard.mjs";
 import { createHealth } from "./health.mjs";
 import { forgetFailedRequestIds, idempotencyOptions, sweepExpiredRequestIds } from "./idempotency.mjs";
 import { linkDocuments } from "./linkDocuments.mjs";
-import { cacheEverySession, refuseEndedLiveQuerySessions } from "./liveQuerySessions.mjs";
+import { cacheEverySession, refuseEndedLiveQuerySessions, SESSION_LIFETIME_MS } from "./liveQuerySessions.mjs";
 import { createMailAdapter } from "./mail.mjs";
 import { localMasterKey } from "./masterKey.mjs";
 import { makeMissingVariants, pictureVariants } from "./pictureVariants.mjs";
@@ -344,6 +344,7 @@ async function startLiveQuery({ settings, health, parts }, { http, redis, parseO
       // Also how long a silent phone keeps its socket. Parse stops a closed socket's ping timer only at its
       // second tick, so a stopped server's process ends up to two pings later: the tests ping often.
       websocketTimeout: settings.liveQueryPingMs,
+      cacheTimeout: SESSION_LIFETIME_MS,
       ...(redisURL && { redisURL, redisOptions: { socket: { reconnectStrategy } } }),
     },
     parseOptions,

@@ -28,7 +28,13 @@ export function frontAvailable() {
 
 /** @param {FrontSettings} settings */
 export function frontConfig({ port, liveQueryPort, apiServers, liveQueryServers, tunnelTimeoutMs }, statsSocket) {
-  const servers = (name, addresses) => addresses.map((a, i) => `  server ${name}-${i + 1} ${a} check`).join("\n");
+  // Each process once more as an unchecked backup: should every process fail its checks at once (a slow database
+  // under load), the front still tries them rather than refusing everything.
+  const servers = (name, addresses) =>
+    [
+      ...addresses.map((a, i) => `  server ${name}-${i + 1} ${a} check`),
+      ...addresses.map((a, i) => `  server ${name}-${i + 1}-last-resort ${a} backup`),
+    ].join("\n");
   return `global
   # Two descriptors per connection (client and process) within the machine's usual limit of 20,000.
   maxconn 9000
@@ -57,12 +63,14 @@ frontend livequery
 
 backend api
   balance roundrobin
+  option allbackups
   option httpchk GET /health
   http-check expect status 200
 ${servers("api", apiServers)}
 
 backend livequery
   balance leastconn
+  option allbackups
   option httpchk GET /health
   http-check expect status 200
 ${servers("livequery", liveQueryServers)}
@@ -92,7 +100,9 @@ export async function startFront(settings) {
     throw error;
   }
   const servers = async () =>
-    parseStats(await ask(statsSocket, "show stat")).filter((row) => !["FRONTEND", "BACKEND"].includes(row.name));
+    parseStats(await ask(statsSocket, "show stat")).filter(
+      (row) => !["FRONTEND", "BACKEND"].includes(row.name) && !row.name.endsWith("-last-resort"),
+    );
   return {
     pid: child.pid,
     folder,

@@ -26,15 +26,26 @@ export function refuseEndedLiveQuerySessions(Parse) {
 
 /** Sessions a LiveQuery server keeps resolved: more than the sockets one server holds. */
 const SESSION_CACHE_SIZE = 50_000;
+/**
+ * How long a resolved session is trusted before it is looked up again (Parse's default is 5 s). A session ended
+ * meanwhile still receives the events it may read for up to twice as long on a socket already open; the app closes
+ * its socket when it signs out, and a new connection is checked at once.
+ */
+export const SESSION_LIFETIME_MS = 30_000;
 
 /**
  * Parse's LiveQuery server resolves the session of every subscriber at every event, through a cache of 500
  * sessions: a server holding a room of 1,000 phones would look most of them up in the database at each question
- * and fall behind. A larger cache, with Parse's own lifetime (`cacheTimeout`), looks each session up once per
- * lifetime however many sockets the server holds.
+ * and fall behind. A larger cache looks each session up once per lifetime (`cacheTimeout`, given as
+ * `SESSION_LIFETIME_MS`) however many sockets the server holds.
  * @param {any} liveQueryServer what `ParseServer.createLiveQueryServer` returns
  */
 export function cacheEverySession(liveQueryServer) {
   const { cacheTimeout } = liveQueryServer.config;
-  liveQueryServer.authCache = new LRUCache({ max: SESSION_CACHE_SIZE, ttl: cacheTimeout });
+  const cache = new LRUCache({ max: SESSION_CACHE_SIZE, ttl: cacheTimeout });
+  // Sessions resolved at one event would all expire at one later event, which would wait for them all: each lives
+  // its lifetime and up to as much again, so that their lookups spread over the events that follow.
+  const set = cache.set.bind(cache);
+  cache.set = (key, value) => set(key, value, { ttl: cacheTimeout * (1 + Math.random()) });
+  liveQueryServer.authCache = cache;
 }
