@@ -2,9 +2,10 @@ import type { ComponentChildren } from "preact";
 
 /**
  * The app's one icon set: 24 px grid, 1.75 px strokes in the current colour, round ends.
- * Icons are decoration; the control that holds one carries the accessible name.
+ * Icons are decoration; the control that holds one carries the accessible name. The icons of pages whose code
+ * comes after the start are in `./paginas`, and come with those pages.
  */
-function Icono({ children, class: clase }: { children: ComponentChildren; class?: string }) {
+export function Icono({ children, class: clase }: { children: ComponentChildren; class?: string }) {
   return (
     <svg
       class={clase ? `icono ${clase}` : "icono"}
@@ -22,7 +23,7 @@ function Icono({ children, class: clase }: { children: ComponentChildren; class?
   );
 }
 
-interface IconProps {
+export interface IconProps {
   class?: string;
 }
 
@@ -69,12 +70,6 @@ export const IconoCerrar = (p: IconProps) => (
   </Icono>
 );
 
-export const IconoMarca = (p: IconProps) => (
-  <Icono {...p}>
-    <path d="M5 12.5l4.5 4.5L19 7.5" />
-  </Icono>
-);
-
 export const IconoAtras = (p: IconProps) => (
   <Icono {...p}>
     <path d="M15 5l-7 7 7 7" />
@@ -97,14 +92,6 @@ export const IconoUsuario = (p: IconProps) => (
 export const IconoContacto = (p: IconProps) => (
   <Icono {...p}>
     <path d="M7.5 3.5h-2a2 2 0 0 0-2 2.2c.9 7.6 7.2 13.9 14.8 14.8a2 2 0 0 0 2.2-2v-2l-4-1.5-2 2a11 11 0 0 1-5.5-5.5l2-2z" />
-  </Icono>
-);
-
-export const IconoFax = (p: IconProps) => (
-  <Icono {...p}>
-    <path d="M7 9V3.5h8l2 2V9" />
-    <path d="M7 17.5H4.5V9h15v8.5H17" />
-    <path d="M7 14h10v6.5H7z" />
   </Icono>
 );
 
@@ -138,20 +125,6 @@ export const IconoAlerta = (p: IconProps) => (
   </Icono>
 );
 
-export const IconoDocumento = (p: IconProps) => (
-  <Icono {...p}>
-    <path d="M6 3.5h8.5L19 8v12.5H6z" />
-    <path d="M14 3.5V8.5h5M9 13h6M9 16.5h4" />
-  </Icono>
-);
-
-export const IconoCalendario = (p: IconProps) => (
-  <Icono {...p}>
-    <rect x="3.5" y="5" width="17" height="15.5" rx="1.5" />
-    <path d="M3.5 10h17M8 3v4M16 3v4M12 13v5M9.5 15.5h5" />
-  </Icono>
-);
-
 export const IconoBuscar = (p: IconProps) => (
   <Icono {...p}>
     <circle cx="10.5" cy="10.5" r="6" />
@@ -176,26 +149,3 @@ export function Monograma({ class: clase }: IconProps) {
     </svg>
   );
 }
-
-export const IconoEnviar = (p: IconProps) => (
-  <Icono {...p}>
-    <path d="M4 12 20 4l-5 16-3.5-6.5z" />
-    <path d="M11.5 13.5 20 4" />
-  </Icono>
-);
-
-export const IconoBorrar = (p: IconProps) => (
-  <Icono {...p}>
-    <path d="M4.5 7h15" />
-    <path d="M9.5 7V4.5h5V7" />
-    <path d="M6.5 7l1 13h9l1-13" />
-    <path d="M10.5 11v5.5M13.5 11v5.5" />
-  </Icono>
-);
-
-/** A star; the control that holds it fills it while lit. */
-export const IconoEstrella = (p: IconProps) => (
-  <Icono {...p}>
-    <path d="m12 3.5 2.6 5.3 5.9.9-4.3 4.1 1 5.8-5.2-2.8-5.2 2.8 1-5.8-4.3-4.1 5.9-.9z" />
-  </Icono>
-);

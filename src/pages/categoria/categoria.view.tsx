@@ -1,4 +1,4 @@
-import { IconoMarca } from "../../icons";
+import { IconoMarca } from "../../icons/paginas";
 import type { EstadoCarga } from "../../Models/content/cargas";
 import type { EntradaCategoria, ToqueCategoria } from "../../Models/content/filtros";
 import { type Observable, useObservable } from "../../observable";

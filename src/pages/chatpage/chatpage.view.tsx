@@ -1,5 +1,6 @@
 import { useEffect, useId, useLayoutEffect, useRef } from "preact/hooks";
-import { IconoAtras, IconoBorrar, IconoEnviar } from "../../icons";
+import { IconoAtras } from "../../icons";
+import { IconoBorrar, IconoEnviar } from "../../icons/paginas";
 import type { ChatRow } from "../../Models/seminar/chat";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";

@@ -1,4 +1,5 @@
-import { IconoContacto, IconoFax } from "../../icons";
+import { IconoContacto } from "../../icons";
+import { IconoFax } from "../../icons/paginas";
 import type { Contacto } from "../../Models/content/contactos";
 import { useController } from "../controller";
 import { Foto } from "../foto/foto.view";

@@ -1,4 +1,4 @@
-import { IconoEstrella } from "../../icons";
+import { IconoEstrella } from "../../icons/paginas";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
 import { estrellas } from "./estrellas";

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useId } from "preact/hooks";
-import { IconoAtras, IconoCalendario, IconoCerrar, IconoDocumento } from "../../icons";
+import { IconoAtras, IconoCerrar } from "../../icons";
+import { IconoCalendario, IconoDocumento } from "../../icons/paginas";
 import type { EstadoCarga } from "../../Models/content/cargas";
 import type { Observable } from "../../observable";
 import { useObservable } from "../../observable";

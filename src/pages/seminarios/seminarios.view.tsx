@@ -1,5 +1,5 @@
 import { useEffect } from "preact/hooks";
-import { IconoMarca } from "../../icons";
+import { IconoMarca } from "../../icons/paginas";
 import { useObservable } from "../../observable";
 import { FilaCategorias } from "../categoria/categoria.view";
 import { useController } from "../controller";

@@ -1,0 +1,55 @@
+import { Icono, type IconProps } from ".";
+
+// Icons of the pages whose code comes after the start: the panel, the chat, the survey, the offices and the
+// sections' rows.
+
+export const IconoMarca = (p: IconProps) => (
+  <Icono {...p}>
+    <path d="M5 12.5l4.5 4.5L19 7.5" />
+  </Icono>
+);
+
+export const IconoFax = (p: IconProps) => (
+  <Icono {...p}>
+    <path d="M7 9V3.5h8l2 2V9" />
+    <path d="M7 17.5H4.5V9h15v8.5H17" />
+    <path d="M7 14h10v6.5H7z" />
+  </Icono>
+);
+
+export const IconoDocumento = (p: IconProps) => (
+  <Icono {...p}>
+    <path d="M6 3.5h8.5L19 8v12.5H6z" />
+    <path d="M14 3.5V8.5h5M9 13h6M9 16.5h4" />
+  </Icono>
+);
+
+export const IconoCalendario = (p: IconProps) => (
+  <Icono {...p}>
+    <rect x="3.5" y="5" width="17" height="15.5" rx="1.5" />
+    <path d="M3.5 10h17M8 3v4M16 3v4M12 13v5M9.5 15.5h5" />
+  </Icono>
+);
+
+export const IconoEnviar = (p: IconProps) => (
+  <Icono {...p}>
+    <path d="M4 12 20 4l-5 16-3.5-6.5z" />
+    <path d="M11.5 13.5 20 4" />
+  </Icono>
+);
+
+export const IconoBorrar = (p: IconProps) => (
+  <Icono {...p}>
+    <path d="M4.5 7h15" />
+    <path d="M9.5 7V4.5h5V7" />
+    <path d="M6.5 7l1 13h9l1-13" />
+    <path d="M10.5 11v5.5M13.5 11v5.5" />
+  </Icono>
+);
+
+/** A star; the control that holds it fills it while lit. */
+export const IconoEstrella = (p: IconProps) => (
+  <Icono {...p}>
+    <path d="m12 3.5 2.6 5.3 5.9.9-4.3 4.1 1 5.8-5.2-2.8-5.2 2.8 1-5.8-4.3-4.1 5.9-.9z" />
+  </Icono>
+);
