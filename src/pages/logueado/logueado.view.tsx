@@ -1,5 +1,6 @@
 import type { ComponentChildren, ComponentType } from "preact";
 import { useEffect, useMemo, useRef } from "preact/hooks";
+import type { App } from "../../app";
 import {
   IconoAtras,
   IconoBuscar,
@@ -20,7 +21,6 @@ import { lazy } from "../lazy";
 import type { MainView } from "../mainview/mainview";
 import { usePantalla } from "../pantalla/pantalla";
 import { esRefrescable } from "../refresco/refresco";
-import { BotonActualizar, Refrescable } from "../refresco/refresco.view";
 import { SideMenu } from "../sidemenu/sidemenu.view";
 import { useDesplazamientoPorSeccion } from "./desplazamiento";
 import { logueado } from "./logueado";
@@ -69,6 +69,10 @@ const WebView = lazy(() => import("../webview/webview.view").then((m) => m.WebVi
 const Busqueda = lazy((app) =>
   app.Busqueda.usar().then(() => import("../busqueda/busqueda.view").then((m) => m.Busqueda)),
 );
+// The pull to refresh and its top-bar control come with them; until then the page shows without them.
+const vistaRefresco = (app: App) => app.Refrescos.usar().then(() => import("../refresco/refresco.view"));
+const PartesRefresco = lazy((app) => vistaRefresco(app).then((m) => m.PartesRefresco));
+const BotonActualizar = lazy((app) => vistaRefresco(app).then((m) => m.BotonActualizar));
 const PRECARGA_MS = 2_000;
 
 const PAGINAS_LATERALES: Record<PaginaLateral, { titulo: string; Pagina: ComponentType<{ c: MainView }> }> = {
@@ -90,7 +94,7 @@ export function Logueado({ c }: { c: MainView }) {
   const noLeidas = useObservable(c.NoLeidas);
   useEffect(() => {
     const precarga = timers.after(PRECARGA_MS, () => {
-      for (const pagina of [PanelInfo, InformesDeMercado, Fondos, Seminarios]) void pagina.preload(app);
+      for (const pagina of [PanelInfo, InformesDeMercado, Fondos, Seminarios, PartesRefresco]) void pagina.preload(app);
     });
     return () => timers.cancel(precarga);
   }, []);
@@ -137,7 +141,11 @@ export function Logueado({ c }: { c: MainView }) {
           <h1 class="barra-titulo" tabIndex={-1} ref={encabezado}>
             {pantalla}
           </h1>
-          {esRefrescable(pantalla) && <BotonActualizar pagina={pantalla} />}
+          {esRefrescable(pantalla) && (
+            <span class="barra-reserva">
+              <BotonActualizar pagina={pantalla} />
+            </span>
+          )}
           <button
             type="button"
             class="boton-icono"
@@ -216,11 +224,13 @@ export function Logueado({ c }: { c: MainView }) {
 
 /** A screen that lists something is pulled to refresh it; the others are shown as they are. */
 function ConRefresco({ titulo, children }: { titulo: string; children: ComponentChildren }): ComponentChildren {
+  const raiz = useRef<HTMLDivElement>(null);
   if (!esRefrescable(titulo)) return children;
   return (
-    <Refrescable key={titulo} pagina={titulo}>
+    <div class="refrescable" key={titulo} ref={raiz}>
+      <PartesRefresco pagina={titulo} raiz={raiz} />
       {children}
-    </Refrescable>
+    </div>
   );
 }
 

@@ -1,5 +1,5 @@
-import type { ComponentChildren } from "preact";
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { RefObject } from "preact";
+import { useEffect, useMemo, useState } from "preact/hooks";
 import { IconoActualizar } from "../../icons";
 import type { PaginaRefrescable } from "../../Models/content/refresco";
 import { useObservable } from "../../observable";
@@ -13,16 +13,20 @@ const UMBRAL_PX = 40;
 const MAXIMO_PX = 80;
 
 /**
- * A page that a finger pulls down from its top to load its lists again. While they load it says so above them;
- * when that fails it says so with "Reintentar" and keeps what it showed.
+ * What makes a page (the element `raiz`) refresh when a finger pulls it down from its top: the pull's mark and,
+ * above the lists, "Actualizando…" while they load, or "Reintentar" when that failed; the lists stay.
  */
-export function Refrescable({ pagina, children }: { pagina: PaginaRefrescable; children: ComponentChildren }) {
+export function PartesRefresco({ pagina, raiz }: { pagina: PaginaRefrescable; raiz: RefObject<HTMLElement> }) {
   const c = useController(refresco);
   // The same one for the page's life, so a render during the pull keeps the gesture's listeners.
   const r = useMemo(() => c.de(pagina), [pagina]);
   const estado = useObservable(r.Estado);
-  const raiz = useRef<HTMLDivElement>(null);
   const [tirado, setTirado] = useState(0);
+  const actualizando = estado === "Actualizando";
+
+  useEffect(() => {
+    raiz.current?.setAttribute("aria-busy", String(actualizando));
+  }, [actualizando]);
 
   useEffect(() => {
     const el = raiz.current;
@@ -58,9 +62,8 @@ export function Refrescable({ pagina, children }: { pagina: PaginaRefrescable; c
     };
   }, [r]);
 
-  const actualizando = estado === "Actualizando";
   return (
-    <div class="refrescable" ref={raiz} aria-busy={actualizando}>
+    <>
       <div
         class={tirado > 0 || actualizando ? "refresco-tirador visible" : "refresco-tirador"}
         style={tirado > 0 ? { height: `${tirado}px` } : undefined}
@@ -74,8 +77,7 @@ export function Refrescable({ pagina, children }: { pagina: PaginaRefrescable; c
       {estado === "Fallido" && (
         <FalloCarga texto="No pudimos actualizar. Revisa tu conexión." onReintentar={r.Actualizar} />
       )}
-      {children}
-    </div>
+    </>
   );
 }
 
