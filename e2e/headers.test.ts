@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { beforeAll, describe, expect, inject, it, vi } from "vitest";
 import { demoAccounts } from "../server/settings.mjs";
-import { asMaster, createTestUser, readOutbox, request, testBackend } from "../test/harness";
+import { asMaster, createTestUser, readOutbox, request, storeActiveFile, testBackend } from "../test/harness";
 
 /** The backend's headers of each kind of response, read as a browser gets them from the built app and its backend. */
 const appURL = (path: string) => new URL(path, inject("appURL")).href;
@@ -46,7 +46,14 @@ const APP = "app";
 const FRAMED = "framed by the app";
 const ALONE = "framed by nobody";
 
-const kinds: { kind: string; framing: string; url: () => Promise<string>; headers?: () => Record<string, string> }[] = [
+const kinds: {
+  kind: string;
+  framing: string;
+  url: () => Promise<string>;
+  headers?: () => Record<string, string>;
+  /** A stored file, which runs nothing whatever it holds. */
+  stored?: boolean;
+}[] = [
   { kind: "document", framing: APP, url: async () => appURL("/") },
   { kind: "script", framing: APP, url: async () => assetOf(() => page, /<script[^>]+src="([^"]+\.js)"/) },
   { kind: "style", framing: APP, url: async () => assetOf(() => precached, /"(assets\/[^"]+\.css)"/) },
@@ -59,7 +66,9 @@ const kinds: { kind: string; framing: string; url: () => Promise<string>; header
     url: async () => `${testBackend().serverURL}/classes/Banner`,
     headers: () => ({ "X-Parse-Application-Id": testBackend().appId, "X-Parse-Session-Token": sessionToken }),
   },
-  { kind: "stored file", framing: FRAMED, url: storedFile },
+  { kind: "stored picture", framing: FRAMED, url: storedFile, stored: true },
+  { kind: "stored HTML page", framing: FRAMED, url: () => storeActiveFile("html"), stored: true },
+  { kind: "stored SVG drawing", framing: FRAMED, url: () => storeActiveFile("svg"), stored: true },
   {
     kind: "document viewer",
     framing: FRAMED,
@@ -85,7 +94,7 @@ const hashes = (html: string, tag: "script" | "style") =>
   );
 
 describe("every kind of response carries the headers of its kind", () => {
-  it.each(kinds)("$kind ($framing)", async ({ framing, url, headers }) => {
+  it.each(kinds)("$kind ($framing)", async ({ framing, url, headers, stored }) => {
     const response = await fetch(await url(), { headers: headers?.() });
     expect(response.status).toBe(200);
     const sent = response.headers;
@@ -122,7 +131,11 @@ describe("every kind of response carries the headers of its kind", () => {
       // Analytics is not configured: its endpoints are not reachable either.
       expect(sent.get("Content-Security-Policy")).not.toMatch(/google/);
     }
-    if (sent.get("Content-Type")?.startsWith("text/html")) {
+    if (stored) {
+      // Sandboxed: no script, no plugin, no form, and an origin of its own, so nothing reads the app's storage.
+      expect(Object.fromEntries(policy)).toMatchObject({ "default-src": ["'none'"], sandbox: [] });
+      expect(policy.has("script-src")).toBe(false);
+    } else if (sent.get("Content-Type")?.startsWith("text/html")) {
       const html = await response.text();
       expect(policy.get("script-src")).toEqual(expect.arrayContaining(hashes(html, "script")));
       expect(policy.get("style-src") ?? []).toEqual(expect.arrayContaining(hashes(html, "style")));

@@ -4,13 +4,15 @@ import { reports } from "../server/seed/content.mjs";
 import { links, speakers } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { Mensajes } from "../src/Models/content/documentos";
-import { asMaster, pointer } from "../test/harness";
+import { asMaster, pointer, storeActiveFile } from "../test/harness";
 import { expectClean } from "./axe";
 import { screenshot, signIn, useBrowser } from "./browser";
 
 const { openApp } = useBrowser();
 
 const REFUSED_LINK = "Enlace que no es una página";
+const STORED_PAGE_LINK = "Página guardada con un script";
+let storedPage: string;
 const created: string[] = [];
 
 async function idOf(className: string, Titulo: string): Promise<string> {
@@ -35,6 +37,12 @@ beforeAll(async () => {
   await fixture("Links", {
     Titulo: REFUSED_LINK,
     Links: "javascript:alert(document.cookie)",
+    InformeDeMercado: pointer("InformesDeMercado", await idOf("InformesDeMercado", reports[0].Titulo)),
+  });
+  storedPage = await storeActiveFile("html");
+  await fixture("Links", {
+    Titulo: STORED_PAGE_LINK,
+    Links: storedPage,
     InformeDeMercado: pointer("InformesDeMercado", await idOf("InformesDeMercado", reports[0].Titulo)),
   });
 });
@@ -138,11 +146,33 @@ describe("links", () => {
       webView.getByRole("button", { name: "Descargar", exact: true }).click(),
     ]);
     expect(outside.url()).toBe(pdfURL);
+    // Stored files are sandboxed; the browser's PDF viewer still shows the document.
+    await expect.poll(() => outside.frames().some((f) => f.url().startsWith("chrome-extension://"))).toBe(true);
     await outside.close();
 
     await webView.getByRole("button", { name: "Cerrar", exact: true }).click();
     await webView.waitFor({ state: "detached" });
     expect(await page.locator(".cargando-anillo").count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("a stored page's or drawing's script runs neither in the web view nor opened alone, and reads no session", async () => {
+    const page = await signedIn();
+    expect(await page.evaluate(() => localStorage.getItem("quorvel.currentUser"))).toContain("sessionToken");
+    await page.getByRole("button", { name: reports[0].Titulo, exact: true }).click();
+    await page.getByRole("button", { name: STORED_PAGE_LINK, exact: true }).click();
+    const framed = page.frameLocator(".webview iframe");
+    // The script comes before the text: once the text shows, the script had its turn.
+    await framed.getByText("Contenido").waitFor();
+    expect(await framed.locator("[data-ran]").count()).toBe(0);
+
+    for (const url of [storedPage, await storeActiveFile("svg")]) {
+      const alone = await page.context().newPage();
+      await alone.goto(url);
+      await alone.getByText("Contenido").waitFor();
+      expect(await alone.locator("[data-ran]").count(), url).toBe(0);
+      await alone.close();
+    }
     await page.context().close();
   });
 

@@ -32,6 +32,7 @@ import { demoSites } from "./seed/details.mjs";
 import { seedDemo } from "./seed/seed.mjs";
 import { APP_NAME, HOST, MOUNT_PATH, resolveSettings } from "./settings.mjs";
 import { firmSite } from "./site.mjs";
+import { passiveFilesOnly } from "./storedFiles.mjs";
 import { documentViewer } from "./viewer.mjs";
 
 const LOOPBACK = ["127.0.0.1", "::1"];
@@ -227,6 +228,7 @@ async function parseServerOptions({ settings, log }, { databaseURI, redis, serve
       limitResetMailsPerEmail(Parse, windowCounter(redis), settings.rateLimits.resetPerEmail);
       pushNotifications(Parse, push.sender, settings.push.services, log);
       linkDocuments(Parse);
+      passiveFilesOnly(Parse);
       pictureVariants(Parse, filesAdapter);
     },
     rateLimit: accountRateLimits(settings.rateLimits, redisURL),

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import helmet, { contentSecurityPolicy } from "helmet";
+import helmet from "helmet";
 import { DASHBOARD_PATH } from "./dashboard.mjs";
 
 /** A CSP source of a scheme, a host and an optional port ("*" allowed for any port): nothing that ends the header. */
@@ -54,11 +54,7 @@ export function securityHeaders(settings) {
   const backendOrigins = unique(settings.apiURLs.map(originOf));
   const framedBy = ["'self'", ...appOrigins];
   const kinds = [
-    // Pictures and documents the firm uploaded: only who may frame them is said.
-    [
-      `${mountPath}/files`,
-      framedPage(settings, { defaultSrc: contentSecurityPolicy.dangerouslyDisableDefaultSrc }, framedBy),
-    ],
+    [`${mountPath}/files`, framedPage(settings, STORED_FILE_POLICY, framedBy)],
     [`${mountPath}/apps`, accountPages(settings, backendOrigins)],
     [mountPath, apiReplies(settings)],
     ["/gview", framedPage(settings, VIEWER_POLICY, framedBy)],
@@ -175,6 +171,16 @@ const VIEWER_POLICY = {
   fontSrc: ["'self'", "data:"],
   baseUri: ["'none'"],
   formAction: ["'none'"],
+};
+
+// Pictures and documents the firm uploaded, served from the app's own origin: whatever a file holds runs nothing and
+// reads nothing of the origin (sandboxed, an opaque origin of its own), opened alone or framed. Chromium's PDF
+// viewer shows a sandboxed PDF as any other.
+const STORED_FILE_POLICY = {
+  defaultSrc: ["'none'"],
+  imgSrc: ["'self'", "data:"],
+  styleSrc: ["'unsafe-inline'"],
+  sandbox: [],
 };
 
 const SITE_POLICY = {

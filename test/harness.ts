@@ -1,5 +1,5 @@
 // The backend the tests talk to, and the few requests the tests of the deployment need.
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inject } from "vitest";
@@ -173,4 +173,22 @@ export async function readOutbox(): Promise<OutboxMail[]> {
     .split("\n")
     .filter(Boolean)
     .map((line) => JSON.parse(line) as OutboxMail);
+}
+
+/** What a stored page's script does if it runs: it marks its document and reads the app's session. */
+const ACTIVE_SCRIPT = `document.documentElement.setAttribute("data-ran", localStorage.getItem("quorvel.currentUser") ?? "")`;
+const ACTIVE_FILES = {
+  html: `<!doctype html><title>Pagina</title><script>${ACTIVE_SCRIPT}</script><p>Contenido</p>`,
+  svg: `<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>${ACTIVE_SCRIPT}</script><text y="9">Contenido</text></svg>`,
+};
+
+/**
+ * Puts a page or drawing with a script straight into the backend's file store, as one stored before uploads were
+ * checked (uploads of such files are refused); gives its address.
+ */
+export async function storeActiveFile(kind: keyof typeof ACTIVE_FILES): Promise<string> {
+  const { dataDir, serverURL, appId } = testBackend();
+  const name = `${crypto.randomUUID().replaceAll("-", "")}_activo.${kind}`;
+  await writeFile(join(dataDir, "files", name), ACTIVE_FILES[kind]);
+  return `${serverURL}/files/${appId}/${name}`;
 }

@@ -9,7 +9,7 @@ async function seminarFixture() {
   const seminario = await createFixture("Seminario", {
     Titulo: titulo,
     FechaSeminario: { __type: "Date", iso: "2025-03-10T15:00:00.000Z" },
-    Imagen: await uploadFile("portada.txt"),
+    Imagen: await uploadFile("portada.pdf"),
   });
   const expositor = (Nombre: string, SeLePregunta: boolean) =>
     createFixture("Expositores", { Nombre, SeLePregunta, Seminario: pointer("Seminario", seminario) });
@@ -87,7 +87,7 @@ describe("queries", () => {
     expect(seminario).toBe(backend.handle("Seminario").pointer(fixture.seminario));
     expect(seminario?.text("Titulo")).toBe(fixture.titulo);
     expect(seminario?.date("FechaSeminario")).toEqual(new Date("2025-03-10T15:00:00.000Z"));
-    expect(seminario?.fileUrl("Imagen")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/quorvel\/files\/.+portada\.txt$/);
+    expect(seminario?.fileUrl("Imagen")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/quorvel\/files\/.+portada\.pdf$/);
     expect(ana?.createdAt).toBeInstanceOf(Date);
     expect(ana?.updatedAt).toBeInstanceOf(Date);
   });

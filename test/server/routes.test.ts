@@ -120,9 +120,9 @@ describe("routes the app does not use", () => {
 
     const { appId, masterKey, serverURL } = testBackend();
     const keys = { "X-Parse-Application-Id": appId, "X-Parse-Master-Key": masterKey };
-    const uploaded = await fetch(`${serverURL}/files/nota.txt`, {
+    const uploaded = await fetch(`${serverURL}/files/nota.pdf`, {
       method: "POST",
-      headers: { ...keys, "Content-Type": "text/plain" },
+      headers: { ...keys, "Content-Type": "application/pdf" },
       body: "hola",
     });
     expect(uploaded.status).toBe(201);
