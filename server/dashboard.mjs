@@ -2,6 +2,8 @@
 // key. The firm publishes its content and sends its notifications through it.
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
+import session from "express-session";
+import memoryStore from "memorystore";
 import { keptSecret } from "./keptSecrets.mjs";
 
 export const DASHBOARD_PATH = "/dashboard";
@@ -10,6 +12,9 @@ export const LOCAL_OPERATOR = "operador";
 const PASSWORD_FILE = "dashboard-password";
 
 const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
+/** How often the sign-ins that have run out (a day after their last use) are dropped. */
+const SIGN_IN_SWEEP_MS = 60 * 60 * 1000;
+const MemoryStore = memoryStore(session);
 
 /**
  * The operators who sign in: those of the settings, or the local operator, whose password is made at the first
@@ -52,8 +57,14 @@ export async function operatorsDashboard({ users, remote, serverURL, appId, mast
   const { default: ParseDashboard } = await import("parse-dashboard");
   const dashboard = new ParseDashboard(
     { apps: [{ serverURL, appId, masterKey, appName }], users },
-    // Plain HTTP stays for this machine's browser: the dashboard hands the master key to the page.
-    { allowInsecureHTTP: false, cookieSessionSecret: randomBytes(32).toString("hex") },
+    {
+      // Plain HTTP stays for this machine's browser: the dashboard hands the master key to the page.
+      allowInsecureHTTP: false,
+      cookieSessionSecret: randomBytes(32).toString("hex"),
+      // The operators' sign-ins live in this process, which drops those that ran out; the secret is made at each
+      // start, so a restart signs everyone out anyway.
+      cookieSessionStore: new MemoryStore({ checkPeriod: SIGN_IN_SWEEP_MS }),
+    },
   );
   return [dashboardAccess({ remote }), dashboard];
 }
