@@ -34,9 +34,12 @@ async function rest(backend, method, path, { sessionToken, masterKey, body } = {
 
 export const pointer = (className, objectId) => ({ __type: "Pointer", className, objectId });
 
-/** A load process of bare LiveQuery clients, shared with the scale benchmark. */
-export function startLoad() {
-  const child = fork(LOAD, [], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+/**
+ * A load process driven over IPC (by default one of bare LiveQuery clients), shared with the scale benchmarks:
+ * `next` waits for its next message of a type, `ask` sends it one and waits for its answer.
+ */
+export function startLoad(script = LOAD) {
+  const child = fork(script, [], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
   const next = (type) =>
     new Promise((resolve) => {
       const onMessage = (message) => {
@@ -46,7 +49,12 @@ export function startLoad() {
       };
       child.on("message", onMessage);
     });
-  return { child, next };
+  const ask = (message, answer = message.type) => {
+    const reply = next(answer);
+    child.send(message);
+    return reply;
+  };
+  return { child, next, ask };
 }
 
 /** Bare clients subscribed as the administrator; gives what stops them and reports each delivery's time. */

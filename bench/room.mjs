@@ -3,11 +3,11 @@
 // a steady rate, each to reach its asker and every administrator once and nobody else; then one LiveQuery server
 // killed, and how soon its phones are back, how the deliveries fare meanwhile, and whether every question still
 // shows once after the phones have caught up.
-import { fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import { startLoad } from "./chat.mjs";
 import { cpuSeconds, LATE_MS, quantile, residentMB, untilSettled } from "./measure.mjs";
 
-const LOAD = fileURLToPath(new URL("roomLoad.mjs", import.meta.url));
+const ROOM_LOAD = fileURLToPath(new URL("roomLoad.mjs", import.meta.url));
 /** How long the deliveries may take to settle after the last question before what is missing counts as lost. */
 const SETTLE_MAX_MS = 60_000;
 
@@ -15,21 +15,6 @@ export const ROOM_GOALS = { steadyP99Ms: 250, backWithinMs: 10_000 };
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const pointer = (className, objectId) => ({ __type: "Pointer", className, objectId });
-
-function startLoad() {
-  const child = fork(LOAD, [], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
-  const ask = (message, answer = message.type) =>
-    new Promise((resolve) => {
-      const onMessage = (reply) => {
-        if (reply.type !== answer) return;
-        child.off("message", onMessage);
-        resolve(reply);
-      };
-      child.on("message", onMessage);
-      child.send(message);
-    });
-  return { child, ask };
-}
 
 /**
  * @param {import("../server/scaled.mjs").ScaledBackend} backend two LiveQuery servers, for the goals to apply
@@ -51,7 +36,7 @@ export async function roomRound(backend, room, log) {
   const liveQuery = (await backend.workers()).filter((w) => w.role === "livequery");
   const memoryBefore = liveQuery.map((w) => residentMB(w.pid));
 
-  const loads = Array.from({ length: room.loads }, startLoad);
+  const loads = Array.from({ length: room.loads }, () => startLoad(ROOM_LOAD));
   const run = Date.now().toString(36);
   const joined = await Promise.all(
     loads.map((load, i) =>

@@ -68,13 +68,6 @@ async function signIn(backend, { email, password }) {
   return reply.body;
 }
 
-/** Sends a load process a message and resolves with its answer of the same type. */
-function ask(load, type) {
-  const answer = load.next(type);
-  load.child.send({ type });
-  return answer;
-}
-
 async function chatRound(backend, { admin, cliente, speaker, clients }) {
   const loads = Array.from({ length: LOAD_PROCESSES }, startLoad);
   const subscribed = loads.map((load) => load.next("subscribed"));
@@ -109,12 +102,12 @@ async function chatRound(backend, { admin, cliente, speaker, clients }) {
     }
     const replies = await Promise.all(saves);
     const saved = replies.filter((r) => r.status === 201).length;
-    const counts = () => Promise.all(loads.map((load) => ask(load, "count")));
+    const counts = () => Promise.all(loads.map((load) => load.ask({ type: "count" })));
     await untilSettled(async () => (await counts()).reduce((sum, c) => sum + c.delivered, 0), saved * clients);
     return { saved };
   });
 
-  const reports = await Promise.all(loads.map((load) => ask(load, "report")));
+  const reports = await Promise.all(loads.map((load) => load.ask({ type: "report" })));
   for (const load of loads) load.child.kill();
   const delivered = reports.reduce((sum, r) => sum + r.delivered, 0);
   const duplicates = reports.reduce((sum, r) => sum + r.duplicates, 0);
