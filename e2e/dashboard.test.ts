@@ -1,14 +1,21 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LOCAL_OPERATOR } from "../server/dashboard.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { asMaster, testBackend } from "../test/harness";
 import { type PushStandIn, startPushStandIn } from "../test/pushStandIn";
 import { signIn, useBrowser } from "./browser";
 
-const { openApp, openDesktop } = useBrowser();
+const { openApp, openDesktop, takePolicyViolations } = useBrowser();
+
+// The dashboard's bundles import Google's font sheets, which its policy refuses (its text falls back to the
+// system's fonts); anything else refused still fails the test. Runs before the browser's own check.
+const GOOGLE_FONT_SHEET = /^style-src-elem blocked https:\/\/fonts\.googleapis\.com\/css\?/;
+afterEach(() => {
+  expect(takePolicyViolations().filter((seen) => !GOOGLE_FONT_SHEET.test(seen))).toEqual([]);
+});
 
 let standIn: PushStandIn;
 beforeAll(async () => {

@@ -205,8 +205,10 @@ function framedPage(settings, directives, framedBy) {
 }
 
 /**
- * The operators' dashboard at "/dashboard": its page runs inline scripts and styles it builds itself, and takes its
- * fonts from Google's when it can, so it gets those; it is framed by nobody and talks only to this backend.
+ * The operators' dashboard at "/dashboard": its page runs inline scripts and styles it builds itself, so it gets
+ * those; it is framed by nobody and talks only to this backend. The font sheets its bundles import from Google's
+ * servers are refused: a page holding the master key loads no other site's styles, and tells no one who opened it;
+ * its text falls back to the system's fonts.
  */
 function dashboard(settings, backendOrigins) {
   return headers(settings, {
@@ -215,9 +217,9 @@ function dashboard(settings, backendOrigins) {
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", "'unsafe-inline'"],
-        styleSrc: ["'self'", "'unsafe-inline'", "https://fonts.googleapis.com"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", "data:", "blob:", ...backendOrigins],
-        fontSrc: ["'self'", "data:", "https://fonts.gstatic.com"],
+        fontSrc: ["'self'", "data:"],
         connectSrc: ["'self'", ...backendOrigins],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
