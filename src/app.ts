@@ -7,7 +7,7 @@ import type { Busqueda } from "./Models/content/busqueda";
 import type { Documentos } from "./Models/content/documentos";
 import { type RegistrarEvento, registradorDeEventos } from "./Models/content/eventos";
 import type { PanelInfo } from "./Models/content/panelInfo";
-import type { Refrescos } from "./Models/content/refresco";
+import { Refrescos } from "./Models/content/refresco";
 import { Firebase } from "./Models/Firebase";
 import { Global } from "./Models/Global";
 import { Helpers } from "./Models/Helpers";
@@ -151,24 +151,23 @@ export class App {
     ),
   );
 
-  /** The pull to refresh of each page that lists something; its code comes soon after the signed-in page shows. */
-  readonly Refrescos = new PiezaTardia<Refrescos>(() =>
-    import("./Models/content/refresco").then(
-      ({ Refrescos }) =>
-        new Refrescos(this.signedIn, () =>
-          Promise.all([import("./Models/content/pasosRefresco"), this.NoLeidas.usar()]).then(
-            ([{ pasosDeRefresco }, noLeidas]) =>
-              pasosDeRefresco({
-                global: this.Global,
-                parse: this.Parse,
-                contenido: this.ContenidoSecciones,
-                notificaciones: this.User,
-                noLeidas,
-              }),
-          ),
-        ),
-    ),
-  );
+  private refrescos: Refrescos | undefined;
+  /** The pull to refresh of each page that lists something; its steps' code comes with the first refresh. */
+  get Refrescos(): Refrescos {
+    this.refrescos ??= new Refrescos(this.signedIn, () =>
+      Promise.all([import("./Models/content/pasosRefresco"), this.NoLeidas.usar()]).then(
+        ([{ pasosDeRefresco }, noLeidas]) =>
+          pasosDeRefresco({
+            global: this.Global,
+            parse: this.Parse,
+            contenido: this.ContenidoSecciones,
+            notificaciones: this.User,
+            noLeidas,
+          }),
+      ),
+    );
+    return this.refrescos;
+  }
 
   // The detail panel, its links and the question chat: their code comes with their first use.
   readonly Panel = new PiezaTardia<PanelInfo>(() =>

@@ -25,21 +25,21 @@ describe("refreshing a page", () => {
     if (!categoria) throw new Error("No report category");
     app.ContenidoSecciones.ApreteCategoria({ data: categoria });
 
-    await (await app.Refrescos.usar()).de("Informes de mercado").Actualizar();
+    await app.Refrescos.de("Informes de mercado").Actualizar();
     const despues = InformesDeMercado.items;
     expect(despues.map((i) => i.Id)).toEqual(antes.map((i) => i.Id));
     expect(despues.every((i, n) => i !== antes[n])).toBe(true);
     expect(despues.filter((i) => i.Mostrar.v).map((i) => i.Categoria)).toEqual(
       antes.filter((i) => i.Categoria === categoria.Id).map((i) => i.Categoria),
     );
-    expect((await app.Refrescos.usar()).de("Informes de mercado").Estado.v).toBe("Quieto");
+    expect(app.Refrescos.de("Informes de mercado").Estado.v).toBe("Quieto");
   });
 
   it("a failure keeps the list and the session, and says so until a refresh that works", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     let caido = false;
     const { app } = await signedIn(() => caido);
-    const refresco = (await app.Refrescos.usar()).de("Inicio");
+    const refresco = app.Refrescos.de("Inicio");
     const antes = app.ContenidoSecciones.InformesDeMercado.items;
     caido = true;
     await refresco.Actualizar();
@@ -53,10 +53,10 @@ describe("refreshing a page", () => {
 
   it("a sign-out during a refresh drops its reply: the emptied list stays empty", async () => {
     const { app, view } = await signedIn();
-    const refresco = (await app.Refrescos.usar()).de("Informes de mercado").Actualizar();
+    const refresco = app.Refrescos.de("Informes de mercado").Actualizar();
     view.CerrarSesion();
     await refresco;
     expect(app.ContenidoSecciones.InformesDeMercado.length).toBe(0);
-    expect((await app.Refrescos.usar()).de("Informes de mercado").Estado.v).toBe("Quieto");
+    expect(app.Refrescos.de("Informes de mercado").Estado.v).toBe("Quieto");
   });
 });

@@ -1,6 +1,5 @@
 import type { ComponentChildren, ComponentType } from "preact";
 import { useEffect, useMemo, useRef } from "preact/hooks";
-import type { App } from "../../app";
 import {
   IconoAtras,
   IconoBuscar,
@@ -70,9 +69,8 @@ const Busqueda = lazy((app) =>
   app.Busqueda.usar().then(() => import("../busqueda/busqueda.view").then((m) => m.Busqueda)),
 );
 // The pull to refresh and its top-bar control come with them; until then the page shows without them.
-const vistaRefresco = (app: App) => app.Refrescos.usar().then(() => import("../refresco/refresco.view"));
-const PartesRefresco = lazy((app) => vistaRefresco(app).then((m) => m.PartesRefresco));
-const BotonActualizar = lazy((app) => vistaRefresco(app).then((m) => m.BotonActualizar));
+const PartesRefresco = lazy(() => import("../refresco/refresco.view").then((m) => m.PartesRefresco));
+const BotonActualizar = lazy(() => import("../refresco/refresco.view").then((m) => m.BotonActualizar));
 const PRECARGA_MS = 2_000;
 
 const PAGINAS_LATERALES: Record<PaginaLateral, { titulo: string; Pagina: ComponentType<{ c: MainView }> }> = {

@@ -8,11 +8,11 @@ export function esRefrescable(titulo: string): titulo is PaginaRefrescable {
   return REFRESCABLES.includes(titulo);
 }
 
-/** A page's refresh, shared by its pull and by the top bar's "Actualizar"; for views that came with its code. */
+/** A page's refresh, shared by its pull and by the top bar's "Actualizar". */
 export function refresco(app: App) {
   return {
     de: (pagina: PaginaRefrescable) => {
-      const r = app.Refrescos.lista.de(pagina);
+      const r = app.Refrescos.de(pagina);
       return { Estado: r.Estado, Actualizar: () => void r.Actualizar() };
     },
   };
