@@ -40,6 +40,8 @@ describe("pull to refresh", () => {
       for (const r of body.results) if (r.Titulo === newest.Titulo) r.Titulo = renamed;
       await route.fulfill({ response: reply, json: body });
     });
+    // The pull answers once its code is here, which the top bar's Actualizar shows.
+    await page.getByRole("button", { name: "Actualizar", exact: true }).waitFor();
     await pullDown(page);
     await page.getByRole("button", { name: renamed, exact: true }).waitFor();
     expect(await cards.count()).toBe(reports.length);

@@ -1,5 +1,5 @@
 import type { ComponentChildren, ComponentType } from "preact";
-import { useEffect, useMemo, useRef } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import {
   IconoAtras,
   IconoBuscar,
@@ -90,9 +90,12 @@ export function Logueado({ c }: { c: MainView }) {
   const webViewAbierta = useObservable(c.TriggerWebView);
   const busquedaAbierta = useObservable(l.BuscarTrigger);
   const noLeidas = useObservable(c.NoLeidas);
+  // The refresh's controls are drawn once their code is here, so that it never competes with the home's loads.
+  const [conRefresco, setConRefresco] = useState(false);
   useEffect(() => {
     const precarga = timers.after(PRECARGA_MS, () => {
-      for (const pagina of [PanelInfo, InformesDeMercado, Fondos, Seminarios, PartesRefresco]) void pagina.preload(app);
+      for (const pagina of [PanelInfo, InformesDeMercado, Fondos, Seminarios]) void pagina.preload(app);
+      void PartesRefresco.preload(app).then(() => setConRefresco(true));
     });
     return () => timers.cancel(precarga);
   }, []);
@@ -140,9 +143,7 @@ export function Logueado({ c }: { c: MainView }) {
             {pantalla}
           </h1>
           {esRefrescable(pantalla) && (
-            <span class="barra-reserva">
-              <BotonActualizar pagina={pantalla} />
-            </span>
+            <span class="barra-reserva">{conRefresco && <BotonActualizar pagina={pantalla} />}</span>
           )}
           <button
             type="button"
@@ -169,13 +170,15 @@ export function Logueado({ c }: { c: MainView }) {
         <div class="logueado-cuerpo">
           {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes focus so a keyboard can scroll it, whatever it holds */}
           <main class="contenido" tabIndex={0} inert={!!lateral} ref={contenido}>
-            <ConRefresco titulo={seccion.titulo}>{paginaDeSeccion}</ConRefresco>
+            <ConRefresco titulo={seccion.titulo} listo={conRefresco}>
+              {paginaDeSeccion}
+            </ConRefresco>
           </main>
           {lateral && (
             // A side page is the page's main content while it covers the section, which is inert meanwhile.
             // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes focus so a keyboard can scroll it
             <main class="pagina-lateral" tabIndex={0} key={lateral.titulo} aria-label={lateral.titulo}>
-              <ConRefresco titulo={lateral.titulo}>
+              <ConRefresco titulo={lateral.titulo} listo={conRefresco}>
                 <lateral.Pagina c={c} />
               </ConRefresco>
             </main>
@@ -221,12 +224,19 @@ export function Logueado({ c }: { c: MainView }) {
 }
 
 /** A screen that lists something is pulled to refresh it; the others are shown as they are. */
-function ConRefresco({ titulo, children }: { titulo: string; children: ComponentChildren }): ComponentChildren {
+interface ConRefrescoProps {
+  titulo: string;
+  /** Whether the refresh's code is here to draw its parts. */
+  listo: boolean;
+  children: ComponentChildren;
+}
+
+function ConRefresco({ titulo, listo, children }: ConRefrescoProps): ComponentChildren {
   const raiz = useRef<HTMLDivElement>(null);
   if (!esRefrescable(titulo)) return children;
   return (
     <div class="refrescable" key={titulo} ref={raiz}>
-      <PartesRefresco pagina={titulo} raiz={raiz} />
+      {listo && <PartesRefresco pagina={titulo} raiz={raiz} />}
       {children}
     </div>
   );
