@@ -1,8 +1,11 @@
-// The production build of the app, made only when something it is built from has changed since the last one.
+// The production build of the app, made only when something it is built from has changed since the last one. It
+// runs in a process of its own, so that it takes other cores than the backend starting beside it, and its settings
+// stay out of the caller's environment.
+import { fork } from "node:child_process";
 import { createHash } from "node:crypto";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join, relative } from "node:path";
-import { build } from "vite";
+import { fileURLToPath } from "node:url";
 
 /** What the build reads: the app's sources and public files, its page, its configuration, its dependencies. */
 const INPUTS = ["src", "public", "index.html", "vite.config.ts", "tsconfig.json", "package-lock.json"];
@@ -40,11 +43,24 @@ export async function buildWhenChanged({ root, outDir, env }) {
   const hash = await inputsHash(root, env);
   const stamp = join(outDir, STAMP);
   if ((await readFile(stamp, "utf8").catch(() => "")) === hash) return false;
+  const buildEnv = { ...process.env };
   for (const [name, value] of Object.entries(env)) {
-    if (value === undefined) delete process.env[name];
-    else process.env[name] = value;
+    if (value === undefined) delete buildEnv[name];
+    else buildEnv[name] = value;
   }
-  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  await new Promise((resolve, reject) => {
+    const child = fork(fileURLToPath(import.meta.url), [root, outDir], { env: buildEnv });
+    child.once("error", reject);
+    child.once("exit", (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`The app's build failed (${signal ?? `exit code ${code}`})`)),
+    );
+  });
   await writeFile(stamp, hash);
   return true;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const [root, outDir] = process.argv.slice(2);
+  const { build } = await import("vite");
+  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
 }
