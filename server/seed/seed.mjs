@@ -133,16 +133,22 @@ class Seeder {
  */
 export async function seedDemo(rest, { publicServerURL, appId, now = new Date(), artDir = undefined }) {
   const seeder = new Seeder(rest, artDir);
-  const categories = await seedCategories(seeder);
-  await seedBanner(seeder);
+  // Kinds that point to none of the others go side by side, so that drawing and uploading the pictures of some
+  // overlap the records of others; each remaining kind waits only for the kinds it points to.
+  const [categories, userId] = await Promise.all([
+    seedCategories(seeder),
+    seedUsers(seeder),
+    seedBanner(seeder),
+    seedOffices(seeder),
+  ]);
   const items = await seedItems(seeder, categories, now);
-  await seedParagraphs(seeder, items);
-  await seedLinks(seeder, items, ownAddresses(publicServerURL, appId));
-  const speakerRecords = await seedSpeakers(seeder, items);
-  await seedSurveyQuestions(seeder, items);
-  await seedOffices(seeder);
-  const userId = await seedUsers(seeder);
-  await seedNotifications(seeder, userId, now);
+  const [speakerRecords] = await Promise.all([
+    seedSpeakers(seeder, items),
+    seedParagraphs(seeder, items),
+    seedLinks(seeder, items, ownAddresses(publicServerURL, appId)),
+    seedSurveyQuestions(seeder, items),
+    seedNotifications(seeder, userId, now),
+  ]);
   await seedChat(seeder, { items, speakerRecords, userId });
   return { created: seeder.created, updated: seeder.updated };
 }
@@ -184,8 +190,9 @@ async function seedBanner(seeder) {
  */
 async function seedItems(seeder, categories, now) {
   const category = (Nombre) => categoryPointer(categories, Nombre);
-  const items = {
-    InformesDeMercado: await seeder.ensure(
+  // The three kinds of items point only to categories, so they are seeded side by side.
+  const [InformesDeMercado, fondos, Seminario] = await Promise.all([
+    seeder.ensure(
       "InformesDeMercado",
       ["Titulo"],
       reports.map(({ category: Nombre, ...fields }, index) => ({
@@ -194,7 +201,7 @@ async function seedItems(seeder, categories, now) {
         ...pictureFields(`informe-${index + 1}`, "report", index),
       })),
     ),
-    fondos: await seeder.ensure(
+    seeder.ensure(
       "fondos",
       ["Titulo"],
       funds.map(({ category: Nombre, country, ...fields }, index) => ({
@@ -204,7 +211,7 @@ async function seedItems(seeder, categories, now) {
         ...pictureFields(`fondo-${index + 1}`, "fund", index),
       })),
     ),
-    Seminario: await seeder.ensure(
+    seeder.ensure(
       "Seminario",
       ["Titulo"],
       seminars.map(({ category: Nombre, daysFromToday, utcTime, ...fields }, index) => ({
@@ -214,7 +221,8 @@ async function seedItems(seeder, categories, now) {
         ...pictureFields(`seminario-${index + 1}`, "seminar", index),
       })),
     ),
-  };
+  ]);
+  const items = { InformesDeMercado, fondos, Seminario };
   // Seminars stay around today: each start moves the stored ones to their day counted from today.
   for (const { Titulo, daysFromToday, utcTime } of seminars) {
     await seeder.bringUpToDate("Seminario", items.Seminario.get({ Titulo }), {
