@@ -47,6 +47,26 @@ describe("what is on now", () => {
     await page.context().close();
   });
 
+  it("offers the calendar event only for a seminar today or to come", async () => {
+    const page = await openApp();
+    await seminarsPage(page);
+    const cases = [seminars.find((s) => s.daysFromToday < 0), seminars.find((s) => s.daysFromToday > 0)];
+    for (const s of cases) {
+      if (!s) throw new Error("The seed lacks a past or a coming seminar");
+      await page.getByRole("button", { name: s.Titulo, exact: true }).click();
+      const panel = page.getByRole("dialog", { name: s.Titulo });
+      await panel.getByText(statusOf(s.daysFromToday), { exact: true }).waitFor();
+      // The seminar's actions are drawn together, so Programa shown means the calendar's place is settled.
+      await panel.getByRole("button", { name: "Programa", exact: true }).waitFor();
+      expect(await panel.getByRole("button", { name: "Agregar al calendario" }).count(), s.Titulo).toBe(
+        s.daysFromToday >= 0 ? 1 : 0,
+      );
+      await panel.getByRole("button", { name: "Cerrar", exact: true }).click();
+      await panel.waitFor({ state: "detached" });
+    }
+    await page.context().close();
+  });
+
   it("on the day of a seminar it says Hoy, and its panel gives its calendar event as a file", async () => {
     const next = seminars.find((s) => s.daysFromToday > 0);
     if (!next) throw new Error("No seeded seminar to come");
@@ -74,7 +94,7 @@ describe("what is on now", () => {
     expect(ics).toContain("BEGIN:VEVENT\r\n");
     expect(ics).toContain(`SUMMARY:${next.Titulo.replace(/([,;\\])/g, "\\$1")}\r\n`);
     const [hours, minutes] = next.utcTime.split(":");
-    expect(ics).toMatch(new RegExp(`DTSTART:\\d{8}T${hours}${minutes}00Z\\r\\n`));
+    expect(ics).toMatch(new RegExp(`DTSTART:\\d{8}T${hours}${minutes}00Z\\r\\nDURATION:PT1H\\r\\n`));
     expect(ics).toContain("Quorvel");
     await expectClean(page, "seminar panel with its status");
     await page.context().close();

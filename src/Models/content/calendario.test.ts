@@ -31,6 +31,8 @@ describe("the calendar file of a seminar", () => {
         "UID:seminario-abc123@quorvel",
         "DTSTAMP:20261225T050409Z",
         "DTSTART:20270105T013000Z",
+        // A start alone would be an instant: calendars would show the seminar as lasting no time.
+        "DURATION:PT1H",
         "SUMMARY:Renta fija\\, monedas\\; y materias primas \\\\ el panel anual de estrategia de inversión regional",
         "DESCRIPTION:Webinar con el equipo de crédito\\nSegunda línea\\nSeminario de Quorvel",
         "END:VEVENT",

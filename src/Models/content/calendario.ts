@@ -14,6 +14,11 @@ export interface EventoCalendario {
 }
 
 const FIRMA = "Quorvel";
+/**
+ * The seminar records hold a start only; without a length a calendar takes the start for an instant of no
+ * duration, so every event is given an hour.
+ */
+const DURACION = "PT1H";
 const LIMITE_OCTETOS = 75;
 
 /** A UTC date-time in the basic form calendars read: 20261231T150000Z. */
@@ -68,6 +73,7 @@ export function calendarioDeSeminario(evento: EventoCalendario): string {
     `UID:seminario-${escaparTexto(evento.id)}@quorvel`,
     `DTSTAMP:${fechaUtc(evento.creado)}`,
     `DTSTART:${fechaUtc(evento.inicio)}`,
+    `DURATION:${DURACION}`,
     `SUMMARY:${escaparTexto(evento.titulo)}`,
     `DESCRIPTION:${escaparTexto(descripcion)}`,
     "END:VEVENT",

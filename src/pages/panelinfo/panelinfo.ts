@@ -62,8 +62,11 @@ export function panelinfo(app: App) {
       const s = seminarioAbierto();
       return s ? agenda.TextoEstado(s) : "";
     },
-    /** Whether the open item is a seminar with a date to put in the phone's calendar. */
-    PuedeAgregarAlCalendario: (): boolean => !!seminarioAbierto()?.FechaSeminario,
+    /** Whether the open item is a seminar still to happen (today included), worth putting in the phone's calendar. */
+    PuedeAgregarAlCalendario: (): boolean => {
+      const s = seminarioAbierto();
+      return !!s && agenda.EsProximo(s);
+    },
     AgregarAlCalendario: () => {
       const s = seminarioAbierto();
       if (s) agregarAlCalendario(app.platform, s);
