@@ -9,6 +9,7 @@ import FileSystemFilesAdapter from "@parse/fs-files-adapter";
 import express from "express";
 import { reconcileAdministrators } from "./administrators.mjs";
 import { appStatic } from "./appStatic.mjs";
+import { busyPortError } from "./busyPort.mjs";
 import { clientRoutes, refuseOtherRoutes } from "./clientRoutes.mjs";
 import { defineCloudCode } from "./cloud.mjs";
 import { appOriginsOnly } from "./cors.mjs";
@@ -142,11 +143,18 @@ async function openHttpServers({ settings, health, parts }) {
   const rest = role !== "livequery" ? httpServer(health, settings.listenHost) : undefined;
   const liveQuery = role !== "api" ? httpServer(health, settings.listenHost) : undefined;
   const listening = [
-    [rest, settings.port],
-    [liveQuery, settings.liveQueryPort],
+    [rest, settings.port, "QUORVEL_PORT"],
+    [liveQuery, settings.liveQueryPort, "QUORVEL_LIVE_QUERY_PORT"],
   ].filter(([server]) => server);
   for (const [server] of listening) parts.addServer(server);
-  const listenAll = () => Promise.all(listening.map(([server, port]) => server.listen(port)));
+  const listenAll = () =>
+    Promise.all(
+      listening.map(([server, port, setting]) =>
+        server.listen(port).catch((error) => {
+          throw error.code === "EADDRINUSE" ? busyPortError(port, setting, error) : error;
+        }),
+      ),
+    );
   // Alone, listening first gives the real ports, which the URLs handed to Parse Server must carry. A process of a
   // scaled backend is given its ports and listens once ready: the front sends it nothing while it starts.
   if (role === "all") await listenAll();

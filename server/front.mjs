@@ -7,6 +7,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { checkPortFree } from "./busyPort.mjs";
 import { HOST } from "./settings.mjs";
 
 const HAPROXY = process.env.HAPROXY ?? "/usr/sbin/haproxy";
@@ -82,6 +83,9 @@ ${servers("livequery", liveQueryServers)}
  * @param {FrontSettings} settings
  */
 export async function startFront(settings) {
+  // HAProxy only exits when it cannot bind; the probe says which port and how to move it.
+  await checkPortFree(HOST, settings.port, "QUORVEL_PORT");
+  await checkPortFree(HOST, settings.liveQueryPort, "QUORVEL_LIVE_QUERY_PORT");
   const folder = await mkdtemp(join(tmpdir(), "quorvel-front-"));
   const statsSocket = join(folder, "admin.sock");
   const configPath = join(folder, "haproxy.cfg");
