@@ -147,3 +147,13 @@ describe("every kind of response carries the headers of its kind", () => {
     expect(hashes(page, "style").length).toBeGreaterThan(0);
   });
 });
+
+describe("an address nothing serves", () => {
+  it("answers 404 with a page in the app's language, under the app's policy", async () => {
+    const response = await fetch(appURL("/no-existe"), { headers: { Accept: "text/html" } });
+    expect(response.status).toBe(404);
+    expect(await response.text()).toContain("No encontramos esta página");
+    expect(policyOf(response.headers.get("Content-Security-Policy")).get("frame-ancestors")).toEqual(["'none'"]);
+    expect(response.headers.get("X-Powered-By")).toBeNull();
+  });
+});

@@ -49,3 +49,27 @@ function cacheWhenFound(value) {
     next();
   };
 }
+
+const NOT_FOUND_PAGE = `<!doctype html>
+<html lang="es">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Página no encontrada · Quorvel</title>
+  </head>
+  <body>
+    <main>
+      <h1>No encontramos esta página</h1>
+      <p>Puede que la dirección esté mal escrita o que la página ya no exista.</p>
+      <p><a href="/">Ir a Quorvel</a></p>
+    </main>
+  </body>
+</html>
+`;
+
+/** The last handler: an address nothing serves gets a page in the app's language instead of Express's own. */
+export function pageNotFound(req, res) {
+  res.status(404);
+  if (req.accepts("html")) res.type("html").send(NOT_FOUND_PAGE);
+  else res.type("text").send("No encontramos esta página.");
+}

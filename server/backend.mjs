@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import FileSystemFilesAdapter from "@parse/fs-files-adapter";
 import express from "express";
 import { reconcileAdministrators } from "./administrators.mjs";
-import { appStatic } from "./appStatic.mjs";
+import { appStatic, pageNotFound } from "./appStatic.mjs";
 import { busyPortError } from "./busyPort.mjs";
 import { clientRoutes, refuseOtherRoutes } from "./clientRoutes.mjs";
 import { defineCloudCode } from "./cloud.mjs";
@@ -293,7 +293,8 @@ async function appRoutes({ settings, log }, { parseServer, parseOptions, liveQue
       refuseOtherRoutes(parseOptions.routeAllowList),
       requestIds,
       parseServer.app,
-    );
+    )
+    .use(pageNotFound);
   return { app, dashboard: dashboard && { url: dashboard.url, signIn: dashboard.signIn } };
 }
 
