@@ -79,7 +79,7 @@ describe("pull to refresh", () => {
 });
 
 describe("unread notifications", () => {
-  it("counts what came since the list was opened, on the side menu and on Menú, and clears when it opens", async () => {
+  it("counts what came since the list was opened, on the side menu and on Menú; the list it leads to shows it, then it clears", async () => {
     const user = await createTestUser();
     const notify = (Mensaje: string) =>
       asMaster("POST", "classes/Notificaciones", { Usuario: pointer("_User", user.id), Mensaje });
@@ -103,13 +103,14 @@ describe("unread notifications", () => {
     await page.getByRole("button", { name: "Menú, 1 notificación sin leer", exact: true }).waitFor();
     expect(await page.getByRole("status").filter({ hasText: "1 notificación sin leer" }).count()).toBe(1);
 
-    // The list opened again clears the count; its refresh brings the new message.
+    // The count leads to the list, which brings the new message above the one it had, and only then clears.
     await page.getByRole("button", { name: "Menú, 1 notificación sin leer", exact: true }).click();
     await page.getByRole("button", { name: "Notificaciones, 1 notificación sin leer", exact: true }).click();
-    await page.getByRole("button", { name: /^Menú/ }).waitFor();
-    await page.getByRole("button", { name: "Actualizar", exact: true }).click();
-    await page.getByText("Nuevo informe disponible").waitFor();
-    expect(await page.getByRole("button", { name: /^Menú/ }).count()).toBe(1);
+    const mensajes = page.getByRole("list", { name: "Mensajes" }).locator(".notificacion-mensaje");
+    await expect.poll(() => mensajes.allInnerTexts()).toEqual(["Nuevo informe disponible", "Bienvenida"]);
+    await page.getByRole("button", { name: "Menú", exact: true }).waitFor();
+    expect(await page.getByRole("status").filter({ hasText: "sin leer" }).count()).toBe(0);
+    await expectClean(page, "notifications brought up to date by the count");
     await page.context().close();
   });
 });

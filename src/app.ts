@@ -163,6 +163,7 @@ export class App {
             contenido: this.ContenidoSecciones,
             notificaciones: this.User,
             noLeidas,
+            timers: this.platform.timers,
           }),
       ),
     );

@@ -215,8 +215,11 @@ export class User {
     if (!guardado.ok) console.warn("Push registration not stored", guardado.error);
   }
 
-  /** Loads the signed-in user's notifications, newest first; a failed load lets the next opening try again. */
-  async GetNotificaciones(): Promise<void> {
+  /**
+   * Loads the signed-in user's notifications, newest first; a failed load lets the next opening try again.
+   * Whether it worked; undefined when a sign-out came first.
+   */
+  async GetNotificaciones(): Promise<boolean | undefined> {
     const carga = this.cargaNotificaciones.open();
     // A sign-out empties the list: what is shown then has not been asked for in this session.
     carga.onEnd(() => {
@@ -233,6 +236,7 @@ export class User {
       this.EstadoNotificaciones,
     );
     if (reply && !reply.ok) this.global.BuscoNotificaciones = false;
+    return reply?.ok;
   }
 
   /** The full sign-out: marks the record inactive and ends the stored session. */

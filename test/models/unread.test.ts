@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
+import type { App } from "../../src/app";
+import type { RequestFunction } from "../../src/backend";
 import { INTERVALO_NO_LEIDAS_MS } from "../../src/Models/account/noLeidas";
 import { PRIMER_CONTEO_MS } from "../../src/pages/mainview/mainview";
+import type { ManualTimers } from "../../src/testing/platform";
 import { createFixture, recordingFetch } from "../backend/support";
 import { createTestUser, pointer, type TestUser } from "../harness";
 import { appOnServer, settled, storedSessionOf } from "./support";
@@ -25,12 +28,14 @@ describe("the unread notifications count", () => {
     const user = await createTestUser();
     await escribir(user, "Uno");
     await escribir(user, "Dos");
-    const { view, timers } = await signedIn(user);
+    const { app, view, timers } = await signedIn(user);
     view.ContarNoLeidas();
     await cuenta(view, 2);
 
+    // Cleared once the list it opened is there.
     view.IrNotificaciones();
-    expect(view.NoLeidas.v).toBe(0);
+    await cuenta(view, 0);
+    expect(app.User.Notificaciones.length).toBe(2);
     await escribir(user, "Tres");
     // The session's own first round counts it.
     timers.advance(PRIMER_CONTEO_MS);
@@ -74,5 +79,137 @@ describe("the unread notifications count", () => {
     timers.advance(INTERVALO_NO_LEIDAS_MS * 2);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect([conteos().length, view.NoLeidas.v]).toEqual([antes, 0]);
+  });
+});
+
+/** Only the list's own load of the notifications, not the count, whose query carries count=1. */
+const cargaDeLista = (url: string) => url.includes("classes/Notificaciones") && !url.includes("count=1");
+
+/** Requests that reach the server, but for the list's loads while `caida` is on. */
+function redConListaCaida() {
+  const red: { caida: boolean; request: RequestFunction } = {
+    caida: false,
+    request: (url, init) =>
+      red.caida && cargaDeLista(url) ? Promise.reject(new TypeError("fetch failed")) : fetch(url, init),
+  };
+  return red;
+}
+
+/** The app started with `user`'s stored session and its notifications list opened and loaded. */
+async function listaAbierta(user: TestUser, request?: RequestFunction) {
+  const t = appOnServer({ storage: await storedSessionOf(user.email, user.password), request });
+  await settled(t.app);
+  t.view.IrNotificaciones();
+  await vi.waitFor(() => expect(t.app.User.EstadoNotificaciones.v).toBe("Lista"), { timeout: 10_000 });
+  return t;
+}
+
+const mensajes = (app: App) => app.User.Notificaciones.items.map((n) => n.Mensaje);
+/** The device's clock, which stands still in a test, brought up to the real time as a phone's keeps going. */
+const enHora = (timers: ManualTimers) => timers.advance(Math.max(0, Date.now() - timers.now()));
+const contarAhora = async (app: App) => (await app.NoLeidas.usar()).Contar();
+
+describe("the count and the list it leads to", () => {
+  it("a list loaded before the messages counted is refreshed on opening, kept until the reply, then read", async () => {
+    const user = await createTestUser();
+    await escribir(user, "Uno");
+    const { request, sent } = recordingFetch();
+    const { app, view, timers } = await listaAbierta(user, request);
+    await escribir(user, "Dos");
+    enHora(timers);
+    await contarAhora(app);
+    expect(view.NoLeidas.v).toBe(1);
+
+    view.IrNotificaciones();
+    const refresco = app.Refrescos.de("Notificaciones");
+    // The page shows it is refreshing, over the list it had, and the count waits for the new list.
+    expect([refresco.Estado.v, mensajes(app), view.NoLeidas.v]).toEqual(["Actualizando", ["Uno"], 1]);
+    await refresco.Actualizar();
+    expect([refresco.Estado.v, mensajes(app), view.NoLeidas.v]).toEqual(["Quieto", ["Dos", "Uno"], 0]);
+    await contarAhora(app);
+    expect(view.NoLeidas.v).toBe(0);
+
+    // Nothing new since: opening again asks for nothing.
+    const cargas = sent.filter((r) => cargaDeLista(r.url)).length;
+    view.IrNotificaciones();
+    view.MostrarNotificaciones();
+    expect(sent.filter((r) => cargaDeLista(r.url))).toHaveLength(cargas);
+  });
+
+  it("a failed first load leaves the count, and the page's Reintentar that works clears it", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const user = await createTestUser();
+    await escribir(user, "Uno");
+    const red = redConListaCaida();
+    red.caida = true;
+    const { app, view } = appOnServer({
+      storage: await storedSessionOf(user.email, user.password),
+      request: red.request,
+    });
+    await settled(app);
+    await contarAhora(app);
+    view.IrNotificaciones();
+    await vi.waitFor(() => expect(app.User.EstadoNotificaciones.v).toBe("Fallida"));
+    expect(view.NoLeidas.v).toBe(1);
+
+    red.caida = false;
+    view.GetNotificaciones();
+    await vi.waitFor(() => expect(app.User.EstadoNotificaciones.v).toBe("Lista"));
+    await vi.waitFor(() => expect(view.NoLeidas.v).toBe(0));
+    expect(mensajes(app)).toEqual(["Uno"]);
+  });
+
+  it("a failed refresh on opening keeps the list and the count, says so, and its Reintentar brings both level", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const user = await createTestUser();
+    await escribir(user, "Uno");
+    const red = redConListaCaida();
+    const { app, view, timers } = await listaAbierta(user, red.request);
+    await escribir(user, "Dos");
+    enHora(timers);
+    await contarAhora(app);
+
+    red.caida = true;
+    view.IrNotificaciones();
+    const refresco = app.Refrescos.de("Notificaciones");
+    await refresco.Actualizar();
+    expect([refresco.Estado.v, mensajes(app), view.NoLeidas.v]).toEqual(["Fallido", ["Uno"], 1]);
+    expect(app.Global.EstoyLogueado.v).toBe(true);
+
+    red.caida = false;
+    await refresco.Actualizar();
+    expect([refresco.Estado.v, mensajes(app), view.NoLeidas.v]).toEqual(["Quieto", ["Dos", "Uno"], 0]);
+  });
+
+  it("a message that comes while the list is on its way still counts afterwards", async () => {
+    const user = await createTestUser();
+    await escribir(user, "Uno");
+    let soltar = () => {};
+    const retenida = new Promise<void>((resolve) => {
+      soltar = resolve;
+    });
+    let enCamino = false;
+    // The server has answered the list's query; its reply is held back on the way to the phone.
+    const request: RequestFunction = async (url, init) => {
+      const reply = await fetch(url, init);
+      if (!cargaDeLista(url)) return reply;
+      enCamino = true;
+      await retenida;
+      return reply;
+    };
+    const { app, view, timers } = appOnServer({ storage: await storedSessionOf(user.email, user.password), request });
+    await settled(app);
+    view.IrNotificaciones();
+    await vi.waitFor(() => expect(enCamino).toBe(true));
+    await escribir(user, "Dos");
+    // The phone's clock goes on while the reply travels (within the request's time limit).
+    timers.advance(Math.max(0, Date.now() - timers.now()) + 15_000);
+    soltar();
+    await vi.waitFor(() => expect(app.User.EstadoNotificaciones.v).toBe("Lista"));
+    expect(mensajes(app)).toEqual(["Uno"]);
+    await vi.waitFor(async () => {
+      await contarAhora(app);
+      expect(view.NoLeidas.v).toBe(1);
+    });
   });
 });

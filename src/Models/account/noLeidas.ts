@@ -70,13 +70,16 @@ export class NotificacionesNoLeidas {
     else console.warn("Unread count failed", reply.error);
   }
 
-  /** The list has been opened: everything so far is seen. */
-  MarcarLeidas(): void {
-    const { storage, timers, UserId } = this.entorno;
+  /**
+   * The list on screen holds every message up to `pedida`, the time it was asked for: those are seen. A message
+   * that came while the list was loading is left to count.
+   */
+  MarcarLeidas(pedida: number): void {
+    const { storage, UserId } = this.entorno;
     const id = UserId.v;
     if (!id) return;
     this.conteos.close();
-    storage.setItem(`${CLAVE}:${id}`, new Date(timers.now()).toISOString());
+    storage.setItem(`${CLAVE}:${id}`, new Date(pedida).toISOString());
     this.Cantidad.value = 0;
   }
 

@@ -1,5 +1,6 @@
 import type { ParseRecord, Query } from "../../backend/types";
 import type { Observable } from "../../observable";
+import type { Timers } from "../../platform/timers";
 import type { NotificacionesNoLeidas } from "../account/noLeidas";
 import { consultaNotificaciones, Notificacion } from "../account/notificaciones";
 import type { ContenidoSecciones } from "../ContenidoSecciones";
@@ -49,14 +50,15 @@ export interface EntornoRefrescos {
   readonly notificaciones: {
     readonly Notificaciones: Observable<Notificacion>;
     readonly EstadoNotificaciones: Observable<EstadoCarga>;
-    GetNotificaciones(): Promise<void>;
+    GetNotificaciones(): Promise<unknown>;
   };
   readonly noLeidas: NotificacionesNoLeidas;
+  readonly timers: Pick<Timers, "now">;
 }
 
 /** The steps of each page's refresh; each page's also brings the unread count up to date. */
 export function pasosDeRefresco(entorno: EntornoRefrescos): Record<PaginaRefrescable, PasoRefresco[]> {
-  const { global, parse, contenido, notificaciones, noLeidas } = entorno;
+  const { global, parse, contenido, notificaciones, noLeidas, timers } = entorno;
   const informes = pasoDeLista(entorno, {
     estado: contenido.EstadoInformes,
     recarga: () => ({ query: consultas.informes(parse), into: contenido.InformesDeMercado, build: InformeDeMercado }),
@@ -95,10 +97,12 @@ export function pasosDeRefresco(entorno: EntornoRefrescos): Record<PaginaRefresc
     await noLeidas.Contar();
     return true;
   };
-  // The list on screen now holds every message so far: none of them is unread any more.
+  // Once the list on screen holds what was there when it was asked for, none of that is unread any more; a list
+  // still on its first load is left to it, which marks what it brings.
   const mensajesVistos: PasoRefresco = async (scope) => {
+    const pedida = timers.now();
     const hecho = await mensajes(scope);
-    if (hecho) noLeidas.MarcarLeidas();
+    if (hecho && notificaciones.EstadoNotificaciones.v === "Lista") noLeidas.MarcarLeidas(pedida);
     return hecho;
   };
   return {

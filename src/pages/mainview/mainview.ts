@@ -26,7 +26,7 @@ export function mainview(app: App) {
   const user = app.User;
   /** The chat's code comes with its first use; whatever the chat shows has brought it already. */
   const conChat = (accion: (chat: ChatSeminario) => void) => void app.Chat.usar().then(accion);
-  const { push } = app.platform;
+  const { push, timers } = app.platform;
   const contenido = app.ContenidoSecciones;
 
   push.on("registrationSucceeded", (registrationId) => {
@@ -52,24 +52,39 @@ export function mainview(app: App) {
   const mostrarPaginaLateral = (pagina: Observable<boolean>) => {
     for (const p of Object.values(atras.paginasLaterales)) p.value = p === pagina;
   };
-  /** Clears the app badge at every opening; loads the list once per sign-in. */
-  const GetNotificaciones = () => {
-    push.clearBadge();
-    unaVezPorSesion(global, "BuscoNotificaciones", () => user.GetNotificaciones());
-  };
   const CerrarWebView = () => void contenido.CerrarWebView();
   const conNoLeidas = (accion: (noLeidas: NotificacionesNoLeidas) => void) =>
     void app.NoLeidas.usar().then(accion, (error: unknown) => console.warn("Unread count code failed to load", error));
-  /** The list is open: the count goes at once, and the opening is stamped once the count's code is there. */
-  const marcarLeidas = () => {
+  /**
+   * The list on screen holds every message up to `pedida`: the count goes at once, and the opening is stamped
+   * once the count's code is there.
+   */
+  const marcarLeidas = (pedida: number) => {
     global.NotificacionesNoLeidas.value = 0;
-    conNoLeidas((n) => n.MarcarLeidas());
+    conNoLeidas((n) => n.MarcarLeidas(pedida));
+  };
+  /** Clears the app badge at every opening; loads the list once per sign-in, its messages read once it is shown. */
+  const GetNotificaciones = () => {
+    push.clearBadge();
+    unaVezPorSesion(global, "BuscoNotificaciones", async () => {
+      const pedida = timers.now();
+      if (await user.GetNotificaciones()) marcarLeidas(pedida);
+    });
+  };
+  /**
+   * The list comes into view. One loaded before the messages the count tells of is refreshed, kept on screen until
+   * the new reply, which marks them read; else what it shows is all there is. A first load marks its own.
+   */
+  const verNotificaciones = () => {
+    if (user.EstadoNotificaciones.v !== "Lista") return;
+    if (global.NotificacionesNoLeidas.v > 0) void app.Refrescos.de("Notificaciones").Actualizar();
+    else marcarLeidas(timers.now());
   };
 
   const IrNotificaciones = () => {
     CancelarMenu();
+    verNotificaciones();
     GetNotificaciones();
-    marcarLeidas();
     mostrarPaginaLateral(global.NotificacionesTrigger);
   };
   // A tap on a message's notification opens the list it belongs to.
@@ -113,8 +128,8 @@ export function mainview(app: App) {
      * its list itself.
      */
     MostrarNotificaciones: () => {
+      verNotificaciones();
       if (!global.BuscoNotificaciones) GetNotificaciones();
-      marcarLeidas();
     },
     /** How many notifications arrived since the list was last opened on this device. */
     NoLeidas: global.NotificacionesNoLeidas,
