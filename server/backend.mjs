@@ -40,7 +40,6 @@ const LOOPBACK = ["127.0.0.1", "::1"];
 
 // Loading Parse Server makes a log folder in the working folder unless told not to; the logs go to the console.
 process.env.PARSE_SERVER_LOGS_FOLDER ??= "null";
-const { ParseServer } = await import("parse-server");
 // Parse Server keeps the schema it read in one cache for the whole process, which a later backend on another
 // database would find stale; a second backend runs in a process of its own.
 let startedInThisProcess = false;
@@ -69,7 +68,8 @@ export async function startBackend(options = {}, env = process.env) {
 
   try {
     await mkdir(settings.dataDir, { recursive: true });
-    const databaseURI = await startDatabase(run);
+    // Parse Server's code takes a second to load, while the embedded database starts in its own thread.
+    const [databaseURI, { ParseServer }] = await allDone([startDatabase(run), import("parse-server")]);
     const redis = await connectSharedRedis(run);
     const http = await openHttpServers(run);
     const push = await startPush(run);
@@ -88,13 +88,21 @@ export async function startBackend(options = {}, env = process.env) {
       await setUp(run, { app: routes.app, parseServer, parseOptions });
       return routes.dashboard;
     });
-    if (http.liveQuery) await startLiveQuery(run, { http: http.liveQuery, redis, parseOptions });
+    if (http.liveQuery) await startLiveQuery(run, { ParseServer, http: http.liveQuery, redis, parseOptions });
     if (role !== "all") await http.listenAll();
     return ready(run, { startedAt, http, parseOptions, push, dashboard });
   } catch (error) {
     await parts.stop();
     throw error;
   }
+}
+
+/** The values of `promises` once every one has settled (so that nothing started is left behind on a failure). */
+async function allDone(promises) {
+  const settled = await Promise.allSettled(promises);
+  const failed = settled.find(({ status }) => status === "rejected");
+  if (failed) throw failed.reason;
+  return settled.map(({ value }) => value);
 }
 
 /**
@@ -342,7 +350,7 @@ async function setUp({ settings, log, health, parts }, { app, parseServer, parse
 }
 
 /** The LiveQuery server, which sends its clients away whenever Redis goes and comes back. */
-async function startLiveQuery({ settings, health, parts }, { http, redis, parseOptions }) {
+async function startLiveQuery({ settings, health, parts }, { ParseServer, http, redis, parseOptions }) {
   const { appId, masterKey, serverURL } = parseOptions;
   const { redisURL } = settings;
   const liveQueryServer = await ParseServer.createLiveQueryServer(
