@@ -175,6 +175,20 @@ async function openHttpServers({ settings, health, parts }) {
   };
 }
 
+/**
+ * Parse's LiveQuery shutdown closes its Redis subscriber twice and logs the second close's refusal as an error, so
+ * that every clean stop read as a failure: the second close now waits for the first.
+ */
+function closeSubscriberOnce({ subscriber }) {
+  if (typeof subscriber.close !== "function") return;
+  const close = subscriber.close.bind(subscriber);
+  let closing;
+  subscriber.close = () => {
+    closing ??= close();
+    return closing;
+  };
+}
+
 /** The keys and sender of Web Push notifications. */
 async function startPush({ settings, log, parts }) {
   const vapid = await vapidKeys(settings.push, settings.dataDir);
@@ -368,6 +382,7 @@ async function startLiveQuery({ settings, health, parts }, { ParseServer, http, 
     },
     parseOptions,
   );
+  closeSubscriberOnce(liveQueryServer);
   parts.onStop(() => liveQueryServer.shutdown());
   cacheEverySession(liveQueryServer);
   if (!redis) return;
