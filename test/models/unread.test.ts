@@ -181,6 +181,28 @@ describe("the count and the list it leads to", () => {
     expect([refresco.Estado.v, mensajes(app), view.NoLeidas.v]).toEqual(["Quieto", ["Dos", "Uno"], 0]);
   });
 
+  it("a tap on a message's notification refreshes a list loaded before it; one that failed is tried at the next opening", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const user = await createTestUser();
+    await escribir(user, "Uno");
+    const red = redConListaCaida();
+    const { app, view, push } = await listaAbierta(user, red.request);
+    await escribir(user, "Dos");
+    const refresco = app.Refrescos.de("Notificaciones");
+
+    red.caida = true;
+    push.fire("notificationOpened", undefined);
+    await refresco.Actualizar();
+    expect([refresco.Estado.v, mensajes(app)]).toEqual(["Fallido", ["Uno"]]);
+
+    // Nothing counted, yet the list is known to be behind: the menu's opening refreshes it.
+    red.caida = false;
+    view.IrNotificaciones();
+    expect(refresco.Estado.v).toBe("Actualizando");
+    await refresco.Actualizar();
+    expect([refresco.Estado.v, mensajes(app)]).toEqual(["Quieto", ["Dos", "Uno"]]);
+  });
+
   it("a message that comes while the list is on its way still counts afterwards", async () => {
     const user = await createTestUser();
     await escribir(user, "Uno");

@@ -72,24 +72,27 @@ export function mainview(app: App) {
     });
   };
   /**
-   * The list comes into view. One loaded before the messages the count tells of is refreshed, kept on screen until
-   * the new reply, which marks them read; else what it shows is all there is. A first load marks its own.
+   * The list comes into view. One loaded before the messages it is told of (`hayNuevas`), or whose last refresh
+   * failed, is refreshed, kept on screen until the new reply, which marks them read; one under way is joined. Else
+   * what it shows is all there is. A first load marks its own.
    */
-  const verNotificaciones = () => {
+  const verNotificaciones = (hayNuevas = global.NotificacionesNoLeidas.v > 0) => {
     if (user.EstadoNotificaciones.v !== "Lista") return;
-    if (global.NotificacionesNoLeidas.v > 0) void app.Refrescos.de("Notificaciones").Actualizar();
+    const refresco = app.Refrescos.de("Notificaciones");
+    if (hayNuevas || refresco.Estado.v !== "Quieto") void refresco.Actualizar();
     else marcarLeidas(timers.now());
   };
-
-  const IrNotificaciones = () => {
+  const abrirNotificaciones = (hayNuevas?: boolean) => {
     CancelarMenu();
-    verNotificaciones();
+    verNotificaciones(hayNuevas);
     GetNotificaciones();
     mostrarPaginaLateral(global.NotificacionesTrigger);
   };
-  // A tap on a message's notification opens the list it belongs to.
+
+  const IrNotificaciones = () => abrirNotificaciones();
+  // A tap on a message's notification opens the list it belongs to, which may have been loaded before the message.
   push.on("notificationOpened", () => {
-    if (global.EstoyLogueado.v) IrNotificaciones();
+    if (global.EstoyLogueado.v) abrirNotificaciones(true);
   });
 
   return {
