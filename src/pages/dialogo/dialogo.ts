@@ -14,9 +14,14 @@ export function useDialogo<T extends HTMLElement>() {
 
   useLayoutEffect(() => {
     const opener = abridor();
-    // Without preventScroll, focusing while the dialog slides in would scroll the app column under it.
-    ref.current?.querySelector<HTMLElement>("[data-titulo]")?.focus({ preventScroll: true });
+    // Focusing needs a fresh layout; in the next frame's callback it uses the layout that frame makes anyway,
+    // instead of forcing one more in the task that opened the dialog. Without preventScroll, focusing while
+    // the dialog slides in would scroll the app column under it.
+    const enfoque = requestAnimationFrame(() =>
+      ref.current?.querySelector<HTMLElement>("[data-titulo]")?.focus({ preventScroll: true }),
+    );
     return () => {
+      cancelAnimationFrame(enfoque);
       queueMicrotask(() => {
         if (opener?.isConnected && !opener.closest("[inert]")) opener.focus();
       });
