@@ -83,6 +83,13 @@ describe("the question chat, two phones at once", () => {
     const adminRow = adminChat.getByRole("listitem").filter({ hasText: texto });
     await adminRow.waitFor();
     expect(await adminRow.textContent()).toContain(demoProfiles.cliente.Nombre);
+    // No chooser here: the box stays shut and says what the administrator can do instead.
+    const adminBox = adminChat.getByLabel("Tu pregunta");
+    expect(await adminBox.isDisabled()).toBe(true);
+    const hint = await adminBox.evaluate(
+      (box) => document.getElementById(box.getAttribute("aria-describedby") ?? "")?.textContent,
+    );
+    expect(hint).toBe("Aquí puedes leer y borrar las preguntas del seminario.");
     await screenshot(admin, "chat-administrador");
     await screenshot(client, "chat-cliente");
     await expectClean(admin, "administrator's chat");

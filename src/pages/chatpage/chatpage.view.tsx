@@ -138,7 +138,7 @@ function Envio({ c }: { c: ChatPageController }) {
       </button>
       {sinExpositor && (
         <p class="chat-pista" id={pistaId}>
-          Sin un expositor elegido no se pueden enviar preguntas.
+          Aquí puedes leer y borrar las preguntas del seminario.
         </p>
       )}
     </form>
