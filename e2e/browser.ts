@@ -41,13 +41,18 @@ export function useBrowser() {
     await browser?.close();
   });
   /** A fresh context whose pages, in every frame, report what the content policy blocked. */
-  const pageIn = async (options: BrowserContextOptions, prepare?: (context: BrowserContext) => Promise<void>) => {
+  const pageIn = async (
+    options: BrowserContextOptions,
+    prepare?: (context: BrowserContext) => Promise<void>,
+    textScale = 1,
+  ) => {
     const context = await browser.newContext({ locale: "es-CL", ...options });
     await context.exposeBinding("reportPolicyViolation", (_source, text: string) => void violations.push(text));
     await context.addInitScript(reportViolations);
     await prepare?.(context);
     const page = await context.newPage();
     page.on("pageerror", (error) => console.error("page error:", error));
+    if (textScale !== 1) await setTextSize(page, textScale);
     return page;
   };
   return {
@@ -55,13 +60,14 @@ export function useBrowser() {
     takePolicyViolations: () => violations.splice(0),
     /**
      * `prepare` readies the context (permissions, scripts that run before the app's) before the app loads; `options`
-     * change the context's defaults (window size, text size, service workers).
+     * change the context's defaults (window size, service workers); `textScale` scales the browser's default text size.
      */
     async openApp(
       prepare?: (context: BrowserContext) => Promise<void>,
       options: BrowserContextOptions = {},
+      textScale = 1,
     ): Promise<Page> {
-      const page = await pageIn({ viewport: { width: 390, height: 844 }, ...options }, prepare);
+      const page = await pageIn({ viewport: { width: 390, height: 844 }, ...options }, prepare, textScale);
       await page.goto(inject("appURL"));
       return page;
     },
@@ -73,6 +79,15 @@ export function useBrowser() {
       return page;
     },
   };
+}
+
+/**
+ * Chromium's own default text sizes, scaled: what a reader's text setting changes, in place before the app first
+ * draws. The session stays open: detached, Chromium drops the sizes at the next navigation.
+ */
+async function setTextSize(page: Page, scale: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.setFontSizes", { fontSizes: { standard: 16 * scale, fixed: 13 * scale } });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
-import { describe, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { questions, speakers, surveys } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { signIn, useBrowser } from "./browser";
-import { expectReadable, preparar, VISTAS } from "./layout";
+import { expectReadable, pageShare, VISTAS } from "./layout";
 
 const { openApp } = useBrowser();
 
@@ -30,7 +30,7 @@ async function openSeminar(page: Page) {
 }
 
 describe.each(VISTAS)("at $name, nothing is cut, covered or out of reach", (vista) => {
-  const open = () => openApp(preparar(vista), { viewport: vista.viewport });
+  const open = () => openApp(undefined, { viewport: vista.viewport }, vista.textScale);
 
   it("signed out: the walkthrough, both forms, the notice and the page that could not connect", async () => {
     const page = await open();
@@ -70,6 +70,9 @@ describe.each(VISTAS)("at $name, nothing is cut, covered or out of reach", (vist
       await menu(page).getByRole("button", { name: section, exact: true }).click();
       await page.locator("main article").first().waitFor();
       await expectReadable(page, section);
+      // The bars may grow with the text, but never so far that the page between them has no room left to read.
+      const share = await pageShare(page);
+      expect(share, `${section}: the page's share of the height`).toBeGreaterThanOrEqual(vista.pageShare);
     }
     for (const sidePage of ["Mis datos", "Contacto", "Notificaciones"]) {
       await menu(page).getByRole("button", { name: /^Menú/ }).click();

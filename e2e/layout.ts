@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { expectClean } from "./axe";
 
@@ -8,31 +8,25 @@ export interface Vista {
   viewport: { width: number; height: number };
   /** The reader's text size, as a share of the browser's default. */
   textScale: number;
+  /** The least share of the window's height the bars leave to the page between them. */
+  pageShare: number;
 }
 
 export const VISTAS: readonly Vista[] = [
-  { name: "390×844 at 200% text", viewport: { width: 390, height: 844 }, textScale: 2 },
-  { name: "320×640", viewport: { width: 320, height: 640 }, textScale: 1 },
-  { name: "320×640 at 200% text", viewport: { width: 320, height: 640 }, textScale: 2 },
-  { name: "844×390, landscape", viewport: { width: 844, height: 390 }, textScale: 1 },
+  { name: "390×844", viewport: { width: 390, height: 844 }, textScale: 1, pageShare: 0.8 },
+  { name: "390×844 at 200% text", viewport: { width: 390, height: 844 }, textScale: 2, pageShare: 0.5 },
+  { name: "320×640", viewport: { width: 320, height: 640 }, textScale: 1, pageShare: 0.7 },
+  { name: "320×640 at 200% text", viewport: { width: 320, height: 640 }, textScale: 2, pageShare: 0.45 },
+  { name: "844×390, landscape", viewport: { width: 844, height: 390 }, textScale: 1, pageShare: 0.7 },
+  { name: "844×390, landscape at 200% text", viewport: { width: 844, height: 390 }, textScale: 2, pageShare: 0.55 },
 ];
 
-/** Readies a context to show the app as `vista` does: the browser's default text size scaled, as a reader sets it. */
-export function preparar(vista: Vista) {
-  return async (context: BrowserContext) => {
-    if (vista.textScale === 1) return;
-    await context.addInitScript((scale: number) => {
-      const apply = () => {
-        document.documentElement.style.fontSize = `${scale * 100}%`;
-      };
-      if (document.documentElement) return apply();
-      new MutationObserver((_, observer) => {
-        if (!document.documentElement) return;
-        apply();
-        observer.disconnect();
-      }).observe(document, { childList: true });
-    }, vista.textScale);
-  };
+/** The share of the window's height left between the signed-in page's two bars. */
+export function pageShare(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const between = document.querySelector(".logueado-cuerpo");
+    return between ? between.getBoundingClientRect().height / innerHeight : 0;
+  });
 }
 
 export interface Hallazgo {
@@ -47,6 +41,8 @@ export interface Hallazgo {
  * - a box of text whose content is wider or taller than the box (cut by an ellipsis, clipped, or spilling onto
  *   what is next to it), unless the box scrolls that way (vertical lists; a row of chips made to scroll sideways);
  * - a text whose centre, where it is on screen, is under something else;
+ * - a screen's name in its top bar, or a menu entry's, that splits a word across lines (no hyphenation dictionary
+ *   marks the break);
  * - a page that scrolls sideways;
  * - a control that cannot be brought into view and reached where it shows.
  */
@@ -155,6 +151,22 @@ export function hallazgos(page: Page, root: string): Promise<Hallazgo[]> {
       (box as HTMLElement).style.pointerEvents = pointerEvents;
       if (top && !box.contains(top) && !top.contains(box) && !overPseudo(top, x, y))
         found.push({ what: `under ${describe(top)}`, where: describe(box), text });
+    }
+
+    // Names are read at a glance: a word of theirs stays on one line.
+    for (const name of scope.querySelectorAll("header h1, nav button")) {
+      if (hidden(name)) continue;
+      const walk = document.createTreeWalker(name, NodeFilter.SHOW_TEXT);
+      while (walk.nextNode()) {
+        const node = walk.currentNode as Text;
+        for (const word of node.data.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (lines.size > 1) found.push({ what: "word split across lines", where: describe(name), text: word[0] });
+        }
+      }
     }
 
     // Selects show their chosen option's text, which is no text node of the page: measured against the field.
