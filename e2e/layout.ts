@@ -41,7 +41,7 @@ export interface Hallazgo {
  * - a box of text whose content is wider or taller than the box (cut by an ellipsis, clipped, or spilling onto
  *   what is next to it), unless the box scrolls that way (vertical lists; a row of chips made to scroll sideways);
  * - a text whose centre, where it is on screen, is under something else;
- * - a screen's name in its top bar, or a menu entry's, that splits a word across lines (no hyphenation dictionary
+ * - a screen's name, or a menu entry's, that splits a word across lines (no hyphenation dictionary
  *   marks the break);
  * - a page that scrolls sideways;
  * - a control that cannot be brought into view and reached where it shows.
@@ -154,7 +154,7 @@ export function hallazgos(page: Page, root: string): Promise<Hallazgo[]> {
     }
 
     // Names are read at a glance: a word of theirs stays on one line.
-    for (const name of scope.querySelectorAll("header h1, nav button")) {
+    for (const name of scope.querySelectorAll("h1, nav button")) {
       if (hidden(name)) continue;
       const walk = document.createTreeWalker(name, NodeFilter.SHOW_TEXT);
       while (walk.nextNode()) {
@@ -163,8 +163,10 @@ export function hallazgos(page: Page, root: string): Promise<Hallazgo[]> {
           const range = document.createRange();
           range.setStart(node, word.index);
           range.setEnd(node, word.index + word[0].length);
-          const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
-          if (lines.size > 1) found.push({ what: "word split across lines", where: describe(name), text: word[0] });
+          // Runs of one line may stand a pixel or two apart (a glyph from another font); a line below is a line away.
+          const [first, ...rest] = [...range.getClientRects()].filter((r) => r.width > 0);
+          if (first && rest.some((r) => r.top >= first.bottom - 1))
+            found.push({ what: "word split across lines", where: describe(name), text: word[0] });
         }
       }
     }
