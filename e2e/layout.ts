@@ -41,8 +41,8 @@ export interface Hallazgo {
  * - a box of text whose content is wider or taller than the box (cut by an ellipsis, clipped, or spilling onto
  *   what is next to it), unless the box scrolls that way (vertical lists; a row of chips made to scroll sideways);
  * - a text whose centre, where it is on screen, is under something else;
- * - a screen's name, or a menu entry's, that splits a word across lines (no hyphenation dictionary
- *   marks the break);
+ * - a screen's or an overlay's name, or a menu entry's, that splits a word (no hyphenation dictionary marks the
+ *   break), unless with large text the word alone is wider than the line;
  * - a page that scrolls sideways;
  * - a control that cannot be brought into view and reached where it shows.
  */
@@ -154,7 +154,8 @@ export function hallazgos(page: Page, root: string): Promise<Hallazgo[]> {
     }
 
     // Names are read at a glance: a word of theirs stays on one line.
-    for (const name of scope.querySelectorAll("h1, nav button")) {
+    const largeText = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) > 16;
+    for (const name of scope.querySelectorAll("h1, [data-titulo], nav button")) {
       if (hidden(name)) continue;
       const walk = document.createTreeWalker(name, NodeFilter.SHOW_TEXT);
       while (walk.nextNode()) {
@@ -165,7 +166,10 @@ export function hallazgos(page: Page, root: string): Promise<Hallazgo[]> {
           range.setEnd(node, word.index + word[0].length);
           // Runs of one line may stand a pixel or two apart (a glyph from another font); a line below is a line away.
           const [first, ...rest] = [...range.getClientRects()].filter((r) => r.width > 0);
-          if (first && rest.some((r) => r.top >= first.bottom - 1))
+          const split = first !== undefined && rest.some((r) => r.top >= first.bottom - 1);
+          // With large text a long word may be wider than any line and has to break; at the default size names get room.
+          const width = [first, ...rest].reduce((sum, r) => sum + (r?.width ?? 0), 0);
+          if (split && !(largeText && width > name.clientWidth))
             found.push({ what: "word split across lines", where: describe(name), text: word[0] });
         }
       }
