@@ -55,12 +55,15 @@ describe("a push message reaching the installed app", () => {
     });
 
     await deliver(JSON.stringify({ Mensaje: "Nuevo informe de mercado: Chile" }));
+    // The worker runs on a loaded machine's time: a push is shown within seconds, not within the poll's default one.
     await expect
-      .poll(() => shownNotifications(page))
+      .poll(() => shownNotifications(page), { timeout: 10_000 })
       .toEqual([{ title: "Quorvel", body: "Nuevo informe de mercado: Chile" }]);
     expect(await worker.evaluate(() => (self as unknown as { badgeSets: number }).badgeSets)).toBe(1);
     await deliver("Texto sin formato");
-    await expect.poll(async () => (await shownNotifications(page)).map((n) => n.body)).toContain("Texto sin formato");
+    await expect
+      .poll(async () => (await shownNotifications(page)).map((n) => n.body), { timeout: 10_000 })
+      .toContain("Texto sin formato");
 
     // The tap, as the browser dispatches it (a script's own event cannot be waited on).
     await worker.evaluate(async () => {

@@ -52,7 +52,10 @@ describe("pull to refresh", () => {
     await page.getByRole("group", { name: "Categorías" }).getByRole("button", { name: category }).click();
     await page.getByRole("button", { name: "Actualizar", exact: true }).click();
     await page.getByRole("status").getByText("Actualizando…").waitFor({ state: "detached" });
-    expect(await cards.filter({ visible: true }).count()).toBe(reports.filter((r) => r.category === category).length);
+    // The refresh may not have shown its state yet when the wait above looked: wait for the list to settle instead.
+    await expect
+      .poll(() => cards.filter({ visible: true }).count(), { timeout: 10_000 })
+      .toBe(reports.filter((r) => r.category === category).length);
     await page.context().close();
   });
 
