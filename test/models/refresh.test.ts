@@ -12,7 +12,13 @@ async function signedIn(down: () => boolean = () => false) {
   const storage = await storedSessionOf(demoAccounts.cliente.email, demoAccounts.cliente.password);
   const t = appOnServer({ storage, request });
   await settled(t.app);
-  await vi.waitFor(() => expect(t.app.ContenidoSecciones.EstadoCategorias.v).toBe("Lista"));
+  // Both first loads done, so that a refresh never joins one still under way on a loaded machine.
+  await vi.waitFor(() =>
+    expect([t.app.ContenidoSecciones.EstadoCategorias.v, t.app.ContenidoSecciones.EstadoInformes.v]).toEqual([
+      "Lista",
+      "Lista",
+    ]),
+  );
   return t;
 }
 
