@@ -1,6 +1,6 @@
 import MiniSearch, { type SearchResult } from "minisearch";
 import { Observable } from "../../observable";
-import type { Fondo, InformeDeMercado, Item, Seminario } from "./catalogo";
+import type { Item, ListasDelCatalogo } from "./catalogo";
 import type { Descripcion } from "./panel";
 
 /** A piece of a shown text, marked when it is one of the words the query matched. */
@@ -26,10 +26,7 @@ export interface GrupoResultados {
   readonly resultados: readonly Resultado[];
 }
 
-export interface EntornoBusqueda {
-  readonly InformesDeMercado: Observable<InformeDeMercado>;
-  readonly Fondos: Observable<Fondo>;
-  readonly Seminarios: Observable<Seminario>;
+export interface EntornoBusqueda extends Pick<ListasDelCatalogo, "InformesDeMercado" | "Fondos" | "Seminarios"> {
   /** The paragraphs of the panel last opened, and that panel's title, to add to its item once they are loaded. */
   readonly DescripcionSeleccionado: Observable<Descripcion>;
   readonly TituloSeleccionado: Observable<string>;
