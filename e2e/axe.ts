@@ -13,7 +13,7 @@ interface AxeViolation {
 }
 
 interface Axe {
-  run: (context: Document) => Promise<{ violations: AxeViolation[] }>;
+  run: (context: Document, options: { preload: boolean }) => Promise<{ violations: AxeViolation[] }>;
 }
 
 export interface Finding {
@@ -38,7 +38,10 @@ export async function audit(page: Page): Promise<Finding[]> {
   for (const colorScheme of ["light", "dark"] as const) {
     await page.emulateMedia({ reducedMotion: "reduce", colorScheme });
     const found = await page.evaluate(async () => {
-      const { violations } = await (window as unknown as { axe: Axe }).axe.run(document);
+      // Without preloading: axe copies each stylesheet it cannot read yet (one still loading) into a style element of
+      // its own, which the page's content policy rightly refuses. Only its orientation-lock rule needs the copies,
+      // and the app's styles lock no orientation.
+      const { violations } = await (window as unknown as { axe: Axe }).axe.run(document, { preload: false });
       return violations.map((v) => ({
         id: v.id,
         impact: v.impact ?? "",
