@@ -101,6 +101,11 @@ describe("by keyboard alone", () => {
     }
     await page.keyboard.press("Escape");
     await expect.poll(() => isFocused(menuButton)).toBe(true);
+    // A Tab pressed the moment the menu opens moves inside it, and the menu still hands focus back to its opener.
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => isFocused(menuButton)).toBe(true);
 
     await page.keyboard.press("Enter");
     await tabTo(page, sideMenu.getByRole("button", { name: "Mis datos" }));

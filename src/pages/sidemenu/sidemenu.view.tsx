@@ -1,5 +1,5 @@
 import type { MutableRef } from "preact/hooks";
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { IconoCampana, IconoCerrar, IconoContacto, IconoFlecha, IconoSalir, IconoUsuario } from "../../icons";
 import { Observable, useObservable } from "../../observable";
 import { abridor, focoPerdido } from "../foco/foco";
@@ -19,7 +19,9 @@ export function SideMenu({ c, abridorDelMenu }: { c: MainView; abridorDelMenu: M
   const panel = useRef<HTMLDivElement>(null);
   const cerrar = useRef<HTMLButtonElement>(null);
 
-  useEffect(() => {
+  // In the opening's own commit: a Tab pressed before a later effect would move focus into the menu first, and
+  // the menu would then remember its own button as the control that opened it.
+  useLayoutEffect(() => {
     if (!abierto) return;
     abridorDelMenu.current = abridor();
     cerrar.current?.focus();
