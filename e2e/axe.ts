@@ -37,6 +37,9 @@ export async function audit(page: Page): Promise<Finding[]> {
   const findings: Finding[] = [];
   for (const colorScheme of ["light", "dark"] as const) {
     await page.emulateMedia({ reducedMotion: "reduce", colorScheme });
+    // Two frames for entrances cut short to end, and for what their ends change (the page under a panel turns
+    // inert) to be drawn.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     const found = await page.evaluate(async () => {
       // Without preloading: axe copies each stylesheet it cannot read yet (one still loading) into a style element of
       // its own, which the page's content policy rightly refuses. Only its orientation-lock rule needs the copies,

@@ -98,6 +98,8 @@ describe("detail panel", () => {
     await page.keyboard.press("Enter");
     const panel = page.getByRole("dialog", { name: reports[0].Titulo });
     await panel.locator(".parrafo").first().waitFor();
+    // Once the panel has come in, the page under it is out of reach for every input and reader.
+    await page.locator(".logueado-pagina[inert]").waitFor({ state: "attached" });
     await screenshot(page, "panel-informe");
     await expectClean(page, "report panel");
     for (let i = 0; i < 6; i++) {
@@ -106,6 +108,7 @@ describe("detail panel", () => {
     }
     await page.keyboard.press("Escape");
     await panel.waitFor({ state: "detached" });
+    expect(await page.locator(".logueado-pagina[inert]").count()).toBe(0);
     await expect.poll(() => card.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.context().close();
   });

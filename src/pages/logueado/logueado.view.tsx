@@ -94,14 +94,12 @@ export function Logueado({ c }: { c: MainView }) {
   const [conRefresco, setConRefresco] = useState(false);
   useEffect(() => {
     const precarga = timers.after(PRECARGA_MS, () => {
-      for (const pagina of [PanelInfo, InformesDeMercado, Fondos, Seminarios]) void pagina.preload(app);
+      for (const pagina of [PanelInfo, WebView, InformesDeMercado, Fondos, Seminarios]) void pagina.preload(app);
       void PartesRefresco.preload(app).then(() => setConRefresco(true));
     });
     return () => timers.cancel(precarga);
   }, []);
-  useEffect(() => {
-    if (panelAbierto) void WebView.preload(app);
-  }, [panelAbierto]);
+  const panelCubre = usePanelCubre(panelAbierto);
   useEffect(() => c.SeguirNoLeidas(), []);
   useObservable(c.MiPerfilTrigger, c.ContactosTrigger, c.NotificacionesTrigger);
   const abierta = c.PaginaLateral();
@@ -129,8 +127,8 @@ export function Logueado({ c }: { c: MainView }) {
   });
 
   return (
-    <div class="logueado">
-      <div class="logueado-pagina" inert={menuAbierto || panelAbierto || webViewAbierta || busquedaAbierta}>
+    <div class="logueado" onAnimationEnd={panelCubre.onAnimationEnd}>
+      <div class="logueado-pagina" inert={menuAbierto || panelCubre.cubre || webViewAbierta || busquedaAbierta}>
         <header class="barra on-navy">
           {lateral ? (
             <button type="button" class="boton-icono" aria-label="Volver" onClick={c.AtrasDelTelefono}>
@@ -221,6 +219,24 @@ export function Logueado({ c }: { c: MainView }) {
       {webViewAbierta && <WebView c={c} />}
     </div>
   );
+}
+
+/**
+ * Whether the open panel has finished coming in over the page. The page under it turns inert only then: making
+ * it inert restyles all of it, which in the tap's own frames would hold back the panel's paragraphs. Until then
+ * the panel, modal and holding focus, covers the page.
+ */
+function usePanelCubre(panelAbierto: boolean) {
+  const [entro, setEntro] = useState(false);
+  useEffect(() => {
+    if (!panelAbierto) setEntro(false);
+  }, [panelAbierto]);
+  return {
+    cubre: panelAbierto && entro,
+    onAnimationEnd: (e: AnimationEvent) => {
+      if (panelAbierto && (e.target as Element).classList.contains("panel")) setEntro(true);
+    },
+  };
 }
 
 /** A screen that lists something is pulled to refresh it; the others are shown as they are. */
