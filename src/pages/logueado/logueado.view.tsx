@@ -94,12 +94,16 @@ export function Logueado({ c }: { c: MainView }) {
   const [conRefresco, setConRefresco] = useState(false);
   useEffect(() => {
     const precarga = timers.after(PRECARGA_MS, () => {
-      for (const pagina of [PanelInfo, WebView, InformesDeMercado, Fondos, Seminarios]) void pagina.preload(app);
+      for (const pagina of [PanelInfo, InformesDeMercado, Fondos, Seminarios]) void pagina.preload(app);
       void PartesRefresco.preload(app).then(() => setConRefresco(true));
     });
     return () => timers.cancel(precarga);
   }, []);
   const panelCubre = usePanelCubre(panelAbierto);
+  // The web view opens from a panel's links: its code comes once a panel is in, out of the tap's frames.
+  useEffect(() => {
+    if (panelCubre.cubre) void WebView.preload(app);
+  }, [panelCubre.cubre]);
   useEffect(() => c.SeguirNoLeidas(), []);
   useObservable(c.MiPerfilTrigger, c.ContactosTrigger, c.NotificacionesTrigger);
   const abierta = c.PaginaLateral();
