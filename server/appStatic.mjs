@@ -1,6 +1,6 @@
 // The built app, served by the backend on the REST API's own origin: the app's calls then need no CORS preflight.
 // Every reply is compressed when the browser accepts it; the cache lifetimes follow what may change under a URL.
-import { basename, sep } from "node:path";
+import { basename, join } from "node:path";
 import compression from "compression";
 import express from "express";
 
@@ -22,19 +22,31 @@ export function appStatic({ mountPath, appDir }) {
   router.use(compression());
   router.get(`${mountPath}/files/*path`, cacheWhenFound(IMMUTABLE));
   if (appDir) {
+    // A hashed asset never changes under its name and is never asked again: no validators, no ranges, whose
+    // headers a phone would otherwise receive with each of the app's scripts and styles.
+    router.use(
+      "/assets",
+      express.static(join(appDir, "assets"), {
+        index: false,
+        redirect: false,
+        etag: false,
+        lastModified: false,
+        acceptRanges: false,
+        setHeaders: (res) => res.setHeader("Cache-Control", IMMUTABLE),
+      }),
+    );
     router.use(
       express.static(appDir, {
         index: "index.html",
         redirect: false,
-        setHeaders: (res, path) => res.setHeader("Cache-Control", lifetimeOf(path, appDir)),
+        setHeaders: (res, path) => res.setHeader("Cache-Control", lifetimeOf(path)),
       }),
     );
   }
   return router;
 }
 
-function lifetimeOf(path, appDir) {
-  if (path.startsWith(`${appDir}${sep}assets${sep}`)) return IMMUTABLE;
+function lifetimeOf(path) {
   return ENTRY_FILES.has(basename(path)) ? REVALIDATE : DAY;
 }
 

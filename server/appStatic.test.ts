@@ -92,6 +92,18 @@ describe("the backend serving the built app", () => {
     expect(reply.headers["content-encoding"]).toBe(encoding);
   });
 
+  it.each([
+    ["a hashed script, never asked again, carries no validators", "/assets/index-Dl3xBG9S.js", false],
+    ["the page, asked again each time, carries them for its 304", "/", true],
+  ])("%s", async (_what, path, validated) => {
+    const { headers } = await get(port, path);
+    expect([headers.etag !== undefined, headers["last-modified"] !== undefined]).toEqual([validated, validated]);
+  });
+
+  it("a missing hashed script is not found", async () => {
+    expect((await get(port, "/assets/index-missing.js")).status).toBe(404);
+  });
+
   it("compresses with gzip for a browser that accepts nothing better", async () => {
     expect((await get(port, "/assets/index-Dl3xBG9S.js", "gzip")).headers["content-encoding"]).toBe("gzip");
   });
