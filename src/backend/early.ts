@@ -9,6 +9,8 @@ export interface EarlyRequest {
   url: string;
   headers: Record<string, string>;
   reply: Promise<Response>;
+  /** Settles once the banner picture that the reply names has been asked for, or the reply named none. */
+  pictureAsked?: Promise<void>;
 }
 
 declare global {

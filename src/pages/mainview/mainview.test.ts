@@ -2,9 +2,12 @@ import { describe, expect, it, vi } from "vitest";
 import type { Global } from "../../Models/Global";
 import { PLACEHOLDER_PAIS, PLACEHOLDER_TIPO } from "../../Models/User";
 import type { DeviceKind } from "../../platform/device";
+import { MemoryStorage } from "../../platform/storage";
+import { fakeServer, storedSession } from "../../testing/fakeServer";
 import { testApp } from "../../testing/testApp";
 import { dropdownmenutipo } from "../dropdownmenutipo/dropdownmenutipo";
 import { logueado } from "../logueado/logueado";
+import { ESPERA_PRIMERA_PANTALLA_MS } from "./mainview";
 
 function start() {
   const t = testApp();
@@ -30,6 +33,57 @@ describe("start-up", () => {
       PLACEHOLDER_PAIS,
     ]);
     expect(g.DescripcionSeleccionado.items).toEqual([{ Texto: "", Negrita: false }]);
+  });
+});
+
+describe("the first screen", () => {
+  const nunca = new Promise<void>(() => {});
+  it.each([
+    { caso: "signed out, at once", sesion: false, responde: true, tambien: undefined, antes: true },
+    {
+      caso: "with a stored session, once the banner is in",
+      sesion: true,
+      responde: true,
+      tambien: undefined,
+      antes: true,
+    },
+    {
+      caso: "with a silent server, at the end of the wait",
+      sesion: true,
+      responde: false,
+      tambien: undefined,
+      antes: false,
+    },
+    {
+      caso: "while the banner picture is not asked for, at the end of the wait",
+      sesion: true,
+      responde: true,
+      tambien: nunca,
+      antes: false,
+    },
+  ])("is drawn $caso", async ({ sesion, responde, tambien, antes }) => {
+    const server = fakeServer();
+    const imagen = { __type: "File", name: "b.png", url: "http://127.0.0.1:9/b.png" };
+    server.create("Banner", { Titulo: "Bienvenida", Imagen: imagen });
+    const options = server.appOptions();
+    if (!responde) server.request = () => new Promise<Response>(() => {});
+    const storage = sesion ? storedSession({ objectId: "u1", Nombre: "Lucía" }) : new MemoryStorage();
+    const { app, view, timers } = testApp({ ...options, platform: { storage } });
+    let dibujada = false;
+    void view.PrimeraPantalla(tambien).then(() => {
+      dibujada = true;
+    });
+    if (antes) {
+      await vi.waitFor(() => expect(dibujada).toBe(true));
+      if (sesion) expect(app.ContenidoSecciones.BannerImage.v).toBe(imagen.url);
+      return;
+    }
+    if (responde) await vi.waitFor(() => expect(app.ContenidoSecciones.BannerImage.v).toBe(imagen.url));
+    timers.advance(ESPERA_PRIMERA_PANTALLA_MS - 1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(dibujada).toBe(false);
+    timers.advance(1);
+    await vi.waitFor(() => expect(dibujada).toBe(true));
   });
 });
 

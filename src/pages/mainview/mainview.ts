@@ -2,11 +2,15 @@ import type { App } from "../../app";
 import type { NotificacionesNoLeidas } from "../../Models/account/noLeidas";
 import { unaVezPorSesion } from "../../Models/content/cargas";
 import type { Expositor } from "../../Models/content/panel";
+import type { Global } from "../../Models/Global";
 import type { ChatSeminario } from "../../Models/seminar/chatSeminario";
 import { Observable } from "../../observable";
+import type { TimerHandle } from "../../platform/timers";
 
 /** The unread count is first asked this long after a sign-in, when the home page's own loads are done. */
 export const PRIMER_CONTEO_MS = 3_000;
+/** The longest the first render waits for a stored session's banner; past it the home shows its placeholders. */
+export const ESPERA_PRIMERA_PANTALLA_MS = 800;
 
 export interface Opcion {
   readonly name: string;
@@ -14,6 +18,18 @@ export interface Opcion {
 
 const TIPOS_DE_CLIENTE = ["Privado", "Institucional", "Intermediario", "Corporativo"];
 const PAISES = ["Chile", "Argentina", "Colombia", "Mexico", "Panama", "Peru", "Uruguay", "USA", "Brasil"];
+
+/** Settles when the loading indicator is down, at once if it is. */
+function indicadorAbajo(global: Global): Promise<void> {
+  let dejar = () => {};
+  const abajo = new Promise<void>((resolve) => {
+    dejar = global.ActivarLoading.subscribe((cargando) => {
+      if (!cargando) resolve();
+    });
+  });
+  void abajo.then(() => dejar());
+  return abajo;
+}
 
 function opciones(nombres: string[]): Observable<Opcion> {
   return new Observable(...nombres.map((name) => ({ name })));
@@ -95,7 +111,23 @@ export function mainview(app: App) {
     if (global.EstoyLogueado.v) abrirNotificaciones(true);
   });
 
+  /**
+   * Resolves once the first screen has what it shows first: at once when signed out, else when the banner's
+   * reply has come or failed (the loading indicator is down), and once `tambien` has settled; at the latest after
+   * `ESPERA_PRIMERA_PANTALLA_MS`. Drawn then, the home shows its banner in its first frame rather than
+   * placeholders drawn again a moment later.
+   */
+  const PrimeraPantalla = async (tambien?: Promise<unknown>): Promise<void> => {
+    let espera: TimerHandle | undefined;
+    const limite = new Promise<void>((resolve) => {
+      espera = timers.after(ESPERA_PRIMERA_PANTALLA_MS, resolve);
+    });
+    await Promise.race([Promise.all([indicadorAbajo(global), tambien]), limite]);
+    if (espera) timers.cancel(espera);
+  };
+
   return {
+    PrimeraPantalla,
     EstoyLogueado: global.EstoyLogueado,
     SinConexion: global.SinConexion,
     Reintentar: () => user.Reintentar(),

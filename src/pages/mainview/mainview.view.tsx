@@ -8,7 +8,7 @@ import { lazy } from "../lazy";
 import { Logueado } from "../logueado/logueado.view";
 import { NuevaVersion } from "../nuevaversion/nuevaversion.view";
 import { walkthrough } from "../walkthrough/walkthrough";
-import { type MainView as MainViewController, mainview } from "./mainview";
+import type { MainView as MainViewController } from "./mainview";
 
 // A stored session goes straight to the signed-in page, so the signed-out pages load apart, with their forms' code.
 const Acceso = lazy((app) =>
@@ -54,9 +54,11 @@ function useAtras(c: MainViewController) {
   }, []);
 }
 
-/** The root page: the signed-out or the signed-in page, and over everything the notices and the loading indicator. */
-export function MainView() {
-  const c = useController(mainview);
+/**
+ * The root page: the signed-out or the signed-in page, and over everything the notices and the loading indicator.
+ * Its controller, which runs first at start-up, is made before the page is drawn.
+ */
+export function MainView({ c }: { c: MainViewController }) {
   // Held here, above the signed-out pages, so the slide reached survives a sign-in and sign-out.
   const w = useController(walkthrough);
   const logueado = useObservable(c.EstoyLogueado);
