@@ -59,7 +59,8 @@ function inlineEntryStyles(): Plugin {
 export default defineConfig({
   server: { host: "127.0.0.1", port: 5173, strictPort: false },
   preview: { host: "127.0.0.1" },
-  build: { target: "es2020", sourcemap: false },
+  // Every browser the app supports preloads modules itself: the polyfill only cost the start a scan of the page.
+  build: { target: "es2020", sourcemap: false, modulePreload: { polyfill: false } },
   plugins: [
     earlySettings(),
     inlineEntryStyles(),

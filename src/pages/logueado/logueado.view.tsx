@@ -92,8 +92,14 @@ export function Logueado({ c }: { c: MainView }) {
   const noLeidas = useObservable(c.NoLeidas);
   // The refresh's controls are drawn once their code is here, so that it never competes with the home's loads.
   const [conRefresco, setConRefresco] = useState(false);
+  // The closed side menu joins the page with the preloads, or at its first opening, and stays: the first frame
+  // goes without it.
+  const [menuPrecargado, setMenuPrecargado] = useState(false);
+  const conMenu = useRef(false);
+  conMenu.current ||= menuPrecargado || menuAbierto;
   useEffect(() => {
     const precarga = timers.after(PRECARGA_MS, () => {
+      setMenuPrecargado(true);
       for (const pagina of [PanelInfo, InformesDeMercado, Fondos, Seminarios]) void pagina.preload(app);
       void PartesRefresco.preload(app).then(() => setConRefresco(true));
     });
@@ -216,7 +222,7 @@ export function Logueado({ c }: { c: MainView }) {
         </nav>
         <AnuncioNoLeidas cantidad={c.NoLeidas} />
       </div>
-      <SideMenu c={c} abridorDelMenu={abridorDelMenu} />
+      {conMenu.current && <SideMenu c={c} abridorDelMenu={abridorDelMenu} />}
       {busquedaAbierta && <Busqueda />}
       {panelAbierto && <PanelInfo />}
       <OverlaysDeSeminario c={c} />
