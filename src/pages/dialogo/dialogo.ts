@@ -14,14 +14,18 @@ export function useDialogo<T extends HTMLElement>() {
 
   useLayoutEffect(() => {
     const opener = abridor();
-    // Focusing needs a fresh layout; in the next frame's callback it uses the layout that frame makes anyway,
-    // instead of forcing one more in the task that opened the dialog. Without preventScroll, focusing while
-    // the dialog slides in would scroll the app column under it.
-    const enfoque = requestAnimationFrame(() =>
-      ref.current?.querySelector<HTMLElement>("[data-titulo]")?.focus({ preventScroll: true }),
-    );
+    // Focusing needs a fresh layout: just after the next frame it finds the one that frame made, instead of
+    // forcing one in the task that opened the dialog, or in that frame's own task, which would make it the
+    // longer. Without preventScroll, focusing while the dialog slides in would scroll the app column under it.
+    let enfoque: ReturnType<typeof setTimeout> | undefined;
+    const cuadro = requestAnimationFrame(() => {
+      enfoque = setTimeout(() =>
+        ref.current?.querySelector<HTMLElement>("[data-titulo]")?.focus({ preventScroll: true }),
+      );
+    });
     return () => {
-      cancelAnimationFrame(enfoque);
+      cancelAnimationFrame(cuadro);
+      clearTimeout(enfoque);
       queueMicrotask(() => {
         if (opener?.isConnected && !opener.closest("[inert]")) opener.focus();
       });

@@ -1,5 +1,5 @@
 import type { ComponentChildren, ComponentType } from "preact";
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import {
   IconoAtras,
   IconoBuscar,
@@ -105,6 +105,7 @@ export function Logueado({ c }: { c: MainView }) {
     });
     return () => timers.cancel(precarga);
   }, []);
+  const panelDibujado = useEnLaTareaSiguiente(panelAbierto);
   const panelCubre = usePanelCubre(panelAbierto);
   // The web view opens from a panel's links: its code comes once a panel is in, out of the tap's frames.
   useEffect(() => {
@@ -224,11 +225,25 @@ export function Logueado({ c }: { c: MainView }) {
       </div>
       {conMenu.current && <SideMenu c={c} abridorDelMenu={abridorDelMenu} />}
       {busquedaAbierta && <Busqueda />}
-      {panelAbierto && <PanelInfo />}
+      {panelDibujado && <PanelInfo />}
       <OverlaysDeSeminario c={c} />
       {webViewAbierta && <WebView c={c} />}
     </div>
   );
+}
+
+/**
+ * `abierto`, turned on one task later and off at once: the tap that opens the panel sends its queries in its own
+ * task, and the panel is drawn in the next, so that neither holds the page for long.
+ */
+function useEnLaTareaSiguiente(abierto: boolean): boolean {
+  const [listo, setListo] = useState(false);
+  useLayoutEffect(() => {
+    if (!abierto) return setListo(false);
+    const tarea = setTimeout(() => setListo(true));
+    return () => clearTimeout(tarea);
+  }, [abierto]);
+  return abierto && listo;
 }
 
 /**
