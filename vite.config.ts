@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { DEFAULT_APP_ID } from "./src/defaults.ts";
@@ -56,6 +58,25 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+/**
+ * Marks the entry chunk, whose code nearly all runs before the home shows, for eager compilation: Chromium then
+ * compiles it while it downloads, off the main thread, instead of function by function as the start calls them.
+ * The mark must open the file, so it is written in once the chunk is on disk, after every rewriting of Vite's.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: "quorvel-compile-entry-eagerly",
+    apply: "build",
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk" || !chunk.isEntry || !options.dir) continue;
+        const file = resolve(options.dir, chunk.fileName);
+        writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, "utf8")}`);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   server: { host: "127.0.0.1", port: 5173, strictPort: false },
   preview: { host: "127.0.0.1" },
@@ -64,6 +85,7 @@ export default defineConfig({
   plugins: [
     earlySettings(),
     inlineEntryStyles(),
+    compileEntryEagerly(),
     VitePWA({
       // The app registers the worker itself, after the first content, and applies a new version on the user's tap.
       injectRegister: false,
