@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { useEffect, useState } from "preact/hooks";
 import type { EstadoCarga } from "../../Models/content/cargas";
 import type { Item } from "../../Models/content/catalogo";
 import type { Observable } from "../../observable";
@@ -12,6 +13,25 @@ import "./lista.css";
 
 /** Pictures of the first cards are on screen at once; the rest wait until scrolled near. */
 const PRIMERAS_VISIBLES = 3;
+/** Cards of the app's first screen, drawn in its first frame: more than a tall phone shows under the banner. */
+const PRIMERA_TANDA = 6;
+/** Until the first list has drawn all its cards: only the start's first frame is worth sparing the rest. */
+let enArranque = true;
+
+/**
+ * How many cards a list draws: the first list drawn at start-up draws a screenful in its first frame and the rest
+ * just after it, so the first screen's frame styles and lays out only what it shows. Any later list draws all at
+ * once: a section reopened where it was scrolled to needs its whole height.
+ */
+function useCuantasDibujar(): number {
+  const [todas, setTodas] = useState(!enArranque);
+  useEffect(() => {
+    enArranque = false;
+    // Preact runs effects after the frame is painted.
+    if (!todas) setTodas(true);
+  }, []);
+  return todas ? Number.POSITIVE_INFINITY : PRIMERA_TANDA;
+}
 
 interface ListaProps<T extends Item> {
   items: Observable<T>;
@@ -43,15 +63,34 @@ export function ListaItems<T extends Item>(props: ListaProps<T>) {
   useObservable(items);
   if (estado === "Fallida") return <FalloCarga texto={fallo} onReintentar={onReintentar} />;
   if (items.length === 0 && estado !== "Lista") return <Esqueletos />;
+  return <Tarjetas items={items.items} etiqueta={etiqueta} vacio={vacio} onAbrir={abrir} filtro={filtro} pie={pie} />;
+}
+
+interface TarjetasProps<T extends Item> extends Pick<ListaProps<T>, "etiqueta" | "vacio" | "filtro" | "pie"> {
+  items: readonly T[];
+  onAbrir: (args: { data: Item }) => void;
+}
+
+/** The loaded list's cards, and the sentence the stylesheet shows when none of them is. */
+function Tarjetas<T extends Item>({ items, etiqueta, vacio, onAbrir, filtro, pie }: TarjetasProps<T>) {
+  const cuantas = useCuantasDibujar();
   return (
     <div class="lista-contenedor">
       <ul class="lista" aria-label={etiqueta}>
-        {items.items.map(
-          (item, i) =>
-            (!filtro || filtro(item)) && (
-              <Tarjeta key={item.Id} item={item} inmediata={i < PRIMERAS_VISIBLES} onAbrir={abrir} pie={pie?.(item)} />
-            ),
-        )}
+        {items
+          .slice(0, cuantas)
+          .map(
+            (item, i) =>
+              (!filtro || filtro(item)) && (
+                <Tarjeta
+                  key={item.Id}
+                  item={item}
+                  inmediata={i < PRIMERAS_VISIBLES}
+                  onAbrir={onAbrir}
+                  pie={pie?.(item)}
+                />
+              ),
+          )}
       </ul>
       <p class="lista-vacia">{vacio}</p>
     </div>

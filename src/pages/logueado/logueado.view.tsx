@@ -86,7 +86,6 @@ export function Logueado({ c }: { c: MainView }) {
   const { timers } = app.platform;
   const activa = useObservable(l.PageControlActive);
   const menuAbierto = useObservable(c.ActivarMenu);
-  const panelAbierto = useObservable(c.TriggerPanelInfo);
   const webViewAbierta = useObservable(c.TriggerWebView);
   const busquedaAbierta = useObservable(l.BuscarTrigger);
   const noLeidas = useObservable(c.NoLeidas);
@@ -105,23 +104,24 @@ export function Logueado({ c }: { c: MainView }) {
     });
     return () => timers.cancel(precarga);
   }, []);
-  const panelDibujado = useEnLaTareaSiguiente(panelAbierto);
-  const panelCubre = usePanelCubre(panelAbierto);
+  const [panelCubre, setPanelCubre] = useState(false);
   // The web view opens from a panel's links: its code comes once a panel is in, out of the tap's frames.
   useEffect(() => {
-    if (panelCubre.cubre) void WebView.preload(app);
-  }, [panelCubre.cubre]);
+    if (panelCubre) void WebView.preload(app);
+  }, [panelCubre]);
   useEffect(() => c.SeguirNoLeidas(), []);
   useObservable(c.MiPerfilTrigger, c.ContactosTrigger, c.NotificacionesTrigger);
   const abierta = c.PaginaLateral();
   const lateral = abierta ? PAGINAS_LATERALES[abierta] : null;
   const seccion = SECCIONES[activa] ?? (SECCIONES[0] as (typeof SECCIONES)[number]);
-  // The same element while the section stays: opening the panel or the menu re-renders this page, never its lists.
+  // The same element while the section stays: opening the menu re-renders this page, never its lists.
   const paginaDeSeccion = useMemo(() => <seccion.Pagina key={activa} />, [activa]);
+  const abridorDelMenu = useRef<HTMLElement | null>(null);
+  // Likewise the side menu, which follows its own state.
+  const menu = useMemo(() => <SideMenu c={c} abridorDelMenu={abridorDelMenu} />, []);
   const pantalla = lateral ? lateral.titulo : seccion.titulo;
   const selecciones = [l.Page01Selected, l.Page02Selected, l.Page03Selected, l.Page04Selected];
   useSeguirFoco();
-  const abridorDelMenu = useRef<HTMLElement | null>(null);
   const menuInferior = useRef<HTMLElement>(null);
   const contenido = useRef<HTMLElement>(null);
   useDesplazamientoPorSeccion(contenido, activa);
@@ -138,8 +138,8 @@ export function Logueado({ c }: { c: MainView }) {
   });
 
   return (
-    <div class="logueado" onAnimationEnd={panelCubre.onAnimationEnd}>
-      <div class="logueado-pagina" inert={menuAbierto || panelCubre.cubre || webViewAbierta || busquedaAbierta}>
+    <div class="logueado">
+      <div class="logueado-pagina" inert={menuAbierto || panelCubre || webViewAbierta || busquedaAbierta}>
         <header class="barra on-navy">
           {lateral ? (
             <button type="button" class="boton-icono" aria-label="Volver" onClick={c.AtrasDelTelefono}>
@@ -223,9 +223,9 @@ export function Logueado({ c }: { c: MainView }) {
         </nav>
         <AnuncioNoLeidas cantidad={c.NoLeidas} />
       </div>
-      {conMenu.current && <SideMenu c={c} abridorDelMenu={abridorDelMenu} />}
+      {conMenu.current && menu}
       {busquedaAbierta && <Busqueda />}
-      {panelDibujado && <PanelInfo />}
+      <CapaDelPanel c={c} onCubre={setPanelCubre} />
       <OverlaysDeSeminario c={c} />
       {webViewAbierta && <WebView c={c} />}
     </div>
@@ -247,21 +247,26 @@ function useEnLaTareaSiguiente(abierto: boolean): boolean {
 }
 
 /**
- * Whether the open panel has finished coming in over the page. The page under it turns inert only then: making
- * it inert restyles all of it, which in the tap's own frames would hold back the panel's paragraphs. Until then
- * the panel, modal and holding focus, covers the page.
+ * The detail panel, apart from the page so that opening it renders the panel alone. It tells the page when the
+ * panel has finished coming in over it (`onCubre`), for the page to turn inert only then: making it inert restyles
+ * all of it, which in the tap's own frames would hold back the panel's paragraphs. Until then the panel, modal and
+ * holding focus, covers the page.
  */
-function usePanelCubre(panelAbierto: boolean) {
-  const [entro, setEntro] = useState(false);
+function CapaDelPanel({ c, onCubre }: { c: MainView; onCubre: (cubre: boolean) => void }) {
+  const abierto = useObservable(c.TriggerPanelInfo);
+  const dibujado = useEnLaTareaSiguiente(abierto);
   useEffect(() => {
-    if (!panelAbierto) setEntro(false);
-  }, [panelAbierto]);
-  return {
-    cubre: panelAbierto && entro,
-    onAnimationEnd: (e: AnimationEvent) => {
-      if (panelAbierto && (e.target as Element).classList.contains("panel")) setEntro(true);
-    },
+    if (!abierto) onCubre(false);
+  }, [abierto]);
+  if (!dibujado) return null;
+  const entro = (e: AnimationEvent) => {
+    if ((e.target as Element).classList.contains("panel")) onCubre(true);
   };
+  return (
+    <div class="capa-panel" onAnimationEnd={entro}>
+      <PanelInfo />
+    </div>
+  );
 }
 
 /** A screen that lists something is pulled to refresh it; the others are shown as they are. */
