@@ -11,7 +11,7 @@ import {
   Monograma,
 } from "../../icons";
 import type { PaginaLateral } from "../../Models/shell/atras";
-import { useObservable } from "../../observable";
+import { type Observable, useObservable } from "../../observable";
 import { useApp, useController } from "../controller";
 import { useSeguirFoco } from "../foco/foco";
 import { Home } from "../home/home.view";
@@ -104,7 +104,7 @@ export function Logueado({ c }: { c: MainView }) {
     });
     return () => timers.cancel(precarga);
   }, []);
-  const [panelCubre, setPanelCubre] = useState(false);
+  const [panelCubre, panelEntro] = usePanelCubre(c.TriggerPanelInfo);
   // The web view opens from a panel's links: its code comes once a panel is in, out of the tap's frames.
   useEffect(() => {
     if (panelCubre) void WebView.preload(app);
@@ -225,7 +225,7 @@ export function Logueado({ c }: { c: MainView }) {
       </div>
       {conMenu.current && menu}
       {busquedaAbierta && <Busqueda />}
-      <CapaDelPanel c={c} onCubre={setPanelCubre} />
+      <CapaDelPanel c={c} onEntro={panelEntro} />
       <OverlaysDeSeminario c={c} />
       {webViewAbierta && <WebView c={c} />}
     </div>
@@ -247,20 +247,25 @@ function useEnLaTareaSiguiente(abierto: boolean): boolean {
 }
 
 /**
- * The detail panel, apart from the page so that opening it renders the panel alone. It tells the page when the
- * panel has finished coming in over it (`onCubre`), for the page to turn inert only then: making it inert restyles
+ * Whether the open panel has finished coming in over the page, which turns inert only then: making it inert restyles
  * all of it, which in the tap's own frames would hold back the panel's paragraphs. Until then the panel, modal and
- * holding focus, covers the page.
+ * holding focus, covers the page. The panel tells when it has come in; a closing ends it in the very render that
+ * takes the panel away, so that the dialog hands focus back to a control no longer inert.
  */
-function CapaDelPanel({ c, onCubre }: { c: MainView; onCubre: (cubre: boolean) => void }) {
+function usePanelCubre(abierto: Observable<boolean>): [cubre: boolean, entro: () => void] {
+  const [cubre, setCubre] = useState(false);
+  // Only a closing changes anything here: an opening does not re-render the page.
+  useEffect(() => abierto.subscribe((v) => v || setCubre(false)), []);
+  return [cubre, () => setCubre(true)];
+}
+
+/** The detail panel, apart from the page so that opening it renders the panel alone. */
+function CapaDelPanel({ c, onEntro }: { c: MainView; onEntro: () => void }) {
   const abierto = useObservable(c.TriggerPanelInfo);
   const dibujado = useEnLaTareaSiguiente(abierto);
-  useEffect(() => {
-    if (!abierto) onCubre(false);
-  }, [abierto]);
   if (!dibujado) return null;
   const entro = (e: AnimationEvent) => {
-    if ((e.target as Element).classList.contains("panel")) onCubre(true);
+    if ((e.target as Element).classList.contains("panel")) onEntro();
   };
   return (
     <div class="capa-panel" onAnimationEnd={entro}>
