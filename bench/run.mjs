@@ -1,8 +1,9 @@
 // Start-up benchmark on the production build, served by the backend as production serves it (same origin,
-// compressed), each figure beside a reference page served by the same backend in the same run under the same
-// emulation (bench/reference.mjs): the JavaScript that loads before the signed-in home shows; the time from
-// navigation to the signed-in home with its banner for a stored session, cold runs, and the main thread's task time
-// until then; a tap on a report to its paragraphs; the bytes of a cold start on a phone. Then the question chat.
+// compressed), each figure beside a reference page and the app's own floor page, served by the same backend in the
+// same run under the same emulation (bench/reference.mjs): the JavaScript that loads before the signed-in home
+// shows; the time from navigation to the signed-in home with its banner for a stored session, cold runs, and the
+// main thread's task time until then; a tap on a report to its paragraphs; the bytes of a cold start on a phone.
+// Then the question chat.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,7 +13,7 @@ import { build } from "vite";
 import { startBackend } from "../server/backend.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { chatBench } from "./chat.mjs";
-import { REFERENCE_PATH, writeReferencePage } from "./reference.mjs";
+import { FLOOR_PATH, REFERENCE_PATH, writeFloorPage, writeReferencePage } from "./reference.mjs";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const BYTE_RUNS = Math.min(RUNS, 3);
@@ -31,6 +32,8 @@ const STORED_SESSION_KEY = "quorvel.currentUser";
 /** How long after the banner shows the bytes of a cold start are counted. */
 const AFTER_BANNER_MS = 12_000;
 const VIEWPORT = { width: 390, height: 844 };
+/** How long a run waits for what it measures before the bench fails. */
+const WAIT_MS = 30_000;
 
 const PHONE_NETWORK = {
   offline: false,
@@ -84,12 +87,13 @@ try {
   const chunks = readdirJs(outDir);
   const entryScripts = scriptsOfIndex(outDir);
   const entryGzip = chunks.filter((c) => entryScripts.has(c.path)).reduce((sum, c) => sum + c.bytes, 0);
-  writeReferencePage(outDir, {
+  const pageSettings = {
     scriptGzipBytes: entryGzip,
     storageKey: STORED_SESSION_KEY,
     appId: backend.appId,
     bannerURL: `${backend.serverURL}/classes/Banner?where=${encodeURIComponent("{}")}`,
-  });
+  };
+  writeReferencePage(outDir, pageSettings);
 
   const { email, password } = demoAccounts.cliente;
   const login = await fetch(`${backend.serverURL}/login`, {
@@ -101,30 +105,35 @@ try {
   const session = await login.json();
   const storedSession = JSON.stringify(session);
   const appPage = { url: backend.appURL, storedSession };
-  const referencePage = { url: new URL(REFERENCE_PATH, backend.appURL).href, storedSession, reference: {} };
 
   browser = await chromium.launch({ executablePath: chromiumPath() });
+  const drawn = await captureApp(browser, appPage);
+  writeFloorPage(outDir, { ...pageSettings, frame: drawn.frame, home: drawn.home, panel: drawn.panel });
+  const told = { picture: drawn.picture, queries: drawn.queries };
+  const referencePage = { url: new URL(REFERENCE_PATH, backend.appURL).href, storedSession, reference: told };
+  const floorPage = { url: new URL(FLOOR_PATH, backend.appURL).href, storedSession, reference: told };
+
+  // The three pages in turns, sharing the noise.
   const starts = [];
   for (const profile of PROFILES) {
-    // The app first, to learn which picture its banner shows; then app and reference in turns, sharing the noise.
-    const app = [await coldRun(browser, profile, appPage)];
-    referencePage.reference.picture = app[0].picture;
-    const reference = [await coldRun(browser, profile, referencePage)];
-    for (let run = 1; run < RUNS; run++) {
-      app.push(await coldRun(browser, profile, appPage));
-      reference.push(await coldRun(browser, profile, referencePage));
+    const runs = { app: [], reference: [], floor: [] };
+    for (let run = 0; run < RUNS; run++) {
+      runs.app.push(await coldRun(browser, profile, appPage));
+      runs.reference.push(await coldRun(browser, profile, referencePage));
+      runs.floor.push(await coldRun(browser, profile, floorPage));
     }
-    starts.push({ profile, app, reference });
+    starts.push({ profile, ...runs });
   }
 
-  const appTaps = [await tapRun(browser, appPage)];
-  referencePage.reference.queries = appTaps[0].queries;
-  const referenceTaps = [await tapRun(browser, referencePage)];
-  const nodeTaps = [await nodeQueries(appTaps[0].queries, session)];
-  for (let run = 1; run < RUNS; run++) {
+  const appTaps = [];
+  const referenceTaps = [];
+  const floorTaps = [];
+  const nodeTaps = [];
+  for (let run = 0; run < RUNS; run++) {
     appTaps.push(await tapRun(browser, appPage));
     referenceTaps.push(await tapRun(browser, referencePage));
-    nodeTaps.push(await nodeQueries(appTaps[0].queries, session));
+    floorTaps.push(await tapRun(browser, floorPage));
+    nodeTaps.push(await nodeQueries(drawn.queries, session));
   }
 
   const coldStarts = [];
@@ -142,7 +151,13 @@ try {
   for (const c of lazy) console.log(`  ${c.path.padEnd(40)} ${(c.bytes / 1024).toFixed(1)} KB`);
   console.log(`Reference page's script: ${(entryGzip / 1024).toFixed(1)} KB gzipped, the size of the app's entry`);
 
-  for (const { profile, app, reference } of starts) {
+  console.log(
+    "Floor page: the app's frame that shows the banner, its home and its panel, their markup and styles as the app" +
+      " drew them in this run, put in by plain DOM with none of the app's code; at a tap the panel's frame at once" +
+      " and its paragraphs at the reply",
+  );
+
+  for (const { profile, app, reference, floor } of starts) {
     const first = app[0];
     console.log(`\nRequests before the signed-in home shows, ${profile.name} (first run):`);
     for (const r of first.requests) {
@@ -153,11 +168,13 @@ try {
     console.log(`  ${first.requests.length} requests, ${first.preflights} preflights`);
     const appMs = median(app.map((r) => r.ms));
     const referenceMs = median(reference.map((r) => r.ms));
+    const floorMs = median(floor.map((r) => r.ms));
     console.log(
       `Navigation to signed-in home with banner, stored session, ${profile.title}, median of ${RUNS} cold runs` +
         `${profile.network ? ", each preflight counted as one more round trip" : ""}: app ${appMs.toFixed(0)} ms, ` +
         `reference ${referenceMs.toFixed(0)} ms` +
         (profile.ratioGoal ? `, ratio ${(appMs / referenceMs).toFixed(2)} (goal ≤ ${profile.ratioGoal})` : "") +
+        `; floor page ${floorMs.toFixed(0)} ms, ratio ${(floorMs / referenceMs).toFixed(2)}` +
         `\n  app runs: ${list(app.map((r) => r.ms))} ms; reference runs: ${list(reference.map((r) => r.ms))} ms`,
     );
     const appTask = median(app.map((r) => r.taskMs));
@@ -166,22 +183,25 @@ try {
     console.log(
       `Main thread's task time, navigation to banner shown, ${profile.cpu}× CPU: app ${appTask.toFixed(0)} ms ` +
         `(goal ≤ ${(before * GOALS.taskShare).toFixed(0)} ms, half of ${before} ms measured here before), ` +
-        `reference ${median(reference.map((r) => r.taskMs)).toFixed(0)} ms; app runs: ${list(app.map((r) => r.taskMs))}`,
+        `reference ${median(reference.map((r) => r.taskMs)).toFixed(0)} ms, ` +
+        `floor page ${median(floor.map((r) => r.taskMs)).toFixed(0)} ms; app runs: ${list(app.map((r) => r.taskMs))}`,
     );
   }
 
   const appTapMs = median(appTaps.map((t) => t.ms));
   const referenceTapMs = median(referenceTaps.map((t) => t.ms));
+  const floorTapMs = median(floorTaps.map((t) => t.ms));
   const longest = Math.max(...appTaps.map((t) => t.longestTaskMs));
   console.log(
     `\nTap on the first report of the home to its paragraphs shown, loopback, 4× CPU slow-down, median of ${RUNS}:` +
       ` app ${appTapMs.toFixed(0)} ms (goal ≤ ${GOALS.tapMs} ms), reference ${referenceTapMs.toFixed(0)} ms,` +
-      ` ratio ${(appTapMs / referenceTapMs).toFixed(2)} (goal ≤ ${GOALS.tapRatio}); the same` +
-      ` ${appTaps[0].queries.length} queries from Node ${median(nodeTaps).toFixed(0)} ms` +
+      ` ratio ${(appTapMs / referenceTapMs).toFixed(2)} (goal ≤ ${GOALS.tapRatio}); floor page ${floorTapMs.toFixed(0)} ms,` +
+      ` ratio ${(floorTapMs / referenceTapMs).toFixed(2)}; the same` +
+      ` ${drawn.queries.length} queries from Node ${median(nodeTaps).toFixed(0)} ms` +
       `\n  longest main-thread task between tap and paragraphs, over all runs: ${longest.toFixed(0)} ms` +
       ` (goal ≤ ${GOALS.longTaskMs} ms; tasks under 50 ms are not reported, shown as 0)` +
       `\n  app runs: ${list(appTaps.map((t) => t.ms))} ms; reference runs: ${list(referenceTaps.map((t) => t.ms))} ms;` +
-      ` Node runs: ${list(nodeTaps)} ms`,
+      ` floor runs: ${list(floorTaps.map((t) => t.ms))} ms; Node runs: ${list(nodeTaps)} ms`,
   );
 
   const coldKB = median(coldStarts.map((c) => c.bytes)) / 1024;
@@ -219,19 +239,74 @@ async function openPage(browser, { storedSession, reference }, contextOptions = 
   return { context, page, cdp };
 }
 
-/** Resolves in the page, with `performance.now()`, once the banner's picture is shown. */
-function bannerShown() {
+/** `promise`, or a failure naming `what` after `ms`: a page that never shows what the run waits for ends the run. */
+function within(ms, what, promise) {
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} not shown within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Resolves in the page, with `performance.now()`, once the banner's picture is shown; if asked to `keep` them, with
+ * the picture and what that frame holds too: the head's styles and the markup of the app's root.
+ */
+function bannerShown(keep = false) {
   return new Promise((resolve) => {
-    const shown = () => {
+    const check = () => {
       const img = document.querySelector("img[data-banner]");
-      return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0 && img.isConnected;
+      if (!(img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0 && img.isConnected)) {
+        return requestAnimationFrame(check);
+      }
+      const at = performance.now();
+      if (!keep) return resolve({ at });
+      const styles = [...document.head.querySelectorAll("style, link[rel=stylesheet]")].map((e) => e.outerHTML);
+      resolve({
+        at,
+        picture: img.currentSrc,
+        frame: { styles: styles.join(""), markup: document.getElementById("app").innerHTML },
+      });
     };
-    const check = () =>
-      shown()
-        ? resolve({ at: performance.now(), picture: document.querySelector("img[data-banner]").currentSrc })
-        : requestAnimationFrame(check);
     check();
   });
+}
+
+/**
+ * One run of the app as the measured ones, for the pages measured beside it: the picture its banner shows and what
+ * the frame that shows it holds; then, once the home has been idle, its markup with its cards, the panel a tap on its
+ * first report draws and the queries that tap sends.
+ */
+async function captureApp(browser, target) {
+  const { context, page, cdp } = await openPage(browser, target);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.goto(target.url, { waitUntil: "commit" });
+  const { picture, frame } = await within(WAIT_MS, "banner", page.evaluate(bannerShown, true));
+  await page.waitForTimeout(3000);
+  const home = await page.evaluate(() => document.getElementById("app").innerHTML);
+  const queries = [];
+  cdp.on("Network.requestWillBeSent", ({ request, type }) => {
+    if (type === "Fetch" && request.url.includes("/classes/")) {
+      queries.push({ method: request.method, url: request.url, body: request.postData });
+    }
+  });
+  await page.locator(".tarjeta-boton").first().click();
+  await page.locator("[role=dialog] .parrafo").first().waitFor();
+  const panel = await page.evaluate(() => {
+    // The panel's own root: its dialog's ancestor that sits beside the home.
+    let root = document.querySelector(".parrafo").closest("[role=dialog]");
+    while (!root.parentElement.querySelector(".tarjeta-boton")) root = root.parentElement;
+    return {
+      markup: root.outerHTML,
+      joins: root.parentElement.classList[0],
+      stylesheets: [...document.querySelectorAll("link[rel=stylesheet]")].map((link) => link.getAttribute("href")),
+    };
+  });
+  await context.close();
+  panel.stylesheets = panel.stylesheets.filter((href) => !frame.styles.includes(`href="${href}"`));
+  return { picture, frame, home, panel, queries };
 }
 
 /**
@@ -259,36 +334,29 @@ async function coldRun(browser, profile, target) {
     });
   });
   await page.goto(target.url, { waitUntil: "commit" });
-  const { at, picture } = await page.evaluate(bannerShown);
+  const { at } = await within(WAIT_MS, "banner", page.evaluate(bannerShown));
   const { metrics } = await cdp.send("Performance.getMetrics");
   const taskMs = metrics.find((m) => m.name === "TaskDuration").value * 1000;
   const before = [...requests];
   await context.close();
   const preflights = before.filter((r) => r.method === "OPTIONS" || r.type === "Preflight").length;
   const roundTrip = profile.network?.latency ?? 0;
-  return { ms: at + preflights * roundTrip, taskMs, requests: before, preflights, picture };
+  return { ms: at + preflights * roundTrip, taskMs, requests: before, preflights };
 }
 
 /**
  * The signed-in home of a stored session, left as a reader would for a few seconds (the panel's code loads
  * meanwhile), then a tap on its first report: the time until the panel shows its first paragraph, the longest
- * main-thread task meanwhile, and the queries the tap sent.
+ * main-thread task meanwhile.
  */
 async function tapRun(browser, target) {
   const { context, page, cdp } = await openPage(browser, target);
-  await cdp.send("Network.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await page.goto(target.url);
   const card = page.locator(".tarjeta-boton").first();
   await card.waitFor();
   await page.waitForTimeout(3000);
-  const queries = [];
-  cdp.on("Network.requestWillBeSent", ({ request, type }) => {
-    if (type === "Fetch" && request.url.includes("/classes/")) {
-      queries.push({ method: request.method, url: request.url, body: request.postData });
-    }
-  });
-  const { ms, longestTaskMs } = await card.evaluate(
+  const tapped = card.evaluate(
     (button) =>
       new Promise((resolve) => {
         const tasks = [];
@@ -309,8 +377,9 @@ async function tapRun(browser, target) {
         check();
       }),
   );
+  const { ms, longestTaskMs } = await within(WAIT_MS, "paragraphs after the tap", tapped);
   await context.close();
-  return { ms, longestTaskMs, queries };
+  return { ms, longestTaskMs };
 }
 
 /** The tap's queries made from Node, side by side as the page makes them: the floor of any tap. */
@@ -348,7 +417,7 @@ async function bytesRun(browser, target) {
     );
   });
   await page.goto(target.url, { waitUntil: "commit" });
-  await page.evaluate(bannerShown);
+  await within(WAIT_MS, "banner", page.evaluate(bannerShown));
   await page.waitForTimeout(AFTER_BANNER_MS);
   const requests = await Promise.all(finished);
   await context.close();
