@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { seminars } from "../server/seed/content.mjs";
+import { seminarStart, seminars } from "../server/seed/content.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { expectClean } from "./axe";
 import { signIn, useBrowser } from "./browser";
@@ -93,10 +93,45 @@ describe("what is on now", () => {
     const ics = Buffer.concat(chunks).toString("utf8").replace(/\r\n /g, "");
     expect(ics).toContain("BEGIN:VEVENT\r\n");
     expect(ics).toContain(`SUMMARY:${next.Titulo.replace(/([,;\\])/g, "\\$1")}\r\n`);
-    const [hours, minutes] = next.utcTime.split(":");
-    expect(ics).toMatch(new RegExp(`DTSTART:\\d{8}T${hours}${minutes}00Z\\r\\nDURATION:PT1H\\r\\n`));
+    const start = seminarStart(new Date(), next);
+    const end = new Date(start.getTime() + (next.Duracion ?? 60) * 60_000);
+    const utc = (date: Date) => `${date.toISOString().slice(0, 19).replace(/[-:]/g, "")}Z`;
+    expect(ics).toContain(`DTSTART:${utc(start)}\r\nDTEND:${utc(end)}\r\n`);
     expect(ics).toContain("Quorvel");
     await expectClean(page, "seminar panel with its status");
+    await page.context().close();
+  });
+});
+
+describe("a seminar's time on the reader's clock", () => {
+  const copper = seminars.find((s) => s.Titulo.startsWith("El cobre"));
+  if (!copper?.Duracion) throw new Error("The seed lacks the copper seminar and its length");
+  const MINUTE = 60_000;
+  const hourIn = (date: Date, timeZone: string) =>
+    new Intl.DateTimeFormat("en-GB", { hour: "2-digit", minute: "2-digit", hourCycle: "h23", timeZone }).format(date);
+
+  // Two hours before its start it is still that day in Santiago, and already the next day's eve in Tokyo.
+  it.each([
+    ["America/Santiago", "de Santiago", -120, "Hoy"],
+    ["Asia/Tokyo", "de Tokio", -120, "Próximo · en 1 día"],
+    ["America/Santiago", "de Santiago", 30, "En vivo"],
+    ["Asia/Tokyo", "de Tokio", copper.Duracion - 1, "En vivo"],
+    ["Asia/Tokyo", "de Tokio", copper.Duracion, "Finalizado"],
+  ])("in %s (hora %s), %s minutes from its start, it says %s", async (timezoneId, zone, minutesIn, status) => {
+    const start = seminarStart(new Date(), copper);
+    const page = await openApp(undefined, { timezoneId });
+    await page.clock.setFixedTime(start.getTime() + minutesIn * MINUTE);
+    await seminarsPage(page);
+    const time = `${hourIn(start, timezoneId)}, hora ${zone}`;
+    if (timezoneId === "America/Santiago") expect(time).toBe(`${copper.localTime}, hora de Santiago`);
+    const copperCard = card(page, copper.Titulo);
+    await expect.poll(() => copperCard.locator(".estado-seminario").innerText()).toBe(status);
+    expect(await copperCard.locator(".hora-seminario").innerText()).toBe(time);
+
+    await page.getByRole("button", { name: copper.Titulo, exact: true }).click();
+    const panel = page.getByRole("dialog", { name: copper.Titulo });
+    await panel.getByText(status, { exact: true }).waitFor();
+    await panel.getByText(time, { exact: true }).waitFor();
     await page.context().close();
   });
 });

@@ -108,6 +108,8 @@ export const classDefinitions = [
       Titulo: string,
       Titulo2: string,
       FechaSeminario: date,
+      // Its length in minutes; an hour when empty.
+      Duracion: number,
       Categoria: pointer("Categorias"),
       Imagen: file,
       Miniatura: file,

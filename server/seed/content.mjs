@@ -212,14 +212,22 @@ export const funds = [
   },
 ];
 
-/** Seminars: the day offset from the day of each start and the hour in UTC, some past and some to come. */
+const SANTIAGO = "America/Santiago";
+
+/**
+ * Seminars, some past and some to come: the day offset from the day of each start, and the hour on the clocks of
+ * the city where it is given (`zone`), as its programme and invitation say it. `Duracion` in minutes; an hour
+ * when left out.
+ */
 export const seminars = [
   {
     Titulo: "Perspectivas económicas para América Latina",
     Titulo2: "Conferencia anual de clientes",
     category: "Conferencia anual",
     daysFromToday: -45,
-    utcTime: "14:00",
+    zone: SANTIAGO,
+    localTime: "11:00",
+    Duracion: 120,
     Cuerpo:
       "Nuestro equipo de estudios presentó su visión para la región, con foco en crecimiento, inflación y política monetaria.\n\n" +
       "La conferencia incluyó un panel con gerentes de inversión de Santiago, Lima y Bogotá.",
@@ -229,7 +237,8 @@ export const seminars = [
     Titulo2: "Webinar con el equipo de crédito",
     category: "Webinars",
     daysFromToday: -14,
-    utcTime: "16:30",
+    zone: SANTIAGO,
+    localTime: "13:30",
     Cuerpo:
       "Revisamos cómo construir carteras de renta fija que aprovechen el devengo actual sin asumir riesgos excesivos de duración.\n\n" +
       "Se analizaron casos de emisores corporativos de Chile, Perú y Colombia.",
@@ -239,7 +248,9 @@ export const seminars = [
     Titulo2: "Taller para inversionistas privados en Lima",
     category: "Encuentros presenciales",
     daysFromToday: -2,
-    utcTime: "23:00",
+    zone: "America/Lima",
+    localTime: "18:00",
+    Duracion: 90,
     Cuerpo:
       "Un taller práctico sobre diversificación, horizonte de inversión y perfil de riesgo.\n\n" +
       "Los asistentes trabajaron con ejemplos de carteras modelo y escenarios de mercado.",
@@ -249,7 +260,9 @@ export const seminars = [
     Titulo2: "Webinar de materias primas",
     category: "Webinars",
     daysFromToday: 6,
-    utcTime: "15:00",
+    zone: SANTIAGO,
+    localTime: "12:00",
+    Duracion: 90,
     Cuerpo:
       "Analizaremos la demanda de cobre asociada a la electrificación y su impacto en las economías de Chile y Perú.\n\n" +
       "Al final de la sesión podrás enviar tus preguntas a los expositores.",
@@ -259,7 +272,9 @@ export const seminars = [
     Titulo2: "Encuentro con clientes institucionales",
     category: "Encuentros presenciales",
     daysFromToday: 20,
-    utcTime: "13:00",
+    zone: "America/Bogota",
+    localTime: "08:00",
+    Duracion: 120,
     Cuerpo:
       "Un encuentro para conversar sobre la coyuntura colombiana, la política fiscal y las oportunidades en renta fija local.\r\n" +
       "Lugar: Hotel de la Zona T, salón Andes.\r\n" +
@@ -271,9 +286,46 @@ export const seminars = [
     Titulo2: "Panel de estrategia de inversión",
     category: "Conferencia anual",
     daysFromToday: 48,
-    utcTime: "21:00",
+    zone: SANTIAGO,
+    localTime: "18:00",
     Cuerpo:
       "Economistas invitados discutirán el escenario para Estados Unidos, Europa y China, y sus efectos en los activos latinoamericanos.\n\n" +
       "La sesión será transmitida en vivo para clientes de todos los países.",
   },
 ];
+
+/** How far `zone`'s clocks are ahead of UTC at `time`, in milliseconds. */
+function zoneOffset(time, zone) {
+  const parts = new Intl.DateTimeFormat("en-US", {
+    timeZone: zone,
+    hourCycle: "h23",
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+    hour: "numeric",
+    minute: "numeric",
+    second: "numeric",
+  }).formatToParts(time);
+  const part = (type) => Number(parts.find((p) => p.type === type)?.value);
+  const wall = Date.UTC(part("year"), part("month") - 1, part("day"), part("hour"), part("minute"), part("second"));
+  return wall - Math.floor(time / 1000) * 1000;
+}
+
+/**
+ * The start of a seminar: its local time in its zone, on the date `daysFromToday` days from the date of `now` in
+ * UTC (the one day every reader's "today" lies near).
+ */
+export function seminarStart(now, { daysFromToday, zone, localTime }) {
+  const [hours, minutes] = localTime.split(":").map(Number);
+  const wall = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + daysFromToday, hours, minutes);
+  // The offset at the wall time itself, found from a first guess, so a change of the clocks in between counts.
+  const guess = wall - zoneOffset(wall, zone);
+  return new Date(wall - zoneOffset(guess, zone));
+}
+
+/** A time of a seminar's programme, `minutesIn` after its start, on the clocks of its city: "12:10". */
+export function programmeTime({ localTime }, minutesIn) {
+  const [hours, minutes] = localTime.split(":").map(Number);
+  const total = hours * 60 + minutes + minutesIn;
+  return `${Math.floor(total / 60) % 24}:${String(total % 60).padStart(2, "0")}`;
+}

@@ -1,5 +1,5 @@
 // What the detail panel shows beyond an item's card: styled paragraphs, links to documents and web pages, speakers.
-import { funds, reports, seminars } from "./content.mjs";
+import { funds, programmeTime, reports, seminars } from "./content.mjs";
 
 const report = (Titulo) => ({ className: "InformesDeMercado", Titulo });
 const fund = (Titulo) => ({ className: "fondos", Titulo });
@@ -20,6 +20,10 @@ const PORTAFOLIO = titled(seminars, "Cómo construir");
 const COBRE = titled(seminars, "El cobre");
 const DESAYUNO = titled(seminars, "Desayuno de inversiones");
 const MERCADOS_GLOBALES = titled(seminars, "Mercados globales");
+
+/** The copper seminar's programme, each part `minutesIn` after its start, told on Santiago's clocks. */
+const copperSeminar = seminars.find(({ Titulo }) => Titulo === COBRE);
+const copperAt = (minutesIn) => programmeTime(copperSeminar, minutesIn);
 
 /**
  * Paragraph records, in "Orden": a leading "**" marks a heading, "*" a subheading, none a plain paragraph.
@@ -70,11 +74,11 @@ export const paragraphs = [
     item: seminar(COBRE),
     texts: [
       "**Programa",
-      "*15:00 Bienvenida",
+      `*${copperAt(0)} Bienvenida (hora de Santiago)`,
       "Presentación de los expositores y de la dinámica de preguntas.",
-      "*15:10 La demanda de cobre en la electrificación",
+      `*${copperAt(10)} La demanda de cobre en la electrificación`,
       "Escenarios de demanda a diez años: redes eléctricas, vehículos eléctricos y energías renovables.",
-      "*15:40 Efectos en Chile y Perú",
+      `*${copperAt(40)} Efectos en Chile y Perú`,
       "Cuentas externas, ingresos fiscales y tipo de cambio en los dos mayores productores de la región.",
       "**Preguntas del público",
       "Envía tus preguntas a los expositores desde esta misma pantalla durante la transmisión.",
@@ -191,10 +195,10 @@ export const links = [
         {
           heading: "Programa",
           paragraphs: [
-            "15:00 Bienvenida y presentación de los expositores.",
-            "15:10 La demanda de cobre en la electrificación: escenarios a diez años.",
-            "15:40 Efectos en las cuentas externas de Chile y Perú.",
-            "16:10 Preguntas del público.",
+            `${copperAt(0)} Bienvenida y presentación de los expositores (hora de Santiago).`,
+            `${copperAt(10)} La demanda de cobre en la electrificación: escenarios a diez años.`,
+            `${copperAt(40)} Efectos en las cuentas externas de Chile y Perú.`,
+            `${copperAt(70)} Preguntas del público, hasta las ${copperAt(copperSeminar.Duracion)}.`,
           ],
         },
         {

@@ -13,6 +13,7 @@ import {
   reports,
   seminarCategories,
   seminarCategoryKind,
+  seminarStart,
   seminars,
 } from "./content.mjs";
 import { links, paragraphs, questions, speakers, surveys } from "./details.mjs";
@@ -214,9 +215,9 @@ async function seedItems(seeder, categories, now) {
     seeder.ensure(
       "Seminario",
       ["Titulo"],
-      seminars.map(({ category: Nombre, daysFromToday, utcTime, ...fields }, index) => ({
+      seminars.map(({ category: Nombre, daysFromToday, zone, localTime, ...fields }, index) => ({
         ...fields,
-        FechaSeminario: seminarDate(now, daysFromToday, utcTime),
+        FechaSeminario: date(seminarStart(now, { daysFromToday, zone, localTime })),
         Categoria: category(Nombre),
         ...pictureFields(`seminario-${index + 1}`, "seminar", index),
       })),
@@ -224,9 +225,10 @@ async function seedItems(seeder, categories, now) {
   ]);
   const items = { InformesDeMercado, fondos, Seminario };
   // Seminars stay around today: each start moves the stored ones to their day counted from today.
-  for (const { Titulo, daysFromToday, utcTime } of seminars) {
-    await seeder.bringUpToDate("Seminario", items.Seminario.get({ Titulo }), {
-      FechaSeminario: seminarDate(now, daysFromToday, utcTime),
+  for (const seminar of seminars) {
+    await seeder.bringUpToDate("Seminario", items.Seminario.get({ Titulo: seminar.Titulo }), {
+      FechaSeminario: date(seminarStart(now, seminar)),
+      ...(seminar.Duracion && { Duracion: seminar.Duracion }),
     });
   }
   return items;
@@ -365,12 +367,6 @@ async function seedChat(seeder, { items, speakerRecords, userId }) {
       };
     }),
   );
-}
-
-/** The UTC date and time of a seminar `daysFromToday` days from the day of `now`. */
-function seminarDate(now, daysFromToday, utcTime) {
-  const [hours, minutes] = utcTime.split(":").map(Number);
-  return date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + daysFromToday, hours, minutes));
 }
 
 /** The stored text of a new link: a document uploaded now, a page of the backend's site, or a page elsewhere. */

@@ -45,7 +45,7 @@ describe("notifications page", () => {
     }[];
     expect(stored.map((s) => s.Mensaje)).toEqual(["<b>Tercero</b>", "Segundo", "Primero"]);
     expect(app.User.Notificaciones.items).toEqual(
-      stored.map((s) => ({ ...fechaCorta(new Date(s.createdAt), false), Mensaje: s.Mensaje })),
+      stored.map((s) => ({ ...fechaCorta(new Date(s.createdAt)), Mensaje: s.Mensaje })),
     );
   });
 

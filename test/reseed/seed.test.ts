@@ -2,6 +2,7 @@
 // so that no test reading the same records sees them moved.
 import { describe, expect, it } from "vitest";
 import { masterRest } from "../../server/rest.mjs";
+import { seminarStart, seminars } from "../../server/seed/content.mjs";
 import { seedDemo } from "../../server/seed/seed.mjs";
 import { asMaster, testBackend } from "../harness";
 import { DAY, itemFields, type PointerField, type StoredRecord, seeded } from "../seeded";
@@ -10,9 +11,10 @@ describe("the demo seed at a later start", () => {
   const backend = () => testBackend();
   const seedAgain = (options: { publicServerURL?: string; now?: Date } = {}) =>
     seedDemo(masterRest(backend()), { publicServerURL: backend().serverURL, appId: backend().appId, ...options });
+  const storedSeminars = () => seeded("Seminario");
   const seminarDates = async () =>
     new Map(
-      (await seeded("Seminario")).map((seminar) => [
+      (await storedSeminars()).map((seminar) => [
         seminar.objectId,
         Date.parse((seminar.FechaSeminario as { iso: string }).iso),
       ]),
@@ -58,7 +60,12 @@ describe("the demo seed at a later start", () => {
       expect(await seedAgain({ now: new Date(now + 3 * DAY) })).toEqual({ created: 0, updated: before.size });
       const moved = await seminarDates();
       expect([...moved.keys()]).toEqual([...before.keys()]);
-      for (const [id, date] of before) expect(moved.get(id)).toBe(date + 3 * DAY);
+      // Each keeps its hour on its city's clocks, whatever those clocks did in the three days.
+      for (const { objectId, Titulo } of await storedSeminars()) {
+        const seminar = seminars.find((s) => s.Titulo === Titulo);
+        if (!seminar) throw new Error(`${Titulo} is not a demo seminar`);
+        expect(moved.get(objectId)).toBe(seminarStart(new Date(now + 3 * DAY), seminar).getTime());
+      }
     } finally {
       await seedAgain();
     }

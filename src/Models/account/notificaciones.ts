@@ -10,7 +10,7 @@ export interface Notificacion {
 }
 
 export function Notificacion(r: ParseRecord): Notificacion {
-  const { Dia, Mes } = r.createdAt ? fechaCorta(r.createdAt, false) : { Dia: "", Mes: "" };
+  const { Dia, Mes } = r.createdAt ? fechaCorta(r.createdAt) : { Dia: "", Mes: "" };
   return { Dia, Mes, Mensaje: r.text("Mensaje") ?? "" };
 }
 

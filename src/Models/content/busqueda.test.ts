@@ -32,6 +32,7 @@ const seminario = (Id: string, Titulo: string, dia: number): Seminario => ({
   Descripcion: "",
   Tipo: "Seminario",
   FechaSeminario: new Date(Date.UTC(2027, 0, dia)),
+  FinSeminario: new Date(Date.UTC(2027, 0, dia, 1)),
 });
 
 function busqueda() {

@@ -11,6 +11,7 @@ describe("the calendar file of a seminar", () => {
     titulo: "Renta fija, monedas; y materias primas \\ el panel anual de estrategia de inversión regional",
     subtitulo: "Webinar con el equipo de crédito\nSegunda línea",
     inicio: new Date(Date.UTC(2027, 0, 5, 1, 30)),
+    fin: new Date(Date.UTC(2027, 0, 5, 3, 0)),
     creado: new Date(Date.UTC(2026, 11, 25, 5, 4, 9)),
   });
 
@@ -32,7 +33,7 @@ describe("the calendar file of a seminar", () => {
         "DTSTAMP:20261225T050409Z",
         "DTSTART:20270105T013000Z",
         // A start alone would be an instant: calendars would show the seminar as lasting no time.
-        "DURATION:PT1H",
+        "DTEND:20270105T030000Z",
         "SUMMARY:Renta fija\\, monedas\\; y materias primas \\\\ el panel anual de estrategia de inversión regional",
         "DESCRIPTION:Webinar con el equipo de crédito\\nSegunda línea\\nSeminario de Quorvel",
         "END:VEVENT",

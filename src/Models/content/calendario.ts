@@ -9,16 +9,12 @@ export interface EventoCalendario {
   readonly titulo: string;
   readonly subtitulo: string;
   readonly inicio: Date;
+  readonly fin: Date;
   /** When the file was made. */
   readonly creado: Date;
 }
 
 const FIRMA = "Quorvel";
-/**
- * The seminar records hold a start only; without a length a calendar takes the start for an instant of no
- * duration, so every event is given an hour.
- */
-const DURACION = "PT1H";
 const LIMITE_OCTETOS = 75;
 
 /** A UTC date-time in the basic form calendars read: 20261231T150000Z. */
@@ -73,7 +69,7 @@ export function calendarioDeSeminario(evento: EventoCalendario): string {
     `UID:seminario-${escaparTexto(evento.id)}@quorvel`,
     `DTSTAMP:${fechaUtc(evento.creado)}`,
     `DTSTART:${fechaUtc(evento.inicio)}`,
-    `DURATION:${DURACION}`,
+    `DTEND:${fechaUtc(evento.fin)}`,
     `SUMMARY:${escaparTexto(evento.titulo)}`,
     `DESCRIPTION:${escaparTexto(descripcion)}`,
     "END:VEVENT",
@@ -95,12 +91,13 @@ function nombreDeArchivo(titulo: string): string {
 
 /** Hands the seminar to the phone as a calendar file, which its calendar app offers to add. */
 export function agregarAlCalendario({ timers, links }: { timers: Timers; links: Links }, s: Seminario): void {
-  if (!s.FechaSeminario) return;
+  if (!s.FechaSeminario || !s.FinSeminario) return;
   const texto = calendarioDeSeminario({
     id: s.Id,
     titulo: s.Titulo,
     subtitulo: s.Titulo2,
     inicio: s.FechaSeminario,
+    fin: s.FinSeminario,
     creado: new Date(timers.now()),
   });
   links.save({ name: nombreDeArchivo(s.Titulo), type: "text/calendar;charset=utf-8", text: texto });

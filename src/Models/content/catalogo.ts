@@ -7,6 +7,7 @@ import { indicarCarga } from "../shell/cargando";
 import { fechaCorta } from "../shell/fechas";
 import type { Scope } from "../shell/scope";
 import { cargarConEstado, type EstadoCarga } from "./cargas";
+import { finDeSeminario } from "./estadoSeminario";
 
 export const BANNER_TIMEOUT_MS = 20_000;
 
@@ -59,8 +60,10 @@ export interface Fondo extends ItemBase {
 export interface Seminario extends ItemBase {
   readonly Tipo: "Seminario";
   readonly Titulo2: string;
-  /** "FechaSeminario" itself, for its status and calendar event; undefined when the record has none. */
+  /** "FechaSeminario" itself, its start, for its status and calendar event; undefined when the record has none. */
   readonly FechaSeminario: Date | undefined;
+  /** Its end: "Duracion" minutes after the start, an hour when the record gives none. */
+  readonly FinSeminario: Date | undefined;
 }
 
 export type Item = InformeDeMercado | Fondo | Seminario;
@@ -69,9 +72,9 @@ export type Item = InformeDeMercado | Fondo | Seminario;
 export const TODOS = "Todos";
 
 /** Fields every item takes from its record; the date is the caller's, as kinds differ in it. */
-function camposComunes(r: ParseRecord, fecha: Date | undefined, enUtc: boolean): ItemBase {
+function camposComunes(r: ParseRecord, fecha: Date | undefined): ItemBase {
   const categoria = r.pointer("Categoria");
-  const { Dia, Mes } = fecha ? fechaCorta(fecha, enUtc) : { Dia: "", Mes: "" };
+  const { Dia, Mes } = fecha ? fechaCorta(fecha) : { Dia: "", Mes: "" };
   return {
     Id: r.id ?? "",
     Titulo: r.text("Titulo") ?? "",
@@ -86,12 +89,12 @@ function camposComunes(r: ParseRecord, fecha: Date | undefined, enUtc: boolean):
 }
 
 export function InformeDeMercado(r: ParseRecord): InformeDeMercado {
-  return { ...camposComunes(r, r.updatedAt, false), Tipo: "InformeDeMercado" };
+  return { ...camposComunes(r, r.updatedAt), Tipo: "InformeDeMercado" };
 }
 
 export function Fondo(r: ParseRecord): Fondo {
   return {
-    ...camposComunes(r, r.updatedAt, false),
+    ...camposComunes(r, r.updatedAt),
     Tipo: "Fondo",
     Titulo2: r.text("Titulo2") ?? "",
     Pais: r.pointer("Pais")?.id,
@@ -101,12 +104,15 @@ export function Fondo(r: ParseRecord): Fondo {
 export function Seminario(r: ParseRecord): Seminario {
   const fecha = r.date("FechaSeminario");
   return {
-    ...camposComunes(r, fecha, true),
+    ...camposComunes(r, fecha),
     Tipo: "Seminario",
     Titulo2: r.text("Titulo2") ?? "",
     FechaSeminario: fecha,
+    FinSeminario: fecha && finDeSeminario(fecha, numero(r.get("Duracion"))),
   };
 }
+
+const numero = (valor: unknown): number | undefined => (typeof valor === "number" ? valor : undefined);
 
 export function categoriaSimple<T extends "1" | "3">(Tipo: T, Id: string, Nombre: string) {
   return { Tipo, Id, Nombre, Seleccionado: new Observable(Id === TODOS) };

@@ -10,11 +10,9 @@ export interface FechaCorta {
   Mes: string;
 }
 
-/** Day of the month and "MMMM del YYYY", of the local calendar day or of the day in UTC. */
-export function fechaCorta(fecha: Date, enUtc: boolean): FechaCorta {
-  // The day in UTC as that same day at local midnight: the format reads only its day, month and year.
-  const dia = enUtc ? new Date(fecha.getUTCFullYear(), fecha.getUTCMonth(), fecha.getUTCDate()) : fecha;
-  const d = dayjs(dia);
+/** Day of the month and "MMMM del YYYY" of the local calendar day. */
+export function fechaCorta(fecha: Date): FechaCorta {
+  const d = dayjs(fecha);
   return { Dia: d.format("D"), Mes: d.format("MMMM [del] YYYY") };
 }
 

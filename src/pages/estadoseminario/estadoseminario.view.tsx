@@ -1,8 +1,16 @@
 import "./estadoseminario.css";
 
-/** "Hoy", "Próximo · en N días" or "Finalizado", as a tag beside the date; its look follows the status. */
-export function EstadoSeminario({ texto }: { texto: string }) {
-  if (!texto) return null;
-  const clase = texto === "Hoy" ? "hoy" : texto === "Finalizado" ? "finalizado" : "proximo";
-  return <p class={`estado-seminario estado-seminario-${clase}`}>{texto}</p>;
+const CLASES: Record<string, string> = { "En vivo": "en-vivo", Hoy: "hoy", Finalizado: "finalizado" };
+
+/**
+ * The seminar's start on the reader's clock ("12:00, hora de Santiago") and its status ("En vivo", "Hoy",
+ * "Próximo · en N días", "Finalizado") as a tag whose look follows it.
+ */
+export function EstadoSeminario({ hora, texto }: { hora: string; texto: string }) {
+  return (
+    <>
+      {hora && <p class="hora-seminario">{hora}</p>}
+      {texto && <p class={`estado-seminario estado-seminario-${CLASES[texto] ?? "proximo"}`}>{texto}</p>}
+    </>
+  );
 }

@@ -62,7 +62,12 @@ export function panelinfo(app: App) {
       const s = seminarioAbierto();
       return s ? agenda.TextoEstado(s) : "";
     },
-    /** Whether the open item is a seminar still to happen (today included), worth putting in the phone's calendar. */
+    /** The open seminar's start on the reader's clock, "" for other items. */
+    HoraSeminario: (): string => {
+      const s = seminarioAbierto();
+      return s ? agenda.HoraSeminario(s) : "";
+    },
+    /** Whether the open item is a seminar yet to end, worth putting in the phone's calendar. */
     PuedeAgregarAlCalendario: (): boolean => {
       const s = seminarioAbierto();
       return !!s && agenda.EsProximo(s);

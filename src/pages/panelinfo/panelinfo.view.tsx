@@ -32,6 +32,7 @@ export function PanelInfo() {
   const tapado = p.ChatSeccionesTrigger.v || p.ChatSeminarioTrigger.v || p.EncuestaSeminarioTrigger.v;
   const fecha = p.FechaSeleccionado.v.trim();
   const estado = p.EstadoSeminario();
+  const hora = p.HoraSeminario();
 
   // Opening one overlay leaves the others open: the one on top holds focus, those under it wait.
   const superpuestos = [
@@ -62,7 +63,7 @@ export function PanelInfo() {
             </h2>
             {p.Titulo2Seleccionado.v && <p class="panel-subtitulo">{p.Titulo2Seleccionado.v}</p>}
             {fecha && <p class="panel-fecha">{fecha}</p>}
-            {seminario && estado && <EstadoSeminario texto={estado} />}
+            {seminario && <EstadoSeminario hora={hora} texto={estado} />}
           </div>
           {seminario ? (
             <div class="panel-acciones">

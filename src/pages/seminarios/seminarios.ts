@@ -26,8 +26,9 @@ export function seminarios(app: App) {
       SoloProximos.value = !SoloProximos.v;
     },
     EsProximo: agenda.EsProximo,
-    /** A seminar's status on its card. */
+    /** A seminar's status and start on its card. */
     TextoEstado: agenda.TextoEstado,
+    HoraSeminario: agenda.HoraSeminario,
     /** A seminar opened from this list: its panel, and its survey questions for the user. */
     AbrirSeminario: (args: { data: Seminario }) => {
       void contenido.ActivarPanelInfo(args);

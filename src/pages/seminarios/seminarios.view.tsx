@@ -41,7 +41,7 @@ export function Seminarios() {
         etiqueta="Seminarios"
         onAbrir={p.AbrirSeminario}
         filtro={soloProximos ? p.EsProximo : undefined}
-        pie={(s) => <EstadoSeminario texto={p.TextoEstado(s)} />}
+        pie={(s) => <EstadoSeminario hora={p.HoraSeminario(s)} texto={p.TextoEstado(s)} />}
       />
     </div>
   );
