@@ -20,12 +20,14 @@ import { createHealth } from "./health.mjs";
 import { forgetFailedRequestIds, idempotencyOptions, sweepExpiredRequestIds } from "./idempotency.mjs";
 import { linkDocuments } from "./linkDocuments.mjs";
 import { cacheEverySession, refuseEndedLiveQuerySessions, SESSION_LIFETIME_MS } from "./liveQuerySessions.mjs";
+import { createLogger, parseLoggerAdapter } from "./logger.mjs";
 import { createMailAdapter } from "./mail.mjs";
 import { localMasterKey } from "./masterKey.mjs";
 import { makeMissingVariants, pictureVariants } from "./pictureVariants.mjs";
 import { createPushSender, pushNotifications, vapidKeys } from "./push.mjs";
 import { accountRateLimits, limitResetMailsPerEmail } from "./rateLimit.mjs";
 import { connectRedis, reconnectStrategy, watchRedis, windowCounter, withLock } from "./redis.mjs";
+import { requestLog } from "./requests.mjs";
 import { masterRest } from "./rest.mjs";
 import { applySchema } from "./schema.mjs";
 import { securityHeaders } from "./securityHeaders.mjs";
@@ -38,7 +40,7 @@ import { documentViewer } from "./viewer.mjs";
 
 const LOOPBACK = ["127.0.0.1", "::1"];
 
-// Loading Parse Server makes a log folder in the working folder unless told not to; the logs go to the console.
+// Loading Parse Server makes a log folder in the working folder unless told not to; its logs go to ours.
 process.env.PARSE_SERVER_LOGS_FOLDER ??= "null";
 // Parse Server keeps the schema it read in one cache for the whole process, which a later backend on another
 // database would find stale; a second backend runs in a process of its own.
@@ -61,10 +63,12 @@ export async function startBackend(options = {}, env = process.env) {
   if (role !== "all" && (!settings.port || !settings.liveQueryPort || !settings.redisURL)) {
     throw new Error(`The ${role} part of a scaled backend needs both ports and Redis given`);
   }
-  const log = settings.quiet ? () => {} : (line) => console.log(line);
+  const logger = createLogger(settings, role);
+  const log = (line) => logger.info(line);
   const health = createHealth(role);
   const parts = startedParts(health);
-  const run = { settings, log, health, parts };
+  parts.onStop(() => new Promise((flushed) => logger.flush(() => flushed())));
+  const run = { settings, logger, log, health, parts };
 
   try {
     await mkdir(settings.dataDir, { recursive: true });
@@ -198,16 +202,22 @@ async function startPush({ settings, log, parts }) {
 }
 
 /** Parse Server's options, its cloud code included. */
-async function parseServerOptions({ settings, log }, { databaseURI, redis, serverURL, push }) {
+async function parseServerOptions({ settings, logger, log }, { databaseURI, redis, serverURL, push }) {
   const { appId, dataDir, redisURL } = settings;
   const publicServerURL = settings.publicServerURL ?? serverURL;
   const filesAdapter = new FileSystemFilesAdapter({ filesSubDirectory: filesFolderFor(settings.filesDir) });
+  const masterKey = settings.masterKey ?? (await localMasterKey(dataDir));
+  // Only the seed uses it (to date its notifications), and only for the life of this process.
+  const maintenanceKey = randomBytes(32).toString("hex");
+  const operators = settings.dashboard.users?.map(({ pass }) => pass) ?? [];
+  for (const secret of [masterKey, maintenanceKey, push.vapid.privateKey, settings.smtp?.pass, ...operators]) {
+    logger.hide(secret);
+  }
   return {
     appId,
-    masterKey: settings.masterKey ?? (await localMasterKey(dataDir)),
+    masterKey,
     masterKeyIps: settings.masterKeyIps,
-    // Only the seed uses it (to date its notifications), and only for the life of this process.
-    maintenanceKey: randomBytes(32).toString("hex"),
+    maintenanceKey,
     maintenanceKeyIps: LOOPBACK,
     serverURL,
     publicServerURL,
@@ -269,8 +279,8 @@ async function parseServerOptions({ settings, log }, { databaseURI, redis, serve
       ...(redisURL && { redisURL, redisOptions: { socket: { reconnectStrategy } } }),
     },
     idempotencyOptions,
+    loggerAdapter: parseLoggerAdapter(logger),
     logLevel: "warn",
-    silent: settings.quiet,
   };
 }
 
@@ -284,7 +294,7 @@ function oneAtATime(redis, task) {
  * operators' dashboard, the document viewer, the firm's site, and the API behind its origin check, its guard and
  * the routes open to clients.
  */
-async function appRoutes({ settings, log }, { parseServer, parseOptions, liveQueryURL }) {
+async function appRoutes({ settings, logger, log }, { parseServer, parseOptions, liveQueryURL }) {
   const { appDir, appOrigins } = settings;
   const { serverURL, publicServerURL } = parseOptions;
   const requestIds = forgetFailedRequestIds(parseServer.config.databaseController, log);
@@ -292,6 +302,7 @@ async function appRoutes({ settings, log }, { parseServer, parseOptions, liveQue
   const filesURLs = apiURLs.map((url) => `${url}/files/`);
   const app = express();
   if (settings.trustProxy !== undefined) app.set("trust proxy", settings.trustProxy);
+  app.use(requestLog(logger));
   const headers = securityHeaders({
     mountPath: MOUNT_PATH,
     appOrigins,
@@ -373,7 +384,6 @@ async function startLiveQuery({ settings, health, parts }, { ParseServer, http, 
       appId,
       masterKey,
       serverURL,
-      logLevel: settings.quiet ? "NONE" : "ERROR",
       // Also how long a silent phone keeps its socket. Parse stops a closed socket's ping timer only at its
       // second tick, so a stopped server's process ends up to two pings later: the tests ping often.
       websocketTimeout: settings.liveQueryPingMs,

@@ -9,7 +9,7 @@ import { APP_NAME } from "./settings.mjs";
 export function createMailAdapter({ smtp, outboxPath, log }) {
   const deliver = smtp ? smtpDelivery(smtp) : outboxDelivery(outboxPath, log);
   // Parse Server does not wait for these calls, so a failure must be reported here or it is lost.
-  const send = (mail) => deliver(mail).catch((error) => console.error(`Mail to ${mail.to} not sent: ${error.message}`));
+  const send = (mail) => deliver(mail).catch((error) => log(`Mail to ${mail.to} not sent: ${error.message}`));
   return {
     sendMail: send,
     sendPasswordResetEmail: ({ link, user }) => send(passwordResetMail(link, user)),
@@ -37,11 +37,11 @@ function passwordResetMail(link, user) {
   };
 }
 
-/** Local mail: one JSON line per message; the reset link also goes to the console so it can be opened. */
+/** Local mail: one JSON line per message, its link to be opened from there (a reset link never goes to the log). */
 function outboxDelivery(outboxPath, log) {
   return async (mail) => {
     await appendFile(outboxPath, `${JSON.stringify({ sentAt: new Date().toISOString(), ...mail })}\n`);
-    if (mail.link) log(`Mail to ${mail.to}, link: ${mail.link}`);
+    log(`Mail "${mail.subject}" written to ${outboxPath}`);
   };
 }
 

@@ -57,6 +57,8 @@ export const demoAccounts = {
  * @property {boolean} [https] the app is served over HTTPS only: browsers are told to keep to it
  * @property {boolean} [seed] load the demo content and accounts (default: only on the embedded database)
  * @property {boolean} [quiet] no console output
+ * @property {string} [logLevel] the least level logged: "debug", "info", "warn", "error" (pino's levels)
+ * @property {string} [logFile] the log's JSON lines go to this file instead of standard output, even when quiet
  * @property {"all" | "api" | "livequery"} [role] what this process serves: everything, or one part of a scaled
  *   backend (then both ports and `redisURL` must be given: each part needs the other's address, and Redis)
  * @property {string} [redisURL] Redis that the processes of a scaled backend share
@@ -102,6 +104,8 @@ export function resolveSettings(options = {}, env = process.env) {
     // Demo accounts have known passwords: a real database gets them only when asked for.
     seed: options.seed ?? (env.QUORVEL_SEED ? env.QUORVEL_SEED === "true" : databaseURI === undefined),
     quiet: options.quiet ?? env.QUORVEL_QUIET === "true",
+    logLevel: options.logLevel ?? (env.QUORVEL_LOG_LEVEL || "info"),
+    logFile: optionalPath(options.logFile ?? (env.QUORVEL_LOG_FILE || undefined)),
     role: options.role ?? env.QUORVEL_ROLE ?? "all",
     redisURL: options.redisURL ?? (env.QUORVEL_REDIS_URL || undefined),
     listenHost: options.listenHost ?? (env.QUORVEL_LISTEN_HOST || HOST),

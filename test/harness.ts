@@ -16,6 +16,8 @@ export interface TestBackend {
   masterKey: string;
   dataDir: string;
   outboxPath: string;
+  /** The backend's log, JSON lines, as an operator's service manager would keep it. */
+  logPath: string;
   /** The Web Push sender's public key, which subscriptions to the tests' push stand-in are made for. */
   pushPublicKey: string;
   /** The operators' dashboard; its local operator's password is kept in the data folder. */
@@ -66,6 +68,7 @@ async function launch(): Promise<Running> {
   try {
     // An empty environment: the tests' backend takes none of the developer's settings.
     const appDir = join(dataDir, "app");
+    const logPath = join(dataDir, "backend.log");
     const { stop, appURL, dashboard, ...backend } = await startBackend(
       // Short pings: a silent socket is dropped within seconds, and a stopped backend lets the process end soon.
       {
@@ -77,6 +80,7 @@ async function launch(): Promise<Running> {
         databaseURI: database?.uri,
         seed: true,
         quiet: true,
+        logFile: logPath,
         // Every test client signs in from 127.0.0.1, which the account limits count.
         rateLimits: { signIn: TEST_LIMIT, signUp: TEST_LIMIT, resetPerClient: TEST_LIMIT },
         // The tests' push stand-ins listen on loopback, on ports of their own.
@@ -85,7 +89,7 @@ async function launch(): Promise<Running> {
       },
     );
     return {
-      backend: { ...backend, appDir, appURL: appURL ?? "", dashboardURL: dashboard?.url ?? "" },
+      backend: { ...backend, appDir, logPath, appURL: appURL ?? "", dashboardURL: dashboard?.url ?? "" },
       async stop() {
         try {
           await stop();
