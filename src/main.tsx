@@ -2,10 +2,12 @@ import "./styles/base.css";
 import "./styles/oscuro.css";
 import { render } from "preact";
 import { createApp } from "./app";
+import { trackRenders } from "./observable/preact";
 import { AppContext } from "./pages/controller";
 import { mainview } from "./pages/mainview/mainview";
 import { MainView } from "./pages/mainview/mainview.view";
 
+trackRenders();
 const early = window.quorvelEarly;
 const app = createApp({ earlyRequest: early });
 // The root page's controller runs before its page is drawn: a stored session's restore then takes over the banner

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { computed } from "./computed";
 import { Observable } from "./observable";
+import { untracked } from "./tracking";
 
 describe("Observable", () => {
   it.each([
@@ -91,5 +93,69 @@ describe("Observable", () => {
     expect(source.items).toEqual(expected);
     expect(upper.items).toEqual(expected.map((s) => s.toUpperCase()));
     expect(seen).toHaveLength(2);
+  });
+});
+
+describe("computed", () => {
+  it("follows what it read last time, and only that", () => {
+    const usar = new Observable(true);
+    const a = new Observable(1);
+    const b = new Observable(10);
+    let runs = 0;
+    const valor = computed(() => {
+      runs++;
+      return usar.v ? a.v : b.v;
+    });
+    expect([valor.v, valor.v, runs]).toEqual([1, 1, 1]);
+    b.value = 20;
+    expect([valor.v, runs]).toEqual([1, 1]);
+    usar.value = false;
+    expect(valor.v).toBe(20);
+    a.value = 2;
+    expect([valor.v, runs]).toEqual([20, 2]);
+  });
+
+  it("while subscribed, tells each change of its result once and in order, and nothing when the result stays", () => {
+    const lista = new Observable<number>(1, 2);
+    const suma = computed(() => lista.items.reduce((s, n) => s + n, 0));
+    const par = computed(() => suma.v % 2 === 0);
+    const seen: string[] = [];
+    suma.subscribe((v) => seen.push(`suma ${v}`));
+    const stop = par.subscribe((v) => seen.push(`par ${v}`));
+    lista.add(3);
+    lista.add(2);
+    lista.value = 8;
+    stop();
+    lista.add(1);
+    expect(seen).toEqual(["suma 3", "par false", "suma 6", "par true", "suma 8", "suma 9"]);
+    expect(par.v).toBe(false);
+  });
+
+  it("reads no stale source in a diamond: both paths are current when it recomputes", () => {
+    const base = new Observable(1);
+    const doble = computed(() => base.v * 2);
+    const triple = computed(() => base.v * 3);
+    const seen: number[][] = [];
+    computed(() => [base.v, doble.v, triple.v]).subscribe((v) => seen.push(v));
+    base.value = 2;
+    expect(seen).toEqual([
+      [1, 2, 3],
+      [2, 4, 6],
+    ]);
+  });
+
+  it("a read inside untracked does not become a dependency", () => {
+    const a = new Observable(1);
+    const b = new Observable(1);
+    let runs = 0;
+    const valor = computed(() => {
+      runs++;
+      return a.v + untracked(() => b.v);
+    });
+    valor.subscribe(() => {});
+    b.value = 5;
+    expect([valor.v, runs]).toEqual([2, 1]);
+    a.value = 2;
+    expect([valor.v, runs]).toEqual([7, 2]);
   });
 });

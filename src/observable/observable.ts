@@ -1,4 +1,14 @@
+import { reading, type Source, untracked } from "./tracking";
+
 type Listener<T> = (value: T | undefined) => void;
+
+/** What reading a value offers, whether it is held (an observable) or computed. */
+export interface Readable<T> {
+  readonly value: T | undefined;
+  /** The value when it is known to be set. */
+  readonly v: T;
+  subscribe(listener: (value: T) => void): () => void;
+}
 
 /** What changed, so derived lists can follow their source position by position. */
 type Change<T> =
@@ -9,12 +19,13 @@ type Change<T> =
 
 /**
  * The app's one reactive type: an ordered sequence of elements. Used with one element it is an
- * observable value, with any number an observable list. Notification is synchronous and in order.
+ * observable value, with any number an observable list. Notification is synchronous and in order. Every read
+ * is tracked, so a computed value or a component's render that reads it follows it.
  */
-export class Observable<T> {
+export class Observable<T> implements Source {
   protected elements: T[];
-  private changes = 0;
-  private readonly listeners = new Set<Listener<T>>();
+  protected changes = 0;
+  private readonly watchers = new Set<() => void>();
   private readonly followers = new Set<(change: Change<T>) => void>();
 
   constructor(...initial: T[]) {
@@ -23,6 +34,7 @@ export class Observable<T> {
 
   /** The first element, or undefined when empty. */
   get value(): T | undefined {
+    reading(this);
     return this.elements[0];
   }
 
@@ -33,19 +45,23 @@ export class Observable<T> {
 
   /** The value when it is known to be set (every field created with an initial value). */
   get v(): T {
+    reading(this);
     return this.elements[0] as T;
   }
 
   get length(): number {
+    reading(this);
     return this.elements.length;
   }
 
   /** A snapshot of the elements, first to last. */
   get items(): readonly T[] {
+    reading(this);
     return this.elements.slice();
   }
 
   at(index: number): T | undefined {
+    reading(this);
     return this.elements[index];
   }
 
@@ -73,17 +89,26 @@ export class Observable<T> {
 
   /** Visits first to last, re-reading the length at every step as the list may change under it. */
   forEach(visit: (item: T, index: number) => void): void {
+    reading(this);
     for (let i = 0; i < this.elements.length; i++) visit(this.elements[i] as T, i);
   }
 
   /** Calls at once with the current value, then after every change; returns the unsubscribe. */
   subscribe(listener: Listener<T>): () => void {
-    this.listeners.add(listener);
+    const stop = this.watch(() => listener(this.elements[0]));
+    listener(this.elements[0]);
+    return stop;
+  }
+
+  /** Calls `onChange` after every change, not at once; returns what stops it. */
+  watch(onChange: () => void): () => void {
+    // A function of its own, so one callback given twice is two watches.
+    const watcher = () => onChange();
+    this.watchers.add(watcher);
     this.onObserved();
-    listener(this.value);
     return () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size === 0 && this.followers.size === 0) this.onUnobserved();
+      this.watchers.delete(watcher);
+      if (this.watchers.size === 0 && this.followers.size === 0) this.onUnobserved();
     };
   }
 
@@ -110,7 +135,7 @@ export class Observable<T> {
   private changed(change: Change<T>): void {
     this.changes++;
     for (const follow of [...this.followers]) follow(change);
-    for (const listener of [...this.listeners]) listener(this.value);
+    for (const watcher of [...this.watchers]) watcher();
   }
 
   /** @internal Used by derived lists. */
@@ -119,7 +144,7 @@ export class Observable<T> {
     this.onObserved();
     return () => {
       this.followers.delete(follower);
-      if (this.listeners.size === 0 && this.followers.size === 0) this.onUnobserved();
+      if (this.watchers.size === 0 && this.followers.size === 0) this.onUnobserved();
     };
   }
 
@@ -134,13 +159,14 @@ class MappedObservable<S, T> extends Observable<T> {
     private readonly source: Observable<S>,
     private readonly transform: (item: S) => T,
   ) {
-    super(...source.items.map(transform));
+    super(...untracked(() => source.items).map(transform));
   }
 
   protected override onObserved(): void {
     if (this.unfollow) return;
-    // Catch up with whatever happened while nobody watched.
-    this.elements = this.source.items.map(this.transform);
+    // Catch up with whatever happened while nobody watched; a render that read the old elements then draws again.
+    this.elements = untracked(() => this.source.items).map(this.transform);
+    this.changes++;
     this.unfollow = this.source.follow((change) => {
       switch (change.kind) {
         case "reset":
