@@ -200,14 +200,13 @@ export class App {
   // The chat lies over a seminar's panel, whose speakers it offers; its questions come live.
   readonly Chat = new PiezaTardia<ChatSeminario>(() =>
     Promise.all([import("./Models/seminar/chatSeminario"), this.Panel.usar(), this.Parse.backend.liveQuery()]).then(
-      ([{ ChatSeminario }, panel, liveQuery]) =>
+      ([{ ChatSeminario }, , liveQuery]) =>
         new ChatSeminario({
           global: this.Global,
           parse: this.Parse,
           liveQuery,
           sesion: this.signedIn,
           Expositores: this.ContenidoSecciones.Expositores,
-          EstadoExpositores: panel.EstadoExpositores,
         }),
     ),
   );

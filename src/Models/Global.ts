@@ -57,7 +57,6 @@ export class Global {
   readonly IdMensajeBorrar = new Observable("");
   /** The rows of the open question chat. */
   readonly Preguntas = new Observable<Message>();
-  readonly MostrarAvisoSinExpositoresAPreguntar = new Observable(false);
   /** A new version of the app is ready; it is switched to when the user taps the notice. */
   readonly NuevaVersionTrigger = new Observable(false);
   /** How many notifications came since the list was last opened on this device. */

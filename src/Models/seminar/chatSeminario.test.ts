@@ -47,10 +47,12 @@ describe("the questions button", () => {
     for (const e of expositores) app.ContenidoSecciones.Expositores.add(e);
     chat.AbrirChatSecciones();
     expect(app.Global.ChatSeccionesTrigger.v).toBe(true);
-    expect(app.Global.MostrarAvisoSinExpositoresAPreguntar.v).toBe(aviso);
-    // Worked out at the tap only.
+    expect(chat.MostrarAvisoSinExpositoresAPreguntar.v).toBe(aviso);
+    // A speaker who takes questions and comes later, on a retry, takes the note away.
     app.ContenidoSecciones.Expositores.add(expositor("c", true));
-    expect(app.Global.MostrarAvisoSinExpositoresAPreguntar.v).toBe(aviso);
+    expect(chat.MostrarAvisoSinExpositoresAPreguntar.v).toBe(false);
+    app.ContenidoSecciones.Expositores.clear();
+    expect(chat.MostrarAvisoSinExpositoresAPreguntar.v).toBe(true);
   });
 
   it("choosing a speaker opens their chat and leaves the chooser under it", async () => {
@@ -60,6 +62,8 @@ describe("the questions button", () => {
     const g = app.Global;
     expect([g.IdExpositorSeminario.v, g.NombreExpositorSeminario.v]).toEqual(["b", "Expositor b"]);
     expect([g.ChatSeminarioTrigger.v, g.ChatSeccionesTrigger.v, chat.SinExpositor.v]).toEqual([true, true, false]);
+    g.IdExpositorSeminario.value = "";
+    expect(chat.SinExpositor.v).toBe(true);
   });
 });
 
@@ -70,6 +74,8 @@ describe("asking and deleting", () => {
     expect(c.canSendMessage.v).toBe(false);
     c.message.value = "  ";
     expect(c.canSendMessage.v).toBe(true);
+    c.message.value = "";
+    expect(c.canSendMessage.v).toBe(false);
   });
 
   it("sends nothing without a chosen speaker", async () => {

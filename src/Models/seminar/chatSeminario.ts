@@ -1,6 +1,6 @@
 import type { EqualityValue, LiveQuery, ParseRecord, Query } from "../../backend/types";
 import { ErrorCode } from "../../backend/types";
-import { Observable } from "../../observable";
+import { computed, Observable } from "../../observable";
 import type { EstadoCarga } from "../content/cargas";
 import type { Expositor } from "../content/panel";
 import type { Global } from "../Global";
@@ -22,9 +22,8 @@ export interface EntornoChat {
   readonly liveQuery: LiveQuery;
   /** The signed-in session, inside which each opening of the chat has its own scope. */
   readonly sesion: ScopeSlot;
-  /** The open seminar's speakers, and where their load stands. */
+  /** The open seminar's speakers. */
   readonly Expositores: Observable<Expositor>;
-  readonly EstadoExpositores: Observable<EstadoCarga>;
 }
 
 /**
@@ -38,9 +37,16 @@ export class ChatSeminario {
    * another seminar or speaker, so that a draft never goes to someone it was not written for.
    */
   readonly message = new Observable("");
-  readonly canSendMessage = new Observable(false);
+  readonly canSendMessage = computed(() => this.message.v !== "");
   /** No speaker chosen in this run of the app (an administrator reaches the chat without choosing one). */
-  readonly SinExpositor = new Observable(true);
+  readonly SinExpositor = computed(() => !this.entorno.global.IdExpositorSeminario.v);
+  /**
+   * None of the speakers held takes questions. Speakers that arrive while the chooser is open (late, or on
+   * Reintentar) count: the note rests on the server's answer.
+   */
+  readonly MostrarAvisoSinExpositoresAPreguntar = computed(
+    () => !this.entorno.Expositores.items.some((expositor) => expositor.SeLePregunta),
+  );
   /** Where the opening's load of stored questions stands, so that a failed load is never taken for an empty chat. */
   readonly EstadoCarga = new Observable<EstadoCarga>("SinPedir");
   private readonly aperturas: ScopeSlot;
@@ -50,17 +56,6 @@ export class ChatSeminario {
 
   constructor(private readonly entorno: EntornoChat) {
     this.aperturas = new ScopeSlot(() => entorno.sesion.current);
-    this.message.subscribe((texto) => {
-      this.canSendMessage.value = texto !== "";
-    });
-    entorno.global.IdExpositorSeminario.subscribe((id) => {
-      this.SinExpositor.value = !id;
-    });
-    // Speakers that arrive while the chooser is open (late, or on Reintentar) count: the note that none takes
-    // questions must rest on the server's answer.
-    entorno.EstadoExpositores.subscribe((estado) => {
-      if (estado === "Lista" && entorno.global.ChatSeccionesTrigger.v) this.marcarSinExpositores();
-    });
   }
 
   /** The questions button: an administrator goes straight to the chat, anybody else chooses a speaker first. */
@@ -71,16 +66,6 @@ export class ChatSeminario {
       return;
     }
     global.ChatSeccionesTrigger.value = true;
-    this.marcarSinExpositores();
-  }
-
-  /** Whether none of the speakers held takes questions. */
-  private marcarSinExpositores(): void {
-    const global = this.entorno.global;
-    global.MostrarAvisoSinExpositoresAPreguntar.value = true;
-    this.entorno.Expositores.forEach((expositor) => {
-      if (expositor.SeLePregunta) global.MostrarAvisoSinExpositoresAPreguntar.value = false;
-    });
   }
 
   CerrarChatSecciones(): void {
@@ -221,7 +206,7 @@ export class ChatSeminario {
       m.Id === id ? [{ mensaje: m, anterior: todas[i - 1], indice: i }] : [],
     );
     for (const { mensaje } of quitadas) global.Preguntas.remove(mensaje);
-    if ((await apertura.reply(this.borrar(id))) !== false) return;
+    if ((await apertura.reply(this.borrar(apertura, id))) !== false) return;
     for (const { mensaje, anterior, indice } of quitadas) reponer(global.Preguntas, mensaje, anterior, indice);
     avisarError(global, MensajesChat.BorradoFallido);
   }
@@ -230,9 +215,10 @@ export class ChatSeminario {
     this.entorno.global.AvisoPreguntaTrigger.value = false;
   }
 
-  /** Whether the question is gone from the server: each record found by its id is deleted. */
-  private async borrar(id: string): Promise<boolean> {
-    const encontradas = await this.entorno.parse.ChatParse.query().equalTo("objectId", id).find();
+  /** Whether the question is gone from the server (each record found by its id is deleted); undefined once the opening ended. */
+  private async borrar(apertura: Scope, id: string): Promise<boolean | undefined> {
+    const encontradas = await apertura.find(this.entorno.parse.ChatParse.query().equalTo("objectId", id));
+    if (!encontradas) return undefined;
     if (!encontradas.ok) {
       console.warn("Question to delete not found", encontradas.error);
       return false;

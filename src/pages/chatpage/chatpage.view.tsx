@@ -2,7 +2,6 @@ import { useEffect, useId, useLayoutEffect, useRef } from "preact/hooks";
 import { IconoAtras } from "../../icons";
 import { IconoBorrar, IconoEnviar } from "../../icons/paginas";
 import type { ChatRow } from "../../Models/seminar/chat";
-import { useObservable } from "../../observable";
 import { useController } from "../controller";
 import { Dialogo } from "../dialogo/dialogo.view";
 import { FalloCarga } from "../fallo/fallo.view";
@@ -16,7 +15,7 @@ import "./chatpage.css";
 export function ChatPage() {
   const c = useController(chatpage);
   const tituloId = useId();
-  const expositor = useObservable(c.NombreExpositorSeminario, c.EsAdmin);
+  const expositor = c.NombreExpositorSeminario.v;
   useEffect(() => c.GetPreguntas(), []);
   return (
     <Dialogo clase="chat" tituloId={tituloId}>
@@ -38,8 +37,7 @@ export function ChatPage() {
 }
 
 function Filas({ c }: { c: ChatPageController }) {
-  useObservable(c.Preguntas);
-  const estado = useObservable(c.EstadoCarga);
+  const estado = c.EstadoCarga.v;
   const lista = useRef<HTMLOListElement>(null);
   const filas = c.Preguntas.items;
   // The newest question stays in view as questions arrive.
@@ -99,9 +97,9 @@ function Fila({ fila, onBorrar }: { fila: ChatRow; onBorrar: () => void }) {
 }
 
 function Envio({ c }: { c: ChatPageController }) {
-  const texto = useObservable(c.message);
-  const puede = useObservable(c.canSendMessage);
-  const sinExpositor = useObservable(c.SinExpositor);
+  const texto = c.message.v;
+  const puede = c.canSendMessage.v;
+  const sinExpositor = c.SinExpositor.v;
   const pistaId = useId();
   const campoId = useId();
   return (

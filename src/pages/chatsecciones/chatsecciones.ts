@@ -12,7 +12,7 @@ export function chatsecciones(app: App) {
     /** Loads again what failed of the panel under the chooser, its speakers among them. */
     ReintentarExpositores: () => panel.ReintentarListas(),
     ChatSeccionesTrigger: global.ChatSeccionesTrigger,
-    MostrarAvisoSinExpositoresAPreguntar: global.MostrarAvisoSinExpositoresAPreguntar,
+    MostrarAvisoSinExpositoresAPreguntar: chat.MostrarAvisoSinExpositoresAPreguntar,
     AbrirChat: (args: { data: Expositor }) => chat.AbrirChat(args),
     CerrarChatSecciones: () => chat.CerrarChatSecciones(),
   };

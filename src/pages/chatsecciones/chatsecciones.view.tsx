@@ -1,6 +1,5 @@
 import { useId } from "preact/hooks";
 import { IconoCerrar } from "../../icons";
-import { useObservable } from "../../observable";
 import { useController } from "../controller";
 import { Dialogo } from "../dialogo/dialogo.view";
 import { FalloCarga } from "../fallo/fallo.view";
@@ -11,7 +10,7 @@ import "../chatpage/chatpage.css";
 export function ChatSecciones() {
   const c = useController(chatsecciones);
   const tituloId = useId();
-  const sinExpositores = useObservable(c.MostrarAvisoSinExpositoresAPreguntar, c.Expositores, c.EstadoExpositores);
+  const sinExpositores = c.MostrarAvisoSinExpositoresAPreguntar.v;
   const estado = c.EstadoExpositores.v;
   const expositores = c.Expositores.items.filter((e) => e.SeLePregunta);
   return (

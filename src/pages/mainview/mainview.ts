@@ -204,7 +204,6 @@ export function mainview(app: App) {
     ChatSeminarioTrigger: global.ChatSeminarioTrigger,
     ChatSeccionesTrigger: global.ChatSeccionesTrigger,
     AvisoPreguntaTrigger: global.AvisoPreguntaTrigger,
-    MostrarAvisoSinExpositoresAPreguntar: global.MostrarAvisoSinExpositoresAPreguntar,
     NombreExpositorSeminario: global.NombreExpositorSeminario,
     AbrirChatSecciones: () => conChat((chat) => chat.AbrirChatSecciones()),
     AbrirChat: (args: { data: Expositor }) => conChat((chat) => chat.AbrirChat(args)),
