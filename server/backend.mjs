@@ -10,7 +10,7 @@ import express from "express";
 import { reconcileAdministrators } from "./administrators.mjs";
 import { appStatic, pageNotFound } from "./appStatic.mjs";
 import { busyPortError } from "./busyPort.mjs";
-import { clientRoutes, refuseOtherRoutes } from "./clientRoutes.mjs";
+import { BATCH_LIMIT, clientRoutes, refuseOtherRoutes } from "./clientRoutes.mjs";
 import { defineCloudCode } from "./cloud.mjs";
 import { appOriginsOnly } from "./cors.mjs";
 import { DASHBOARD_PATH, dashboardOperators, operatorsDashboard } from "./dashboard.mjs";
@@ -253,7 +253,7 @@ async function parseServerOptions({ settings, logger, log }, { databaseURI, redi
       queryDepth: 10,
       graphQLDepth: 20,
       graphQLFields: 200,
-      batchRequestLimit: 100,
+      batchRequestLimit: BATCH_LIMIT,
     },
     // Today's behaviour, spelt out: the app reads its own user's e-mail, and triggers see what the caller sees.
     protectedFieldsOwnerExempt: true,

@@ -80,7 +80,7 @@ export function bodyFault({ method, path, body, query = {} }) {
 }
 
 /** The path of Parse's batch route, spelt as its router still takes it. */
-function isBatchPath(path) {
+export function isBatchPath(path) {
   return /^\/{1,2}batch\/?$/i.test(path);
 }
 

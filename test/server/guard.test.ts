@@ -86,7 +86,7 @@ const writers: {
     }),
     send: (fields) => send("POST", "classes/Respuestas", encode(fields), user.sessionToken),
   },
-  // Batches are the firm's tools' (the app sends none), with the master key.
+  // A batch from the firm's tools, with the master key (batches from the SDKs are checked in batch.test.ts).
   {
     name: "a question in a batch",
     field: "User",

@@ -35,11 +35,15 @@ const refused: {
     },
     { name: "listing sessions", method: "GET", path: () => "sessions" },
     {
-      name: "a batch of writes",
+      name: "a batch that registers an installation",
       method: "POST",
       path: () => "batch",
-      body: () => ({ requests: [{ method: "POST", path: "/quorvel/classes/Chat", body: { Mensaje: mark } }] }),
-      stored: () => countOf(`classes/Chat?${whereEquals("Mensaje", mark)}`),
+      body: () => ({
+        requests: [
+          { method: "POST", path: "/quorvel/installations", body: { deviceType: "ios", installationId: mark } },
+        ],
+      }),
+      stored: () => countOf(`installations?${whereEquals("installationId", mark)}`),
     },
     {
       name: "writing the config",
