@@ -23,7 +23,9 @@ import { cacheEverySession, refuseEndedLiveQuerySessions, SESSION_LIFETIME_MS } 
 import { createLogger, parseLoggerAdapter } from "./logger.mjs";
 import { createMailAdapter } from "./mail.mjs";
 import { localMasterKey } from "./masterKey.mjs";
+import { PASSKEY_PROVIDER, passkeys, relyingParty } from "./passkeys.mjs";
 import { makeMissingVariants, pictureVariants } from "./pictureVariants.mjs";
+import { definePrivacyFunction, privacyVersion } from "./privacy.mjs";
 import { createPushSender, pushNotifications, vapidKeys } from "./push.mjs";
 import { accountRateLimits, limitResetMailsPerEmail } from "./rateLimit.mjs";
 import { connectRedis, reconnectStrategy, watchRedis, windowCounter, withLock } from "./redis.mjs";
@@ -213,6 +215,8 @@ async function parseServerOptions({ settings, logger, log }, { databaseURI, redi
   for (const secret of [masterKey, maintenanceKey, push.vapid.privateKey, settings.smtp?.pass, ...operators]) {
     logger.hide(secret);
   }
+  const passkeySignIn = passkeys({ ...relyingParty(settings.passkeys, publicServerURL), rpName: APP_NAME });
+  const terms = { privacyVersion: await privacyVersion() };
   return {
     appId,
     masterKey,
@@ -243,6 +247,7 @@ async function parseServerOptions({ settings, logger, log }, { databaseURI, redi
     routeAllowList: clientRoutes(appId),
     enableProductPurchaseLegacyApi: false,
     enableAnonymousUsers: false,
+    auth: { [PASSKEY_PROVIDER]: { module: passkeySignIn.adapter } },
     // Parse Server's announced future defaults, taken now.
     readOnlyMasterKeyIps: LOOPBACK,
     allowAggregationForReadOnlyMasterKey: false,
@@ -263,7 +268,9 @@ async function parseServerOptions({ settings, logger, log }, { databaseURI, redi
     // The password-reset pages, in Spanish.
     pages: { pagesPath: fileURLToPath(new URL("pages", import.meta.url)), encodePageParamHeaders: true },
     cloud: (Parse) => {
-      defineCloudCode(Parse);
+      defineCloudCode(Parse, terms);
+      definePrivacyFunction(Parse, terms.privacyVersion);
+      passkeySignIn.defineCloudCode(Parse);
       refuseEndedLiveQuerySessions(Parse);
       limitResetMailsPerEmail(Parse, windowCounter(redis), settings.rateLimits.resetPerEmail);
       pushNotifications(Parse, push.sender, settings.push.services, log);

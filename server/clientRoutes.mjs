@@ -5,6 +5,7 @@
 import { posix } from "node:path";
 import express from "express";
 import { BODY_LIMIT, isBatchPath, isFileUpload } from "./guard.mjs";
+import { PRIVACY_FUNCTION } from "./privacy.mjs";
 import { classDefinitions } from "./schema.mjs";
 
 /** Parse's error code for an operation the caller may not do. */
@@ -31,6 +32,10 @@ export function clientRoutes(appId) {
     "users(/[^/]+)?",
     "login",
     "logout",
+    // The options of a passkey's registration or sign-in.
+    "challenge",
+    // The version of the privacy terms in force.
+    `functions/${PRIVACY_FUNCTION}`,
     "requestPasswordReset",
     "health",
     // Parse checks each sub-request against this same list, and runs it through the same permissions, triggers

@@ -1,4 +1,5 @@
 // Cloud code: who may set what, and the ACLs that keep user records, questions and answers to their owners.
+import { recordPrivacyAcceptance } from "./privacy.mjs";
 
 /** The role that holds every user whose `admin` is true; administrators read user names and every question. */
 export const ADMIN_ROLE = "Administradores";
@@ -6,8 +7,11 @@ export const ADMIN_ROLE = "Administradores";
 /** The longest question, in characters. */
 export const LONGEST_QUESTION = 2000;
 
-/** @param {any} Parse the server's Parse SDK, as Parse Server hands it to its cloud code */
-export function defineCloudCode(Parse) {
+/**
+ * @param {any} Parse the server's Parse SDK, as Parse Server hands it to its cloud code
+ * @param {{ privacyVersion: string }} terms the version of the privacy terms in force
+ */
+export function defineCloudCode(Parse, { privacyVersion }) {
   const forbidden = (message) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
   const invalid = (message) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
 
@@ -22,6 +26,7 @@ export function defineCloudCode(Parse) {
     // Without this a user could make themself an administrator, at sign-up or later.
     if (object.dirtyKeys().includes("admin")) throw forbidden("Only the master key may set admin");
     if (original && object.dirtyKeys().includes("ACL")) throw forbidden("Only the master key may change a user's ACL");
+    recordPrivacyAcceptance(Parse, object, privacyVersion);
   });
 
   // Every start reconciles the role with the flags as well (administrators.mjs); this keeps it so between starts.

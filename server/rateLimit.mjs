@@ -33,7 +33,7 @@ export const DEFAULT_LIMITS = {
  *
  * Parse keys every route's count in Redis by the client address alone, under one prefix: routes sharing a Redis
  * database would add up each other's requests and the first to count an address would set the window for all.
- * So each route counts in a Redis database of its own (1 to 5; 0 holds the rest), as each does in its own memory
+ * So each route counts in a Redis database of its own (1 to 6; 0 holds the rest), as each does in its own memory
  * store without Redis.
  * @param {AccountLimits} limits
  * @param {string | undefined} redisURL
@@ -42,6 +42,8 @@ export function accountRateLimits(limits, redisURL) {
   const routes = [
     ["/login", ["GET", "POST"], limits.signIn],
     ["/verifyPassword", ["GET", "POST"], limits.signIn],
+    // A passkey's challenge, which a sign-in with one starts with.
+    ["/challenge", ["POST"], limits.signIn],
     // A user is created through either route.
     ["/users", ["POST"], limits.signUp],
     ["/classes/_User", ["POST"], limits.signUp],

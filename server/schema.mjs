@@ -48,7 +48,15 @@ const itemPointers = {
  * What only the owner of a user record reads (Parse exempts the owner); administrators read the rest, such as the
  * name. The user name is the sign-up e-mail, so it goes with the e-mail.
  */
-const privateUserFields = ["email", "username", "regid", "device", "Ingresos"];
+const privateUserFields = [
+  "email",
+  "username",
+  "regid",
+  "device",
+  "Ingresos",
+  "PrivacidadVersion",
+  "PrivacidadAceptada",
+];
 
 export const classDefinitions = [
   {
@@ -63,6 +71,9 @@ export const classDefinitions = [
       Ingresos: string,
       Activo: boolean,
       admin: boolean,
+      // The privacy terms accepted, and when (privacy.mjs).
+      PrivacidadVersion: string,
+      PrivacidadAceptada: date,
     },
     // Sign-up is open; the ACL set by the cloud code keeps each record to its owner (and the administrators).
     classLevelPermissions: permissions({
@@ -178,6 +189,38 @@ export const classDefinitions = [
     classLevelPermissions: permissions({ create: signedIn }),
     // The key the app makes when an answer is given: a retry, however late, cannot store it twice.
     unique: ["Clave"],
+  },
+  {
+    className: "LlavesDeAcceso",
+    fields: {
+      Usuario: pointer("_User"),
+      IdCredencial: string,
+      ClavePublica: string,
+      Contador: number,
+      Transportes: { type: "Array" },
+      Dispositivo: string,
+      UltimoUso: date,
+    },
+    // Made and brought up to date by the passkey sign-in's code (passkeys.mjs); the owner's ACL lets them list and
+    // remove their own.
+    classLevelPermissions: permissions({
+      read: signedIn,
+      remove: signedIn,
+      protectedFields: { "*": ["ClavePublica", "Contador"] },
+    }),
+    unique: ["IdCredencial"],
+  },
+  {
+    className: "DesafiosDeAcceso",
+    fields: {
+      Desafio: string,
+      Proposito: string,
+      Usuario: pointer("_User"),
+      Identificador: string,
+      Vence: date,
+    },
+    classLevelPermissions: permissions(),
+    unique: ["Desafio"],
   },
   // Parse's own classes that would otherwise take writes from anyone; the app uses neither.
   { className: "_Role", fields: {}, classLevelPermissions: permissions() },

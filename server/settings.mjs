@@ -68,6 +68,8 @@ export const demoAccounts = {
  * @property {string[]} [masterKeyIps] addresses the master key works from (the dashboard's operators use it)
  * @property {Partial<import("./push.mjs").PushSettings>} [push] the Web Push sender
  * @property {Partial<DashboardSettings>} [dashboard] the operators' dashboard at /dashboard
+ * @property {{ rpID?: string, origins?: string[] }} [passkeys] the domain passkeys are bound to and the app's origins
+ *   that use them; by default the backend's own origin, as "localhost" when it is this machine's address
  */
 
 /**
@@ -126,6 +128,10 @@ export function resolveSettings(options = {}, env = process.env) {
       contact:
         options.push?.contact ?? (env.QUORVEL_PUSH_CONTACT || `mailto:${smtp?.from ?? "operaciones@quorvel.demo"}`),
       services: options.push?.services ?? toList(env.QUORVEL_PUSH_SERVICES) ?? KNOWN_PUSH_SERVICES,
+    },
+    passkeys: {
+      rpID: options.passkeys?.rpID ?? (env.QUORVEL_PASSKEY_RP_ID || undefined),
+      origins: options.passkeys?.origins ?? toList(env.QUORVEL_PASSKEY_ORIGINS),
     },
     dashboard: {
       // Like the seed: on for the local backend, asked for on a real database.

@@ -63,7 +63,6 @@ const refused: {
     { name: "checking a password", method: "GET", path: () => `verifyPassword?username=${user.email}&password=x` },
     { name: "turning a session revocable", method: "POST", path: () => "upgradeToRevocableSession" },
     { name: "signing in as another user", method: "POST", path: () => "loginAs", body: () => ({ userId: user.id }) },
-    { name: "an authentication challenge", method: "POST", path: () => "challenge", body: () => ({}) },
     { name: "an analytics event", method: "POST", path: () => "events/AppOpened", body: () => ({}) },
     { name: "a cloud function", method: "POST", path: () => "functions/hola", body: () => ({}) },
     { name: "a job", method: "POST", path: () => "jobs/limpieza", body: () => ({}) },
