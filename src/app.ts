@@ -15,7 +15,7 @@ import { Parse } from "./Models/Parse";
 import { Preguntas } from "./Models/Preguntas";
 import type { ChatSeminario } from "./Models/seminar/chatSeminario";
 import { PilaAtras } from "./Models/shell/atras";
-import { ScopeSlot } from "./Models/shell/scope";
+import { Scope, ScopeSlot } from "./Models/shell/scope";
 import { PiezaTardia } from "./Models/shell/tardia";
 import { User } from "./Models/User";
 import type { Platform } from "./platform";
@@ -48,6 +48,8 @@ export class App {
   readonly creationOrder: ModelName[] = [];
   /** Opened by the three ways in, closed by both sign-outs: every load of a session belongs to it. */
   readonly signedIn = new ScopeSlot();
+  /** The app's own lifetime: every platform hook and every timer of no session lasts as long; a test ends it. */
+  readonly lifetime = Scope.root();
   private readonly models = new Map<ModelName, unknown>();
   private readonly creating = new Set<ModelName>();
   private readonly backendFactory: (settings: BackendSettings, platform: Platform) => Backend;
@@ -110,6 +112,7 @@ export class App {
           device: this.platform.device,
           connectivity: this.platform.connectivity,
           sesion: this.signedIn,
+          vida: this.lifetime,
         }),
     );
   }

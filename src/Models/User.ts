@@ -1,5 +1,5 @@
 import type { ParseRecord } from "../backend/types";
-import { Observable } from "../observable";
+import { computed, Observable, untilChanged } from "../observable";
 import type { Connectivity } from "../platform/connectivity";
 import type { Device, DeviceKind } from "../platform/device";
 import type { Timers } from "../platform/timers";
@@ -13,7 +13,7 @@ import type { Global } from "./Global";
 import type { Helpers } from "./Helpers";
 import type { Parse } from "./Parse";
 import { indicarCarga } from "./shell/cargando";
-import { ScopeSlot } from "./shell/scope";
+import { type Scope, ScopeSlot } from "./shell/scope";
 import { PiezaTardia } from "./shell/tardia";
 
 export const PLACEHOLDER_TIPO = "Tipo de cliente:";
@@ -39,6 +39,8 @@ export interface EntornoUser {
   readonly connectivity: Connectivity;
   /** Opened by the three ways in, closed by both sign-outs. */
   readonly sesion: ScopeSlot;
+  /** The app's own lifetime, which the platform hooks and the forms' pauses last. */
+  readonly vida: Scope;
 }
 
 /** The profile of the person using the app, its session and the account operations. */
@@ -54,8 +56,15 @@ export class User {
   /** The user's notifications, newest first, loaded by the notifications page. */
   readonly Notificaciones = new Observable<Notificacion>();
   readonly EstadoNotificaciones = new Observable<EstadoCarga>("SinPedir");
-  /** The field that the last form message was about, until it is edited; "" when none. */
-  readonly CampoConError = new Observable<CampoPerfil | "">("");
+  /**
+   * The field that the last form message was about, until that field is edited or the user leaves the form
+   * (for the other form, or signed in); "" when none.
+   */
+  readonly CampoConError = computed(() => {
+    const marca = this.marcaDeError.v;
+    return marca?.vigente() ? marca.campo : "";
+  });
+  private readonly marcaDeError = new Observable<{ campo: CampoPerfil; vigente: () => boolean } | undefined>(undefined);
   /** The account operation under way, "" when none. */
   readonly EnCurso = new Observable<OperacionCuenta | "">("");
   /** For a moment after a profile save succeeded, which no notice tells. */
@@ -157,7 +166,10 @@ export class User {
   /** Tells a refusal: the account operation under way ends, and the forms mark `campo`, "" for none. */
   fallar(mensaje: string, campo: CampoPerfil | "" = ""): void {
     this.EnCurso.value = "";
-    this.CampoConError.value = campo;
+    const { ActivarLogInTrigger, EstoyLogueado } = this.global;
+    this.marcaDeError.value = campo
+      ? { campo, vigente: untilChanged([this[campo], ActivarLogInTrigger, EstoyLogueado]) }
+      : undefined;
     indicarCarga(this.global, false);
     this.global.AvisoTextoError.value = mensaje;
     this.global.AvisoTextoErrorTrigger.value = true;

@@ -1,4 +1,4 @@
 export { Computed, computed } from "./computed";
 export { Observable, type Readable } from "./observable";
-export { untracked } from "./tracking";
+export { untilChanged, untracked } from "./tracking";
 export { useObservable } from "./useObservable";

@@ -86,3 +86,16 @@ export class Tracker {
     return changed;
   }
 }
+
+/**
+ * A check that holds until the next change of any of `sources` (a setting counts even when the value stays the
+ * same). Each call reads them, so a computed value that asks it follows them.
+ */
+export function untilChanged(sources: readonly Source[]): () => boolean {
+  const versions = sources.map((source) => source.version);
+  return () =>
+    sources.every((source, i) => {
+      reading(source);
+      return source.version === versions[i];
+    });
+}

@@ -157,6 +157,17 @@ describe("profile update", () => {
     // The device's copy follows the save: the next start shows the new profile.
     expect(appOnServer({ storage: app.platform.storage }).app.User.Empresa.v).toBe("Nueva Empresa");
   });
+
+  it("a second save starts its moment again, and a sign-out ends it", async () => {
+    const { app, timers } = await signedUp();
+    await app.User.ActualizarPerfil();
+    timers.advance(DURACION_GUARDADO_MS - 1);
+    await app.User.ActualizarPerfil();
+    timers.advance(DURACION_GUARDADO_MS - 1);
+    expect(app.User.PerfilGuardado.v).toBe(true);
+    app.ContenidoSecciones.CerrarSesion();
+    expect(app.User.PerfilGuardado.v).toBe(false);
+  });
 });
 
 describe("password reset", () => {

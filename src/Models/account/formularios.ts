@@ -1,7 +1,7 @@
 import { ErrorCode } from "../../backend/types";
-import type { TimerHandle } from "../../platform/timers";
 import { TipoEvento } from "../Firebase";
 import { indicarCarga } from "../shell/cargando";
+import { ScopeSlot } from "../shell/scope";
 import { type CampoPerfil, type EntornoUser, PLACEHOLDER_PAIS, PLACEHOLDER_TIPO, type User } from "../User";
 
 export const ESPERA_AVISO_RESET_MS = 500;
@@ -64,35 +64,14 @@ function normalizarEmail(email: string): string {
  * Each runs as the operation `User` has started, and ends it.
  */
 export class FormulariosDeCuenta {
-  private finDeGuardado: TimerHandle | undefined;
+  /** The "Guardado" moment of the last save: a new save or the end of the session ends it. */
+  private readonly guardado: ScopeSlot;
 
   constructor(
     private readonly user: User,
     private readonly entorno: EntornoUser,
   ) {
-    this.seguirCampoConError();
-  }
-
-  /** A field's mark goes once the field is edited, and with the form it was on. */
-  private seguirCampoConError(): void {
-    const u = this.user;
-    const campos: Record<CampoPerfil, typeof u.Pais> = {
-      Pais: u.Pais,
-      Tipo: u.Tipo,
-      Nombre: u.Nombre,
-      Email: u.Email,
-      Empresa: u.Empresa,
-      Contrasena: u.Contrasena,
-    };
-    for (const [nombre, campo] of Object.entries(campos)) {
-      campo.subscribe(() => {
-        if (u.CampoConError.v === nombre) u.CampoConError.value = "";
-      });
-    }
-    for (const pantalla of [this.entorno.global.ActivarLogInTrigger, this.entorno.global.EstoyLogueado])
-      pantalla.subscribe(() => {
-        if (u.CampoConError.v) u.CampoConError.value = "";
-      });
+    this.guardado = new ScopeSlot(() => entorno.sesion.current);
   }
 
   private terminar(): void {
@@ -212,13 +191,13 @@ export class FormulariosDeCuenta {
   }
 
   private mostrarGuardado(): void {
-    const { timers } = this.entorno;
     const { PerfilGuardado } = this.user;
-    if (this.finDeGuardado) timers.cancel(this.finDeGuardado);
+    const momento = this.guardado.open();
     PerfilGuardado.value = true;
-    this.finDeGuardado = timers.after(DURACION_GUARDADO_MS, () => {
+    momento.onEnd(() => {
       PerfilGuardado.value = false;
     });
+    momento.after(this.entorno.timers, DURACION_GUARDADO_MS, () => momento.end());
   }
 
   async OlvideContrasena(): Promise<void> {
@@ -232,7 +211,7 @@ export class FormulariosDeCuenta {
     ]);
     if (fallo) {
       // A short pause, so the tap visibly registers before the notice.
-      await new Promise<void>((done) => entorno.timers.after(ESPERA_AVISO_RESET_MS, done));
+      await new Promise<void>((done) => entorno.vida.after(entorno.timers, ESPERA_AVISO_RESET_MS, done));
       return this.fallar(fallo);
     }
     const reply = await parse.backend.requestPasswordReset(email);

@@ -1,6 +1,5 @@
 import { useId } from "preact/hooks";
 import type { Observable } from "../../observable";
-import { useObservable } from "../../observable";
 import type { Dropdown } from "../dropdown/dropdown";
 import "../formulario/formulario.css";
 import type { Opcion } from "../mainview/mainview";
@@ -11,8 +10,8 @@ import type { Opcion } from "../mainview/mainview";
  */
 export function Selector({ d, opciones }: { d: Dropdown; opciones: Observable<Opcion> }) {
   const id = useId();
-  const texto = useObservable(d.selected, opciones) ?? "";
-  const conError = useObservable(d.CampoConError) === d.campo;
+  const texto = d.selected.v ?? "";
+  const conError = d.CampoConError.v === d.campo;
   const lista = opciones.items;
   const elegida = lista.some((o) => o.name === texto);
   const enPlaceholder = texto === d.PlaceHolder;

@@ -1,8 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useId, useState } from "preact/hooks";
 import type { CampoPerfil, OperacionCuenta } from "../../Models/User";
-import type { Observable } from "../../observable";
-import { useObservable } from "../../observable";
+import type { Observable, Readable } from "../../observable";
 import "./formulario.css";
 
 interface CampoProps {
@@ -10,7 +9,7 @@ interface CampoProps {
   campo: Observable<string>;
   /** Which profile field this is, and the field the form's last message was about. */
   nombre: CampoPerfil;
-  conError: Observable<CampoPerfil | "">;
+  conError: Readable<CampoPerfil | "">;
   /** An e-mail stays a text input, so the field holds exactly what was typed, blanks included. */
   tipo?: "texto" | "email" | "contrasena";
   autoComplete: string;
@@ -19,8 +18,8 @@ interface CampoProps {
 /** A text field bound both ways to one profile field; its label sits inside and rises when filled. */
 export function Campo({ label, campo, nombre, conError, tipo = "texto", autoComplete }: CampoProps) {
   const id = useId();
-  const valor = useObservable(campo);
-  const invalido = useObservable(conError) === nombre;
+  const valor = campo.v;
+  const invalido = conError.v === nombre;
   const [visible, setVisible] = useState(false);
   const contrasena = tipo === "contrasena";
   return (
@@ -85,7 +84,7 @@ interface BotonEnviarProps {
  * page while the request runs; the model ignores the repeated press.
  */
 export function BotonEnviar({ texto, operacion, enCurso }: BotonEnviarProps) {
-  const actual = useObservable(enCurso);
+  const actual = enCurso.v;
   return (
     <button type="submit" class="boton boton-primario boton-bloque" aria-disabled={actual !== "" || undefined}>
       {actual === operacion && <span class="boton-indicador" aria-hidden="true" />}
