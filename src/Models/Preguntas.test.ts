@@ -102,6 +102,20 @@ describe("the survey's steps", () => {
     expect(p.bandeja.cantidad).toBe(0);
   });
 
+  it("an error shown again after a star hid it lasts its whole time", () => {
+    const { timers, p, tocar } = encuesta();
+    p.PregActiva.value = 1;
+    p.SiguientePregunta({ data: pregunta(1) });
+    tocar(1);
+    tocar(1);
+    timers.advance(1000);
+    p.SiguientePregunta({ data: pregunta(1) });
+    timers.advance(DURACION_ERROR_MS - 1);
+    expect(p.ErrorPregunta.v).toBe(true);
+    timers.advance(1);
+    expect(p.ErrorPregunta.v).toBe(false);
+  });
+
   it.each([
     { caso: "a star is lit", despues: (t: ReturnType<typeof encuesta>) => t.tocar(2) },
     { caso: "the question changes", despues: (t: ReturnType<typeof encuesta>) => t.p.CerrarGracias() },

@@ -1,4 +1,4 @@
-import { Observable } from "../observable";
+import { computed, Observable, untilChanged } from "../observable";
 import type { Connectivity } from "../platform/connectivity";
 import type { KeyValueStorage } from "../platform/storage";
 import type { Timers } from "../platform/timers";
@@ -28,7 +28,8 @@ export class Preguntas {
   readonly Estrella4 = new Observable(false);
   readonly Estrella5 = new Observable(false);
   readonly PregActiva = new Observable(0);
-  readonly ErrorPregunta = new Observable(false);
+  /** The no-star error, from the earliest press that shows it until its time is up, a star is lit or the question changes. */
+  readonly ErrorPregunta = computed(() => this.sinEstrellas.v?.() ?? false);
   readonly ErrorPreguntaTexto = new Observable("");
   readonly ContesteEsteSeminario = new Observable(false);
   readonly MostrarAviso = new Observable(false);
@@ -40,6 +41,9 @@ export class Preguntas {
   readonly bandeja: BandejaDeRespuestas;
   /** Each opening of the survey, whose wait for the first question a new opening ends. */
   private readonly aperturas = new ScopeSlot();
+  /** The showing of the no-star error, whose end hides it; while it shows, it holds until the question changes. */
+  private readonly avisoSinEstrellas = new ScopeSlot();
+  private readonly sinEstrellas = new Observable<(() => boolean) | undefined>(undefined);
 
   constructor(private readonly entorno: EntornoPreguntas) {
     const { parse, global, storage, timers, connectivity } = entorno;
@@ -67,12 +71,21 @@ export class Preguntas {
     });
     // Every way in sets the user: the start with a stored session, each sign-in and sign-up.
     global.UserId.subscribe(() => void this.bandeja.enviarPendientes());
-    // The no-star error is about the question shown: it goes with it, while its timers run on harmlessly.
-    this.PregActiva.subscribe(() => this.ocultarError());
+  }
+
+  private mostrarError(): void {
+    this.ErrorPreguntaTexto.value = SIN_ESTRELLAS;
+    if (this.ErrorPregunta.v) return;
+    const aviso = this.avisoSinEstrellas.open();
+    this.sinEstrellas.value = untilChanged([this.PregActiva]);
+    aviso.onEnd(() => {
+      this.sinEstrellas.value = undefined;
+    });
+    aviso.after(this.entorno.timers, DURACION_ERROR_MS, () => aviso.end());
   }
 
   private ocultarError(): void {
-    if (this.ErrorPregunta.v) this.ErrorPregunta.value = false;
+    this.avisoSinEstrellas.close();
   }
 
   private get estrellas() {
@@ -132,11 +145,7 @@ export class Preguntas {
   /** Next on the question shown: without a star, the error for a while; with stars, the answer goes and the next comes. */
   SiguientePregunta({ data }: { data: Pregunta }): void {
     if (!this.Estrella1.v) {
-      this.ErrorPregunta.value = true;
-      this.ErrorPreguntaTexto.value = SIN_ESTRELLAS;
-      this.entorno.timers.after(DURACION_ERROR_MS, () => {
-        this.ErrorPregunta.value = false;
-      });
+      this.mostrarError();
     } else {
       this.GuardarRespuesta(data, this.encendidas);
       this.PregActiva.value = this.PregActiva.v + 1;

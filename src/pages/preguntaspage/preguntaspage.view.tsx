@@ -1,7 +1,6 @@
 import { useEffect, useId, useRef } from "preact/hooks";
 import { IconoCerrar } from "../../icons";
 import type { Pregunta } from "../../Models/seminar/encuesta";
-import { useObservable } from "../../observable";
 import { useController } from "../controller";
 import { Dialogo } from "../dialogo/dialogo.view";
 import { Estrellas } from "../estrellas/estrellas.view";
@@ -17,7 +16,7 @@ import "./preguntaspage.css";
 export function PreguntasPage() {
   const c = useController(preguntaspage);
   const tituloId = useId();
-  const activa = useObservable(c.PregActiva, c.Preguntas, c.EsperandoPrimera);
+  const activa = c.PregActiva.v;
   const pregunta = c.Preguntas.items.find((p) => p.NPreg === activa);
   return (
     <Dialogo clase="encuesta" tituloId={tituloId}>
@@ -52,7 +51,7 @@ export function PreguntasPage() {
 /** One question: focus goes to it as it comes, so each reads as a new step. */
 function PreguntaActiva({ c, pregunta }: { c: PreguntasPageController; pregunta: Pregunta }) {
   const titulo = useRef<HTMLHeadingElement>(null);
-  const error = useObservable(c.ErrorPregunta, c.ErrorPreguntaTexto);
+  const error = c.ErrorPregunta.v;
   useEffect(() => titulo.current?.focus({ preventScroll: true }), []);
   const ultima = pregunta.NPreg === pregunta.Total;
   return (
@@ -92,7 +91,7 @@ function Gracias({ onCerrar }: { onCerrar: () => void }) {
 }
 
 function Bandeja({ c }: { c: PreguntasPageController }) {
-  if (!useObservable(c.BandejaLlena)) return null;
+  if (!c.BandejaLlena.v) return null;
   return (
     <p class="encuesta-bandeja" role="status">
       Hay muchas respuestas sin enviar en este teléfono. Las próximas se enviarán una sola vez y podrían perderse sin
