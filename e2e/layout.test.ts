@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { seminarStart, seminars } from "../server/seed/content.mjs";
 import { questions, speakers, surveys } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { signIn, useBrowser } from "./browser";
@@ -107,6 +108,10 @@ describe.each(VISTAS)("at $name, nothing is cut, covered or out of reach", (vist
 
   it("the speaker chooser, the chat, its delete confirmation and the survey", async () => {
     const page = await open();
+    // During the seminar, when both its chat and its survey are open.
+    const seminar = seminars.find((s) => s.Titulo === speaker.seminar);
+    if (!seminar) throw new Error(`${speaker.seminar} is not a demo seminar`);
+    await page.clock.setFixedTime(seminarStart(new Date(), seminar).getTime() + 60_000);
     await signedIn(page);
     await openSeminar(page);
     await page.getByRole("button", { name: "Preguntas", exact: true }).click();

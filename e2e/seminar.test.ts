@@ -1,9 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { demoProfiles } from "../server/seed/community.mjs";
+import { seminarStart, seminars } from "../server/seed/content.mjs";
 import { questions, speakers, surveys } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
-import { asMaster, createTestUser, pointer } from "../test/harness";
+import { asMaster, createTestUser, pointer, request } from "../test/harness";
 import { expectClean } from "./axe";
 import { screenshot, signIn, useBrowser } from "./browser";
 
@@ -17,32 +18,41 @@ const asked = questions.find((q) => q.asker === "cliente" && surveys.some((v) =>
 const speaker = speakers.find((s) => s.Nombre === asked?.speaker) ?? speakers[0];
 const survey = surveys.find((v) => v.seminar === speaker.seminar) ?? surveys[0];
 
-async function signedIn(email: string, password: string): Promise<Page> {
-  const page = await openApp();
+/** The start of a demo seminar, as the seed set it today. */
+function startOf(titulo: string): Date {
+  const seminar = seminars.find((s) => s.Titulo === titulo);
+  if (!seminar) throw new Error(`${titulo} is not a demo seminar`);
+  return seminarStart(new Date(), seminar);
+}
+
+/** Signed in on a phone whose clock reads `time`, when told. */
+async function signedIn(email: string, password: string, time?: Date, timezoneId?: string): Promise<Page> {
+  const page = await openApp(undefined, timezoneId ? { timezoneId } : {});
+  if (time) await page.clock.setFixedTime(time);
   await signIn(page, email, password);
   await page.locator("img[data-banner]").waitFor();
   return page;
 }
 
 /** The seminar's panel, opened from the seminars list. */
-async function openSeminar(page: Page) {
+async function openSeminar(page: Page, titulo = speaker.seminar) {
   await page
     .getByRole("navigation", { name: "Secciones" })
     .getByRole("button", { name: "Seminarios", exact: true })
     .click();
-  await page.getByRole("button", { name: speaker.seminar, exact: true }).click();
-  await page.getByRole("dialog", { name: speaker.seminar }).waitFor();
+  await page.getByRole("button", { name: titulo, exact: true }).click();
+  await page.getByRole("dialog", { name: titulo }).waitFor();
 }
 
 /** The question chat, through the chooser for a client, straight away for an administrator. */
-async function openChat(page: Page, chooses: boolean) {
-  await openSeminar(page);
+async function openChat(page: Page, chooses: boolean, asking = speaker) {
+  await openSeminar(page, asking.seminar);
   await page.getByRole("button", { name: "Preguntas", exact: true }).click();
   if (chooses) {
     const chooser = page.getByRole("dialog", { name: "¿A quién quieres preguntar?" });
-    await chooser.getByRole("button", { name: speaker.Nombre }).waitFor();
+    await chooser.getByRole("button", { name: asking.Nombre }).waitFor();
     await expectClean(page, "speaker chooser");
-    await chooser.getByRole("button", { name: speaker.Nombre }).click();
+    await chooser.getByRole("button", { name: asking.Nombre }).click();
   }
   const chat = page.getByRole("dialog", { name: "Preguntas" });
   await chat.getByRole("log", { name: "Preguntas" }).waitFor({ state: "attached" });
@@ -110,13 +120,108 @@ describe("the question chat, two phones at once", () => {
 
     for (const page of [admin, other, client]) await page.context().close();
   });
+
+  it("a question deleted leaves at once every other open chat that shows it: the author's and a second administrator's when an administrator deletes it, the administrators' when its author does", async () => {
+    const author = await createTestUser({ Nombre: "Autora en vivo" });
+    const moderator = await createTestUser({ Nombre: "Segunda moderadora" });
+    await asMaster("PUT", `users/${moderator.id}`, { admin: true });
+    const [admin, second, client] = await Promise.all([
+      signedIn(demoAccounts.admin.email, demoAccounts.admin.password),
+      signedIn(moderator.email, moderator.password),
+      signedIn(author.email, author.password),
+    ]);
+    const [adminChat, secondChat, clientChat] = await Promise.all([
+      openChat(admin, false),
+      openChat(second, false),
+      openChat(client, true),
+    ]);
+    const row = (chat: typeof adminChat, texto: string) => chat.getByRole("listitem").filter({ hasText: texto });
+    const ask = async (texto: string) => {
+      await clientChat.getByLabel("Tu pregunta").fill(texto);
+      await clientChat.getByRole("button", { name: "Enviar" }).click();
+      for (const chat of [adminChat, secondChat, clientChat]) await row(chat, texto).waitFor();
+    };
+    const confirmDeletion = async (page: Page, chat: typeof adminChat, texto: string) => {
+      await row(chat, texto)
+        .getByRole("button", { name: `Borrar pregunta: ${texto}` })
+        .click();
+      await page
+        .getByRole("alertdialog", { name: "¿Borrar pregunta?" })
+        .getByRole("button", { name: "Sí, borrar" })
+        .click();
+    };
+
+    const moderated = `¿Pregunta fuera de tema? ${Date.now()}`;
+    await ask(moderated);
+    await confirmDeletion(admin, adminChat, moderated);
+    for (const chat of [secondChat, clientChat]) await row(chat, moderated).waitFor({ state: "detached" });
+
+    const withdrawn = `¿Pregunta que retiro? ${Date.now()}`;
+    await ask(withdrawn);
+    await confirmDeletion(client, clientChat, withdrawn);
+    for (const chat of [adminChat, secondChat]) await row(chat, withdrawn).waitFor({ state: "detached" });
+    for (const page of [admin, second, client]) await page.context().close();
+  });
+
+  it("the chat of a seminar that has ended only shows its questions, says so, and the server takes none", async () => {
+    const ended = seminars.find(
+      (s) => s.daysFromToday < -1 && speakers.some((e) => e.seminar === s.Titulo && e.SeLePregunta),
+    );
+    const asking = speakers.find((e) => e.seminar === ended?.Titulo && e.SeLePregunta);
+    if (!ended || !asking) throw new Error("The seed lacks an ended seminar with a speaker who takes questions");
+    const user = await createTestUser({ Nombre: "Llega tarde" });
+    const page = await signedIn(user.email, user.password);
+    const chat = await openChat(page, true, asking);
+    await chat.getByText("Este seminario ya terminó: sus preguntas quedan para leer y no recibe nuevas.").waitFor();
+    expect(await chat.getByLabel("Tu pregunta").count()).toBe(0);
+    expect(await chat.getByRole("button", { name: "Enviar" }).count()).toBe(0);
+    await expectClean(page, "an ended seminar's chat");
+
+    const [seminar] = await stored("Seminario", { Titulo: ended.Titulo });
+    const [speakerRecord] = await stored("Expositores", { Nombre: asking.Nombre });
+    const reply = await request("POST", "classes/Chat", {
+      sessionToken: user.sessionToken,
+      body: {
+        User: pointer("_User", user.id),
+        Seminario: pointer("Seminario", String(seminar?.objectId)),
+        IdExpositorSeminario: pointer("Expositores", String(speakerRecord?.objectId)),
+        Mensaje: "¿Todavía responden?",
+      },
+    });
+    expect(reply.body).toEqual({ code: 142, error: "Este seminario ya terminó y no recibe preguntas" });
+    await page.context().close();
+  });
 });
 
 describe("the survey", () => {
+  it("before the seminar's start its button says when it opens, in the reader's zone; from the start it opens", async () => {
+    const start = startOf(survey.seminar);
+    const user = await createTestUser({ Nombre: "Antes de tiempo" });
+    const early = await signedIn(user.email, user.password, new Date(start.getTime() - 60_000), "America/Santiago");
+    await openSeminar(early, survey.seminar);
+    const day = new Intl.DateTimeFormat("es", { day: "numeric", month: "long", timeZone: "America/Santiago" });
+    const waiting = early.getByRole("button", { name: `Encuesta: se abre el ${day.format(start)} a las 12:00` });
+    await waiting.waitFor();
+    expect(await waiting.isDisabled()).toBe(true);
+    expect(await early.getByRole("button", { name: "Encuesta", exact: true }).count()).toBe(0);
+    await expectClean(early, "a survey not open yet");
+    await early.context().close();
+
+    const onTime = await signedIn(user.email, user.password, start);
+    await openSeminar(onTime, survey.seminar);
+    await onTime.getByRole("button", { name: "Encuesta", exact: true }).click();
+    await onTime
+      .getByRole("dialog", { name: "Encuesta" })
+      .getByRole("heading", { name: survey.questions[0] })
+      .waitFor();
+    await onTime.context().close();
+  });
+
   it("answered with the network cut for one answer and then back: every answer stored exactly once", async () => {
     const user = await createTestUser({ Nombre: "Encuestada" });
-    const page = await signedIn(user.email, user.password);
-    await openSeminar(page);
+    // During the seminar, when its survey is open.
+    const page = await signedIn(user.email, user.password, new Date(startOf(survey.seminar).getTime() + 60_000));
+    await openSeminar(page, survey.seminar);
     await page.getByRole("button", { name: "Encuesta", exact: true }).click();
     const dialog = page.getByRole("dialog", { name: "Encuesta" });
     const stars = [4, 2, 5, 3, 1];
@@ -125,7 +230,7 @@ describe("the survey", () => {
       if (i === 0) await expectClean(page, "survey question");
       const star = dialog.getByRole("button", { name: `${stars[i % stars.length]} de 5 estrellas` });
       await star.click();
-      expect(await star.getAttribute("aria-pressed")).toBe("true");
+      await expect.poll(() => star.getAttribute("aria-pressed")).toBe("true");
       if (i === 0) await screenshot(page, "encuesta-pregunta");
       if (i === 1) await page.context().setOffline(true);
       await dialog.getByRole("button", { name: i === survey.questions.length - 1 ? "Terminar" : "Siguiente" }).click();

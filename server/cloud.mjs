@@ -4,6 +4,11 @@ import { recordPrivacyAcceptance } from "./privacy.mjs";
 /** The role that holds every user whose `admin` is true; administrators read user names and every question. */
 export const ADMIN_ROLE = "Administradores";
 
+/** How long after its end a seminar's chat still takes questions. */
+export const LATE_QUESTIONS_MS = 3 * 3_600_000;
+/** A seminar without "Duracion" lasts this long, in minutes. */
+const DEFAULT_LENGTH_MIN = 60;
+
 /** The longest question, in characters. */
 export const LONGEST_QUESTION = 2000;
 
@@ -57,11 +62,21 @@ export function defineCloudCode(Parse, { privacyVersion }) {
       if (owner?.id) object.setACL(aclFor(owner.id));
     });
 
-  /** Whether a pointer field of class `className` names a stored record of `storedIn`, its own class unless told. */
-  const pointsToStored = async (object, field, className, storedIn = className) => {
+  /** The stored record of `storedIn` (its own class unless told) that a pointer field of `className` names. */
+  const storedTarget = async (object, field, className, storedIn = className) => {
     const target = object.get(field);
-    if (!(target instanceof Parse.Object) || target.className !== className || !target.id) return false;
-    return (await new Parse.Query(storedIn).equalTo("objectId", target.id).count({ useMasterKey: true })) > 0;
+    if (!(target instanceof Parse.Object) || target.className !== className || !target.id) return undefined;
+    return new Parse.Query(storedIn).equalTo("objectId", target.id).first({ useMasterKey: true });
+  };
+  const pointsToStored = async (...args) => (await storedTarget(...args)) !== undefined;
+
+  /** Whether a seminar had ended by `time`; one without a date never ends. */
+  const hasEnded = (seminar, time) => {
+    const start = seminar.get("FechaSeminario");
+    if (!(start instanceof Date)) return false;
+    const length = seminar.get("Duracion");
+    const minutes = typeof length === "number" && length > 0 ? length : DEFAULT_LENGTH_MIN;
+    return start.getTime() + minutes * 60_000 <= time;
   };
 
   ownRecord(
@@ -81,7 +96,11 @@ export function defineCloudCode(Parse, { privacyVersion }) {
       if (length < 1 || length > LONGEST_QUESTION) {
         throw invalid(`La pregunta debe tener entre 1 y ${LONGEST_QUESTION} caracteres`);
       }
-      if (!(await pointsToStored(question, "Seminario", "Seminario"))) throw invalid("El seminario no existe");
+      const seminar = await storedTarget(question, "Seminario", "Seminario");
+      if (!seminar) throw invalid("El seminario no existe");
+      if (hasEnded(seminar, Date.now() - LATE_QUESTIONS_MS)) {
+        throw invalid("Este seminario ya terminó y no recibe preguntas");
+      }
       if (!(await pointsToStored(question, "IdExpositorSeminario", "Expositores"))) {
         throw invalid("El expositor no existe");
       }

@@ -76,12 +76,9 @@ function liveQuery({ random = () => 1 }: { random?: () => number } = {}) {
   const created: string[] = [];
   let resubscribed = 0;
   const subscribe = () =>
-    client.subscribe(
-      "Chat",
-      { Mensaje: "hola" },
-      (record) => created.push(record.id ?? ""),
-      () => resubscribed++,
-    );
+    client.subscribe("Chat", { Mensaje: "hola" }, (record) => created.push(record.id ?? ""), {
+      onResubscribed: () => resubscribed++,
+    });
   const last = () => sockets[sockets.length - 1] as FakeSocket;
   /** How long until the next socket is opened, moving the clock a millisecond at a time (at most a minute). */
   const pauseBeforeNextSocket = () => {

@@ -4,7 +4,14 @@ import { type Backoff, jitteredPause } from "./backoff";
 import type { SessionTokens } from "./http";
 import { encodeFields, isJsonObject, type JsonObject } from "./json";
 import type { RecordStore } from "./record";
-import { type EqualityValue, ErrorCode, type LiveQuery, type LiveSubscription, type ParseRecord } from "./types";
+import {
+  type EqualityValue,
+  ErrorCode,
+  type LiveHandlers,
+  type LiveQuery,
+  type LiveSubscription,
+  type ParseRecord,
+} from "./types";
 
 /** The part of a browser WebSocket that the client uses. */
 export interface LiveSocket {
@@ -31,7 +38,7 @@ interface Subscription {
   className: string;
   where: JsonObject;
   onCreate: (record: ParseRecord) => void;
-  onResubscribed: (() => void) | undefined;
+  more: LiveHandlers;
   /** The session it was last asked under, to tell whose session the server refused. */
   token: string | undefined;
   /** The server has confirmed it on the current connection. */
@@ -72,14 +79,14 @@ export class LiveQueryClient implements LiveQuery {
     className: string,
     conditions: Record<string, EqualityValue>,
     onCreate: (record: ParseRecord) => void,
-    onResubscribed?: () => void,
+    more: LiveHandlers = {},
   ): LiveSubscription {
     const requestId = this.nextRequestId++;
     const subscription: Subscription = {
       className,
       where: encodeFields(conditions),
       onCreate,
-      onResubscribed,
+      more,
       token: undefined,
       confirmed: false,
       renewal: false,
@@ -203,12 +210,16 @@ export class LiveQueryClient implements LiveQuery {
         if (!subscription || subscription.confirmed) break;
         subscription.confirmed = true;
         this.watchAcknowledgements();
-        if (subscription.renewal) subscription.onResubscribed?.();
+        if (subscription.renewal) subscription.more.onResubscribed?.();
         subscription.renewal = true;
         break;
       case "create":
         if (subscription && isJsonObject(message.object))
           subscription.onCreate(this.records.fromServer(subscription.className, message.object));
+        break;
+      case "delete":
+        if (subscription && isJsonObject(message.object) && typeof message.object.objectId === "string")
+          subscription.more.onDelete?.(message.object.objectId);
         break;
       case "error":
         // An error about a subscription already ended concerns nobody.

@@ -97,17 +97,23 @@ export interface LiveSubscription {
   unsubscribe(): void;
 }
 
+export interface LiveHandlers {
+  readonly onDelete?: (id: string) => void;
+  readonly onResubscribed?: () => void;
+}
+
 export interface LiveQuery {
   /**
-   * New records of `className` matching every equality condition arrive through `onCreate`. After a lost
-   * connection the subscription is renewed, and `onResubscribed` runs each time the server confirms it again, so
-   * that the caller can fetch what was created meanwhile.
+   * New records of `className` matching every equality condition arrive through `onCreate`, and the id of each
+   * such record deleted through `onDelete`. After a lost connection the subscription is renewed, and
+   * `onResubscribed` runs each time the server confirms it again, so that the caller can fetch what was created
+   * meanwhile.
    */
   subscribe(
     className: string,
     conditions: Record<string, EqualityValue>,
     onCreate: (record: ParseRecord) => void,
-    onResubscribed?: () => void,
+    more?: LiveHandlers,
   ): LiveSubscription;
   /** Ends every subscription; the next subscribe opens a new connection. */
   close(): void;

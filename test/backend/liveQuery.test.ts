@@ -210,12 +210,9 @@ describe("live queries", () => {
     try {
       const live = collector();
       let renewals = 0;
-      (await backend.liveQuery()).subscribe(
-        "Chat",
-        seminarCondition(backend, seminario),
-        live.onCreate,
-        () => renewals++,
-      );
+      (await backend.liveQuery()).subscribe("Chat", seminarCondition(backend, seminario), live.onCreate, {
+        onResubscribed: () => renewals++,
+      });
       await sockets.received(0, "subscribed");
       expect(renewals).toBe(0);
 

@@ -8,7 +8,7 @@ async function seminarFixture() {
   const titulo = unique("Seminario");
   const seminario = await createFixture("Seminario", {
     Titulo: titulo,
-    FechaSeminario: { __type: "Date", iso: "2025-03-10T15:00:00.000Z" },
+    FechaSeminario: { __type: "Date", iso: "2099-03-10T15:00:00.000Z" },
     Imagen: await uploadFile("portada.pdf"),
   });
   const expositor = (Nombre: string, SeLePregunta: boolean) =>
@@ -86,7 +86,7 @@ describe("queries", () => {
     const seminario = ana?.pointer("Seminario");
     expect(seminario).toBe(backend.handle("Seminario").pointer(fixture.seminario));
     expect(seminario?.text("Titulo")).toBe(fixture.titulo);
-    expect(seminario?.date("FechaSeminario")).toEqual(new Date("2025-03-10T15:00:00.000Z"));
+    expect(seminario?.date("FechaSeminario")).toEqual(new Date("2099-03-10T15:00:00.000Z"));
     expect(seminario?.fileUrl("Imagen")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/quorvel\/files\/.+portada\.pdf$/);
     expect(ana?.createdAt).toBeInstanceOf(Date);
     expect(ana?.updatedAt).toBeInstanceOf(Date);

@@ -141,6 +141,51 @@ describe("questions", () => {
     expect(toNobody?.created).toEqual([]);
     for (const watcher of watchers) watcher.socket.close();
   });
+
+  it("gone, reach live as deletions the subscriptions of their sender and of administrators, whoever deleted them", async () => {
+    const secondAdmin = await createTestUser({ Nombre: "Moderación Quorvel" });
+    await asMaster("PUT", `users/${secondAdmin.id}`, { admin: true });
+    const watchers = [subscribeToQuestions(sender), subscribeToQuestions(admin), subscribeToQuestions(secondAdmin)];
+    const toStranger = subscribeToQuestions(stranger, {});
+    await Promise.all([...watchers, toStranger].map((watcher) => watcher.answered));
+    const byAdmin = String((await ask(sender, "¿La borra el equipo?")).body.objectId);
+    const bySender = String((await ask(sender, "¿La borro yo?")).body.objectId);
+    await request("DELETE", `classes/Chat/${byAdmin}`, { sessionToken: admin.sessionToken });
+    await request("DELETE", `classes/Chat/${bySender}`, { sessionToken: sender.sessionToken });
+    for (const watcher of watchers) {
+      await vi.waitFor(() => expect(watcher.deleted).toEqual([byAdmin, bySender]), { timeout: 10_000 });
+    }
+    expect(toStranger.deleted).toEqual([]);
+    for (const watcher of [...watchers, toStranger]) watcher.socket.close();
+  });
+
+  describe("to a seminar that has ended", () => {
+    const HOUR = 3_600_000;
+    const seminarThat = async (startedHoursAgo: number, Duracion?: number) => {
+      const iso = new Date(Date.now() - startedHoursAgo * HOUR).toISOString();
+      const { objectId } = await asMaster("POST", "classes/Seminario", {
+        Titulo: "Seminario pasado",
+        FechaSeminario: { __type: "Date", iso },
+        ...(Duracion && { Duracion }),
+      });
+      const Seminario = pointer("Seminario", String(objectId));
+      const speakerOf = await asMaster("POST", "classes/Expositores", { Nombre: "Eva", Seminario });
+      return { Seminario, IdExpositorSeminario: pointer("Expositores", String(speakerOf.objectId)) };
+    };
+
+    // Three hours after its end (an hour when it has no length) it takes no more.
+    it.each([
+      ["ended within the last three hours", 3.5, undefined, 201],
+      ["of its own length, ended within the last three hours", 5.5, 180, 201],
+      ["ended over three hours ago", 4.5, undefined, 142],
+      ["of its own length, ended over three hours ago", 6.5, 180, 142],
+      ["long past", 45 * 24, 90, 142],
+    ])("%s: %s", async (_name, startedHoursAgo, Duracion, expected) => {
+      const reply = await ask(sender, "¿Llego a tiempo?", await seminarThat(startedHoursAgo, Duracion));
+      if (expected === 201) expect(reply.status).toBe(201);
+      else expect(reply.body).toEqual({ code: 142, error: "Este seminario ya terminó y no recibe preguntas" });
+    });
+  });
 });
 
 /** A LiveQuery subscription to new questions, made by hand; `answered` once the server confirms or refuses it. */
@@ -148,6 +193,7 @@ function subscribeToQuestions(user: TestUser | undefined, where: object = { Semi
   const { liveQueryURL, appId } = testBackend();
   const socket = new WebSocket(liveQueryURL);
   const created: string[] = [];
+  const deleted: string[] = [];
   const sessionToken = user?.sessionToken;
   const answered = new Promise<void>((resolve) => {
     socket.addEventListener("message", (event) => {
@@ -159,12 +205,13 @@ function subscribeToQuestions(user: TestUser | undefined, where: object = { Semi
       }
       if (message.op === "subscribed" || message.op === "error") resolve();
       if (message.op === "create") created.push(message.object.Mensaje);
+      if (message.op === "delete") deleted.push(message.object.objectId);
     });
   });
   socket.addEventListener("open", () => {
     socket.send(JSON.stringify({ op: "connect", applicationId: appId, sessionToken }));
   });
-  return { socket, answered, created };
+  return { socket, answered, created, deleted };
 }
 
 describe("notifications", () => {

@@ -1,11 +1,20 @@
 import type { Timers } from "../../platform/timers";
+import type { Global } from "../Global";
 import type { Seminario } from "./catalogo";
-import { type EstadoSeminario, estadoSeminario, horaDeSeminario, textoEstado } from "./estadoSeminario";
+import {
+  aperturaEncuesta,
+  chatCerrado,
+  type EstadoSeminario,
+  estadoSeminario,
+  horaDeSeminario,
+  textoEstado,
+} from "./estadoSeminario";
 
 /** What a seminar's card and panel say about its time. */
 export function agendaSeminarios({ timers }: { readonly timers: Timers }) {
+  const ahora = () => new Date(timers.now());
   const estado = (s: Seminario): EstadoSeminario | undefined =>
-    s.FechaSeminario && s.FinSeminario && estadoSeminario(s.FechaSeminario, s.FinSeminario, new Date(timers.now()));
+    s.FechaSeminario && s.FinSeminario && estadoSeminario(s.FechaSeminario, s.FinSeminario, ahora());
   return {
     /** The status in words, "" for a seminar without a date. */
     TextoEstado: (s: Seminario): string => {
@@ -19,5 +28,18 @@ export function agendaSeminarios({ timers }: { readonly timers: Timers }) {
       const e = estado(s);
       return !!e && e.Estado !== "Finalizado";
     },
+    /** Whether its chat no longer takes questions; a seminar without a date never closes it. */
+    ChatCerrado: (s: Seminario): boolean => !!s.FinSeminario && chatCerrado(s.FinSeminario, ahora()),
+    /** When its survey opens, or undefined once it is open (or the seminar has no date). */
+    AperturaEncuesta: (s: Seminario): string | undefined =>
+      s.FechaSeminario && ahora() < s.FechaSeminario ? aperturaEncuesta(s.FechaSeminario) : undefined,
   };
+}
+
+/** The seminar whose panel is open, from the list it was opened from; undefined for a report or a fund. */
+export function seminarioAbierto(
+  global: Pick<Global, "TipoSeminario" | "SeminarioActivo">,
+  seminarios: { readonly items: readonly Seminario[] },
+): Seminario | undefined {
+  return global.TipoSeminario.v === true ? seminarios.items.find((s) => s.Id === global.SeminarioActivo.v) : undefined;
 }

@@ -1,3 +1,5 @@
+import dayjs from "dayjs";
+
 /** Where a seminar stands from the reader's clock: on now, later today, to come in so many days, or over. */
 export type EstadoSeminario =
   | { readonly Estado: "EnVivo" }
@@ -8,6 +10,16 @@ export type EstadoSeminario =
 const DIA_MS = 86_400_000;
 /** A seminar whose record gives no length lasts an hour. */
 export const DURACION_MINUTOS = 60;
+/**
+ * How long after its end a seminar's chat still takes questions, for speakers who answer once it is over. The
+ * server refuses questions past it on its own clock (LATE_QUESTIONS_MS in the cloud code).
+ */
+export const GRACIA_PREGUNTAS_MS = 3 * 3_600_000;
+
+/** Whether a seminar's chat only shows its questions: its end and the grace after it are past. */
+export function chatCerrado(fin: Date, ahora: Date): boolean {
+  return ahora.getTime() >= fin.getTime() + GRACIA_PREGUNTAS_MS;
+}
 
 /** When a seminar of `duracion` minutes (an hour when it has none) ends. */
 export function finDeSeminario(inicio: Date, duracion: number | undefined): Date {
@@ -72,4 +84,9 @@ export function horaDeSeminario(inicio: Date, zona: string = zonaDelLector()): s
     timeZone: zona,
   }).format(inicio);
   return `${hora}, hora ${nombreDeZona(zona)}`;
+}
+
+/** When a seminar's survey opens, its start, on the reader's clock: "10 de enero a las 12:00". */
+export function aperturaEncuesta(inicio: Date): string {
+  return dayjs(inicio).format("D [de] MMMM [a las] HH:mm");
 }

@@ -131,12 +131,14 @@ export class ChatSeminario {
     };
 
     apertura.own(
-      this.entorno.liveQuery.subscribe(
-        "Chat",
-        condiciones,
-        mostrarEnVivo,
-        () => void this.recuperar(apertura, consulta().descending("createdAt"), mostrar),
-      ),
+      this.entorno.liveQuery.subscribe("Chat", condiciones, mostrarEnVivo, {
+        // Deleted by its author or an administrator on another screen: it goes from this one at once.
+        onDelete: (id) => {
+          if (!apertura.active) return;
+          for (const fila of global.Preguntas.items.filter((m) => m.Id === id)) global.Preguntas.remove(fila);
+        },
+        onResubscribed: () => void this.recuperar(apertura, consulta().descending("createdAt"), mostrar),
+      }),
     );
     global.Preguntas.clear();
     this.EstadoCarga.value = "Cargando";

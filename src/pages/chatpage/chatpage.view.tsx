@@ -31,7 +31,11 @@ export function ChatPage() {
         </div>
       </header>
       <Filas c={c} />
-      <Envio c={c} />
+      {c.Cerrado() ? (
+        <p class="chat-cerrado">Este seminario ya terminó: sus preguntas quedan para leer y no recibe nuevas.</p>
+      ) : (
+        <Envio c={c} />
+      )}
     </Dialogo>
   );
 }

@@ -1,5 +1,5 @@
 import type { App } from "../../app";
-import { agendaSeminarios } from "../../Models/content/agendaSeminario";
+import { seminarioAbierto as abierto, agendaSeminarios } from "../../Models/content/agendaSeminario";
 import { agregarAlCalendario } from "../../Models/content/calendario";
 import type { Seminario } from "../../Models/content/catalogo";
 import type { Link } from "../../Models/content/panel";
@@ -13,11 +13,11 @@ export function panelinfo(app: App) {
   const chat = app.Chat.lista;
   const encuesta = app.Preguntas;
   const agenda = agendaSeminarios(app.platform);
-  /** The seminar on show, from the list it was opened from; undefined for a report or a fund. */
-  const seminarioAbierto = (): Seminario | undefined =>
-    global.TipoSeminario.v === true
-      ? contenido.Seminarios.items.find((s) => s.Id === global.SeminarioActivo.v)
-      : undefined;
+  const seminarioAbierto = (): Seminario | undefined => abierto(global, contenido.Seminarios);
+  const AperturaEncuesta = (): string => {
+    const s = seminarioAbierto();
+    return (s && agenda.AperturaEncuesta(s)) ?? "";
+  };
   return {
     TituloSeleccionado: global.TituloSeleccionado,
     Titulo2Seleccionado: global.Titulo2Seleccionado,
@@ -42,12 +42,18 @@ export function panelinfo(app: App) {
     EstadoPreguntas: contenido.EstadoPreguntas,
     ContesteEsteSeminario: encuesta.ContesteEsteSeminario,
     AbrirChatSecciones: () => chat.AbrirChatSecciones(),
-    /** What the panel offers for the survey: thanks once answered, a note when its questions failed, else the button. */
-    EstadoEncuesta: (): "Contestada" | "Fallida" | "SinPreguntas" | "Disponible" => {
+    /**
+     * What the panel offers for the survey: thanks once answered, a note when its questions failed, before the
+     * seminar's start a button saying when it opens, else the button.
+     */
+    EstadoEncuesta: (): "Contestada" | "Fallida" | "SinPreguntas" | "PorAbrir" | "Disponible" => {
       if (encuesta.ContesteEsteSeminario.v) return "Contestada";
       if (contenido.EstadoPreguntas.v === "Fallida") return "Fallida";
-      return contenido.Preguntas.length === 0 ? "SinPreguntas" : "Disponible";
+      if (contenido.Preguntas.length === 0) return "SinPreguntas";
+      return AperturaEncuesta() ? "PorAbrir" : "Disponible";
     },
+    /** When the open seminar's survey opens, "" once it is open. */
+    AperturaEncuesta,
     AbrirEncuesta: () => encuesta.AbrirEncuesta(),
     AbrirProgramacion: () => panel.AbrirProgramacion(),
     AbrirExpositores: () => panel.AbrirExpositores(),

@@ -119,6 +119,12 @@ function AccionEncuesta({ p }: { p: PanelInfoController }) {
       return <FalloCarga texto="No pudimos cargar la encuesta." onReintentar={p.ReintentarEncuesta} />;
     case "SinPreguntas":
       return null;
+    case "PorAbrir":
+      return (
+        <button type="button" class="boton panel-accion" disabled>
+          {`Encuesta: se abre el ${p.AperturaEncuesta()}`}
+        </button>
+      );
     case "Disponible":
       return <Accion texto="Encuesta" onClick={p.AbrirEncuesta} />;
   }
