@@ -76,6 +76,8 @@ const backend = await startBackend({
   port: 0,
   liveQueryPort: 0,
   quiet: true,
+  // The chat bench times one user's questions, more than a person sends in a minute.
+  rateLimits: { questions: { count: 100_000, windowMs: 60_000 } },
 });
 let browser;
 try {

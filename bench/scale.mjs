@@ -244,6 +244,8 @@ const launch = (apiProcesses, liveQueryServers) =>
     QUORVEL_QUIET: "true",
     QUORVEL_API_PROCESSES: String(apiProcesses),
     QUORVEL_LIVE_QUERY_SERVERS: String(liveQueryServers),
+    // The stress rounds time one user's questions, ten a second.
+    QUORVEL_QUESTION_LIMIT: "100000/60",
   });
 
 try {

@@ -268,11 +268,12 @@ async function parseServerOptions({ settings, logger, log }, { databaseURI, redi
     // The password-reset pages, in Spanish.
     pages: { pagesPath: fileURLToPath(new URL("pages", import.meta.url)), encodePageParamHeaders: true },
     cloud: (Parse) => {
-      defineCloudCode(Parse, terms);
+      const counter = windowCounter(redis);
+      defineCloudCode(Parse, { ...terms, counter, questionPace: settings.rateLimits.questions });
       definePrivacyFunction(Parse, terms.privacyVersion);
       passkeySignIn.defineCloudCode(Parse);
       refuseEndedLiveQuerySessions(Parse);
-      limitResetMailsPerEmail(Parse, windowCounter(redis), settings.rateLimits.resetPerEmail);
+      limitResetMailsPerEmail(Parse, counter, settings.rateLimits.resetPerEmail);
       pushNotifications(Parse, push.sender, settings.push.services, log);
       linkDocuments(Parse);
       passiveFilesOnly(Parse);
@@ -363,7 +364,8 @@ async function setUp({ settings, log, health, parts }, { app, parseServer, parse
   try {
     const setupURL = setupHttp ? `http://${HOST}:${setupHttp.port}${MOUNT_PATH}` : serverURL;
     const rest = masterRest({ serverURL: setupURL, appId, masterKey, maintenanceKey });
-    await applySchema(rest, databaseController.adapter);
+    const { indexesNotMade } = await applySchema(rest, databaseController.adapter);
+    for (const index of indexesNotMade) log(`No unique index on ${index}: stored records already repeat it`);
     parts.onStop(sweepExpiredRequestIds(databaseController, log));
     if (settings.seed) {
       const { created, updated } = await seedDemo(rest, {

@@ -12,11 +12,18 @@ const DEFAULT_LENGTH_MIN = 60;
 /** The longest question, in characters. */
 export const LONGEST_QUESTION = 2000;
 
+/** Said to a user who sends questions faster than a person types them; the chat shows it. */
+export const QUESTION_PACE_MESSAGE = "Estás enviando preguntas muy seguido. Espera un momento y vuelve a intentarlo.";
+/** Said to a user whose answer to a survey question is already stored; the app takes it as stored. */
+export const ANSWERED_MESSAGE = "Ya respondiste esta pregunta";
+
 /**
  * @param {any} Parse the server's Parse SDK, as Parse Server hands it to its cloud code
- * @param {{ privacyVersion: string }} terms the version of the privacy terms in force
+ * @param {{ privacyVersion: string, counter: { hit(key: string, windowMs: number): Promise<number> },
+ *   questionPace: import("./rateLimit.mjs").Limit }} settings the version of the privacy terms in force, and each
+ *   user's pace of questions, counted by `counter`
  */
-export function defineCloudCode(Parse, { privacyVersion }) {
+export function defineCloudCode(Parse, { privacyVersion, counter, questionPace }) {
   const forbidden = (message) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
   const invalid = (message) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
 
@@ -69,6 +76,7 @@ export function defineCloudCode(Parse, { privacyVersion }) {
     return new Parse.Query(storedIn).equalTo("objectId", target.id).first({ useMasterKey: true });
   };
   const pointsToStored = async (...args) => (await storedTarget(...args)) !== undefined;
+  const sameRecord = (a, b) => a instanceof Parse.Object && b instanceof Parse.Object && a.id === b.id;
 
   /** Whether a seminar had ended by `time`; one without a date never ends. */
   const hasEnded = (seminar, time) => {
@@ -101,8 +109,16 @@ export function defineCloudCode(Parse, { privacyVersion }) {
       if (hasEnded(seminar, Date.now() - LATE_QUESTIONS_MS)) {
         throw invalid("Este seminario ya terminó y no recibe preguntas");
       }
-      if (!(await pointsToStored(question, "IdExpositorSeminario", "Expositores"))) {
-        throw invalid("El expositor no existe");
+      const speaker = await storedTarget(question, "IdExpositorSeminario", "Expositores");
+      if (!speaker) throw invalid("El expositor no existe");
+      if (!sameRecord(speaker.get("Seminario"), question.get("Seminario"))) {
+        throw invalid("El expositor no es de este seminario");
+      }
+      if (speaker.get("SeLePregunta") !== true) throw invalid("Este expositor no recibe preguntas");
+      // Counted last, so that a refused question costs nothing of the allowance.
+      const sent = await counter.hit(`quorvel:questions:${question.get("User").id}`, questionPace.windowMs);
+      if (sent > questionPace.count) {
+        throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, QUESTION_PACE_MESSAGE);
       }
     },
   );
@@ -119,7 +135,17 @@ export function defineCloudCode(Parse, { privacyVersion }) {
       }
       if (!(await pointsToStored(answer, "Seminario", "Seminario"))) throw invalid("El seminario no existe");
       // The question is stored in "Preguntas"; the answer names it through a pointer of the user class.
-      if (!(await pointsToStored(answer, "Pregunta", "_User", "Preguntas"))) throw invalid("La pregunta no existe");
+      const surveyed = await storedTarget(answer, "Pregunta", "_User", "Preguntas");
+      if (!surveyed) throw invalid("La pregunta no existe");
+      if (!sameRecord(surveyed.get("Seminario"), answer.get("Seminario"))) {
+        throw invalid("La pregunta no es de este seminario");
+      }
+      // One answer per user and question, whatever its key; the unique index (schema.mjs) settles a race.
+      const given = await new Parse.Query("Respuestas")
+        .equalTo("Usuario", answer.get("Usuario"))
+        .equalTo("Pregunta", answer.get("Pregunta"))
+        .count({ useMasterKey: true });
+      if (given > 0) throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, ANSWERED_MESSAGE);
     },
   );
 }

@@ -16,6 +16,7 @@ export const RATE_LIMIT_MESSAGE = "Demasiados intentos, espera un momento";
  * @property {Limit} signUp per client address: new users
  * @property {Limit} resetPerClient per client address: password reset requests
  * @property {Limit} resetPerEmail per e-mail address: reset mails sent
+ * @property {Limit} questions per user: questions to the seminars' speakers, at the pace a person types
  */
 
 /** @type {AccountLimits} */
@@ -24,6 +25,7 @@ export const DEFAULT_LIMITS = {
   signUp: { count: 10, windowMs: 60_000 },
   resetPerClient: { count: 5, windowMs: 15 * 60_000 },
   resetPerEmail: { count: 3, windowMs: 60 * 60_000 },
+  questions: { count: 10, windowMs: 60_000 },
 };
 
 /**

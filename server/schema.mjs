@@ -187,8 +187,9 @@ export const classDefinitions = [
     },
     // Answers are written by users and read only by the firm.
     classLevelPermissions: permissions({ create: signedIn }),
-    // The key the app makes when an answer is given: a retry, however late, cannot store it twice.
-    unique: ["Clave"],
+    // The key the app makes when an answer is given: a retry, however late, cannot store it twice; nor can a user
+    // answer one question twice.
+    unique: ["Clave", ["Usuario", "Pregunta"]],
   },
   {
     className: "LlavesDeAcceso",
@@ -229,7 +230,7 @@ export const classDefinitions = [
 
 /**
  * Creates each class or brings it up to date: missing fields are added, the permissions replaced and the unique
- * fields indexed. A field stored with another type stops the start, since no data is converted here.
+ * fields (or sets of fields) indexed; gives the indexes that stored duplicates kept from being made. A field stored with another type stops the start, since no data is converted here.
  * @param {ReturnType<typeof import("./rest.mjs").masterRest>} rest
  * @param {any} databaseAdapter Parse Server's storage adapter, for the unique indexes its REST interface lacks
  */
@@ -252,10 +253,21 @@ export async function applySchema(rest, databaseAdapter) {
     }
     await rest.put(`schemas/${className}`, { className, fields: missing, classLevelPermissions });
   }
+  const indexesNotMade = [];
   for (const { className, fields, unique = [] } of classDefinitions) {
-    for (const field of unique) await databaseAdapter.ensureUniqueness(className, { fields }, [field]);
+    for (const fieldNames of unique.map((names) => [names].flat())) {
+      await databaseAdapter.ensureUniqueness(className, { fields }, fieldNames).catch((error) => {
+        // Records stored before the rule may repeat a value; the cloud code still refuses new repeats.
+        if (error?.code !== DUPLICATE_VALUE) throw error;
+        indexesNotMade.push(`${className} (${fieldNames.join(", ")})`);
+      });
+    }
   }
+  return { indexesNotMade };
 }
+
+/** Parse's error code for a value that a unique index already holds. */
+const DUPLICATE_VALUE = 137;
 
 const describe = ({ type, targetClass }) => (targetClass ? `${type}<${targetClass}>` : type);
 

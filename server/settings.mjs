@@ -119,6 +119,7 @@ export function resolveSettings(options = {}, env = process.env) {
         options.rateLimits?.resetPerClient ?? toLimit(env.QUORVEL_RESET_CLIENT_LIMIT, DEFAULT_LIMITS.resetPerClient),
       resetPerEmail:
         options.rateLimits?.resetPerEmail ?? toLimit(env.QUORVEL_RESET_EMAIL_LIMIT, DEFAULT_LIMITS.resetPerEmail),
+      questions: options.rateLimits?.questions ?? toLimit(env.QUORVEL_QUESTION_LIMIT, DEFAULT_LIMITS.questions),
     },
     masterKeyIps: options.masterKeyIps ?? toList(env.QUORVEL_MASTER_KEY_IPS) ?? ["127.0.0.1", "::1"],
     push: {

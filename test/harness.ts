@@ -59,6 +59,8 @@ export async function releaseTestBackend(): Promise<void> {
 }
 
 const TEST_LIMIT = { count: 100_000, windowMs: 60_000 };
+/** Some tests' users ask more questions in a minute than a person types; the limit's own test sends past it. */
+const QUESTION_LIMIT = { count: 20, windowMs: 60_000 };
 
 async function launch(): Promise<Running> {
   const dataDir = await mkdtemp(join(tmpdir(), "quorvel-test-"));
@@ -82,7 +84,7 @@ async function launch(): Promise<Running> {
         quiet: true,
         logFile: logPath,
         // Every test client signs in from 127.0.0.1, which the account limits count.
-        rateLimits: { signIn: TEST_LIMIT, signUp: TEST_LIMIT, resetPerClient: TEST_LIMIT },
+        rateLimits: { signIn: TEST_LIMIT, signUp: TEST_LIMIT, resetPerClient: TEST_LIMIT, questions: QUESTION_LIMIT },
         // The tests' push stand-ins listen on loopback, on ports of their own.
         push: { services: ["http://127.0.0.1:*"] },
         dashboard: { enabled: true },

@@ -7,6 +7,8 @@ import { createFixture, master, newBackend, relay, server, signUpNewUser, unique
 let seminario: string;
 let otroSeminario: string;
 let expositor: string;
+/** A question goes to a speaker of its own seminar. */
+let expositorDelOtro: string;
 /** A second user, whose questions the subscribers receive. */
 let sender: Backend;
 let senderUser: ParseRecord;
@@ -14,7 +16,16 @@ let senderUser: ParseRecord;
 beforeAll(async () => {
   seminario = await createFixture("Seminario", { Titulo: unique("Seminario") });
   otroSeminario = await createFixture("Seminario", { Titulo: unique("Seminario") });
-  expositor = await createFixture("Expositores", { Nombre: "Ana", Seminario: pointer("Seminario", seminario) });
+  expositor = await createFixture("Expositores", {
+    Nombre: "Ana",
+    SeLePregunta: true,
+    Seminario: pointer("Seminario", seminario),
+  });
+  expositorDelOtro = await createFixture("Expositores", {
+    Nombre: "Eva",
+    SeLePregunta: true,
+    Seminario: pointer("Seminario", otroSeminario),
+  });
   sender = newBackend();
   senderUser = await signUpNewUser(sender, { Nombre: "Beto" });
 });
@@ -37,7 +48,7 @@ async function ask(seminarId: string, mensaje = unique("pregunta")): Promise<str
   const chat = sender.handle("Chat").create({
     User: senderUser,
     Seminario: sender.handle("Seminario").pointer(seminarId),
-    IdExpositorSeminario: sender.handle("Expositores").pointer(expositor),
+    IdExpositorSeminario: sender.handle("Expositores").pointer(seminarId === seminario ? expositor : expositorDelOtro),
     Mensaje: mensaje,
   });
   const reply = await chat.save();

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { QUESTION_PACE_MESSAGE } from "../../server/cloud.mjs";
 import type { App } from "../../src/app";
 import type { Expositor } from "../../src/Models/content/panel";
 import type { ChatRow } from "../../src/Models/seminar/chat";
@@ -205,6 +206,24 @@ describe("the question chat against the server", () => {
     c.sendMessage();
     await vi.waitFor(() => expect(error()).toEqual([true, MensajesChat.EnvioFallido]));
     expect([c.message.v, app.Global.ActivarLoading.v]).toEqual(["¿Sin red?", false]);
+  });
+
+  it("says so, keeping the text, when the server refuses questions sent faster than a person types", async () => {
+    const rapido = await createTestUser({ Nombre: "Rápido" });
+    // The tests' backend takes 20 a minute from one user.
+    for (let i = 0; i < 20; i++) await preguntar(rapido, ana);
+    const chat = await enElSeminario(rapido);
+    await abrir(chat, ana);
+    const { app, c } = chat;
+    c.message.value = "¿Una más?";
+    c.sendMessage();
+    await vi.waitFor(() =>
+      expect([app.Global.AvisoTextoErrorTrigger.v, app.Global.AvisoTextoError.v]).toEqual([
+        true,
+        QUESTION_PACE_MESSAGE,
+      ]),
+    );
+    expect(c.message.v).toBe("¿Una más?");
   });
 
   it.each([

@@ -31,8 +31,9 @@ beforeAll(async () => {
 
 const seminario = (Id: string) => ({ data: { Id } as Seminario });
 
-async function firmado(options: Parameters<typeof appOnServer>[0] = {}) {
-  const storage = await storedSessionOf(usuario.email, usuario.password);
+/** The app signed in as `quien`; a user answers each question once, so tests that answer again bring their own. */
+async function firmado(options: Parameters<typeof appOnServer>[0] = {}, quien = usuario) {
+  const storage = await storedSessionOf(quien.email, quien.password);
   const started = appOnServer({ storage, ...options });
   await settled(started.app);
   return started;
@@ -129,14 +130,17 @@ describe("the survey against the server", () => {
 
   it("stores once an answer whose reply was lost and that is sent again", async () => {
     let perdidas = 0;
-    const { app, timers } = await firmado({
-      request: async (url, init) => {
-        const reply = await fetch(url, init);
-        if (init.method === "POST" && url.includes("classes/Respuestas") && perdidas++ === 0)
-          throw new TypeError("connection reset");
-        return reply;
+    const { app, timers } = await firmado(
+      {
+        request: async (url, init) => {
+          const reply = await fetch(url, init);
+          if (init.method === "POST" && url.includes("classes/Respuestas") && perdidas++ === 0)
+            throw new TypeError("connection reset");
+          return reply;
+        },
       },
-    });
+      await createTestUser(),
+    );
     await app.ContenidoSecciones.GetPreguntasSeminario(seminario(conEncuesta));
     app.Preguntas.PregActiva.value = 1;
     const clave = contestar(app, 3);
@@ -153,9 +157,10 @@ describe("the survey against the server", () => {
 
   it("sends what was kept on the device at the next start of the same user", async () => {
     let sinRed = true;
-    const { app, storage } = await firmado({
-      request: (url, init) => (sinRed ? Promise.reject(new TypeError("offline")) : fetch(url, init)),
-    });
+    const { app, storage } = await firmado(
+      { request: (url, init) => (sinRed ? Promise.reject(new TypeError("offline")) : fetch(url, init)) },
+      await createTestUser(),
+    );
     await app.ContenidoSecciones.GetPreguntasSeminario(seminario(conEncuesta)).catch(() => {});
     const p = app.Preguntas;
     p.Estrella(2);

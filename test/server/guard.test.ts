@@ -4,16 +4,24 @@ import { asMaster, createTestUser, pointer, type TestUser, testBackend } from ".
 let user: TestUser;
 let seminar: ReturnType<typeof pointer>;
 let speaker: ReturnType<typeof pointer>;
-/** A survey question, named as answers name it: by a user-class pointer with its id. */
-let question: ReturnType<typeof pointer>;
+/** Survey questions, named as answers name them: by a user-class pointer with its id. One answer each. */
+let surveyQuestions: ReturnType<typeof pointer>[];
 
 beforeAll(async () => {
   user = await createTestUser({ Nombre: "Marta Ríos" });
   seminar = pointer("Seminario", String((await asMaster("POST", "classes/Seminario", { Titulo: "Guardia" })).objectId));
-  const created = await asMaster("POST", "classes/Expositores", { Nombre: "Pedro Lagos", Seminario: seminar });
+  const created = await asMaster("POST", "classes/Expositores", {
+    Nombre: "Pedro Lagos",
+    SeLePregunta: true,
+    Seminario: seminar,
+  });
   speaker = pointer("Expositores", String(created.objectId));
-  const surveyed = await asMaster("POST", "classes/Preguntas", { Seminario: seminar, Pregunta: "¿Volvería?" });
-  question = pointer("_User", String(surveyed.objectId));
+  surveyQuestions = await Promise.all(
+    Array.from({ length: 2 * faults.length }, async () => {
+      const surveyed = await asMaster("POST", "classes/Preguntas", { Seminario: seminar, Pregunta: "¿Volvería?" });
+      return pointer("_User", String(surveyed.objectId));
+    }),
+  );
 });
 
 /** A request with the body sent as given: the guard must also meet what no JSON encoder would write. */
@@ -81,7 +89,7 @@ const writers: {
     good: () => ({
       Usuario: pointer("_User", user.id),
       Seminario: seminar,
-      Pregunta: question,
+      Pregunta: surveyQuestions.pop(),
       Respuesta: 5,
     }),
     send: (fields) => send("POST", "classes/Respuestas", encode(fields), user.sessionToken),

@@ -1,11 +1,10 @@
 import { WebSocket } from "undici";
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { QUESTION_PACE_MESSAGE } from "../../server/cloud.mjs";
 import { asMaster, createTestUser, pointer, request, type TestUser, testBackend } from "../harness";
 
 let seminar: ReturnType<typeof pointer>;
 let speaker: ReturnType<typeof pointer>;
-/** A survey question of the seminar, named as answers name it: by a user-class pointer with its id. */
-let question: ReturnType<typeof pointer>;
 let sender: TestUser;
 let stranger: TestUser;
 let admin: TestUser;
@@ -13,21 +12,36 @@ let admin: TestUser;
 beforeAll(async () => {
   const created = await asMaster("POST", "classes/Seminario", { Titulo: "Seminario de prueba" });
   seminar = pointer("Seminario", String(created.objectId));
-  const asked = await asMaster("POST", "classes/Expositores", { Nombre: "Carla Núñez", Seminario: seminar });
+  const asked = await asMaster("POST", "classes/Expositores", {
+    Nombre: "Carla Núñez",
+    SeLePregunta: true,
+    Seminario: seminar,
+  });
   speaker = pointer("Expositores", String(asked.objectId));
-  const surveyed = await asMaster("POST", "classes/Preguntas", { Seminario: seminar, Pregunta: "¿Le fue útil?" });
-  question = pointer("_User", String(surveyed.objectId));
   sender = await createTestUser({ Nombre: "Ana Pérez" });
   stranger = await createTestUser({ Nombre: "Luis Soto" });
   admin = await createTestUser({ Nombre: "Equipo Quorvel" });
   await asMaster("PUT", `users/${admin.id}`, { admin: true });
 });
 
+const askBody = (user: TestUser, Mensaje: unknown, fields: Record<string, unknown> = {}) => ({
+  User: pointer("_User", user.id),
+  Seminario: seminar,
+  IdExpositorSeminario: speaker,
+  Mensaje,
+  ...fields,
+});
 const ask = (user: TestUser, Mensaje: unknown, fields: Record<string, unknown> = {}) =>
-  request("POST", "classes/Chat", {
-    sessionToken: user.sessionToken,
-    body: { User: pointer("_User", user.id), Seminario: seminar, IdExpositorSeminario: speaker, Mensaje, ...fields },
-  });
+  request("POST", "classes/Chat", { sessionToken: user.sessionToken, body: askBody(user, Mensaje, fields) });
+
+/** A speaker stored for the test with `fields`, of this seminar or of another. */
+async function speakerOf(fields: Record<string, unknown>, ofAnotherSeminar = false) {
+  const Seminario = ofAnotherSeminar
+    ? pointer("Seminario", String((await asMaster("POST", "classes/Seminario", { Titulo: "Otro" })).objectId))
+    : seminar;
+  const created = await asMaster("POST", "classes/Expositores", { Nombre: "Invitado", Seminario, ...fields });
+  return pointer("Expositores", String(created.objectId));
+}
 
 async function questionsSeenBy(user: TestUser) {
   const where = encodeURIComponent(JSON.stringify({ Seminario: seminar }));
@@ -63,9 +77,42 @@ describe("questions", () => {
       error: "El expositor no existe",
     },
     { name: "no speaker", fields: { IdExpositorSeminario: undefined }, error: "El expositor no existe" },
+    {
+      name: "a speaker of another seminar",
+      fields: { IdExpositorSeminario: () => speakerOf({ SeLePregunta: true }, true) },
+      error: "El expositor no es de este seminario",
+    },
+    {
+      name: "a speaker who takes no questions",
+      fields: { IdExpositorSeminario: () => speakerOf({ SeLePregunta: false }) },
+      error: "Este expositor no recibe preguntas",
+    },
+    {
+      name: "a speaker whose taking questions is left out",
+      fields: { IdExpositorSeminario: () => speakerOf({}) },
+      error: "Este expositor no recibe preguntas",
+    },
   ])("are refused with $name", async ({ fields, error }) => {
-    const reply = await ask(sender, "¿Pregunta?", fields);
+    const built = Object.entries(fields).map(async ([name, value]) => [
+      name,
+      typeof value === "function" ? await value() : value,
+    ]);
+    const reply = await ask(sender, "¿Pregunta?", Object.fromEntries(await Promise.all(built)));
     expect(reply.body).toEqual({ code: 142, error });
+  });
+
+  it("are taken from one user at the pace a person types, then refused with a message for the chat", async () => {
+    const quick = await createTestUser({ Nombre: "Rápido" });
+    // The tests' backend takes 20 a minute (harness.ts), since some tests ask more than a person would.
+    for (let sent = 0; sent < 20; sent++) expect((await ask(quick, `¿Pregunta ${sent}?`)).status).toBe(201);
+    expect((await ask(quick, "¿Una más?")).body).toEqual({ code: 155, error: QUESTION_PACE_MESSAGE });
+    const inBatch = await request("POST", "batch", {
+      sessionToken: quick.sessionToken,
+      body: { requests: [{ method: "POST", path: "/quorvel/classes/Chat", body: await askBody(quick, "¿En lote?") }] },
+    });
+    expect(inBatch.body).toEqual([{ error: { code: 155, error: QUESTION_PACE_MESSAGE } }]);
+    // Other users keep their own pace.
+    expect((await ask(stranger, "¿Y yo?")).status).toBe(201);
   });
 
   it.each([
@@ -247,20 +294,28 @@ describe("notifications", () => {
   });
 });
 
+/** Another survey question of the seminar, named as answers name it. */
+const surveyQuestion = async (of = seminar) =>
+  pointer(
+    "_User",
+    String((await asMaster("POST", "classes/Preguntas", { Seminario: of, Pregunta: "¿Otra?" })).objectId),
+  );
+
 describe("survey answers", () => {
-  const answer = (asker: TestUser, fields: Record<string, unknown> = {}, requestId?: string) =>
+  /** An answer to a question of its own unless `fields` names one: a user answers each question once. */
+  const answer = async (asker: TestUser, fields: Record<string, unknown> = {}, requestId?: string, by = sender) =>
     fetch(`${testBackend().serverURL}/classes/Respuestas`, {
       method: "POST",
       headers: {
         "X-Parse-Application-Id": testBackend().appId,
-        "X-Parse-Session-Token": sender.sessionToken,
+        "X-Parse-Session-Token": by.sessionToken,
         "Content-Type": "application/json",
         ...(requestId ? { "X-Parse-Request-Id": requestId } : {}),
       },
       body: JSON.stringify({
         Seminario: seminar,
         Usuario: pointer("_User", asker.id),
-        Pregunta: question,
+        Pregunta: Object.hasOwn(fields, "Pregunta") ? undefined : await surveyQuestion(),
         PreguntaNumero: 1,
         Respuesta: 4,
         Clave: crypto.randomUUID(),
@@ -322,28 +377,51 @@ describe("survey answers", () => {
   });
 
   it("are stored once when sent twice with one request id", async () => {
-    const Clave = crypto.randomUUID();
+    const fields = { Clave: crypto.randomUUID(), Pregunta: await surveyQuestion() };
+    const { Clave } = fields;
     const requestId = crypto.randomUUID();
-    const replies = await Promise.all([answer(sender, { Clave }, requestId), answer(sender, { Clave }, requestId)]);
+    const replies = await Promise.all([answer(sender, fields, requestId), answer(sender, fields, requestId)]);
     expect(replies.map((reply) => reply.body.code ?? reply.status).sort()).toEqual([159, 201]);
     expect(await storedWith(Clave)).toBe(1);
   });
 
   it("are stored when retried with the request id of an attempt that stored nothing", async () => {
-    const Clave = crypto.randomUUID();
+    const fields = { Clave: crypto.randomUUID(), Pregunta: await surveyQuestion() };
+    const { Clave } = fields;
     const requestId = crypto.randomUUID();
-    expect((await answer(sender, { Clave, Respuesta: 0 }, requestId)).body.code).toBe(142);
+    expect((await answer(sender, { ...fields, Respuesta: 0 }, requestId)).body.code).toBe(142);
     // The failed attempt's id is forgotten once its reply has gone.
-    await vi.waitFor(async () => expect((await answer(sender, { Clave }, requestId)).status).toBe(201));
+    await vi.waitFor(async () => expect((await answer(sender, fields, requestId)).status).toBe(201));
     expect(await storedWith(Clave)).toBe(1);
   });
 
   it("are stored once when their key comes again, however late, under another request id", async () => {
-    const Clave = crypto.randomUUID();
-    expect((await answer(sender, { Clave }, crypto.randomUUID())).status).toBe(201);
+    const fields = { Clave: crypto.randomUUID(), Pregunta: await surveyQuestion() };
+    expect((await answer(sender, fields, crypto.randomUUID())).status).toBe(201);
     // A retry after the request ids have been forgotten: only the key is left to recognise it.
-    const retry = await answer(sender, { Clave }, crypto.randomUUID());
+    const retry = await answer(sender, fields, crypto.randomUUID());
     expect(retry.body.code).toBe(137);
-    expect(await storedWith(Clave)).toBe(1);
+    expect(await storedWith(fields.Clave)).toBe(1);
+  });
+
+  it("are stored once per user and question, whatever their key, also when sent together", async () => {
+    const Pregunta = await surveyQuestion();
+    const first = await Promise.all([1, 2, 3].map(() => answer(sender, { Pregunta, Clave: crypto.randomUUID() })));
+    expect(first.map((reply) => reply.body.code ?? reply.status).sort()).toEqual([137, 137, 201]);
+    const where = encodeURIComponent(JSON.stringify({ Usuario: pointer("_User", sender.id), Pregunta }));
+    expect((await asMaster("GET", `classes/Respuestas?where=${where}&count=1&limit=0`)).count).toBe(1);
+    // Another user answers the same question.
+    expect((await answer(stranger, { Pregunta }, undefined, stranger)).status).toBe(201);
+  });
+
+  it("are refused for a question of another seminar, and nothing is stored", async () => {
+    const other = pointer(
+      "Seminario",
+      String((await asMaster("POST", "classes/Seminario", { Titulo: "Otro" })).objectId),
+    );
+    const Clave = crypto.randomUUID();
+    const refused = await answer(sender, { Pregunta: await surveyQuestion(other), Clave });
+    expect(refused.body).toEqual({ code: 142, error: "La pregunta no es de este seminario" });
+    expect(await storedWith(Clave)).toBe(0);
   });
 });

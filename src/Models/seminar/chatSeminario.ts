@@ -10,6 +10,9 @@ import { indicarCarga } from "../shell/cargando";
 import { type Scope, ScopeSlot } from "../shell/scope";
 import { type ChatRow, filaDePregunta, type Lector, type Message, type Origen } from "./chat";
 
+/** Refusals whose message the server writes for the asker: a text it does not take, or questions sent too fast. */
+const EXPLAINED_REFUSALS = new Set<number>([ErrorCode.ValidationError, ErrorCode.RequestLimitExceeded]);
+
 export const MensajesChat = {
   BorrarPregunta: "¿Borrar pregunta?",
   EnvioFallido: "No pudimos enviar la pregunta. Inténtalo de nuevo.",
@@ -184,8 +187,8 @@ export class ChatSeminario {
       return;
     }
     console.warn("Question not sent", reply.error);
-    // The server's own words say what was wrong with the text, such as its length.
-    const explicado = reply.error.code === ErrorCode.ValidationError && reply.error.message !== "";
+    // The server's own words say what was wrong, such as the text's length or questions sent too fast.
+    const explicado = EXPLAINED_REFUSALS.has(reply.error.code) && reply.error.message !== "";
     avisarError(global, explicado ? reply.error.message : MensajesChat.EnvioFallido);
   }
 
