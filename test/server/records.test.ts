@@ -216,7 +216,7 @@ describe("questions", () => {
         ...(Duracion && { Duracion }),
       });
       const Seminario = pointer("Seminario", String(objectId));
-      const speakerOf = await asMaster("POST", "classes/Expositores", { Nombre: "Eva", Seminario });
+      const speakerOf = await asMaster("POST", "classes/Expositores", { Nombre: "Eva", SeLePregunta: true, Seminario });
       return { Seminario, IdExpositorSeminario: pointer("Expositores", String(speakerOf.objectId)) };
     };
 
