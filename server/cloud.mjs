@@ -1,5 +1,6 @@
 // Cloud code: who may set what, and the ACLs that keep user records, questions and answers to their owners.
 import { recordPrivacyAcceptance } from "./privacy.mjs";
+import { pushDevices } from "./push.mjs";
 
 /** The role that holds every user whose `admin` is true; administrators read user names and every question. */
 export const ADMIN_ROLE = "Administradores";
@@ -24,10 +25,13 @@ export const ANSWERED_MESSAGE = "Ya respondiste esta pregunta";
  *   user's pace of questions, counted by `counter`
  */
 export function defineCloudCode(Parse, { privacyVersion, counter, questionPace }) {
+  const devices = pushDevices(Parse);
   const forbidden = (message) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
   const invalid = (message) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
 
-  Parse.Cloud.beforeSave(Parse.User, ({ master, object, original }) => {
+  Parse.Cloud.beforeSave(Parse.User, (request) => {
+    const { master, object, original } = request;
+    devices.keepStoredSubscription(request);
     if (!original) {
       // Parse adds the owner's read and write once the record has its id.
       const acl = new Parse.ACL();
@@ -42,7 +46,9 @@ export function defineCloudCode(Parse, { privacyVersion, counter, questionPace }
   });
 
   // Every start reconciles the role with the flags as well (administrators.mjs); this keeps it so between starts.
-  Parse.Cloud.afterSave(Parse.User, async ({ object, original }) => {
+  Parse.Cloud.afterSave(Parse.User, async (request) => {
+    const { object, original } = request;
+    await devices.recordDevice(request);
     const isAdmin = object.get("admin") === true;
     if (isAdmin === (original?.get("admin") === true)) return;
     const role =

@@ -149,32 +149,108 @@ export function createPushSender({ vapid, contact, log = () => {}, timers = node
   };
 }
 
+/** The endpoint of what a `regid` holds when it looks like a browser's subscription, else undefined. */
+function endpointIn(regid) {
+  if (typeof regid !== "string" || !regid.startsWith("{")) return undefined;
+  try {
+    const { endpoint } = JSON.parse(regid) ?? {};
+    return typeof endpoint === "string" && endpoint !== "" ? endpoint : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Sends each "Notificaciones" record, once created, to its addressee's subscription, and removes from the addressee
- * a subscription that the push service reports gone.
+ * Every phone of a user: each subscription written to the user's `regid` is kept as a row of "SuscripcionesPush"
+ * (one per endpoint), and `regid` holds the latest for whatever reads it outside the app.
+ * @param {any} Parse the server's Parse SDK, as Parse Server hands it to its cloud code
+ */
+export function pushDevices(Parse) {
+  const master = { useMasterKey: true };
+  const rowsOf = (userId) =>
+    new Parse.Query("SuscripcionesPush")
+      .equalTo("Usuario", Parse.User.createWithoutData(userId))
+      .descending("updatedAt")
+      .find(master);
+
+  const rowOf = (endpoint) => new Parse.Query("SuscripcionesPush").equalTo("Endpoint", endpoint).first(master);
+
+  /**
+   * For a user's afterSave: the subscription in `regid` becomes that phone's row, taken from whoever held it before
+   * (one phone, another account signed in on it).
+   */
+  async function recordDevice({ object }) {
+    const regid = object.get("regid");
+    const endpoint = endpointIn(regid);
+    if (!endpoint) return;
+    const row = (await rowOf(endpoint)) ?? new Parse.Object("SuscripcionesPush", { Endpoint: endpoint });
+    if (row.get("Usuario")?.id === object.id && row.get("Suscripcion") === regid) return;
+    row.set({ Usuario: Parse.User.createWithoutData(object.id), Suscripcion: regid });
+    row.setACL(new Parse.ACL());
+    try {
+      await row.save(null, master);
+    } catch (error) {
+      // Two saves of one new phone at once: the other made its row, which this one brings up to date.
+      if (error.code !== Parse.Error.DUPLICATE_VALUE) throw error;
+      await recordDevice({ object });
+    }
+  }
+
+  return {
+    recordDevice,
+    /** For a user's beforeSave: a client that writes an empty `regid` (a browser without push) keeps the stored one. */
+    keepStoredSubscription({ master: byMaster, object, original }) {
+      if (byMaster || !original || !object.dirtyKeys().includes("regid")) return;
+      if (!object.get("regid") && original.get("regid")) object.set("regid", original.get("regid"));
+    },
+
+    /** The subscriptions of every phone of a user, newest first; a `regid` stored before the rows came counts. */
+    async subscriptionsOf(userId) {
+      const rows = await rowsOf(userId);
+      const regids = rows.map((row) => row.get("Suscripcion"));
+      const user = await new Parse.Query(Parse.User).get(userId, master);
+      const stored = user.get("regid");
+      const storedEndpoint = endpointIn(stored);
+      // Unless that phone is now another account's.
+      if (storedEndpoint && !(await rowOf(storedEndpoint))) regids.push(stored);
+      return regids;
+    },
+
+    /**
+     * Removes the one subscription a push service reported gone; `regid` moves to the newest phone left, or empties,
+     * unless it meanwhile holds another.
+     */
+    async forget(userId, regid) {
+      const endpoint = endpointIn(regid);
+      const row = endpoint && (await rowOf(endpoint));
+      if (row?.get("Usuario")?.id === userId) await row.destroy(master);
+      const user = await new Parse.Query(Parse.User).get(userId, master);
+      if (endpointIn(user.get("regid")) !== endpoint) return;
+      const [newest] = await rowsOf(userId);
+      user.set("regid", newest?.get("Suscripcion") ?? "");
+      await user.save(null, master);
+    },
+  };
+}
+
+/**
+ * Sends each "Notificaciones" record, once created, to every phone of its addressee, and removes a subscription
+ * that the push service reports gone.
  * @param {any} Parse the server's Parse SDK, as Parse Server hands it to its cloud code
  * @param {ReturnType<typeof createPushSender>} sender
  * @param {string[]} services
  * @param {(line: string) => void} log
  */
 export function pushNotifications(Parse, sender, services, log) {
-  const master = { useMasterKey: true };
-  const addresseeOf = (id) => new Parse.Query(Parse.User).get(id, master);
-
-  /** Unless the phone has meanwhile stored a new subscription in its place. */
-  async function forget(userId, regid) {
-    const user = await addresseeOf(userId);
-    if (user.get("regid") !== regid) return;
-    user.set("regid", "");
-    await user.save(null, master);
-  }
-
+  const devices = pushDevices(Parse);
   async function deliverTo(userId, text) {
-    const regid = (await addresseeOf(userId)).get("regid");
-    const subscription = subscriptionIn(regid, services);
-    if (!subscription) return;
-    const outcome = await sender.deliver(subscription, JSON.stringify({ Mensaje: text }));
-    if (outcome === "gone") await forget(userId, regid);
+    const payload = JSON.stringify({ Mensaje: text });
+    for (const regid of await devices.subscriptionsOf(userId)) {
+      const subscription = subscriptionIn(regid, services);
+      if (!subscription) continue;
+      const outcome = await sender.deliver(subscription, payload);
+      if (outcome === "gone") await devices.forget(userId, regid);
+    }
   }
 
   // The save is answered at once; the message follows.

@@ -223,6 +223,13 @@ export const classDefinitions = [
     classLevelPermissions: permissions(),
     unique: ["Desafio"],
   },
+  {
+    // One row per phone of a user that stored a push subscription; kept by the cloud code (push.mjs).
+    className: "SuscripcionesPush",
+    fields: { Usuario: pointer("_User"), Suscripcion: string, Endpoint: string },
+    classLevelPermissions: permissions(),
+    unique: ["Endpoint"],
+  },
   // Parse's own classes that would otherwise take writes from anyone; the app uses neither.
   { className: "_Role", fields: {}, classLevelPermissions: permissions() },
   { className: "_Installation", fields: {}, classLevelPermissions: permissions() },

@@ -9,17 +9,28 @@ beforeAll(async () => {
 });
 afterAll(() => standIn.stop());
 
-/** A client whose app has stored a subscription to the stand-in as its registration id, as the app does. */
-async function subscribedClient(): Promise<{ user: TestUser; subscription: StandInSubscription }> {
-  const user = await createTestUser();
+/** A phone of `user` whose app has stored a subscription to the stand-in as its registration id, as the app does. */
+async function subscribedPhone(user: TestUser): Promise<StandInSubscription> {
   const subscription = await standIn.subscribe(testBackend().pushPublicKey);
   const { app, push } = appOnServer({ storage: await storedSessionOf(user.email, user.password) });
   await settled(app);
   push.fire("registrationSucceeded", subscriptionJSON(subscription));
-  await vi.waitFor(async () =>
-    expect((await asMaster("GET", `users/${user.id}`)).regid).toBe(subscriptionJSON(subscription)),
-  );
-  return { user, subscription };
+  await vi.waitFor(async () => expect(await phonesOf(user)).toContain(subscriptionJSON(subscription)));
+  expect((await asMaster("GET", `users/${user.id}`)).regid).toBe(subscriptionJSON(subscription));
+  return subscription;
+}
+
+/** A client with one phone. */
+async function subscribedClient(): Promise<{ user: TestUser; subscription: StandInSubscription }> {
+  const user = await createTestUser();
+  return { user, subscription: await subscribedPhone(user) };
+}
+
+/** The subscriptions the server keeps for the user's phones. */
+async function phonesOf(user: TestUser): Promise<string[]> {
+  const where = encodeURIComponent(JSON.stringify({ Usuario: pointer("_User", user.id) }));
+  const { results } = await asMaster("GET", `classes/SuscripcionesPush?where=${where}`);
+  return (results as { Suscripcion: string }[]).map((row) => row.Suscripcion).sort();
 }
 
 const notify = (user: TestUser, Mensaje: string) =>
@@ -60,6 +71,47 @@ describe("a notification saved for a client", () => {
     standIn.expire(gone.subscription);
     await notify(gone.user, "Hola");
     await vi.waitFor(async () => expect((await asMaster("GET", `users/${gone.user.id}`)).regid).toBe(""));
+    expect(await phonesOf(gone.user)).toEqual([]);
     expect((await asMaster("GET", `users/${kept.user.id}`)).regid).toBe(subscriptionJSON(kept.subscription));
+  });
+});
+
+describe("a client with two phones", () => {
+  it("gets each message on both, and a sign-in from a browser without push leaves both subscribed", async () => {
+    const user = await createTestUser();
+    const first = await subscribedPhone(user);
+    const second = await subscribedPhone(user);
+    // A browser with no push service: its sign-in writes an empty registration id.
+    await storedSessionOf(user.email, user.password);
+    expect(await phonesOf(user)).toEqual([subscriptionJSON(first), subscriptionJSON(second)].sort());
+    expect((await asMaster("GET", `users/${user.id}`)).regid).toBe(subscriptionJSON(second));
+
+    await notify(user, "Nuevo fondo disponible");
+    for (const phone of [first, second]) {
+      await vi.waitFor(() => expect(received(phone)).toEqual([{ Mensaje: "Nuevo fondo disponible" }]));
+    }
+  });
+
+  it("loses only the phone the push service reports gone; the registration id moves to the other", async () => {
+    const user = await createTestUser();
+    const kept = await subscribedPhone(user);
+    const gone = await subscribedPhone(user);
+    standIn.expire(gone);
+    await notify(user, "Cartola de marzo");
+    await vi.waitFor(async () => expect(await phonesOf(user)).toEqual([subscriptionJSON(kept)]));
+    expect((await asMaster("GET", `users/${user.id}`)).regid).toBe(subscriptionJSON(kept));
+    expect(received(kept)).toEqual([{ Mensaje: "Cartola de marzo" }]);
+  });
+
+  it("a phone on which another account signs in becomes that account's alone", async () => {
+    const before = await createTestUser();
+    const after = await createTestUser();
+    const phone = await subscribedPhone(before);
+    await asMaster("PUT", `users/${after.id}`, { regid: subscriptionJSON(phone) });
+    await vi.waitFor(async () => expect(await phonesOf(after)).toEqual([subscriptionJSON(phone)]));
+    expect(await phonesOf(before)).toEqual([]);
+    await notify(before, "Para la cuenta anterior");
+    await notify(after, "Para la cuenta nueva");
+    await vi.waitFor(() => expect(received(phone)).toEqual([{ Mensaje: "Para la cuenta nueva" }]));
   });
 });
