@@ -14,7 +14,7 @@ import {
 } from "./content/catalogo";
 import { Oficinas } from "./content/contactos";
 import type { Documentos, PdfSeleccionadof } from "./content/documentos";
-import { ApreteCategoria, type ListasFiltrables, type ToqueCategoria } from "./content/filtros";
+import { Filtros, type ToqueCategoria } from "./content/filtros";
 import type { Expositor, Link } from "./content/panel";
 import type { PanelInfo } from "./content/panelInfo";
 import type { Global } from "./Global";
@@ -47,7 +47,7 @@ export const Mensajes = {
  * `panelInfo` and its links in `documentos` (both loaded with the panel's page); this model holds the
  * lists and forwards.
  */
-export class ContenidoSecciones implements ListasCatalogo, ListasFiltrables {
+export class ContenidoSecciones implements ListasCatalogo {
   readonly BannerImage = new Observable("");
   readonly TextoBanner = new Observable("");
   readonly CategoriasInformesDeMercado = new Observable<CategoriaInformesDeMercado>();
@@ -58,6 +58,7 @@ export class ContenidoSecciones implements ListasCatalogo, ListasFiltrables {
   readonly Fondos = new Observable<Fondo>();
   readonly Seminarios = new Observable<Seminario>();
   readonly MostrarCategoriasFondos = new Observable(false);
+  readonly filtros = new Filtros(this.MostrarCategoriasFondos);
   /** Where each load stands, so pages tell "loading", "failed" and "nothing there" apart. */
   readonly EstadoInformes = new Observable<EstadoCarga>("SinPedir");
   readonly EstadoCategorias = new Observable<EstadoCarga>("SinPedir");
@@ -180,7 +181,7 @@ export class ContenidoSecciones implements ListasCatalogo, ListasFiltrables {
 
   /** A tapped category entry: selects it and filters its section; nothing is queried. */
   ApreteCategoria(args: ToqueCategoria): void {
-    ApreteCategoria(this, args.data);
+    this.filtros.ApreteCategoria(args.data);
   }
 
   /** The local sign-out: signed out on this device only; the stored session survives. */

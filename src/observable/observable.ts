@@ -7,7 +7,7 @@ export interface Readable<T> {
   readonly value: T | undefined;
   /** The value when it is known to be set. */
   readonly v: T;
-  subscribe(listener: (value: T) => void): () => void;
+  subscribe(listener: (value: T | undefined) => void): () => void;
 }
 
 /** What changed, so derived lists can follow their source position by position. */

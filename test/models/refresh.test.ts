@@ -23,15 +23,17 @@ async function signedIn(down: () => boolean = () => false) {
 }
 
 describe("refreshing a page", () => {
-  it("puts the new reply in place of the list, at once, and filters it again by the chosen category", async () => {
+  it("puts the new reply in place of the list, at once, filtered by the chosen category without a tap", async () => {
     const { app } = await signedIn();
     const { InformesDeMercado, CategoriasInformesDeMercado } = app.ContenidoSecciones;
     const antes = InformesDeMercado.items;
     const categoria = CategoriasInformesDeMercado.items[1];
     if (!categoria) throw new Error("No report category");
     app.ContenidoSecciones.ApreteCategoria({ data: categoria });
+    const toques = vi.spyOn(app.ContenidoSecciones.filtros, "ApreteCategoria");
 
     await app.Refrescos.de("Informes de mercado").Actualizar();
+    expect(toques).not.toHaveBeenCalled();
     const despues = InformesDeMercado.items;
     expect(despues.map((i) => i.Id)).toEqual(antes.map((i) => i.Id));
     expect(despues.every((i, n) => i !== antes[n])).toBe(true);

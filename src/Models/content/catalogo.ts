@@ -1,5 +1,5 @@
 import type { ParseRecord } from "../../backend/types";
-import { Observable } from "../../observable";
+import { computed, type Observable, type Readable } from "../../observable";
 import type { Timers } from "../../platform/timers";
 import type { Global } from "../Global";
 import type { Parse } from "../Parse";
@@ -8,6 +8,7 @@ import { fechaCorta } from "../shell/fechas";
 import type { Scope } from "../shell/scope";
 import { cargarConEstado, type EstadoCarga } from "./cargas";
 import { finDeSeminario } from "./estadoSeminario";
+import type { FiltroDeItems, Filtros } from "./filtros";
 
 export const BANNER_TIMEOUT_MS = 20_000;
 
@@ -15,23 +16,23 @@ export interface CategoriaInformesDeMercado {
   readonly Tipo: "1";
   readonly Id: string;
   readonly Nombre: string;
-  readonly Seleccionado: Observable<boolean>;
+  readonly Seleccionado: Readable<boolean>;
 }
 
 export interface CategoriaFondos {
   readonly Tipo: "2" | "2b";
   readonly Id: string;
   readonly Nombre: string;
-  readonly Seleccionado: Observable<boolean>;
+  readonly Seleccionado: Readable<boolean>;
   readonly SubPais: string;
-  readonly Mostrar: Observable<boolean>;
+  readonly Mostrar: Readable<boolean>;
 }
 
 export interface CategoriaSeminarios {
   readonly Tipo: "3";
   readonly Id: string;
   readonly Nombre: string;
-  readonly Seleccionado: Observable<boolean>;
+  readonly Seleccionado: Readable<boolean>;
 }
 
 interface ItemBase {
@@ -39,7 +40,8 @@ interface ItemBase {
   readonly Titulo: string;
   readonly Dia: string;
   readonly Mes: string;
-  readonly Mostrar: Observable<boolean>;
+  /** Whether the section's filters let it show. */
+  readonly Mostrar: Readable<boolean>;
   readonly Categoria: string;
   readonly NombreCategoria: string;
   readonly UrlImagen: string;
@@ -71,40 +73,43 @@ export type Item = InformeDeMercado | Fondo | Seminario;
 /** The entry of each category list that shows every item; it is selected from the start. */
 export const TODOS = "Todos";
 
-/** Fields every item takes from its record; the date is the caller's, as kinds differ in it. */
-function camposComunes(r: ParseRecord, fecha: Date | undefined): ItemBase {
+/**
+ * Fields every item takes from its record; the date is the caller's, as kinds differ in it. `Mostrar` follows
+ * `filtro`, given the item's category and country.
+ */
+function camposComunes(r: ParseRecord, fecha: Date | undefined, filtro: FiltroDeItems, Pais?: string): ItemBase {
   const categoria = r.pointer("Categoria");
   const { Dia, Mes } = fecha ? fechaCorta(fecha) : { Dia: "", Mes: "" };
+  const filtrable = { Categoria: categoria?.id ?? "", Pais };
   return {
     Id: r.id ?? "",
     Titulo: r.text("Titulo") ?? "",
     Dia,
     Mes,
-    Mostrar: new Observable(true),
-    Categoria: categoria?.id ?? "",
+    Mostrar: computed(() => filtro(filtrable)),
+    Categoria: filtrable.Categoria,
     NombreCategoria: categoria?.text("Nombre") ?? "",
     UrlImagen: r.fileUrl("Imagen") ?? "",
     Descripcion: r.text("Cuerpo") ?? "",
   };
 }
 
-export function InformeDeMercado(r: ParseRecord): InformeDeMercado {
-  return { ...camposComunes(r, r.updatedAt), Tipo: "InformeDeMercado" };
+/** An item that every filter lets show, for lists without any. */
+const sinFiltro: FiltroDeItems = () => true;
+
+export function InformeDeMercado(r: ParseRecord, filtro = sinFiltro): InformeDeMercado {
+  return { ...camposComunes(r, r.updatedAt, filtro), Tipo: "InformeDeMercado" };
 }
 
-export function Fondo(r: ParseRecord): Fondo {
-  return {
-    ...camposComunes(r, r.updatedAt),
-    Tipo: "Fondo",
-    Titulo2: r.text("Titulo2") ?? "",
-    Pais: r.pointer("Pais")?.id,
-  };
+export function Fondo(r: ParseRecord, filtro = sinFiltro): Fondo {
+  const Pais = r.pointer("Pais")?.id;
+  return { ...camposComunes(r, r.updatedAt, filtro, Pais), Tipo: "Fondo", Titulo2: r.text("Titulo2") ?? "", Pais };
 }
 
-export function Seminario(r: ParseRecord): Seminario {
+export function Seminario(r: ParseRecord, filtro = sinFiltro): Seminario {
   const fecha = r.date("FechaSeminario");
   return {
-    ...camposComunes(r, fecha),
+    ...camposComunes(r, fecha, filtro),
     Tipo: "Seminario",
     Titulo2: r.text("Titulo2") ?? "",
     FechaSeminario: fecha,
@@ -114,12 +119,27 @@ export function Seminario(r: ParseRecord): Seminario {
 
 const numero = (valor: unknown): number | undefined => (typeof valor === "number" ? valor : undefined);
 
-export function categoriaSimple<T extends "1" | "3">(Tipo: T, Id: string, Nombre: string) {
-  return { Tipo, Id, Nombre, Seleccionado: new Observable(Id === TODOS) };
+/** A market-report or seminar category entry, selected as `filtros` say. */
+export function categoriaSimple<T extends "1" | "3">(Tipo: T, Id: string, Nombre: string, filtros: Filtros) {
+  return { Tipo, Id, Nombre, Seleccionado: filtros.seleccionado(Tipo, Id) };
 }
 
-export function categoriaFondos(Tipo: "2" | "2b", Id: string, Nombre: string, SubPais: string): CategoriaFondos {
-  return { Tipo, Id, Nombre, Seleccionado: new Observable(Id === TODOS), SubPais, Mostrar: new Observable(true) };
+/** A fund category or country entry, selected and shown as `filtros` say. */
+export function categoriaFondos(
+  Tipo: "2" | "2b",
+  Id: string,
+  Nombre: string,
+  SubPais: string,
+  filtros: Filtros,
+): CategoriaFondos {
+  return {
+    Tipo,
+    Id,
+    Nombre,
+    Seleccionado: filtros.seleccionado(Tipo, Id),
+    SubPais,
+    Mostrar: filtros.mostrado(Tipo, Nombre, SubPais),
+  };
 }
 
 /** The queries of the item lists, in their order, for their first load and for a refresh alike. */
@@ -128,6 +148,15 @@ export const consultas = {
   fondos: (parse: Parse) => parse.FondosParse.query().include("Categoria").descending("createdAt"),
   seminarios: (parse: Parse) => parse.SeminarioParse.query().ascending("FechaSeminario").include("Categoria"),
 };
+
+/** How each item list's records become its items, shown as that section's filters say: for a load and a refresh alike. */
+export function constructores(filtros: Filtros) {
+  return {
+    informes: (r: ParseRecord) => InformeDeMercado(r, filtros.informe),
+    fondos: (r: ParseRecord) => Fondo(r, filtros.fondo),
+    seminarios: (r: ParseRecord) => Seminario(r, filtros.seminario),
+  };
+}
 
 /** The catalogue's lists: four of category entries and three of items. */
 export interface ListasDelCatalogo {
@@ -142,6 +171,8 @@ export interface ListasDelCatalogo {
 
 /** The lists and values that the catalogue load fills. */
 export interface ListasCatalogo extends ListasDelCatalogo {
+  /** Which entry of each category row is selected; a load of the categories starts them anew. */
+  readonly filtros: Filtros;
   readonly BannerImage: Observable<string>;
   readonly TextoBanner: Observable<string>;
   /** Where each load stands, so pages tell "loading", "failed" and "nothing there" apart. */
@@ -218,6 +249,7 @@ export class CargaCatalogo {
     const l = this.listas;
     for (const lista of [l.CategoriasInformesDeMercado, l.CategoriasFondos, l.CategoriasSeminarios, l.PaisesFondos])
       lista.clear();
+    l.filtros.reiniciar();
     const scope = sesion();
     l.EstadoCategorias.value = "Cargando";
     const reply = await scope.find(parse.CategoriasParse.query().ascending("Nombre").include("SubPais"));
@@ -234,7 +266,7 @@ export class CargaCatalogo {
         scope: sesion(),
         query: consultas.informes(parse),
         into: this.listas.InformesDeMercado,
-        build: InformeDeMercado,
+        build: constructores(this.listas.filtros).informes,
       },
       this.listas.EstadoInformes,
     );
@@ -247,7 +279,7 @@ export class CargaCatalogo {
         scope: sesion(),
         query: consultas.fondos(parse),
         into: this.listas.Fondos,
-        build: Fondo,
+        build: constructores(this.listas.filtros).fondos,
         indicator: global,
       },
       this.listas.EstadoFondos,
@@ -261,7 +293,7 @@ export class CargaCatalogo {
         scope: sesion(),
         query: consultas.seminarios(parse),
         into: this.listas.Seminarios,
-        build: Seminario,
+        build: constructores(this.listas.filtros).seminarios,
         indicator: global,
       },
       this.listas.EstadoSeminarios,
@@ -271,26 +303,27 @@ export class CargaCatalogo {
 
 /** Each category list starts with its "Todos" entry, then the records of its type in the reply's order. */
 function llenarCategorias(l: ListasCatalogo, records: readonly ParseRecord[]): void {
-  l.CategoriasInformesDeMercado.add(categoriaSimple("1", TODOS, TODOS));
-  l.CategoriasFondos.add(categoriaFondos("2", TODOS, TODOS, TODOS));
-  l.PaisesFondos.add(categoriaFondos("2b", TODOS, TODOS, TODOS));
-  l.CategoriasSeminarios.add(categoriaSimple("3", TODOS, TODOS));
+  const { filtros } = l;
+  l.CategoriasInformesDeMercado.add(categoriaSimple("1", TODOS, TODOS, filtros));
+  l.CategoriasFondos.add(categoriaFondos("2", TODOS, TODOS, TODOS, filtros));
+  l.PaisesFondos.add(categoriaFondos("2b", TODOS, TODOS, TODOS, filtros));
+  l.CategoriasSeminarios.add(categoriaSimple("3", TODOS, TODOS, filtros));
   for (const r of records) {
     const id = r.id ?? "";
     const nombre = r.text("Nombre") ?? "";
     const pais = r.pointer("SubPais")?.text("Nombre") ?? "";
     switch (r.text("Tipo")) {
       case "Informes de mercado":
-        l.CategoriasInformesDeMercado.add(categoriaSimple("1", id, nombre));
+        l.CategoriasInformesDeMercado.add(categoriaSimple("1", id, nombre, filtros));
         break;
       case "Fondos":
-        l.CategoriasFondos.add(categoriaFondos("2", id, nombre, pais));
+        l.CategoriasFondos.add(categoriaFondos("2", id, nombre, pais, filtros));
         break;
       case "Paises Fondos":
-        l.PaisesFondos.add(categoriaFondos("2b", id, nombre, pais));
+        l.PaisesFondos.add(categoriaFondos("2b", id, nombre, pais, filtros));
         break;
       default:
-        l.CategoriasSeminarios.add(categoriaSimple("3", id, nombre));
+        l.CategoriasSeminarios.add(categoriaSimple("3", id, nombre, filtros));
     }
   }
 }

@@ -12,12 +12,12 @@ function catalogo(extra: { paises?: [string, string][]; categorias?: [string, st
   const { app } = testApp();
   const c = app.ContenidoSecciones;
   const { CategoriasParse, FondosParse, InformesDeMercadoParse, SeminarioParse } = app.Parse;
-  c.PaisesFondos.add(categoriaFondos("2b", "Todos", "Todos", "Todos"));
+  c.PaisesFondos.add(categoriaFondos("2b", "Todos", "Todos", "Todos", c.filtros));
   for (const [id, nombre] of [["A", "A"], ["B", "B"], ...(extra.paises ?? [])] as const)
-    c.PaisesFondos.add(categoriaFondos("2b", id, nombre, ""));
-  c.CategoriasFondos.add(categoriaFondos("2", "Todos", "Todos", "Todos"));
+    c.PaisesFondos.add(categoriaFondos("2b", id, nombre, "", c.filtros));
+  c.CategoriasFondos.add(categoriaFondos("2", "Todos", "Todos", "Todos", c.filtros));
   for (const [nombre, pais] of [["A1", "A"], ["A2", "A"], ["B1", "B"], ["N", ""], ...(extra.categorias ?? [])])
-    c.CategoriasFondos.add(categoriaFondos("2", `id-${nombre}`, nombre, pais));
+    c.CategoriasFondos.add(categoriaFondos("2", `id-${nombre}`, nombre, pais, c.filtros));
 
   const registro = (handle: typeof FondosParse, id: string, campos: { categoria: string; pais?: string }) => {
     const r = handle.pointer(id);
@@ -26,25 +26,25 @@ function catalogo(extra: { paises?: [string, string][]; categorias?: [string, st
     return r;
   };
   const fondo = (id: string, categoria: string, pais?: string) =>
-    c.Fondos.add(Fondo(registro(FondosParse, id, { categoria: `id-${categoria}`, pais })));
+    c.Fondos.add(Fondo(registro(FondosParse, id, { categoria: `id-${categoria}`, pais }), c.filtros.fondo));
   fondo("F1", "A1", "A");
   fondo("F2", "A2", "A");
   fondo("F3", "B1", "B");
   fondo("F4", "N");
 
-  c.CategoriasInformesDeMercado.add(categoriaSimple("1", "Todos", "Todos"));
-  c.CategoriasSeminarios.add(categoriaSimple("3", "Todos", "Todos"));
+  c.CategoriasInformesDeMercado.add(categoriaSimple("1", "Todos", "Todos", c.filtros));
+  c.CategoriasSeminarios.add(categoriaSimple("3", "Todos", "Todos", c.filtros));
   for (const id of ["R", "S"]) {
-    c.CategoriasInformesDeMercado.add(categoriaSimple("1", id, id));
-    c.CategoriasSeminarios.add(categoriaSimple("3", id, id));
+    c.CategoriasInformesDeMercado.add(categoriaSimple("1", id, id, c.filtros));
+    c.CategoriasSeminarios.add(categoriaSimple("3", id, id, c.filtros));
   }
   for (const [id, categoria] of [
     ["I1", "R"],
     ["I2", "S"],
     ["I3", "R"],
   ] as const) {
-    c.InformesDeMercado.add(InformeDeMercado(registro(InformesDeMercadoParse, id, { categoria })));
-    c.Seminarios.add(Seminario(registro(SeminarioParse, `Sem-${id}`, { categoria })));
+    c.InformesDeMercado.add(InformeDeMercado(registro(InformesDeMercadoParse, id, { categoria }), c.filtros.informe));
+    c.Seminarios.add(Seminario(registro(SeminarioParse, `Sem-${id}`, { categoria }), c.filtros.seminario));
   }
   return { c, fondo };
 }
@@ -212,13 +212,25 @@ describe("funds filters", () => {
     }
   });
 
-  it("leave items that arrive after a tap shown until the next tap", () => {
+  it("filter items that arrive after a tap at once, as the rows say", () => {
     const { c, fondo } = catalogo();
     tocar(c, { pais: "B" });
     fondo("F6", "A1", "A");
-    expect(pantallaFondos(c).fondos).toEqual(["F3", "F6"]);
-    tocar(c, { pais: "B" });
-    expect(pantallaFondos(c).fondos).toEqual(["F3"]);
+    fondo("F7", "B1", "B");
+    expect(pantallaFondos(c).fondos).toEqual(["F3", "F7"]);
+  });
+
+  it("start anew with a load of the categories: Todos selected and every entry shown", () => {
+    const { c } = catalogo();
+    tocar(c, { pais: "A" });
+    tocar(c, { categoria: "A1" });
+    c.filtros.reiniciar();
+    expect(pantallaFondos(c)).toMatchObject({
+      pais: ["Todos"],
+      categoria: ["Todos"],
+      categorias: ["Todos", "A1", "A2", "B1", "N"],
+      fondos: ["F1", "F2", "F3", "F4"],
+    });
   });
 });
 

@@ -1,13 +1,5 @@
-import type { Observable } from "../../observable";
-import {
-  type CategoriaFondos,
-  type CategoriaInformesDeMercado,
-  type CategoriaSeminarios,
-  type InformeDeMercado,
-  type ListasDelCatalogo,
-  type Seminario,
-  TODOS,
-} from "./catalogo";
+import { type Computed, computed, Observable, type Readable } from "../../observable";
+import { type CategoriaFondos, type CategoriaInformesDeMercado, type CategoriaSeminarios, TODOS } from "./catalogo";
 
 /** Any entry of the four category lists; its `Tipo` says which list it belongs to. */
 export type EntradaCategoria = CategoriaInformesDeMercado | CategoriaFondos | CategoriaSeminarios;
@@ -17,71 +9,87 @@ export interface ToqueCategoria {
   readonly data: EntradaCategoria;
 }
 
-/** The lists the filters read and write; the selection and the outcome live in their entries and items. */
-export interface ListasFiltrables extends ListasDelCatalogo {
-  readonly MostrarCategoriasFondos: Observable<boolean>;
+/** What a filter looks at in an item: its category and, for a fund, its country. */
+export interface Filtrable {
+  readonly Categoria: string;
+  readonly Pais?: string | undefined;
 }
 
-/** Selects the tapped entry of its list and recomputes which items of that section are shown. */
-export function ApreteCategoria(listas: ListasFiltrables, entrada: EntradaCategoria): void {
-  switch (entrada.Tipo) {
-    case "1":
-      seleccionar(listas.CategoriasInformesDeMercado, entrada.Id);
-      filtrarPorCategoria(listas.InformesDeMercado, entrada.Id);
-      break;
-    case "2":
-      apreteCategoriaFondos(listas, entrada.Id);
-      break;
-    case "2b":
-      apretePaisFondos(listas, entrada);
-      break;
-    default:
-      seleccionar(listas.CategoriasSeminarios, entrada.Id);
-      filtrarPorCategoria(listas.Seminarios, entrada.Id);
+/** Whether an item passes its section's filters; it reads the selections, so an item's `Mostrar` follows them. */
+export type FiltroDeItems = (item: Filtrable) => boolean;
+
+const SIEMPRE: Readable<boolean> = computed(() => true);
+
+/**
+ * The one state of the category and country filters: which entry of each row was tapped last since the
+ * categories' load. Every entry's `Seleccionado`, every fund category entry's `Mostrar` and every item's `Mostrar`
+ * are computed from it, so an item that arrives later, or comes again with a refresh, is filtered as the rows say.
+ */
+export class Filtros {
+  private readonly categoriaInformes = new Observable(TODOS);
+  private readonly categoriaSeminarios = new Observable(TODOS);
+  private readonly categoriaFondos = new Observable(TODOS);
+  /** The country entry tapped last; none right after a load, when every fund category entry shows. */
+  private readonly paisFondos = new Observable<CategoriaFondos | undefined>(undefined);
+  private readonly paisSeleccionado = computed(() => this.paisFondos.v?.Id ?? TODOS);
+
+  /** Whether the funds page shows its row of fund categories: false until a country other than "Todos" is tapped. */
+  constructor(private readonly MostrarCategoriasFondos: Observable<boolean>) {}
+
+  readonly informe: FiltroDeItems = (item) => enCategoria(this.categoriaInformes.v, item.Categoria);
+  readonly seminario: FiltroDeItems = (item) => enCategoria(this.categoriaSeminarios.v, item.Categoria);
+  /** A fund shows when it passes both the country and the category filter. */
+  readonly fondo: FiltroDeItems = (item) =>
+    enCategoria(this.paisSeleccionado.v, item.Pais) && enCategoria(this.categoriaFondos.v, item.Categoria);
+
+  /** Whether the entry `Id` is the one selected in the row of `Tipo`. */
+  seleccionado(Tipo: EntradaCategoria["Tipo"], Id: string): Computed<boolean> {
+    return computed(() => this.seleccion(Tipo).v === Id);
+  }
+
+  /**
+   * Whether an entry is shown in its row. A fund category belongs to a country by name: it shows for any country
+   * record of its `SubPais` name, and "Todos" for every one. Other entries always show.
+   */
+  mostrado(Tipo: EntradaCategoria["Tipo"], Nombre: string, SubPais: string): Readable<boolean> {
+    if (Tipo !== "2") return SIEMPRE;
+    return computed(() => {
+      const pais = this.paisFondos.v;
+      return !pais || SubPais === pais.Nombre || Nombre === TODOS;
+    });
+  }
+
+  /**
+   * Selects the tapped entry of its row. The other rows keep their selections: a hidden fund category stays selected
+   * and keeps filtering, so the user's choice survives a change of country.
+   */
+  ApreteCategoria(entrada: EntradaCategoria): void {
+    if (entrada.Tipo === "2b") {
+      this.MostrarCategoriasFondos.value = entrada.Id !== TODOS;
+      this.paisFondos.value = entrada;
+    } else {
+      this.categoria(entrada.Tipo).value = entrada.Id;
+    }
+  }
+
+  /** The categories are loaded again: every row starts from its "Todos" entry, with every entry shown. */
+  reiniciar(): void {
+    for (const seleccion of [this.categoriaInformes, this.categoriaSeminarios, this.categoriaFondos])
+      seleccion.value = TODOS;
+    this.paisFondos.value = undefined;
+  }
+
+  private seleccion(Tipo: EntradaCategoria["Tipo"]): Readable<string> {
+    return Tipo === "2b" ? this.paisSeleccionado : this.categoria(Tipo);
+  }
+
+  /** The selected category of a row other than the countries'; a tag other than "1" and "2" is the seminars'. */
+  private categoria(Tipo: Exclude<EntradaCategoria["Tipo"], "2b">): Observable<string> {
+    return Tipo === "1" ? this.categoriaInformes : Tipo === "2" ? this.categoriaFondos : this.categoriaSeminarios;
   }
 }
 
-function apreteCategoriaFondos(listas: ListasFiltrables, id: string): void {
-  // The other list's selection is read before this list's changes.
-  const pais = seleccionActual(listas.PaisesFondos);
-  seleccionar(listas.CategoriasFondos, id);
-  listas.Fondos.forEach((fondo) => {
-    fondo.Mostrar.value = (id === TODOS || id === fondo.Categoria) && (pais === undefined || pais === fondo.Pais);
-  });
-}
-
-function apretePaisFondos(listas: ListasFiltrables, pais: CategoriaFondos): void {
-  listas.MostrarCategoriasFondos.value = pais.Id !== TODOS;
-  // A fund category belongs to a country by name, so any country record of that name claims it.
-  listas.CategoriasFondos.forEach((categoria) => {
-    categoria.Mostrar.value = categoria.SubPais === pais.Nombre || categoria.Nombre === TODOS;
-  });
-  // A hidden category stays selected and keeps filtering: the user's choice survives a change of country.
-  const categoria = seleccionActual(listas.CategoriasFondos);
-  seleccionar(listas.PaisesFondos, pais.Id);
-  listas.Fondos.forEach((fondo) => {
-    fondo.Mostrar.value =
-      (pais.Id === TODOS || pais.Id === fondo.Pais) && (categoria === undefined || categoria === fondo.Categoria);
-  });
-}
-
-/** The id of the list's selected entry other than "Todos"; the last one wins; undefined when none. */
-function seleccionActual(lista: Observable<CategoriaFondos>): string | undefined {
-  let actual: string | undefined;
-  lista.forEach((entrada) => {
-    if (entrada.Seleccionado.v && entrada.Id !== TODOS) actual = entrada.Id;
-  });
-  return actual;
-}
-
-function seleccionar<T extends EntradaCategoria>(lista: Observable<T>, id: string): void {
-  lista.forEach((entrada) => {
-    entrada.Seleccionado.value = entrada.Id === id;
-  });
-}
-
-function filtrarPorCategoria<T extends InformeDeMercado | Seminario>(items: Observable<T>, id: string): void {
-  items.forEach((item) => {
-    item.Mostrar.value = id === TODOS || item.Categoria === id;
-  });
+/** Whether `valor` passes a row whose selected entry is `seleccion`. */
+function enCategoria(seleccion: string, valor: string | undefined): boolean {
+  return seleccion === TODOS || seleccion === valor;
 }

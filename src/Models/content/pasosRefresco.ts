@@ -8,8 +8,7 @@ import type { Global } from "../Global";
 import type { Parse } from "../Parse";
 import type { Scope } from "../shell/scope";
 import type { EstadoCarga } from "./cargas";
-import { consultas, Fondo, InformeDeMercado, Seminario } from "./catalogo";
-import type { EntradaCategoria } from "./filtros";
+import { constructores, consultas } from "./catalogo";
 import type { PaginaRefrescable, PasoRefresco } from "./refresco";
 
 export interface ListaRecargable<T> {
@@ -39,8 +38,6 @@ interface ListaDePagina<T> {
   readonly recarga: () => ListaRecargable<T>;
   /** The list's own load again, after a failed first load (the list is empty then). */
   readonly reintentar: () => Promise<unknown>;
-  /** The category row whose selection the new items are filtered by again. */
-  readonly categorias?: { readonly items: readonly EntradaCategoria[] };
 }
 
 export interface EntornoRefrescos {
@@ -59,11 +56,12 @@ export interface EntornoRefrescos {
 /** The steps of each page's refresh; each page's also brings the unread count up to date. */
 export function pasosDeRefresco(entorno: EntornoRefrescos): Record<PaginaRefrescable, PasoRefresco[]> {
   const { global, parse, contenido, notificaciones, noLeidas, timers } = entorno;
-  const informes = pasoDeLista(entorno, {
+  // New items are shown as the rows' selections say, as the ones they replace were.
+  const construir = constructores(contenido.filtros);
+  const informes = pasoDeLista({
     estado: contenido.EstadoInformes,
-    recarga: () => ({ query: consultas.informes(parse), into: contenido.InformesDeMercado, build: InformeDeMercado }),
+    recarga: () => ({ query: consultas.informes(parse), into: contenido.InformesDeMercado, build: construir.informes }),
     reintentar: () => contenido.ReintentarInformes(),
-    categorias: contenido.CategoriasInformesDeMercado,
   });
   // A failed category row comes back with the reports' own retry, which loads again only what failed.
   const categorias: PasoRefresco = async (scope) => {
@@ -71,20 +69,17 @@ export function pasosDeRefresco(entorno: EntornoRefrescos): Record<PaginaRefresc
     await contenido.ReintentarInformes();
     return scope.active ? contenido.EstadoCategorias.v !== "Fallida" : undefined;
   };
-  const fondos = pasoDeLista(entorno, {
+  const fondos = pasoDeLista({
     estado: contenido.EstadoFondos,
-    recarga: () => ({ query: consultas.fondos(parse), into: contenido.Fondos, build: Fondo }),
+    recarga: () => ({ query: consultas.fondos(parse), into: contenido.Fondos, build: construir.fondos }),
     reintentar: () => contenido.GetFondos(),
-    // The fund category's tap filters by the current country too.
-    categorias: contenido.CategoriasFondos,
   });
-  const seminarios = pasoDeLista(entorno, {
+  const seminarios = pasoDeLista({
     estado: contenido.EstadoSeminarios,
-    recarga: () => ({ query: consultas.seminarios(parse), into: contenido.Seminarios, build: Seminario }),
+    recarga: () => ({ query: consultas.seminarios(parse), into: contenido.Seminarios, build: construir.seminarios }),
     reintentar: () => contenido.GetSeminarios(),
-    categorias: contenido.CategoriasSeminarios,
   });
-  const mensajes = pasoDeLista(entorno, {
+  const mensajes = pasoDeLista({
     estado: notificaciones.EstadoNotificaciones,
     recarga: () => ({
       query: consultaNotificaciones(parse, global.UserId.v),
@@ -115,18 +110,14 @@ export function pasosDeRefresco(entorno: EntornoRefrescos): Record<PaginaRefresc
 }
 
 /**
- * A loaded list is replaced by a new reply and filtered again by its row's selection; a list whose first load
- * failed is loaded as its "Reintentar" does; one still loading, or never asked for, is left to its own load.
+ * A loaded list is replaced by a new reply; a list whose first load failed is loaded as its "Reintentar" does; one
+ * still loading, or never asked for, is left to its own load.
  */
-function pasoDeLista<T>(entorno: EntornoRefrescos, lista: ListaDePagina<T>): PasoRefresco {
+function pasoDeLista<T>(lista: ListaDePagina<T>): PasoRefresco {
   return async (scope) => {
     switch (lista.estado.v) {
-      case "Lista": {
-        const hecho = await recargarLista(scope, lista.recarga());
-        const seleccion = lista.categorias?.items.find((e) => e.Seleccionado.v);
-        if (hecho && seleccion) entorno.contenido.ApreteCategoria({ data: seleccion });
-        return hecho;
-      }
+      case "Lista":
+        return recargarLista(scope, lista.recarga());
       case "Fallida":
         await lista.reintentar();
         return scope.active ? lista.estado.v !== "Fallida" : undefined;

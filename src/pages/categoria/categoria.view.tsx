@@ -1,7 +1,7 @@
 import { IconoMarca } from "../../icons/paginas";
 import type { EstadoCarga } from "../../Models/content/cargas";
 import type { EntradaCategoria, ToqueCategoria } from "../../Models/content/filtros";
-import { type Observable, useObservable } from "../../observable";
+import type { Observable } from "../../observable";
 import { FalloCarga } from "../fallo/fallo.view";
 import "./categoria.css";
 
@@ -18,7 +18,6 @@ interface FilaProps<T extends EntradaCategoria> {
 /** A row of category entries that scrolls sideways; the selected one is pressed. */
 export function FilaCategorias<T extends EntradaCategoria>(props: FilaProps<T>) {
   const { etiqueta, entradas, ApreteCategoria, estado, onReintentar } = props;
-  useObservable(entradas);
   if (estado === "Fallida" && onReintentar)
     return <FalloCarga texto="No pudimos cargar las categorías. Revisa tu conexión." onReintentar={onReintentar} />;
   // Without a category reply there is nothing to choose from, not even "Todos".
@@ -40,7 +39,7 @@ function Categoria({
   entrada,
   ApreteCategoria,
 }: { entrada: EntradaCategoria } & Pick<FilaProps<never>, "ApreteCategoria">) {
-  const seleccionado = useObservable(entrada.Seleccionado, ...("Mostrar" in entrada ? [entrada.Mostrar] : []));
+  const seleccionado = entrada.Seleccionado.v;
   if ("Mostrar" in entrada && !entrada.Mostrar.v) return null;
   return (
     <button

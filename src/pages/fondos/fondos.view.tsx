@@ -1,5 +1,4 @@
 import { useEffect } from "preact/hooks";
-import { useObservable } from "../../observable";
 import { FilaCategorias } from "../categoria/categoria.view";
 import { useController } from "../controller";
 import { ListaItems } from "../lista/lista.view";
@@ -14,14 +13,14 @@ export function Fondos() {
   useEffect(() => {
     p.GetFondos();
   }, []);
-  const conCategorias = useObservable(p.MostrarCategoriasFondos);
+  const conCategorias = p.MostrarCategoriasFondos.v;
   return (
     <div class="seccion">
       <FilaCategorias
         etiqueta="Países"
         entradas={p.PaisesFondos}
         ApreteCategoria={p.ApreteCategoria}
-        estado={useObservable(p.EstadoCategorias)}
+        estado={p.EstadoCategorias.v}
         onReintentar={p.ReintentarCategorias}
       />
       {conCategorias && (
@@ -31,7 +30,7 @@ export function Fondos() {
       <h2 class="sr-only">Listado de fondos</h2>
       <ListaItems
         items={p.Fondos}
-        estado={useObservable(p.EstadoFondos)}
+        estado={p.EstadoFondos.v}
         vacio="No hay fondos disponibles"
         fallo="No pudimos cargar los fondos. Revisa tu conexión."
         onReintentar={p.ReintentarFondos}

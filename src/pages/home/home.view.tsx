@@ -1,5 +1,4 @@
 import { Monograma } from "../../icons";
-import { useObservable } from "../../observable";
 import { useController } from "../controller";
 import { Foto } from "../foto/foto.view";
 import { TAMANO_COLUMNA } from "../imagen";
@@ -10,7 +9,7 @@ import "./home.css";
 /** Home: the banner and the latest market reports. The banner's picture is decoration: its caption says it. */
 export function Home() {
   const h = useController(home);
-  const imagen = useObservable(h.BannerImage, h.TextoBanner);
+  const imagen = h.BannerImage.v;
   const texto = h.TextoBanner.v;
   return (
     <div class="seccion">
@@ -33,7 +32,7 @@ export function Home() {
       <h2 class="seccion-subtitulo">Últimos informes</h2>
       <ListaItems
         items={h.InformesDeMercado}
-        estado={useObservable(h.EstadoInformes)}
+        estado={h.EstadoInformes.v}
         vacio="No hay informes disponibles"
         fallo="No pudimos cargar los informes. Revisa tu conexión."
         onReintentar={h.ReintentarInformes}

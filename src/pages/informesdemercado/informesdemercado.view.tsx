@@ -1,4 +1,3 @@
-import { useObservable } from "../../observable";
 import { FilaCategorias } from "../categoria/categoria.view";
 import { useController } from "../controller";
 import { ListaItems } from "../lista/lista.view";
@@ -13,14 +12,14 @@ export function InformesDeMercado() {
         etiqueta="Categorías"
         entradas={p.CategoriasInformesDeMercado}
         ApreteCategoria={p.ApreteCategoria}
-        estado={useObservable(p.EstadoCategorias)}
+        estado={p.EstadoCategorias.v}
         onReintentar={p.ReintentarInformes}
       />
       {/* The cards are headed h3, under the page's h1: this names the list between them. */}
       <h2 class="sr-only">Listado de informes</h2>
       <ListaItems
         items={p.InformesDeMercado}
-        estado={useObservable(p.EstadoInformes)}
+        estado={p.EstadoInformes.v}
         vacio="No hay informes disponibles"
         fallo="No pudimos cargar los informes. Revisa tu conexión."
         onReintentar={p.ReintentarInformes}

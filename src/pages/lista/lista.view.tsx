@@ -3,7 +3,6 @@ import { useEffect, useState } from "preact/hooks";
 import type { EstadoCarga } from "../../Models/content/cargas";
 import type { Item } from "../../Models/content/catalogo";
 import type { Observable } from "../../observable";
-import { useObservable } from "../../observable";
 import { useController } from "../controller";
 import { FalloCarga } from "../fallo/fallo.view";
 import { Foto } from "../foto/foto.view";
@@ -60,7 +59,6 @@ export function ListaItems<T extends Item>(props: ListaProps<T>) {
   const { items, estado, vacio, fallo, onReintentar, etiqueta, onAbrir, filtro, pie } = props;
   const l = useController(lista);
   const abrir = (onAbrir ?? l.ActivarPanelInfo) as (args: { data: Item }) => void;
-  useObservable(items);
   if (estado === "Fallida") return <FalloCarga texto={fallo} onReintentar={onReintentar} />;
   if (items.length === 0 && estado !== "Lista") return <Esqueletos />;
   return <Tarjetas items={items.items} etiqueta={etiqueta} vacio={vacio} onAbrir={abrir} filtro={filtro} pie={pie} />;
@@ -109,7 +107,7 @@ interface TarjetaProps {
 }
 
 function Tarjeta({ item, inmediata, onAbrir, pie }: TarjetaProps) {
-  if (!useObservable(item.Mostrar)) return null;
+  if (!item.Mostrar.v) return null;
   const subtitulo = item.Tipo === "InformeDeMercado" ? "" : item.Titulo2;
   return (
     <li class="lista-fila">

@@ -1,6 +1,5 @@
 import { useEffect } from "preact/hooks";
 import { IconoMarca } from "../../icons/paginas";
-import { useObservable } from "../../observable";
 import { FilaCategorias } from "../categoria/categoria.view";
 import { useController } from "../controller";
 import { EstadoSeminario } from "../estadoseminario/estadoseminario.view";
@@ -14,14 +13,14 @@ export function Seminarios() {
   useEffect(() => {
     p.GetSeminarios();
   }, []);
-  const soloProximos = useObservable(p.SoloProximos);
+  const soloProximos = p.SoloProximos.v;
   return (
     <div class="seccion">
       <FilaCategorias
         etiqueta="Categorías"
         entradas={p.CategoriasSeminarios}
         ApreteCategoria={p.ApreteCategoria}
-        estado={useObservable(p.EstadoCategorias)}
+        estado={p.EstadoCategorias.v}
         onReintentar={p.ReintentarCategorias}
       />
       <div class="filtro-proximos">
@@ -34,7 +33,7 @@ export function Seminarios() {
       <h2 class="sr-only">Listado de seminarios</h2>
       <ListaItems
         items={p.Seminarios}
-        estado={useObservable(p.EstadoSeminarios)}
+        estado={p.EstadoSeminarios.v}
         vacio="No hay seminarios disponibles"
         fallo="No pudimos cargar los seminarios. Revisa tu conexión."
         onReintentar={p.ReintentarSeminarios}
