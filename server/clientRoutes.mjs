@@ -4,7 +4,7 @@
 // dashboard, the seed and the server's own code.
 import { posix } from "node:path";
 import express from "express";
-import { BODY_LIMIT, isBatchPath, isFileUpload } from "./guard.mjs";
+import { BODY_LIMIT, carriesKey, isBatchPath, isFileUpload } from "./guard.mjs";
 import { PRIVACY_FUNCTION } from "./privacy.mjs";
 import { classDefinitions } from "./schema.mjs";
 
@@ -65,12 +65,7 @@ export function refuseOtherRoutes(routes) {
     return allowed.some((pattern) => pattern.test(route));
   };
   const refuseUnlessAllowed = (request, response, next) => {
-    const carriesKey =
-      request.get("X-Parse-Master-Key") !== undefined ||
-      request.get("X-Parse-Maintenance-Key") !== undefined ||
-      typeof request.body?._MasterKey === "string" ||
-      typeof fileSentAsJSON(request.body)?._MasterKey === "string";
-    if (carriesKey || (isAllowed(request.path) && subRequestPaths(request).every(isAllowed))) return next();
+    if (carriesKey(request) || (isAllowed(request.path) && subRequestPaths(request).every(isAllowed))) return next();
     response.status(403).json({ code: OPERATION_FORBIDDEN, error: "This route is not open to clients" });
   };
   return (request, response, next) => {
@@ -89,17 +84,4 @@ function subRequestPaths(request) {
   return request.body.requests
     .map((sub) => (typeof sub?.path === "string" ? posix.join("/", sub.path) : ""))
     .map((path) => (path.startsWith(`${mount}/`) ? path.slice(mount.length) : path));
-}
-
-/**
- * A browser's Parse SDK (the dashboard's) uploads a file as a JSON body of text, its content in base64 and its keys
- * beside it; the parsed body, or undefined for the bytes of a file sent as they are.
- */
-function fileSentAsJSON(body) {
-  if (!Buffer.isBuffer(body) || body[0] !== 0x7b) return undefined;
-  try {
-    return JSON.parse(body.toString("utf8"));
-  } catch {
-    return undefined;
-  }
 }

@@ -3,10 +3,16 @@
 // the whole process; a bad ACL, even inside a full object, or a deeply nested body ends in a 500, and so does a query
 // whose pattern or date the database cannot read. Every such request gets a 400 with Parse's error code here.
 import express from "express";
-import { dateFields } from "./schema.mjs";
+import { dateFields, fieldType, protectedFields } from "./schema.mjs";
 
 /** Parse's error codes, as its clients know them. */
-export const ErrorCode = { INVALID_QUERY: 102, INVALID_JSON: 107, INCORRECT_TYPE: 111, INVALID_ACL: 123 };
+export const ErrorCode = {
+  INVALID_QUERY: 102,
+  INVALID_JSON: 107,
+  INCORRECT_TYPE: 111,
+  OPERATION_FORBIDDEN: 119,
+  INVALID_ACL: 123,
+};
 
 /** Far deeper than any body the app sends (a batch of relation operations is 8 levels), far below a stack's reach. */
 export const MAX_DEPTH = 32;
@@ -54,13 +60,17 @@ const hasOwn = (value, key) => Object.hasOwn(value, key);
 
 /**
  * The fault of a request, or undefined when Parse Server may have it.
- * @param {{ method: string, path: string, body: unknown, query?: Record<string, unknown> }} request the method as
- * sent, the path below the mount, the body and the parameters of the query string
+ * @param {{ method: string, path: string, body: unknown, query?: Record<string, unknown>, withKey?: boolean }}
+ * request the method as sent, the path below the mount, the body, the parameters of the query string, and whether
+ * it carries the master or maintenance key (whose tools may read every field)
  * @returns {{ code: number, message: string } | undefined}
  */
-export function bodyFault({ method, path, body, query = {} }) {
+export function bodyFault({ method, path, body, query = {}, withKey = false }) {
   try {
+    // The database takes no NUL character in a text, and failed on one in any name, value or path.
+    if (/%00/.test(path)) badOperation("The path holds a NUL character");
     checkDepth(body, 1);
+    checkDepth(query, 1);
     const fields = isPlainObject(body) ? body : {};
     // Parse reads "_method" only from a POST, and only as a string.
     const override = method === "POST" && typeof fields._method === "string" ? fields._method.toUpperCase() : method;
@@ -68,10 +78,10 @@ export function bodyFault({ method, path, body, query = {} }) {
       // Parse takes a query's parameters from the body and the query string alike, the latter first.
       const parameters = { ...fields, ...parametersOf(query) };
       checkDepth(parameters, 1);
-      checkQuery(parameters);
+      checkQuery(parameters, { className: classOfPath(path), withKey });
     } else if (!isPlainObject(body)) return undefined;
-    else if (isBatchPath(path)) checkBatch(body);
-    else checkRecord(body);
+    else if (isBatchPath(path)) checkBatch(body, withKey);
+    else checkRecord(body, classOfPath(path));
     return undefined;
   } catch (error) {
     if (error instanceof BodyFault) return { code: error.code, message: error.message };
@@ -84,25 +94,52 @@ export function isBatchPath(path) {
   return /^\/{1,2}batch\/?$/i.test(path);
 }
 
-function checkBatch(body) {
+/** The class a path below the mount reads, if it names one. */
+function classOfPath(path) {
+  return /\/classes\/([^/?]+)/.exec(path)?.[1] ?? (/^\/+users(\/|$)/.test(path) ? "_User" : undefined);
+}
+
+function checkBatch(body, withKey) {
   if (!Array.isArray(body.requests)) return;
   for (const request of body.requests) {
     if (!isPlainObject(request)) continue;
     const method = typeof request.method === "string" ? request.method.toUpperCase() : "GET";
     if (request.body === undefined) continue;
     if (!isPlainObject(request.body)) badOperation("A batch request's body must be an object");
-    if (QUERY_METHODS.has(method)) checkQuery(request.body);
-    else checkRecord(request.body);
+    if (typeof request.path === "string" && /%00|\0/.test(request.path)) badOperation("A path holds a NUL character");
+    const className = typeof request.path === "string" ? classOfPath(request.path) : undefined;
+    if (QUERY_METHODS.has(method)) checkQuery(request.body, { className, withKey });
+    else checkRecord(request.body, className);
   }
 }
 
-/** A record as written: its fields' values or operations, and its ACL. */
-function checkRecord(record) {
+/** A record as written to `className` (when known): its fields' values or operations, and its ACL. */
+function checkRecord(record, className) {
   for (const [field, value] of Object.entries(record)) {
     if (REQUEST_KEYS.has(field)) continue;
     if (field === "ACL") checkACL(value);
-    else if (isPlainObject(value) && hasOwn(value, "__op")) checkOperation(field, value);
-    else checkValue(field, value);
+    else if (isPlainObject(value) && hasOwn(value, "__op")) {
+      checkOperation(field, value);
+      checkOperationFits(field, value.__op, fieldType(className, field));
+    } else checkValue(field, value);
+  }
+}
+
+/** The type of field each operation works on; the database fails on any other. */
+const OPERATION_TYPES = {
+  Increment: "Number",
+  Add: "Array",
+  AddUnique: "Array",
+  Remove: "Array",
+  AddRelation: "Relation",
+  RemoveRelation: "Relation",
+  Batch: "Relation",
+};
+
+function checkOperationFits(field, operation, type) {
+  const needs = OPERATION_TYPES[operation];
+  if (type !== undefined && needs !== undefined && type !== needs) {
+    wrongType(`${operation} does not apply to ${field}, which holds a ${type}`);
   }
 }
 
@@ -240,12 +277,50 @@ function parsedJSON(value) {
 
 const badQuery = (message) => fault(ErrorCode.INVALID_QUERY, message);
 
-/** A query's conditions and paging; a "where" that is still a text is parsed once more, as Parse does. */
-function checkQuery(parameters) {
+/**
+ * A query's conditions, order and paging; a "where" that is still a text is parsed once more, as Parse does.
+ * `className` is the class queried, when known; `withKey`, whether the caller may read every field.
+ */
+function checkQuery(parameters, reader) {
   checkPaging(parameters);
+  checkOrder(parameters.order, reader);
   const { where } = parameters;
+  if (where === undefined) return;
   const conditions = typeof where === "string" ? parsedJSON(where) : where;
-  if (isPlainObject(conditions)) checkWhere(conditions);
+  if (!isPlainObject(conditions)) badQuery("where must be an object of conditions");
+  checkWhere(conditions, reader);
+}
+
+/**
+ * Whether a dotted name reaches into a field that is no object (a pointer's or a text's column), which the database
+ * fails on; only a user's sign-in data is an object field here.
+ */
+function reachesIntoNonObject(name, className) {
+  if (!name.includes(".")) return false;
+  const type = fieldType(className, name.slice(0, name.indexOf(".")));
+  return type === undefined ? className !== undefined : type !== "Object";
+}
+
+/** Parse's own fields (a leading underscore) and protected ones are not the client's to sort or select by. */
+function checkFieldName(field, { className, withKey = false } = {}, use = "used") {
+  if (typeof field !== "string" || reachesIntoNonObject(field, className)) {
+    badQuery(`${field} cannot be ${use}: it is no field of the class`);
+  }
+  if (withKey) return;
+  if (field.startsWith("_") || field === "authData" || protectedFields(className).has(field)) {
+    fault(ErrorCode.OPERATION_FORBIDDEN, `${field} cannot be ${use}`);
+  }
+}
+
+/** An order is a list of fields separated by commas, each optionally preceded by "-". */
+function checkOrder(order, reader) {
+  if (order === undefined) return;
+  if (typeof order !== "string") badQuery("order must be a text");
+  for (const key of order.split(",")) {
+    const field = key.replace(/^-/, "");
+    // Parse's text search orders by its score.
+    if (field !== "$score") checkFieldName(field, reader, "ordered by");
+  }
 }
 
 /** The database's own bound on LIMIT and OFFSET. */
@@ -266,19 +341,28 @@ function checkPaging({ limit, skip }) {
 
 const LOGICAL_OPERATORS = new Set(["$or", "$and", "$nor"]);
 
-function checkWhere(where) {
+function checkWhere(where, reader) {
   for (const [key, condition] of Object.entries(where)) {
     if (LOGICAL_OPERATORS.has(key)) {
-      if (!Array.isArray(condition) || !condition.every(isPlainObject)) badQuery(`${key} takes a list of conditions`);
-      for (const inner of condition) checkWhere(inner);
+      if (!Array.isArray(condition) || condition.length === 0 || !condition.every(isPlainObject)) {
+        badQuery(`${key} takes a list of conditions`);
+      }
+      for (const inner of condition) checkWhere(inner, reader);
     } else if (key === "$relatedTo") {
       if (!isPlainObject(condition) || !isText(condition.key) || !isPlainObject(condition.object)) {
         badQuery("$relatedTo takes an object and the key of its relation");
       }
       checkValue(key, condition.object, { inQuery: true });
-    } else checkCondition(key, condition);
+    } else {
+      if (reachesIntoNonObject(key, reader?.className))
+        badQuery(`${key} cannot be queried: it is no field of the class`);
+      checkCondition(key, condition, reader);
+    }
   }
 }
+
+/** A value the database can compare with a column: a scalar, or one of Parse's typed values. */
+const isComparable = (value) => !Array.isArray(value) && (!isPlainObject(value) || hasOwn(value, "__type"));
 
 /** Comparisons whose operand a date field's column must read as a date. */
 const COMPARISONS = new Set(["$lt", "$lte", "$gt", "$gte", "$eq", "$ne", "$in", "$nin"]);
@@ -293,16 +377,72 @@ function checkDateText(field, operand) {
 
 const isGeoPoint = (value) => isPlainObject(value) && isCoordinate(value.latitude, value.longitude);
 
+const GEO_TYPES = new Set(["GeoPoint", "Polygon"]);
+const GEO_OPERATORS = new Set([
+  "$nearSphere",
+  "$maxDistance",
+  "$maxDistanceInRadians",
+  "$maxDistanceInMiles",
+  "$maxDistanceInKilometers",
+  "$within",
+  "$geoWithin",
+  "$geoIntersects",
+]);
+/** The languages of the database's text search. */
+const TEXT_LANGUAGES = new Set(
+  "simple arabic armenian basque catalan danish dutch english finnish french german greek hindi hungarian indonesian irish italian lithuanian nepali norwegian portuguese romanian russian serbian spanish swedish tamil turkish yiddish".split(
+    " ",
+  ),
+);
+
+/** A date field compared with a typed value: only a date is one. */
+function checkDateTyped(field, operand) {
+  if (!dateFields.has(field)) return;
+  for (const value of Array.isArray(operand) ? operand : [operand]) {
+    if (isPlainObject(value) && hasOwn(value, "__type") && value.__type !== "Date") {
+      wrongType(`${field}: a date cannot be compared with a ${value.__type}`);
+    }
+  }
+}
+
+function checkTextSearch(field, operand, type) {
+  if (type !== undefined && type !== "String") badQuery(`$text on ${field}, which is no text`);
+  const search = isPlainObject(operand) ? operand.$search : undefined;
+  if (!isPlainObject(search) || typeof search.$term !== "string") badQuery(`$text on ${field} needs a $search $term`);
+  if (search.$language !== undefined && !TEXT_LANGUAGES.has(search.$language)) {
+    badQuery(`$text on ${field}: no search in ${search.$language}`);
+  }
+}
+
 /** One field's condition: a value it must equal, or operators with their operands. */
-function checkCondition(field, condition) {
+function checkCondition(field, condition, reader = {}) {
   if (!isPlainObject(condition) || hasOwn(condition, "__type")) {
     checkDateText(field, condition);
     checkValue(field, condition, { inQuery: true });
     return;
   }
+  const type = fieldType(reader.className, field);
   for (const [operator, operand] of Object.entries(condition)) {
-    if (COMPARISONS.has(operator)) checkDateText(field, operand);
+    if (COMPARISONS.has(operator)) {
+      checkDateText(field, operand);
+      checkDateTyped(field, operand);
+    }
+    if (GEO_OPERATORS.has(operator) && type !== undefined && !GEO_TYPES.has(type)) {
+      badQuery(`${operator} on ${field}, which holds no place`);
+    }
     switch (operator) {
+      case "$text":
+        checkTextSearch(field, operand, type);
+        break;
+      case "$eq":
+      case "$ne":
+      case "$lt":
+      case "$lte":
+      case "$gt":
+      case "$gte":
+        if (!isComparable(operand)) badQuery(`${operator} on ${field} takes a single value`);
+        checkValue(field, operand, { inQuery: true });
+        break;
       case "$nearSphere":
         if (!isGeoPoint(operand)) badQuery(`$nearSphere on ${field} needs a geopoint`);
         break;
@@ -325,6 +465,7 @@ function checkCondition(field, condition) {
       case "$all":
       case "$containedBy":
         if (!Array.isArray(operand)) badOperation(`${operator} on ${field} needs a list`);
+        if (!operand.every(isComparable)) badQuery(`${operator} on ${field} takes a list of single values`);
         checkValue(field, operand, { inQuery: true });
         break;
       case "$exists":
@@ -332,11 +473,15 @@ function checkCondition(field, condition) {
         break;
       case "$inQuery":
       case "$notInQuery":
-        if (isPlainObject(operand)) checkQuery(operand);
+        if (isPlainObject(operand)) checkQuery(operand, subqueryReader(operand, reader));
         break;
       case "$select":
       case "$dontSelect":
-        if (isPlainObject(operand) && isPlainObject(operand.query)) checkQuery(operand.query);
+        if (isPlainObject(operand) && isPlainObject(operand.query)) {
+          const subquery = subqueryReader(operand.query, reader);
+          checkQuery(operand.query, subquery);
+          checkFieldName(operand.key, subquery, "selected");
+        }
         break;
       default:
         checkValue(field, operand, { inQuery: true });
@@ -344,15 +489,26 @@ function checkCondition(field, condition) {
   }
 }
 
+/** A subquery is read by the same caller, in the class it names. */
+function subqueryReader(subquery, reader) {
+  return { ...reader, className: typeof subquery.className === "string" ? subquery.className : undefined };
+}
+
 /**
  * The database refuses a pattern that does not compile, which Parse reports as a 500. Its dialect is close enough
  * to JavaScript's; text Parse quotes between \Q and \E is literal, so it is left out.
  */
 function checkPattern(field, pattern) {
+  const unquoted = pattern.replace(/\\Q[\s\S]*?(\\E|$)/g, "");
   try {
-    new RegExp(pattern.replace(/\\Q[\s\S]*?(\\E|$)/g, ""));
+    new RegExp(unquoted);
   } catch {
-    fault(ErrorCode.INVALID_QUERY, `${field}: the pattern is not a valid regular expression`);
+    badQuery(`${field}: the pattern is not a valid regular expression`);
+  }
+  // What JavaScript takes and the database does not: named groups, property classes, counts past 255.
+  const repeats = [...unquoted.matchAll(/\{(\d+)(?:,(\d*))?\}/g)].flatMap(([, low, high]) => [low, high]);
+  if (/\(\?<(?![=!])|\\[pPk]/.test(unquoted) || repeats.some((count) => Number(count) > 255)) {
+    badQuery(`${field}: the pattern uses what the database does not read`);
   }
 }
 
@@ -364,15 +520,51 @@ const isPolygon = (coordinates) =>
   coordinates.length >= 3 &&
   coordinates.every((point) => Array.isArray(point) && point.length === 2 && isCoordinate(point[0], point[1]));
 
-/** Stops at the first level past the limit, so a hostile body costs no more than a legitimate one. */
+/**
+ * Stops at the first level past the limit, so a hostile body costs no more than a legitimate one; on the way, no
+ * text or name may hold a NUL character.
+ */
 function checkDepth(value, depth) {
+  if (typeof value === "string") {
+    if (value.includes("\0")) badOperation("A text holds a NUL character");
+    return;
+  }
   if (typeof value !== "object" || value === null) return;
   if (depth > MAX_DEPTH) fault(ErrorCode.INVALID_JSON, `The body is nested deeper than ${MAX_DEPTH} levels`);
-  for (const inner of Array.isArray(value) ? value : Object.values(value)) checkDepth(inner, depth + 1);
+  for (const [key, inner] of Object.entries(value)) {
+    if (key.includes("\0")) badOperation("A name holds a NUL character");
+    checkDepth(inner, depth + 1);
+  }
 }
 
 /** Parse's file uploads, whose raw bytes its own router reads; its router takes a doubled first slash too. */
 export const isFileUpload = (req) => req.method === "POST" && /^\/{1,2}files(\/|$)/i.test(req.path);
+
+/**
+ * Whether a request carries the master or maintenance key, in a header or in its body (Parse's clients without
+ * custom headers); whether the key is right is Parse Server's to check.
+ */
+export function carriesKey(request) {
+  return (
+    request.get("X-Parse-Master-Key") !== undefined ||
+    request.get("X-Parse-Maintenance-Key") !== undefined ||
+    typeof request.body?._MasterKey === "string" ||
+    typeof fileSentAsJSON(request.body)?._MasterKey === "string"
+  );
+}
+
+/**
+ * A browser's Parse SDK (the dashboard's) uploads a file as a JSON body of text, its content in base64 and its keys
+ * beside it; the parsed body, or undefined for the bytes of a file sent as they are.
+ */
+function fileSentAsJSON(body) {
+  if (!Buffer.isBuffer(body) || body[0] !== 0x7b) return undefined;
+  try {
+    return JSON.parse(body.toString("utf8"));
+  } catch {
+    return undefined;
+  }
+}
 
 const refuse = (res, status, code, message) => res.status(status).json({ code, error: message });
 
@@ -389,7 +581,13 @@ export function bodyGuard() {
   guard.use((req, _res, next) => (isFileUpload(req) ? next("router") : next()));
   guard.use(parsers);
   guard.use((req, res, next) => {
-    const found = bodyFault({ method: req.method, path: req.path, body: req.body, query: req.query });
+    const found = bodyFault({
+      method: req.method,
+      path: req.path,
+      body: req.body,
+      query: req.query,
+      withKey: carriesKey(req),
+    });
     if (found) refuse(res, 400, found.code, found.message);
     else next();
   });

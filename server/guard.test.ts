@@ -151,6 +151,12 @@ describe.each(carriers)("queries $name", ({ fault }) => {
     ["a geopoint search", { loc: { $nearSphere: { __type: "GeoPoint", latitude: -33.4, longitude: -70.6 } } }],
     // How Parse's SDK asks for the roles that hold a user's roles.
     ["pointers without class in a list", { roles: { $in: [{ __type: "Pointer", objectId: "r0l3" }] } }],
+    ["a pattern with a lookahead and a bounded repeat", { Mensaje: { $regex: "(?=a)a{2,255}" } }],
+    [
+      "a $select of a name users show",
+      { Mensaje: { $select: { query: { className: "_User", where: {} }, key: "Nombre" } } },
+    ],
+    ["a text search in Spanish", { Mensaje: { $text: { $search: { $term: "tasa", $language: "spanish" } } } }],
   ])("let through %s", (_name, where) => {
     expect(fault({ where })).toBeUndefined();
   });
@@ -196,7 +202,22 @@ describe.each(carriers)("queries $name", ({ fault }) => {
     ["a negative skip", { skip: -1 }, 102],
     ["a fractional skip", { skip: 1.5 }, 102],
     ["a limit past the database's reach", { limit: 1e21 }, 102],
-  ])("paging: %s", (_name, paging, code) => {
+    ["an order by newest, then by text", { order: "-createdAt,Mensaje" }, undefined],
+    ["an order by a pointer's field", { order: "User.email" }, 102],
+    ["an order by a field of Parse's own", { order: "-_perishable_token" }, 119],
+    ["a where that is no object", { where: 5 }, 102],
+  ])("paging and order: %s", (_name, paging, code) => {
     expect(fault(paging)?.code).toBe(code);
+  });
+});
+
+describe("the firm's tools, with the master key", () => {
+  it("read and sort by every field, users' e-mail included", () => {
+    const query = { order: "email", where: { objectId: { $select: { query: { className: "_User" }, key: "email" } } } };
+    const path = "/classes/_User";
+    expect(bodyFault({ method: "GET", path, body: undefined, query: queryString(query) })?.code).toBe(119);
+    expect(
+      bodyFault({ method: "GET", path, body: undefined, query: queryString(query), withKey: true }),
+    ).toBeUndefined();
   });
 });

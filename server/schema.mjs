@@ -278,6 +278,39 @@ const DUPLICATE_VALUE = 137;
 
 const describe = ({ type, targetClass }) => (targetClass ? `${type}<${targetClass}>` : type);
 
+const protectedByClass = new Map(
+  classDefinitions.map(({ className, classLevelPermissions }) => [
+    className,
+    new Set(classLevelPermissions.protectedFields["*"]),
+  ]),
+);
+const NONE = new Set();
+
+/** The fields of a class that no client reads (its owner excepted), such as a user's e-mail. */
+export const protectedFields = (className) => protectedByClass.get(className) ?? NONE;
+
+/** The fields Parse gives every class, and those it gives users. */
+const builtInFields = { objectId: string, createdAt: date, updatedAt: date };
+const builtInUserFields = {
+  username: string,
+  email: string,
+  password: string,
+  emailVerified: boolean,
+  authData: { type: "Object" },
+};
+const fieldsByClass = new Map(
+  classDefinitions.map(({ className, fields }) => [
+    className,
+    { ...builtInFields, ...(className === "_User" && builtInUserFields), ...fields },
+  ]),
+);
+
+/** The type of a field ("String", "Pointer"...), or undefined for a class or field not defined here. */
+export const fieldType = (className, field) =>
+  className && Object.hasOwn(fieldsByClass.get(className) ?? {}, field)
+    ? fieldsByClass.get(className)[field].type
+    : undefined;
+
 /** Every field the database keeps as a date, the built-in ones included. */
 export const dateFields = new Set([
   "createdAt",

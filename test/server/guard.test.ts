@@ -164,6 +164,7 @@ const faults: { name: string; code: number; spoil: (good: Fields, field: string)
   },
   { name: "a body nested 40 levels deep", code: 107, spoil: (good, field) => ({ ...good, [field]: nested(40) }) },
   { name: "a body that is not JSON", code: 107, spoil: () => '{"Nombre": "sin cerrar"' },
+  { name: "a NUL character in a text", code: 107, spoil: (good, field) => ({ ...good, [field]: "fin\u0000" }) },
   {
     name: "a full object whose ACL is malformed",
     code: 123,
@@ -251,6 +252,35 @@ const badQueries: { name: string; code: number; parameters: Fields }[] = [
   { name: "a limit that is no number", code: 102, parameters: { limit: "abc" } },
   { name: "a negative skip", code: 102, parameters: { skip: -1 } },
   { name: "a limit past the database's reach", code: 102, parameters: { limit: 1e21 } },
+  { name: "a NUL character in a value", code: 107, parameters: { where: { Mensaje: "hola\u0000" } } },
+  { name: "an order by a pointer's field", code: 102, parameters: { order: "User.email" } },
+  { name: "a condition on a pointer's field", code: 102, parameters: { where: { "User.email": "x" } } },
+  {
+    name: "a $select of Parse's own field of users",
+    code: 119,
+    parameters: {
+      where: { Mensaje: { $select: { query: { className: "_User", where: {} }, key: "_perishable_token" } } },
+    },
+  },
+  { name: "$ne of a list", code: 102, parameters: { where: { Mensaje: { $ne: [1] } } } },
+  {
+    name: "a date field equal to a pointer",
+    code: 111,
+    parameters: { where: { createdAt: { $eq: pointer("Seminario", "s1") } } },
+  },
+  { name: "$or of no conditions", code: 102, parameters: { where: { $or: [] } } },
+  { name: "a pattern the database does not read", code: 102, parameters: { where: { Mensaje: { $regex: "a{300}" } } } },
+  {
+    name: "a text search in an unknown language",
+    code: 102,
+    parameters: { where: { Mensaje: { $text: { $search: { $term: "x", $language: "klingon" } } } } },
+  },
+  {
+    name: "a geopoint search on a text",
+    code: 102,
+    parameters: { where: { Mensaje: { $nearSphere: { __type: "GeoPoint", latitude: 1, longitude: 1 } } } },
+  },
+  { name: "a where that is no object", code: 102, parameters: { where: 5 } },
 ];
 
 describe.each(queriers)("$name query", ({ query }) => {
@@ -279,5 +309,32 @@ describe("well-formed bodies", () => {
       user.sessionToken,
     );
     expect(query.status).toBe(200);
+  });
+});
+
+describe("requests on users and paths no client may send", () => {
+  const path = (parameters: Fields) => `classes/_User?${queryString(parameters)}`;
+  it.each([
+    { name: "an order by the e-mail", path: () => path({ order: "email" }), code: 119 },
+    { name: "an order by Parse's own field", path: () => path({ order: "_perishable_token" }), code: 119 },
+    { name: "an order by the sign-in data", path: () => path({ order: "authData" }), code: 119 },
+    {
+      name: "a $dontSelect of the e-mail",
+      path: () =>
+        path({ where: { Nombre: { $dontSelect: { query: { className: "_User", where: {} }, key: "email" } } } }),
+      code: 119,
+    },
+    { name: "a NUL character in an object id", path: () => "classes/Chat/%00", code: 107 },
+    { name: "a count up of a text field", path: () => `users/${user.id}`, method: "PUT", code: 111 },
+  ])("refuses $name with a 400, and the server goes on", async ({ path, method = "GET", code }) => {
+    const body = method === "PUT" ? JSON.stringify({ Nombre: { __op: "Increment", amount: 1 } }) : undefined;
+    const refused = await send(method, path(), body, user.sessionToken);
+    expect([refused.status, refused.body.code]).toEqual([400, code]);
+    expect((await send("GET", `users/${user.id}`, undefined, user.sessionToken)).status).toBe(200);
+  });
+
+  it("lets the master key sort users by e-mail, as the dashboard does", async () => {
+    const sorted = await send("GET", path({ order: "email", limit: 2 }), undefined, undefined, testBackend().masterKey);
+    expect(sorted.status).toBe(200);
   });
 });

@@ -130,8 +130,8 @@ describe("the backend's log", () => {
       expect(ofRequest.find((line) => line.msg === "request")).toMatchObject({ status: expect.any(Number) });
     }
     // Parse Server's own refusals are among them, with the id of their request.
-    const nulQuery = requestIds[4];
-    expect(lines.some((line) => line.source === "parse-server" && line.requestId === nulQuery)).toBe(true);
+    const refusedByRules = requestIds[2];
+    expect(lines.some((line) => line.source === "parse-server" && line.requestId === refusedByRules)).toBe(true);
     for (const secret of [
       user.sessionToken,
       endedToken,
