@@ -1,6 +1,8 @@
 import type { Page, Worker } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
+import { funds } from "../server/seed/content.mjs";
 import { demoAccounts } from "../server/settings.mjs";
+import { asMaster } from "../test/harness";
 import { signIn, useBrowser } from "./browser";
 
 const { openApp } = useBrowser();
@@ -23,6 +25,31 @@ async function appWorker(page: Page): Promise<{ worker: Worker; deliver(data: st
       await cdp.send("ServiceWorker.deliverPushMessage", { origin, registrationId: String(registrationId), data });
     },
   };
+}
+
+/** The tap, as the browser dispatches it (a script's own event cannot be waited on). */
+async function tapNotification(worker: Worker) {
+  await worker.evaluate(async () => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      NotificationEvent: new (type: string, init: { notification?: Notification }) => Event;
+    };
+    const [notification] = await scope.registration.getNotifications();
+    const waits: Promise<unknown>[] = [];
+    const tap = new scope.NotificationEvent("notificationclick", { notification });
+    Object.defineProperty(tap, "waitUntil", { value: (promise: Promise<unknown>) => waits.push(promise) });
+    self.dispatchEvent(tap);
+    // The open window is told; only a real tap may also bring it to the front.
+    await Promise.allSettled(waits);
+  });
+}
+
+const fund = funds[0];
+
+async function fundId(Titulo: string): Promise<string> {
+  const where = encodeURIComponent(JSON.stringify({ Titulo }));
+  const { results } = (await asMaster("GET", `classes/fondos?where=${where}`)) as { results: { objectId: string }[] };
+  return results[0]?.objectId ?? "";
 }
 
 const shownNotifications = (page: Page) =>
@@ -65,35 +92,44 @@ describe("a push message reaching the installed app", () => {
       .poll(async () => (await shownNotifications(page)).map((n) => n.body), { timeout: 10_000 })
       .toContain("Texto sin formato");
 
-    // The tap, as the browser dispatches it (a script's own event cannot be waited on).
-    await worker.evaluate(async () => {
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        NotificationEvent: new (type: string, init: { notification?: Notification }) => Event;
-      };
-      const [notification] = await scope.registration.getNotifications();
-      const waits: Promise<unknown>[] = [];
-      const tap = new scope.NotificationEvent("notificationclick", { notification });
-      Object.defineProperty(tap, "waitUntil", { value: (promise: Promise<unknown>) => waits.push(promise) });
-      self.dispatchEvent(tap);
-      // The open window is told; only a real tap may also bring it to the front.
-      await Promise.allSettled(waits);
-    });
+    await tapNotification(worker);
     await page.getByRole("heading", { name: "Notificaciones", level: 1 }).waitFor();
     expect(await page.evaluate(() => (window as unknown as { badgeClears: number }).badgeClears)).toBe(1);
     expect((await shownNotifications(page)).map((n) => n.body)).toEqual(["Texto sin formato"]);
     await page.context().close();
   });
 
-  it("opens the notifications page in a window the tap opened, and leaves no mark in its address", async () => {
+  it("a message naming its subject opens that item's panel over the notifications, in the open window or a new one", async () => {
+    const page = await openApp(async (context) => {
+      await context.grantPermissions(["notifications"]);
+    });
+    await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
+    await page.locator("main article").first().waitFor();
+    const { worker, deliver } = await appWorker(page);
+    const fondo = await fundId(fund.Titulo);
+    await deliver(JSON.stringify({ Mensaje: "Actualizamos la ficha del fondo", fondo }));
+    await expect.poll(async () => (await shownNotifications(page)).length, { timeout: 10_000 }).toBe(1);
+    await tapNotification(worker);
+    const panel = page.getByRole("dialog", { name: fund.Titulo });
+    await panel.locator(".parrafo").first().waitFor();
+    await panel.getByRole("button", { name: "Cerrar" }).click();
+    await page.getByRole("heading", { name: "Notificaciones", level: 1 }).waitFor();
+
+    await page.goto("about:blank");
+    await page.goto(`${inject("appURL")}#/notificaciones/fondo/${fondo}`);
+    await panel.locator(".parrafo").first().waitFor();
+    await page.context().close();
+  });
+
+  it("opens the notifications page in a window the tap opened, at that page's address", async () => {
     const page = await openApp();
     await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
     await page.locator("main article").first().waitFor();
     // Where the service worker sends a tap when no window of the app is open; the stored session signs in.
     await page.goto("about:blank");
-    await page.goto(`${inject("appURL")}#notificaciones`);
+    await page.goto(`${inject("appURL")}#/notificaciones`);
     await page.getByRole("heading", { name: "Notificaciones", level: 1 }).waitFor();
-    expect(await page.evaluate(() => location.hash)).toBe("");
+    expect(await page.evaluate(() => location.hash)).toBe("#/notificaciones");
     await page.context().close();
   });
 });

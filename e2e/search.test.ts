@@ -37,9 +37,14 @@ describe("the catalogue search", () => {
     expect(await result.locator("mark").allInnerTexts()).toEqual(["cobre", "transición"]);
     await expectClean(page, "search with results");
     await result.click();
-    await page.getByRole("dialog", { name: seminar.Titulo }).waitFor();
-    expect(await search.count()).toBe(0);
+    const panel = page.getByRole("dialog", { name: seminar.Titulo });
+    await panel.waitFor();
     await expect.poll(() => events.some((e) => e.includes("Abrir Seminario") && e.includes(seminar.Titulo))).toBe(true);
+    // Closed, the panel gives back the results as they were, focus on the one opened.
+    await panel.getByRole("button", { name: "Cerrar" }).click();
+    await panel.waitFor({ state: "detached" });
+    expect(await field.inputValue()).toBe("cobrre transicion");
+    await expect.poll(() => result.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(sent.filter((s) => /cobrre|transicion/i.test(decodeURIComponent(s)))).toEqual([]);
     await page.context().close();
   });

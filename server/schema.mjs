@@ -56,6 +56,7 @@ const privateUserFields = [
   "Ingresos",
   "PrivacidadVersion",
   "PrivacidadAceptada",
+  "NotificacionesLeidas",
 ];
 
 export const classDefinitions = [
@@ -74,6 +75,8 @@ export const classDefinitions = [
       // The privacy terms accepted, and when (privacy.mjs).
       PrivacidadVersion: string,
       PrivacidadAceptada: date,
+      // Up to when the user has read their notifications, on whichever device.
+      NotificacionesLeidas: date,
     },
     // Sign-up is open; the ACL set by the cloud code keeps each record to its owner (and the administrators).
     classLevelPermissions: permissions({
@@ -85,7 +88,8 @@ export const classDefinitions = [
   },
   {
     className: "Notificaciones",
-    fields: { Usuario: pointer("_User"), Mensaje: string },
+    // A message may name the report, fund or seminar it speaks of, which a tap on it opens.
+    fields: { Usuario: pointer("_User"), Mensaje: string, ...itemPointers },
     // A user reads only the messages addressed to them: Parse adds "Usuario = the caller" to every read.
     classLevelPermissions: permissions({ read: { requiresAuthentication: true, pointerFields: ["Usuario"] } }),
   },

@@ -15,6 +15,7 @@ import { Parse } from "./Models/Parse";
 import { Preguntas } from "./Models/Preguntas";
 import type { ChatSeminario } from "./Models/seminar/chatSeminario";
 import { PilaAtras } from "./Models/shell/atras";
+import { Direcciones } from "./Models/shell/direcciones";
 import { Scope, ScopeSlot } from "./Models/shell/scope";
 import { PiezaTardia } from "./Models/shell/tardia";
 import { User } from "./Models/User";
@@ -145,10 +146,10 @@ export class App {
       ({ NotificacionesNoLeidas }) =>
         new NotificacionesNoLeidas({
           parse: this.Parse,
-          storage: this.platform.storage,
           timers: this.platform.timers,
           UserId: this.Global.UserId,
           Cantidad: this.Global.NotificacionesNoLeidas,
+          NuevasDesde: this.Global.NotificacionesNuevasDesde,
           sesion: this.signedIn,
         }),
     ),
@@ -238,6 +239,19 @@ export class App {
       cerrarWebView: () => void this.ContenidoSecciones.CerrarWebView(),
     });
     return this.atras;
+  }
+
+  private direcciones: Direcciones | undefined;
+  /** The address of every screen, kept in the browser's history. */
+  get Direcciones(): Direcciones {
+    this.direcciones ??= new Direcciones({
+      global: this.Global,
+      atras: this.Atras,
+      historial: this.platform.historial,
+      abrirItem: (item) => this.ContenidoSecciones.AbrirItem(item),
+      abrirEncuesta: () => this.Preguntas.AbrirEncuesta(),
+    });
+    return this.direcciones;
   }
 
   private model<T>(name: ModelName, create: () => T): T {

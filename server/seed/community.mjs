@@ -51,7 +51,10 @@ export const offices = [
   },
 ];
 
-/** Messages to the demo accounts, oldest first, dated this many days before the first start. */
+/**
+ * Messages to the demo accounts, oldest first, dated this many days before the first start; some name the item they
+ * speak of.
+ */
 export const notifications = [
   {
     to: "cliente",
@@ -62,6 +65,7 @@ export const notifications = [
     to: "cliente",
     daysAgo: 21,
     Mensaje: "Nuevo informe disponible: Perspectivas regionales para el próximo semestre.",
+    subject: { className: "InformesDeMercado", Titulo: "Perspectivas regionales para el próximo semestre" },
   },
   {
     to: "cliente",
@@ -69,7 +73,12 @@ export const notifications = [
     Mensaje: "Te esperamos en el webinar «El cobre y la transición energética». Podrás enviar tus preguntas en vivo.",
   },
   { to: "martin", daysAgo: 5, Mensaje: "Tu ejecutivo de Lima te contactará para revisar tu cartera." },
-  { to: "cliente", daysAgo: 2, Mensaje: "Actualizamos la ficha del fondo Quorvel Deuda Corporativa Chile." },
+  {
+    to: "cliente",
+    daysAgo: 2,
+    Mensaje: "Actualizamos la ficha del fondo Quorvel Deuda Corporativa Chile.",
+    subject: { className: "fondos", Titulo: "Quorvel Deuda Corporativa Chile" },
+  },
   {
     to: "cliente",
     daysAgo: 0.125,

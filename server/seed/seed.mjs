@@ -148,7 +148,7 @@ export async function seedDemo(rest, { publicServerURL, appId, now = new Date(),
     seedParagraphs(seeder, items),
     seedLinks(seeder, items, ownAddresses(publicServerURL, appId)),
     seedSurveyQuestions(seeder, items),
-    seedNotifications(seeder, userId, now),
+    seedNotifications(seeder, { items, userId, now }),
   ]);
   await seedChat(seeder, { items, speakerRecords, userId });
   return { created: seeder.created, updated: seeder.updated };
@@ -337,18 +337,24 @@ async function seedUsers(seeder) {
   return (name) => users.id({ username: accounts[name].email });
 }
 
-/** Each client's notifications, dated some days back. */
-async function seedNotifications(seeder, userId, now) {
-  await seeder.ensure(
+/** Each client's notifications, dated some days back; those stored before they named their subject get it. */
+async function seedNotifications(seeder, { items, userId, now }) {
+  const stored = await seeder.ensure(
     "Notificaciones",
     ["Usuario", "Mensaje"],
-    notifications.map(({ to, daysAgo, Mensaje }) => ({
+    notifications.map(({ to, daysAgo, Mensaje, subject }) => ({
       Usuario: pointer("_User", userId(to)),
       Mensaje,
       createdAt: date(now.getTime() - daysAgo * DAY),
+      ...(subject && itemPointer(items, subject)),
     })),
     { dated: true },
   );
+  for (const { to, Mensaje, subject } of notifications) {
+    if (!subject) continue;
+    const record = stored.get({ Usuario: pointer("_User", userId(to)), Mensaje });
+    if (record) await seeder.bringUpToDate("Notificaciones", record, itemPointer(items, subject));
+  }
 }
 
 /** The clients' questions to the speakers of seminars. */

@@ -6,11 +6,12 @@ import {
   type CategoriaFondos,
   type CategoriaInformesDeMercado,
   type CategoriaSeminarios,
-  type Fondo,
-  type InformeDeMercado,
+  consultas,
+  Fondo,
+  InformeDeMercado,
   type Item,
   type ListasCatalogo,
-  type Seminario,
+  Seminario,
 } from "./content/catalogo";
 import { Oficinas } from "./content/contactos";
 import type { Documentos, PdfSeleccionadof } from "./content/documentos";
@@ -21,6 +22,7 @@ import type { Global } from "./Global";
 import type { Parse } from "./Parse";
 import { cargarPreguntasSeminario, type Pregunta } from "./seminar/encuesta";
 import { avisarError } from "./shell/avisos";
+import type { AperturaDeItem } from "./shell/direcciones";
 import { usarEspanol } from "./shell/fechas";
 import { Scope, ScopeSlot } from "./shell/scope";
 
@@ -142,6 +144,42 @@ export class ContenidoSecciones implements ListasCatalogo {
   /** Opens the detail panel for the tapped item, once the panel's code is there (fetched early). */
   ActivarPanelInfo(args: { data: Item }): Promise<void> {
     return this.conCodigoDelPanel(() => this.entorno.panel().then((panel) => panel.ActivarPanelInfo(args)));
+  }
+
+  /**
+   * Opens the panel of an item known by its kind and id only (an address, a notification), as a tap on its card:
+   * from its list when loaded, else asked for by its id.
+   */
+  async AbrirItem({ Tipo, Id }: Pick<Item, "Tipo" | "Id">): Promise<AperturaDeItem> {
+    const { parse, sesion } = this.entorno;
+    const { lista, consulta, build } = this.porTipo(Tipo);
+    let item: Item | undefined = lista.items.find((i) => i.Id === Id);
+    if (!item) {
+      const reply = await sesion.current.find(consulta(parse).equalTo("objectId", Id));
+      if (!reply) return "Fallida";
+      if (!reply.ok) {
+        console.warn("Item load failed", reply.error);
+        avisarError(this.global, Mensajes.PanelNoDisponible);
+        return "Fallida";
+      }
+      const registro = reply.value[0];
+      if (!registro) return "NoExiste";
+      item = build(registro);
+    }
+    await this.ActivarPanelInfo({ data: item });
+    if (item.Tipo === "Seminario") void this.GetPreguntasSeminario({ data: item });
+    return "Abierto";
+  }
+
+  private porTipo(Tipo: Item["Tipo"]) {
+    switch (Tipo) {
+      case "InformeDeMercado":
+        return { lista: this.InformesDeMercado, consulta: consultas.informes, build: InformeDeMercado };
+      case "Fondo":
+        return { lista: this.Fondos, consulta: consultas.fondos, build: Fondo };
+      default:
+        return { lista: this.Seminarios, consulta: consultas.seminarios, build: Seminario };
+    }
   }
 
   /** Shares the link last opened, if any. */

@@ -1,4 +1,5 @@
 import { Observable } from "../observable";
+import type { Item } from "./content/catalogo";
 import type { Contacto } from "./content/contactos";
 import { Descripcion } from "./content/panel";
 import type { Message } from "./seminar/chat";
@@ -25,6 +26,8 @@ export class Global {
    */
   readonly SinConexion = new Observable(false);
   readonly TriggerPanelInfo = new Observable(false);
+  /** The kind and id of the item the panel opened last, which its address names. */
+  readonly ItemAbierto = new Observable<Pick<Item, "Tipo" | "Id">>();
   readonly TituloSeleccionado = new Observable("");
   readonly Titulo2Seleccionado = new Observable("");
   readonly FechaSeleccionado = new Observable("");
@@ -59,8 +62,10 @@ export class Global {
   readonly Preguntas = new Observable<Message>();
   /** A new version of the app is ready; it is switched to when the user taps the notice. */
   readonly NuevaVersionTrigger = new Observable(false);
-  /** How many notifications came since the list was last opened on this device. */
+  /** How many notifications came since the list was last opened on any of the user's devices. */
   readonly NotificacionesNoLeidas = new Observable(0);
+  /** The list marks as new the messages after this time: the opening before the latest, on any device. */
+  readonly NotificacionesNuevasDesde = new Observable<Date | undefined>();
   /** The catalogue search is open over the signed-in page. */
   readonly BuscarTrigger = new Observable(false);
 }

@@ -1,6 +1,7 @@
 import type { Analytics } from "./analytics";
 import type { Connectivity } from "./connectivity";
 import type { Device } from "./device";
+import type { Historial } from "./historial";
 import type { Links } from "./links";
 import type { Push } from "./push";
 import type { KeyValueStorage } from "./storage";
@@ -17,4 +18,5 @@ export interface Platform {
   analytics: Analytics;
   connectivity: Connectivity;
   updates: AppUpdates;
+  historial: Historial;
 }

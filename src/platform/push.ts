@@ -6,8 +6,8 @@ export interface PushEvents {
   error: unknown;
   /** A message that arrived while the app runs. */
   receivedMessage: unknown;
-  /** The user tapped a message's notification, which asks for the notifications page. */
-  notificationOpened: undefined;
+  /** The user tapped a message's notification: the address of its subject, else none (the notifications page). */
+  notificationOpened: string | undefined;
 }
 
 export type PushEvent = keyof PushEvents;
@@ -47,10 +47,9 @@ function decodeKey(base64url: string): Uint8Array<ArrayBuffer> {
 }
 
 /**
- * How the service worker (public/push-sw.js) asks for the notifications page after a tap: in the address of a
- * window it opens, or in a message to the app's open window.
+ * How the service worker (public/push-sw.js) tells the app's open window of a tap: a message with the address to
+ * show. A window it opens is simply opened at that address.
  */
-const NOTIFICATIONS_HASH = "#notificaciones";
 const NOTIFICATIONS_MESSAGE = "quorvel-abrir-notificaciones";
 
 /**
@@ -67,12 +66,10 @@ export function webPush(publicKey: string | undefined): Push {
   function hearTaps(): void {
     hearingTaps = true;
     navigator.serviceWorker?.addEventListener("message", (event: MessageEvent) => {
-      if (event.data?.type === NOTIFICATIONS_MESSAGE) handlers.fire("notificationOpened", undefined);
+      if (event.data?.type !== NOTIFICATIONS_MESSAGE) return;
+      const direccion = event.data.direccion;
+      handlers.fire("notificationOpened", typeof direccion === "string" ? direccion : undefined);
     });
-    // A window opened by a tap asks once; its address is kept clean of it.
-    if (location.hash !== NOTIFICATIONS_HASH) return;
-    history.replaceState(history.state, "", location.pathname + location.search);
-    queueMicrotask(() => handlers.fire("notificationOpened", undefined));
   }
 
   async function register(key: string): Promise<void> {

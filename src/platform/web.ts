@@ -2,6 +2,7 @@ import type { Platform } from ".";
 import { consoleAnalytics, type FirebaseSettings, firebaseAnalytics } from "./analytics";
 import { webConnectivity } from "./connectivity";
 import { webDevice } from "./device";
+import { webHistorial } from "./historial";
 import { webLinks } from "./links";
 import { webPush } from "./push";
 import { webStorage } from "./storage";
@@ -35,5 +36,6 @@ export function webPlatform(): Platform {
     connectivity: webConnectivity,
     // Only a production build has a service worker.
     updates: import.meta.env.PROD && "serviceWorker" in navigator ? serviceWorkerUpdates(webTimers) : noUpdates,
+    historial: webHistorial,
   };
 }

@@ -1,5 +1,6 @@
 import type { Analytics } from "../platform/analytics";
 import type { Connectivity } from "../platform/connectivity";
+import type { Historial } from "../platform/historial";
 import type { Links, SavedFile, ShareOutcome } from "../platform/links";
 import { type Push, type PushEvent, type PushEvents, PushHandlers } from "../platform/push";
 import type { TimerHandle, Timers } from "../platform/timers";
@@ -95,12 +96,17 @@ export class ManualConnectivity implements Connectivity {
 /** Records what the app hands to the platform, for tests. */
 export class RecordingLinks implements Links {
   readonly shared: string[] = [];
+  readonly sharedLinks: { title: string; url: string }[] = [];
   readonly dialled: string[] = [];
   readonly opened: string[] = [];
   readonly saved: SavedFile[] = [];
   constructor(private readonly outcome: ShareOutcome = "shared") {}
   async share(text: string): Promise<ShareOutcome> {
     this.shared.push(text);
+    return this.outcome;
+  }
+  async shareLink(title: string, url: string): Promise<ShareOutcome> {
+    this.sharedLinks.push({ title, url });
     return this.outcome;
   }
   dial(number: string): void {
@@ -138,5 +144,56 @@ export class ManualUpdates implements AppUpdates {
   /** A new version is ready. */
   announce(): void {
     this.onReady?.();
+  }
+}
+
+/** A history a test walks itself: `volver` and `avanzar` act as the browser's buttons. */
+export class MemoryHistorial implements Historial {
+  readonly entradas: { estado: unknown; direccion: string }[] = [{ estado: null, direccion: "" }];
+  indice = 0;
+  private escucha: ((estado: unknown) => void) | undefined;
+
+  direccion(): string {
+    return this.actual.direccion;
+  }
+  estado(): unknown {
+    return this.actual.estado;
+  }
+  agregar(estado: unknown, direccion: string): void {
+    this.entradas.splice(this.indice + 1, Infinity, { estado, direccion });
+    this.indice++;
+  }
+  reemplazar(estado: unknown, direccion: string): void {
+    this.entradas[this.indice] = { estado, direccion };
+  }
+  /** The browser's back goes on in a later task, as it does there. */
+  atras(): void {
+    queueMicrotask(() => this.ir(-1));
+  }
+  enlace(direccion: string): string {
+    return `https://app.quorvel.test/${direccion}`;
+  }
+  alCambiar(escucha: (estado: unknown) => void): void {
+    this.escucha = escucha;
+  }
+  volver(): void {
+    this.ir(-1);
+  }
+  avanzar(): void {
+    this.ir(1);
+  }
+  /** An address typed in: a new entry without the app's state. */
+  escribir(direccion: string): void {
+    this.agregar(null, direccion);
+    this.escucha?.(null);
+  }
+  private ir(paso: number): void {
+    const destino = this.indice + paso;
+    if (destino < 0 || destino >= this.entradas.length) return;
+    this.indice = destino;
+    this.escucha?.(this.actual.estado);
+  }
+  private get actual() {
+    return this.entradas[this.indice] as { estado: unknown; direccion: string };
   }
 }

@@ -7,6 +7,7 @@ import {
   ManualPush,
   ManualTimers,
   ManualUpdates,
+  MemoryHistorial,
   RecordingAnalytics,
   RecordingLinks,
 } from "./platform";
@@ -25,13 +26,25 @@ export function testApp(options: AppOptions = {}) {
   const device: Device = { kind: () => "android" };
   const connectivity = new ManualConnectivity();
   const links = new RecordingLinks();
+  const historial = new MemoryHistorial();
   const app = new App({
     ...options,
-    platform: { timers, analytics, storage, push, device, links, connectivity, updates, ...options.platform },
+    platform: {
+      timers,
+      analytics,
+      storage,
+      push,
+      device,
+      links,
+      connectivity,
+      updates,
+      historial,
+      ...options.platform,
+    },
     backend: { serverURL: "http://127.0.0.1:9/quorvel", liveQueryURL: "ws://127.0.0.1:9/quorvel", ...options.backend },
   });
   const view = mainview(app);
-  return { app, view, timers, analytics, storage: app.platform.storage, push, updates, links, connectivity };
+  return { app, view, timers, analytics, storage: app.platform.storage, push, updates, links, connectivity, historial };
 }
 
 /** `testApp` with the code of the panel, its links and the chat here, as their pages find it. */

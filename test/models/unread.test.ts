@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { App } from "../../src/app";
 import type { RequestFunction } from "../../src/backend";
-import { INTERVALO_NO_LEIDAS_MS } from "../../src/Models/account/noLeidas";
+import { CAMPO_LEIDAS, INTERVALO_NO_LEIDAS_MS } from "../../src/Models/account/noLeidas";
 import { PRIMER_CONTEO_MS } from "../../src/pages/mainview/mainview";
 import type { ManualTimers } from "../../src/testing/platform";
 import { createFixture, recordingFetch } from "../backend/support";
@@ -42,20 +42,34 @@ describe("the unread notifications count", () => {
     await cuenta(view, 1);
   });
 
-  it("keeps the last opening on the device per user: another user on the same device has their own", async () => {
+  it("keeps the last opening on the account: the user's other device agrees, another user has their own", async () => {
     const [ana, beto] = [await createTestUser(), await createTestUser()];
     await escribir(ana, "Para Ana");
     await escribir(beto, "Para Beto");
     const primera = await signedIn(ana);
     primera.view.IrNotificaciones();
-    const storage = primera.app.platform.storage;
+    await vi.waitFor(() => expect(primera.app.Parse.backend.currentUser()?.date(CAMPO_LEIDAS)).toBeDefined());
 
-    // Ana again, on the same device: nothing new since her opening.
-    const otra = appOnServer({ storage });
+    // Ana on another device, with a session of its own: nothing new since her opening, then the one that came.
+    const otra = appOnServer({ storage: await storedSessionOf(ana.email, ana.password) });
     await settled(otra.app);
+    otra.view.ContarNoLeidas();
+    await cuenta(otra.view, 0);
     await escribir(ana, "Nueva para Ana");
     otra.view.ContarNoLeidas();
     await cuenta(otra.view, 1);
+    // Opened there, the list marks only that one as new, and the first device counts none.
+    otra.view.IrNotificaciones();
+    await cuenta(otra.view, 0);
+    const desde = otra.app.Global.NotificacionesNuevasDesde;
+    await vi.waitFor(() => expect(desde.v).toBeDefined());
+    const nuevas = otra.app.User.Notificaciones.items.filter((n) => n.Fecha && desde.v && n.Fecha > desde.v);
+    expect(nuevas.map((n) => n.Mensaje)).toEqual(["Nueva para Ana"]);
+    await vi.waitFor(async () => {
+      primera.view.ContarNoLeidas();
+      await settled(primera.app);
+      expect(primera.view.NoLeidas.v).toBe(0);
+    });
 
     // Beto on that device has never opened his list: his one message counts.
     otra.view.CerrarSesion();

@@ -1,5 +1,4 @@
 import type { Observable } from "../../observable";
-import type { KeyValueStorage } from "../../platform/storage";
 import type { TimerHandle, Timers } from "../../platform/timers";
 import type { Parse } from "../Parse";
 import { type Scope, ScopeSlot } from "../shell/scope";
@@ -7,26 +6,30 @@ import { consultaNotificaciones } from "./notificaciones";
 
 /** How often the count is asked again while the app stays open and signed in. */
 export const INTERVALO_NO_LEIDAS_MS = 60_000;
-const CLAVE = "quorvel-notificaciones-abiertas";
+/** The user record's field with the time up to which the user has read their messages, on any device. */
+export const CAMPO_LEIDAS = "NotificacionesLeidas";
 
 export interface EntornoNoLeidas {
   readonly parse: Parse;
-  readonly storage: KeyValueStorage;
   readonly timers: Timers;
   /** The signed-in user's id. */
   readonly UserId: Observable<string>;
   /** Where the count is shown. */
   readonly Cantidad: Observable<number>;
+  /** Where the list learns which of its messages are new. */
+  readonly NuevasDesde: Observable<Date | undefined>;
   /** The signed-in session, which the counting lasts as long as. */
   readonly sesion: ScopeSlot;
 }
 
 /**
  * How many of the user's notifications arrived since they last opened the list. The time of that opening is kept
- * on the device, one per user; until a first opening every message counts.
+ * on the user's record, so every device of the account agrees; until a first opening every message counts.
  */
 export class NotificacionesNoLeidas {
   readonly Cantidad: Observable<number>;
+  /** Each account's mark as last seen, from the server or this device's own opening. */
+  private readonly marcas = new Map<string, Date>();
   /** One count at a time: an opening disowns the count it overtakes, whose answer would be stale. */
   private readonly conteos: ScopeSlot;
   /** The session already followed, so a second call in it starts no second round. */
@@ -61,8 +64,9 @@ export class NotificacionesNoLeidas {
     const id = UserId.v;
     if (!id) return;
     const scope = this.conteos.open();
+    const abierta = await this.leerMarca(scope, id);
+    if (abierta === null) return;
     const query = consultaNotificaciones(parse, id);
-    const abierta = this.ultimaApertura(id);
     if (abierta) query.greaterThan("createdAt", abierta);
     const reply = await scope.count(query);
     if (!reply) return;
@@ -71,21 +75,42 @@ export class NotificacionesNoLeidas {
   }
 
   /**
-   * The list on screen holds every message up to `pedida`, the time it was asked for: those are seen. A message
-   * that came while the list was loading is left to count.
+   * The list on screen holds every message up to `pedida`, the time it was asked for: those are seen, on every
+   * device of the account. A message that came while the list was loading is left to count.
    */
-  MarcarLeidas(pedida: number): void {
-    const { storage, UserId } = this.entorno;
+  async MarcarLeidas(pedida: number): Promise<void> {
+    const { parse, UserId, sesion } = this.entorno;
     const id = UserId.v;
     if (!id) return;
     this.conteos.close();
-    storage.setItem(`${CLAVE}:${id}`, new Date(pedida).toISOString());
     this.Cantidad.value = 0;
+    const scope = sesion.current;
+    const anterior = this.marcas.get(id) ?? (await this.leerMarca(scope, id));
+    if (anterior === null || !scope.active) return;
+    this.entorno.NuevasDesde.value = anterior ?? new Date(0);
+    const leidas = new Date(pedida);
+    // Another device may have read further meanwhile: the mark only moves forward.
+    if (anterior && anterior >= leidas) return;
+    this.marcas.set(id, leidas);
+    const usuario = parse.backend.currentUser();
+    if (!usuario || usuario.id !== id) return;
+    usuario.set(CAMPO_LEIDAS, leidas);
+    const guardado = await usuario.save();
+    if (!guardado.ok) console.warn("Read mark not stored", guardado.error);
   }
 
-  private ultimaApertura(id: string): Date | undefined {
-    const guardada = this.entorno.storage.getItem(`${CLAVE}:${id}`);
-    const fecha = guardada ? new Date(guardada) : undefined;
-    return fecha && !Number.isNaN(fecha.getTime()) ? fecha : undefined;
+  /** The account's mark, as the server has it now; null when it could not be asked (or the session ended). */
+  private async leerMarca(scope: Scope, id: string): Promise<Date | undefined | null> {
+    const { parse } = this.entorno;
+    const reply = await scope.find(parse.UserParse.query().equalTo("objectId", id));
+    if (!reply) return null;
+    if (!reply.ok) {
+      console.warn("Read mark failed", reply.error);
+      return null;
+    }
+    const marca = reply.value[0]?.date(CAMPO_LEIDAS);
+    const conocida = this.marcas.get(id);
+    if (marca && (!conocida || marca > conocida)) this.marcas.set(id, marca);
+    return this.marcas.get(id);
   }
 }

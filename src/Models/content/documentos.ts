@@ -118,6 +118,15 @@ export class Documentos {
     });
   }
 
+  /** Hands an item's title and link to the share sheet, or copies the link where there is none. */
+  CompartirItem(titulo: string, enlace: string): void {
+    const global = this.entorno.global;
+    void this.entorno.links.shareLink(titulo, enlace).then((resultado) => {
+      if (resultado === "copied") avisar(global, Mensajes.LinkCopiado);
+      else if (resultado === "failed") avisarError(global, Mensajes.CompartirFallido);
+    });
+  }
+
   /** Opens the link last opened in the app that handles it: its own address, not the viewer's. */
   Descargar(): void {
     const pdf = this.PdfSeleccionado.value;

@@ -82,6 +82,7 @@ export class PanelInfo {
     this.abierto = item;
     indicarCarga(global, true);
     this.GetLinks(item.Id, item.Tipo, apertura);
+    global.ItemAbierto.value = { Tipo: item.Tipo, Id: item.Id };
     global.TriggerPanelInfo.value = true;
     global.TituloSeleccionado.value = item.Titulo;
     global.Titulo2Seleccionado.value = item.Tipo === "InformeDeMercado" ? "" : item.Titulo2;

@@ -6,6 +6,8 @@ interface AvisoProps {
   tono: "info" | "error";
   texto: string;
   onCerrar: () => void;
+  /** The button's name, when the way out is more than closing. */
+  boton?: string;
   /** Where focus goes when the notice closes, when not back to the control that was focused before it. */
   devolverA?: () => HTMLElement | null;
 }
@@ -14,7 +16,7 @@ interface AvisoProps {
  * One notice over everything: its text and one button to close it. The error notice interrupts
  * (alertdialog); the info notice is a plain dialog. Focus moves to the button and back on close.
  */
-export function Aviso({ tono, texto, onCerrar, devolverA }: AvisoProps) {
+export function Aviso({ tono, texto, onCerrar, boton: nombreBoton = "Cerrar", devolverA }: AvisoProps) {
   const textoId = useId();
   const boton = useRef<HTMLButtonElement>(null);
 
@@ -44,7 +46,7 @@ export function Aviso({ tono, texto, onCerrar, devolverA }: AvisoProps) {
         {texto}
       </p>
       <button type="button" class="boton boton-primario boton-bloque" ref={boton} onClick={onCerrar}>
-        Cerrar
+        {nombreBoton}
       </button>
     </>
   );

@@ -13,9 +13,11 @@ export function busqueda(app: App) {
     Grupos: b.Grupos,
     Buscar: (consulta: string) => b.Buscar(consulta),
     CerrarBusqueda: cerrar,
-    /** As a tap on the result's card: its panel, with its event; a seminar brings its survey's questions too. */
+    /**
+     * As a tap on the result's card: its panel, with its event; a seminar brings its survey's questions too. The
+     * search stays under the panel, so closing the panel returns to the results as they were.
+     */
     AbrirResultado: ({ item }: Resultado) => {
-      cerrar();
       void contenido.ActivarPanelInfo({ data: item });
       if (item.Tipo === "Seminario") void contenido.GetPreguntasSeminario({ data: item });
     },

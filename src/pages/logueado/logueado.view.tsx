@@ -224,7 +224,7 @@ export function Logueado({ c }: { c: MainView }) {
         <AnuncioNoLeidas cantidad={c.NoLeidas} />
       </div>
       {conMenu.current && menu}
-      {busquedaAbierta && <Busqueda />}
+      {busquedaAbierta && <CapaDeBusqueda c={c} />}
       <CapaDelPanel c={c} onEntro={panelEntro} />
       <OverlaysDeSeminario c={c} />
       {webViewAbierta && <WebView c={c} />}
@@ -270,6 +270,16 @@ function CapaDelPanel({ c, onEntro }: { c: MainView; onEntro: () => void }) {
   return (
     <div class="capa-panel" onAnimationEnd={entro}>
       <PanelInfo />
+    </div>
+  );
+}
+
+/** The search, inert while a result's panel lies over it. */
+function CapaDeBusqueda({ c }: { c: MainView }) {
+  const panelAbierto = useObservable(c.TriggerPanelInfo);
+  return (
+    <div inert={panelAbierto}>
+      <Busqueda />
     </div>
   );
 }

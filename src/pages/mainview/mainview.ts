@@ -1,6 +1,7 @@
 import type { App } from "../../app";
 import type { NotificacionesNoLeidas } from "../../Models/account/noLeidas";
 import { unaVezPorSesion } from "../../Models/content/cargas";
+import type { Item } from "../../Models/content/catalogo";
 import type { Expositor } from "../../Models/content/panel";
 import type { Global } from "../../Models/Global";
 import type { ChatSeminario } from "../../Models/seminar/chatSeminario";
@@ -11,6 +12,10 @@ import type { TimerHandle } from "../../platform/timers";
 export const PRIMER_CONTEO_MS = 3_000;
 /** The longest the first render waits for a stored session's banner; past it the home shows its placeholders. */
 export const ESPERA_PRIMERA_PANTALLA_MS = 800;
+
+export const Mensajes = {
+  ItemNoEncontrado: "Este contenido ya no está disponible.",
+} as const;
 
 export interface Opcion {
   readonly name: string;
@@ -106,9 +111,13 @@ export function mainview(app: App) {
   };
 
   const IrNotificaciones = () => abrirNotificaciones();
-  // A tap on a message's notification opens the list it belongs to, which may have been loaded before the message.
-  push.on("notificationOpened", () => {
-    if (global.EstoyLogueado.v) abrirNotificaciones(true);
+  const direcciones = app.Direcciones;
+  // A tap on a message's notification opens the list it belongs to, which may have been loaded before the message,
+  // and over it the message's subject when it names one.
+  push.on("notificationOpened", (direccion) => {
+    if (!global.EstoyLogueado.v) return;
+    abrirNotificaciones(true);
+    if (direccion) direcciones.MostrarItemDe(direccion);
   });
 
   /**
@@ -166,8 +175,11 @@ export function mainview(app: App) {
       verNotificaciones();
       if (!global.BuscoNotificaciones) GetNotificaciones();
     },
-    /** How many notifications arrived since the list was last opened on this device. */
+    /** How many notifications arrived since the list was last opened on any of the user's devices. */
     NoLeidas: global.NotificacionesNoLeidas,
+    NuevasDesde: global.NotificacionesNuevasDesde,
+    /** A message's subject opens over the list, which its panel returns to. */
+    AbrirAsunto: (asunto: Pick<Item, "Tipo" | "Id">) => direcciones.MostrarItem(asunto),
     /** Keeps that count for the signed-in session, from a moment after the home page's own loads. */
     SeguirNoLeidas: () => {
       app.signedIn.current.after(app.platform.timers, PRIMER_CONTEO_MS, () => conNoLeidas((n) => n.Seguir()));
@@ -193,8 +205,11 @@ export function mainview(app: App) {
     /** The side page shown over the section, when more than one is flagged the first of profile, contacts, notifications. */
     PaginaLateral: () => atras.paginaLateral(),
     BackButton: () => atras.BackButton(),
-    /** The phone's back key, which the top bar's back, the browser's back and Escape act as. */
+    /** The phone's back key, which the top bar's back and Escape act as; the browser's back walks the addresses. */
     AtrasDelTelefono: (): boolean => atras.AtrasDelTelefono(),
+    /** The address named an item that no longer exists; the way out is the home. */
+    ItemNoEncontrado: direcciones.NoEncontrado,
+    IrAInicio: () => direcciones.IrAInicio(),
     CerrarWebView,
     NuevaVersionTrigger: global.NuevaVersionTrigger,
     ActualizarVersion: () => app.platform.updates.apply(),

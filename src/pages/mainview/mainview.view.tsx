@@ -1,5 +1,6 @@
 import { useEffect } from "preact/hooks";
 import { useObservable } from "../../observable";
+import { Aviso } from "../aviso/aviso.view";
 import { AvisoTexto } from "../avisotexto/avisotexto.view";
 import { AvisoTextoError } from "../avisotextoerror/avisotextoerror.view";
 import { Cargando } from "../cargando/cargando.view";
@@ -8,7 +9,7 @@ import { lazy } from "../lazy";
 import { Logueado } from "../logueado/logueado.view";
 import { NuevaVersion } from "../nuevaversion/nuevaversion.view";
 import { walkthrough } from "../walkthrough/walkthrough";
-import type { MainView as MainViewController } from "./mainview";
+import { type MainView as MainViewController, Mensajes } from "./mainview";
 
 // A stored session goes straight to the signed-in page, so the signed-out pages load apart, with their forms' code.
 const Acceso = lazy((app) =>
@@ -20,37 +21,14 @@ const AvisoPregunta = lazy((app) =>
   Promise.all([import("../avisopregunta/avisopregunta.view"), app.Chat.usar()]).then(([m]) => m.AvisoPregunta),
 );
 
-const GUARDA = "quorvel-atras";
-
-/**
- * The browser's back and the Escape key act as the phone's back key. A guard entry in the
- * history catches the back press. It is laid on a tap or key press, since browsers skip entries
- * added without one, and laid again after each press that closed something; a press with
- * nothing to close leaves the app as usual.
- */
-function useAtras(c: MainViewController) {
+/** Escape acts as the phone's back key; the browser's back walks the app's addresses. */
+function useEscape(c: MainViewController) {
   useEffect(() => {
-    const armar = () => {
-      if (history.state !== GUARDA) history.pushState(GUARDA, "");
-    };
-    const onPopState = () => {
-      // Laid again at once, so a second press (the panel after its overlays) is caught as well.
-      if (c.AtrasDelTelefono()) armar();
-      else history.back();
-    };
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.key === "Escape" && !e.defaultPrevented && c.AtrasDelTelefono()) e.preventDefault();
     };
-    addEventListener("pointerdown", armar, true);
-    addEventListener("keydown", armar, true);
-    addEventListener("popstate", onPopState);
     addEventListener("keydown", onKeyDown);
-    return () => {
-      removeEventListener("pointerdown", armar, true);
-      removeEventListener("keydown", armar, true);
-      removeEventListener("popstate", onPopState);
-      removeEventListener("keydown", onKeyDown);
-    };
+    return () => removeEventListener("keydown", onKeyDown);
   }, []);
 }
 
@@ -62,13 +40,14 @@ export function MainView({ c }: { c: MainViewController }) {
   // Held here, above the signed-out pages, so the slide reached survives a sign-in and sign-out.
   const w = useController(walkthrough);
   const logueado = useObservable(c.EstoyLogueado);
-  useAtras(c);
+  useEscape(c);
   return (
     <>
       {logueado ? <Logueado c={c} /> : <Acceso c={c} w={w} />}
       <AvisoTexto />
       <AvisoTextoError />
       <Confirmacion c={c} />
+      <NoEncontrado c={c} />
       <NuevaVersion c={c} />
       <Cargando activo={c.ActivarLoading} enCurso={c.EnCurso} />
     </>
@@ -77,4 +56,10 @@ export function MainView({ c }: { c: MainViewController }) {
 
 function Confirmacion({ c }: { c: MainViewController }) {
   return useObservable(c.AvisoPreguntaTrigger) ? <AvisoPregunta /> : null;
+}
+
+/** An address whose item no longer exists says so, and leads to the home. */
+function NoEncontrado({ c }: { c: MainViewController }) {
+  if (!useObservable(c.ItemNoEncontrado)) return null;
+  return <Aviso tono="info" texto={Mensajes.ItemNoEncontrado} boton="Ir a Inicio" onCerrar={c.IrAInicio} />;
 }

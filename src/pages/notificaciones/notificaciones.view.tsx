@@ -1,5 +1,7 @@
 import { useEffect } from "preact/hooks";
 import { IconoCampana } from "../../icons";
+import type { Notificacion } from "../../Models/account/notificaciones";
+import type { Item } from "../../Models/content/catalogo";
 import { useObservable } from "../../observable";
 import { FalloCarga } from "../fallo/fallo.view";
 import { EstadoVacio } from "../lista/lista.view";
@@ -17,12 +19,8 @@ export function Notificaciones({ c }: { c: MainView }) {
       <ol class="notificaciones" aria-label="Mensajes">
         {c.Notificaciones.items.map((n, i) => (
           // A message has no id of its own; rows are only added at the end or cleared all at once.
-          <li key={i} class="notificacion">
-            <p class="notificacion-fecha">
-              <span class="notificacion-dia">{n.Dia}</span>
-              <span class="notificacion-mes">{n.Mes}</span>
-            </p>
-            <p class="notificacion-mensaje">{n.Mensaje}</p>
+          <li key={i}>
+            <Fila n={n} c={c} />
           </li>
         ))}
       </ol>
@@ -40,13 +38,45 @@ export function Notificaciones({ c }: { c: MainView }) {
   return <EsqueletoNotificaciones />;
 }
 
+const VER_ASUNTO: Record<Item["Tipo"], string> = {
+  InformeDeMercado: "Ver informe",
+  Fondo: "Ver fondo",
+  Seminario: "Ver seminario",
+};
+
+/** One message, marked when new; one that names its subject opens it when tapped. */
+function Fila({ n, c }: { n: Notificacion; c: MainView }) {
+  const desde = useObservable(c.NuevasDesde);
+  const nueva = !!desde && !!n.Fecha && n.Fecha > desde;
+  const contenido = (
+    <>
+      <span class="notificacion-fecha">
+        <span class="notificacion-dia">{n.Dia}</span>
+        <span class="notificacion-mes">{n.Mes}</span>
+      </span>
+      <span class="notificacion-cuerpo">
+        {nueva && <span class="notificacion-nueva">Nueva</span>}
+        <span class="notificacion-mensaje">{n.Mensaje}</span>
+        {n.Asunto && <span class="notificacion-ver">{VER_ASUNTO[n.Asunto.Tipo]}</span>}
+      </span>
+    </>
+  );
+  const { Asunto } = n;
+  if (!Asunto) return <div class="notificacion">{contenido}</div>;
+  return (
+    <button type="button" class="notificacion notificacion-con-asunto" onClick={() => c.AbrirAsunto(Asunto)}>
+      {contenido}
+    </button>
+  );
+}
+
 function EsqueletoNotificaciones() {
   return (
     <ol class="notificaciones" aria-busy="true" aria-label="Cargando mensajes">
       {[0, 1, 2].map((i) => (
         <li key={i} class="notificacion" aria-hidden="true">
           <span class="notificacion-fecha esqueleto" />
-          <span class="notificacion-mensaje">
+          <span class="notificacion-cuerpo">
             <span class="esqueleto esqueleto-linea" />
             <span class="esqueleto esqueleto-linea media" />
           </span>

@@ -2,6 +2,7 @@ import type { App } from "../../app";
 import { seminarioAbierto as abierto, agendaSeminarios } from "../../Models/content/agendaSeminario";
 import { agregarAlCalendario } from "../../Models/content/calendario";
 import type { Seminario } from "../../Models/content/catalogo";
+import { esPdf } from "../../Models/content/documentos";
 import type { Link } from "../../Models/content/panel";
 
 /** The detail panel: the open item's fields and lists, its seminar overlays and its links. */
@@ -60,6 +61,13 @@ export function panelinfo(app: App) {
     AbrirPresentaciones: () => panel.AbrirPresentaciones(),
     CerrarPanelInfo: () => app.Atras.CerrarPanelInfo(),
     ApreteLink: (args: { data: Link }) => documentos.ApreteLink(args),
+    /** A document opens in the viewer; any other link is a web page. */
+    EsDocumento: (link: Link) => esPdf(link.Url),
+    /** The open item's title and link, to send to someone. */
+    Compartir: () => {
+      const enlace = app.Direcciones.EnlaceDelPanel();
+      if (enlace) documentos.CompartirItem(global.TituloSeleccionado.v, enlace);
+    },
     ReintentarListas: () => panel.ReintentarListas(),
     /** The open seminar's survey questions, loaded again after a failure. */
     ReintentarEncuesta: () => void contenido.GetPreguntasSeminario({ data: { Id: global.SeminarioActivo.v } }),

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useId } from "preact/hooks";
 import { IconoAtras, IconoCerrar } from "../../icons";
-import { IconoCalendario, IconoDocumento } from "../../icons/paginas";
+import { IconoCalendario, IconoCompartir, IconoDocumento, IconoEnlace } from "../../icons/paginas";
 import type { EstadoCarga } from "../../Models/content/cargas";
 import type { Observable } from "../../observable";
 import { useObservable } from "../../observable";
@@ -66,21 +66,26 @@ export function PanelInfo() {
             {seminario && <EstadoSeminario hora={hora} texto={estado} />}
           </div>
           {seminario ? (
+            // One primary action, the questions to the speakers; the rest quieter, sharing last.
             <div class="panel-acciones">
+              <Accion texto="Preguntas" primaria onClick={p.AbrirChatSecciones} />
               <Accion texto="Programa" onClick={p.AbrirProgramacion} />
               <Accion texto="Expositores" onClick={p.AbrirExpositores} />
               <Accion texto="Presentaciones" onClick={p.AbrirPresentaciones} />
-              <Accion texto="Preguntas" onClick={p.AbrirChatSecciones} />
               <AccionEncuesta p={p} />
               {p.PuedeAgregarAlCalendario() && (
-                <button type="button" class="boton boton-primario panel-accion" onClick={p.AgregarAlCalendario}>
+                <button type="button" class="boton boton-secundario panel-accion" onClick={p.AgregarAlCalendario}>
                   <IconoCalendario />
                   Agregar al calendario
                 </button>
               )}
+              <BotonCompartir p={p} />
             </div>
           ) : (
             <>
+              <div class="panel-acciones">
+                <BotonCompartir p={p} />
+              </div>
               <Parrafos p={p} />
               <Documentos p={p} etiqueta="Documentos" />
             </>
@@ -101,10 +106,21 @@ export function PanelInfo() {
   );
 }
 
-function Accion({ texto, onClick }: { texto: string; onClick: () => void }) {
+function Accion({ texto, primaria, onClick }: { texto: string; primaria?: boolean; onClick: () => void }) {
+  const peso = primaria ? "boton-primario" : "boton-secundario";
   return (
-    <button type="button" class="boton boton-primario panel-accion" aria-haspopup="dialog" onClick={onClick}>
+    <button type="button" class={`boton ${peso} panel-accion`} aria-haspopup="dialog" onClick={onClick}>
       {texto}
+    </button>
+  );
+}
+
+/** The item's title and link through the share sheet, or the link copied where there is none. */
+function BotonCompartir({ p }: { p: PanelInfoController }) {
+  return (
+    <button type="button" class="boton boton-secundario panel-accion" onClick={p.Compartir}>
+      <IconoCompartir />
+      Compartir
     </button>
   );
 }
@@ -239,7 +255,11 @@ function Documentos({ p, etiqueta, vacio }: { p: PanelInfoController; etiqueta: 
             <button type="button" class="documento" onClick={() => p.ApreteLink({ data: link })}>
               <Imagen url={link.Imagen} clase="documento-imagen" ancho={TAMANO_MINIATURA} />
               <span class="documento-texto">{link.Texto || link.Url || "Documento"}</span>
-              <IconoDocumento class="documento-icono" />
+              {p.EsDocumento(link) ? (
+                <IconoDocumento class="documento-icono" />
+              ) : (
+                <IconoEnlace class="documento-icono" />
+              )}
             </button>
           </li>
         ))}

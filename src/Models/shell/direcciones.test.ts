@@ -1,0 +1,182 @@
+import { describe, expect, it } from "vitest";
+import { MemoryHistorial } from "../../testing/platform";
+import type { Item } from "../content/catalogo";
+import { Global } from "../Global";
+import { PilaAtras } from "./atras";
+import { type AperturaDeItem, Direcciones, direccionDe, type Lugar, lugarDe } from "./direcciones";
+
+describe("addresses and places", () => {
+  it.each<[string, Lugar]>([
+    ["#/", { seccion: 0 }],
+    ["#/fondos", { seccion: 2 }],
+    ["#/informes/mis-datos", { seccion: 1, lateral: "MiPerfil" }],
+    ["#/notificaciones/fondo/f%2F1", { seccion: 0, lateral: "Notificaciones", item: { Tipo: "Fondo", Id: "f/1" } }],
+    ["#/seminarios/seminario/s1/encuesta", { seccion: 3, item: { Tipo: "Seminario", Id: "s1" }, capa: "encuesta" }],
+  ])("%s names its place and back", (direccion, lugar) => {
+    expect(direccionDe(lugar)).toBe(direccion);
+    expect(lugarDe(direccion)).toEqual(expect.objectContaining(lugar));
+  });
+
+  it.each([
+    ["", { seccion: 0 }],
+    ["#notificaciones", { seccion: 0, lateral: "Notificaciones" }],
+    ["#/nada/fondo", { seccion: 0 }],
+    ["#/fondos/fondo", { seccion: 2 }],
+    ["#/informes/informe/i1/programa", { seccion: 1, item: { Tipo: "InformeDeMercado", Id: "i1" } }],
+    ["#/fondos/fondo/%E0", { seccion: 2 }],
+  ])("%s, which is not all an address, shows what it names", (direccion, lugar) => {
+    expect(direccionDe(lugarDe(direccion))).toBe(direccionDe(lugar as Lugar));
+  });
+});
+
+/** The signed-in app's shell with its history; items open at once unless `existe` says otherwise. */
+function shell(direccionInicial = "", existe = (_item: Pick<Item, "Tipo" | "Id">) => true) {
+  const global = new Global();
+  const historial = new MemoryHistorial();
+  historial.reemplazar(null, direccionInicial);
+  const atras = new PilaAtras({
+    global,
+    ContesteEsteSeminario: { value: false } as never,
+    cerrarChat: () => {},
+    cerrarWebView: () => {
+      global.TriggerWebView.value = false;
+    },
+  });
+  const abrirItem = async (item: Pick<Item, "Tipo" | "Id">): Promise<AperturaDeItem> => {
+    if (!existe(item)) return "NoExiste";
+    global.ItemAbierto.value = item;
+    global.TriggerPanelInfo.value = true;
+    return "Abierto";
+  };
+  const direcciones = new Direcciones({
+    global,
+    atras,
+    historial,
+    abrirItem,
+    abrirEncuesta: () => {
+      global.EncuestaSeminarioTrigger.value = true;
+    },
+  });
+  const direccion = () => historial.direccion();
+  return { global, historial, atras, direcciones, direccion };
+}
+
+const tick = () => new Promise<void>((r) => setTimeout(r));
+
+describe("the history walks the screens", () => {
+  it("sections add entries; back and forward return to them", async () => {
+    const { global, historial, direccion } = shell();
+    global.EstoyLogueado.value = true;
+    await tick();
+    expect(direccion()).toBe("#/");
+    global.PageControlActive.value = 1;
+    await tick();
+    global.PageControlActive.value = 2;
+    await tick();
+    expect(historial.entradas.map((e) => e.direccion)).toEqual(["#/", "#/informes", "#/fondos"]);
+    historial.volver();
+    await tick();
+    expect(global.PageControlActive.v).toBe(1);
+    historial.volver();
+    await tick();
+    expect(global.PageControlActive.v).toBe(0);
+    historial.avanzar();
+    await tick();
+    expect(global.PageControlActive.v).toBe(1);
+    expect(historial.entradas).toHaveLength(3);
+  });
+
+  it("a panel closed by its own control goes back to the entry under it, adding none", async () => {
+    const { global, historial, atras, direccion } = shell("#/fondos");
+    global.EstoyLogueado.value = true;
+    await tick();
+    global.ItemAbierto.value = { Tipo: "Fondo", Id: "f1" };
+    global.TriggerPanelInfo.value = true;
+    await tick();
+    expect(direccion()).toBe("#/fondos/fondo/f1");
+    atras.CerrarPanelInfo();
+    await tick();
+    expect(direccion()).toBe("#/fondos");
+    expect(historial.indice).toBe(0);
+  });
+
+  it("back closes the seminar's overlays in one press and the panel in the next", async () => {
+    const { global, historial, direccion } = shell("#/seminarios/seminario/s1/programa");
+    global.EstoyLogueado.value = true;
+    await tick();
+    expect(global.ProgramaSeminarioTrigger.v).toBe(true);
+    global.ExpositoresSeminarioTrigger.value = true;
+    await tick();
+    expect(direccion()).toBe("#/seminarios/seminario/s1/expositores");
+    historial.volver();
+    await tick();
+    expect([global.ProgramaSeminarioTrigger.v, global.ExpositoresSeminarioTrigger.v]).toEqual([false, false]);
+    expect(global.TriggerPanelInfo.v).toBe(true);
+    expect(direccion()).toBe("#/seminarios/seminario/s1");
+    historial.volver();
+    await tick();
+    expect(global.TriggerPanelInfo.v).toBe(false);
+    expect(direccion()).toBe("#/seminarios");
+  });
+
+  it("back with the side menu open closes it and stays on the section", async () => {
+    const { global, historial, direccion } = shell();
+    global.EstoyLogueado.value = true;
+    await tick();
+    global.PageControlActive.value = 2;
+    await tick();
+    global.ActivarMenu.value = true;
+    historial.volver();
+    await tick();
+    expect(global.ActivarMenu.v).toBe(false);
+    expect(global.PageControlActive.v).toBe(2);
+    expect(direccion()).toBe("#/fondos");
+  });
+
+  it("signed out, an address waits for the sign-in, which shows it over the section before it", async () => {
+    const { global, historial, direccion } = shell("#/fondos/fondo/f1");
+    await tick();
+    expect(global.TriggerPanelInfo.v).toBe(false);
+    global.EstoyLogueado.value = true;
+    await tick();
+    expect(global.ItemAbierto.v).toEqual({ Tipo: "Fondo", Id: "f1" });
+    expect(direccion()).toBe("#/fondos/fondo/f1");
+    historial.volver();
+    await tick();
+    expect(global.TriggerPanelInfo.v).toBe(false);
+    expect(global.PageControlActive.v).toBe(2);
+  });
+
+  it("a typed address is shown as a new entry", async () => {
+    const { global, historial } = shell();
+    global.EstoyLogueado.value = true;
+    await tick();
+    historial.escribir("#/informes/contacto");
+    await tick();
+    expect(global.PageControlActive.v).toBe(1);
+    expect(global.ContactosTrigger.v).toBe(true);
+    historial.volver();
+    await tick();
+    expect(global.ContactosTrigger.v).toBe(false);
+  });
+
+  it("an item that no longer exists says so and leads to the home in its own entry", async () => {
+    const { global, historial, direcciones, direccion } = shell("#/fondos/fondo/borrado", () => false);
+    global.EstoyLogueado.value = true;
+    await tick();
+    expect(direcciones.NoEncontrado.v).toBe(true);
+    expect(direccion()).toBe("#/fondos/fondo/borrado");
+    direcciones.IrAInicio();
+    await tick();
+    expect(direcciones.NoEncontrado.v).toBe(false);
+    expect(global.PageControlActive.v).toBe(0);
+    expect(historial.entradas.map((e) => e.direccion)).toEqual(["#/fondos", "#/"]);
+  });
+
+  it("shares the open item under the section of its kind", async () => {
+    const { global, direcciones } = shell("#/notificaciones/seminario/s1/programa");
+    global.EstoyLogueado.value = true;
+    await tick();
+    expect(direcciones.EnlaceDelPanel()).toBe("https://app.quorvel.test/#/seminarios/seminario/s1");
+  });
+});

@@ -1,0 +1,290 @@
+import { Observable } from "../../observable";
+import type { Historial } from "../../platform/historial";
+import type { Item } from "../content/catalogo";
+import type { Global } from "../Global";
+import type { PaginaLateral, PilaAtras } from "./atras";
+
+/** The overlays of a seminar's panel that have an address of their own. */
+export type CapaSeminario = "programa" | "expositores" | "presentaciones" | "encuesta";
+
+/** A place in the signed-in app: a section, maybe a side page over it, maybe an item's panel over those. */
+export interface Lugar {
+  readonly seccion: number;
+  readonly lateral?: PaginaLateral;
+  readonly item?: Pick<Item, "Tipo" | "Id">;
+  readonly capa?: CapaSeminario;
+}
+
+const SECCIONES = ["", "informes", "fondos", "seminarios"] as const;
+const LATERALES: Record<PaginaLateral, string> = {
+  MiPerfil: "mis-datos",
+  Contactos: "contacto",
+  Notificaciones: "notificaciones",
+};
+const TIPOS: Record<Item["Tipo"], string> = { InformeDeMercado: "informe", Fondo: "fondo", Seminario: "seminario" };
+const SECCION_DE_TIPO: Record<Item["Tipo"], number> = { InformeDeMercado: 1, Fondo: 2, Seminario: 3 };
+const CAPAS: readonly CapaSeminario[] = ["programa", "expositores", "presentaciones", "encuesta"];
+
+const clave = <K extends string>(tabla: Record<K, string>, valor: string | undefined) =>
+  (Object.keys(tabla) as K[]).find((k) => tabla[k] === valor);
+
+/** The address of a place, as the part after "#": "#/fondos/fondo/abc", "#/" for the home. */
+export function direccionDe(lugar: Lugar): string {
+  const partes: string[] = [SECCIONES[lugar.seccion] ?? ""];
+  if (lugar.lateral) partes.push(LATERALES[lugar.lateral]);
+  if (lugar.item) {
+    partes.push(TIPOS[lugar.item.Tipo], encodeURIComponent(lugar.item.Id));
+    if (lugar.capa && lugar.item.Tipo === "Seminario") partes.push(lugar.capa);
+  }
+  return `#/${partes.filter(Boolean).join("/")}`;
+}
+
+/** The place an address names; an address that names none is the home. */
+export function lugarDe(direccion: string): Lugar {
+  const partes = direccion.replace(/^#\/?/, "").split("/").filter(Boolean);
+  let i = 0;
+  const siguiente = () => partes[i];
+  const seccion = Math.max(0, SECCIONES.indexOf(siguiente() as (typeof SECCIONES)[number]));
+  if (seccion > 0) i++;
+  const lateral = clave(LATERALES, siguiente());
+  if (lateral) i++;
+  const Tipo = clave(TIPOS, partes[i]);
+  const Id = partes[i + 1];
+  if (!Tipo || !Id) return { seccion, lateral };
+  let item: Lugar["item"];
+  try {
+    item = { Tipo, Id: decodeURIComponent(Id) };
+  } catch {
+    return { seccion, lateral };
+  }
+  const capa = Tipo === "Seminario" ? CAPAS.find((c) => c === partes[i + 2]) : undefined;
+  return { seccion, lateral, item, capa };
+}
+
+/** What an entry of the history holds: its place in the app's own run of entries, and the address before it. */
+interface Entrada {
+  readonly quorvel: number;
+  readonly anterior?: string;
+}
+
+const esEntrada = (estado: unknown): estado is Entrada =>
+  typeof estado === "object" && estado !== null && typeof (estado as Entrada).quorvel === "number";
+
+/** How an item named by an address opened. */
+export type AperturaDeItem = "Abierto" | "NoExiste" | "Fallida";
+
+export interface EntornoDirecciones {
+  readonly global: Global;
+  readonly atras: PilaAtras;
+  readonly historial: Historial;
+  /** Opens the panel of an item known by its kind and id only, as a tap on its card would. */
+  readonly abrirItem: (item: Pick<Item, "Tipo" | "Id">) => Promise<AperturaDeItem>;
+  readonly abrirEncuesta: () => void;
+}
+
+/**
+ * Every screen of the signed-in app has an address, and the browser's history walks them. Each change of what is
+ * shown adds an entry, or goes back to the one before when it is that entry's place again (a panel closed). Going
+ * back closes what is open in the phone's back order; where that changes nothing (a section), it shows the entry's
+ * place, the section before. Signed out, the address waits for the sign-in and then shows its place.
+ */
+export class Direcciones {
+  /** The address named an item that no longer exists. */
+  readonly NoEncontrado = new Observable(false);
+  private indice = 0;
+  /** Places being shown from an address: what they change adds no entry. */
+  private aplicando = 0;
+  /** A back asked for by the app itself, whose arrival only updates where the history stands. */
+  private vueltaPedida = false;
+  private sincronizacionPendiente = false;
+
+  constructor(private readonly entorno: EntornoDirecciones) {
+    const g = entorno.global;
+    const seguidas = [
+      g.PageControlActive,
+      g.MiPerfilTrigger,
+      g.ContactosTrigger,
+      g.NotificacionesTrigger,
+      g.TriggerPanelInfo,
+      g.ItemAbierto,
+      g.ProgramaSeminarioTrigger,
+      g.ExpositoresSeminarioTrigger,
+      g.PresentacionesSeminarioTrigger,
+      g.EncuestaSeminarioTrigger,
+    ];
+    for (const o of seguidas) o.subscribe(() => this.pedirSincronizacion());
+    g.EstoyLogueado.subscribe((dentro) => {
+      if (dentro) void this.entrar();
+    });
+    entorno.historial.alCambiar((estado) => void this.alCambiar(estado));
+  }
+
+  /** The place shown now. */
+  lugarActual(): Lugar {
+    const g = this.entorno.global;
+    const lateral = this.entorno.atras.paginaLateral();
+    const item = g.TriggerPanelInfo.v ? g.ItemAbierto.v : undefined;
+    if (!item) return { seccion: g.PageControlActive.v, lateral };
+    const banderas: Record<CapaSeminario, Observable<boolean>> = {
+      programa: g.ProgramaSeminarioTrigger,
+      expositores: g.ExpositoresSeminarioTrigger,
+      presentaciones: g.PresentacionesSeminarioTrigger,
+      encuesta: g.EncuestaSeminarioTrigger,
+    };
+    // The last opened lies on top: the survey, then presentations, speakers, programme.
+    const capa = [...CAPAS].reverse().find((c) => banderas[c].v);
+    return { seccion: g.PageControlActive.v, lateral, item, capa };
+  }
+
+  /** The link to the open panel's item, under the section of its kind, for sharing; none while no panel is open. */
+  EnlaceDelPanel(): string | undefined {
+    const item = this.lugarActual().item;
+    if (!item) return undefined;
+    return this.entorno.historial.enlace(direccionDe({ seccion: SECCION_DE_TIPO[item.Tipo], item }));
+  }
+
+  /** Opens the item an address names over what is shown, as a new entry; an address naming none changes nothing. */
+  MostrarItemDe(direccion: string): void {
+    const { item, capa } = lugarDe(direccion);
+    if (item) void this.mostrar({ ...this.lugarActual(), item, capa });
+  }
+
+  /** Opens an item's panel over what is shown, as a new entry. */
+  MostrarItem(item: Pick<Item, "Tipo" | "Id">): void {
+    void this.mostrar({ ...this.lugarActual(), item });
+  }
+
+  /** Leaves an address whose item no longer exists for the home, in that address's own entry. */
+  IrAInicio(): void {
+    this.NoEncontrado.value = false;
+    this.entorno.historial.reemplazar(this.entorno.historial.estado(), direccionDe({ seccion: 0 }));
+    void this.mostrar({ seccion: 0 });
+  }
+
+  private get direccionMostrada(): string {
+    return direccionDe(lugarDe(this.entorno.historial.direccion()));
+  }
+
+  /**
+   * A sign-in shows the place of the address it found. An entry the app did not make (a link opened, a typed
+   * address) gets the section under it as the entry before, so that going back stays in the app.
+   */
+  private async entrar(): Promise<void> {
+    const { historial } = this.entorno;
+    const lugar = lugarDe(historial.direccion());
+    const estado = historial.estado();
+    if (esEntrada(estado)) this.indice = estado.quorvel;
+    else {
+      const base = direccionDe({ seccion: lugar.seccion });
+      historial.reemplazar({ quorvel: 0 } satisfies Entrada, base);
+      this.indice = 0;
+      const completa = direccionDe(lugar);
+      if (completa !== base) this.agregar(completa, base);
+    }
+    await this.mostrar(lugar);
+  }
+
+  private async alCambiar(estado: unknown): Promise<void> {
+    if (!this.entorno.global.EstoyLogueado.v) return;
+    const { historial, atras } = this.entorno;
+    if (!esEntrada(estado)) {
+      // A typed address: a new entry after the one shown before.
+      historial.reemplazar({ quorvel: this.indice + 1 } satisfies Entrada, historial.direccion());
+      this.indice++;
+      return this.mostrar(lugarDe(historial.direccion()));
+    }
+    const hacia = estado.quorvel;
+    const esVuelta = hacia < this.indice;
+    this.indice = hacia;
+    if (this.vueltaPedida) {
+      this.vueltaPedida = false;
+      return this.sincronizar();
+    }
+    if (!esVuelta) return this.mostrar(lugarDe(historial.direccion()));
+    const antes = direccionDe(this.lugarActual());
+    const cerro = atras.AtrasDelTelefono();
+    const despues = direccionDe(this.lugarActual());
+    if (!cerro) return this.mostrar(lugarDe(historial.direccion()));
+    // What closed has no address (the side menu, the search): the entry left is this place's again.
+    if (antes === despues) return this.agregar(despues, historial.direccion());
+    // The back order closed more than the entry reached names (every overlay at once): the entry takes the place
+    // now shown, or gives way to the one before when that is it.
+    if (despues === this.direccionMostrada) return;
+    if (estado.anterior === despues) {
+      this.vueltaPedida = true;
+      historial.atras();
+    } else historial.reemplazar(estado, despues);
+  }
+
+  /** Shows `lugar`; the changes it makes are synchronised once it is shown. */
+  private async mostrar(lugar: Lugar): Promise<void> {
+    const { global: g, atras } = this.entorno;
+    this.aplicando++;
+    try {
+      g.ActivarMenu.value = false;
+      if (g.PageControlActive.v !== lugar.seccion) g.PageControlActive.value = lugar.seccion;
+      for (const [pagina, bandera] of Object.entries(atras.paginasLaterales)) {
+        if (bandera.v !== (pagina === lugar.lateral)) bandera.value = pagina === lugar.lateral;
+      }
+      if (!lugar.item) {
+        // The back action's two steps: the overlays, then the panel with the web view.
+        for (let i = 0; i < 2 && (g.TriggerPanelInfo.v || g.TriggerWebView.v); i++) atras.BackButton();
+        return;
+      }
+      const abierto = g.ItemAbierto.v;
+      if (!g.TriggerPanelInfo.v || abierto?.Tipo !== lugar.item.Tipo || abierto.Id !== lugar.item.Id) {
+        const apertura = await this.entorno.abrirItem(lugar.item);
+        if (apertura === "NoExiste") this.NoEncontrado.value = true;
+        if (apertura !== "Abierto") return;
+      }
+      this.mostrarCapa(lugar.capa);
+    } finally {
+      this.aplicando--;
+      this.pedirSincronizacion();
+    }
+  }
+
+  private mostrarCapa(capa: CapaSeminario | undefined): void {
+    const g = this.entorno.global;
+    const banderas = [
+      [g.ProgramaSeminarioTrigger, "programa"],
+      [g.ExpositoresSeminarioTrigger, "expositores"],
+      [g.PresentacionesSeminarioTrigger, "presentaciones"],
+    ] as const;
+    for (const [bandera, nombre] of banderas) if (bandera.v !== (capa === nombre)) bandera.value = capa === nombre;
+    if (capa === "encuesta" && !g.EncuestaSeminarioTrigger.v) this.entorno.abrirEncuesta();
+    else if (capa !== "encuesta" && g.EncuestaSeminarioTrigger.v) g.EncuestaSeminarioTrigger.value = false;
+  }
+
+  /** Changes come in bursts (a section switch sets five fields): the address follows once they are all made. */
+  private pedirSincronizacion(): void {
+    if (this.sincronizacionPendiente) return;
+    this.sincronizacionPendiente = true;
+    queueMicrotask(() => {
+      this.sincronizacionPendiente = false;
+      this.sincronizar();
+    });
+  }
+
+  /** The address follows what is shown: back to the entry before when it is that place, else a new entry. */
+  private sincronizar(): void {
+    const { global: g, historial } = this.entorno;
+    if (!g.EstoyLogueado.v || this.aplicando > 0 || this.vueltaPedida || this.NoEncontrado.v) return;
+    const direccion = direccionDe(this.lugarActual());
+    const mostrada = this.direccionMostrada;
+    if (direccion === mostrada) return;
+    const estado = historial.estado();
+    if (esEntrada(estado) && estado.anterior === direccion) {
+      this.vueltaPedida = true;
+      historial.atras();
+      return;
+    }
+    this.agregar(direccion, historial.direccion());
+  }
+
+  private agregar(direccion: string, anterior: string): void {
+    this.indice++;
+    const entrada: Entrada = { quorvel: this.indice, anterior: direccionDe(lugarDe(anterior)) };
+    this.entorno.historial.agregar(entrada, direccion);
+  }
+}
