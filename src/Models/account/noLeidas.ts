@@ -16,7 +16,7 @@ export interface EntornoNoLeidas {
   readonly UserId: Observable<string>;
   /** Where the count is shown. */
   readonly Cantidad: Observable<number>;
-  /** Where the list learns which of its messages are new. */
+  /** Where the list learns which of its messages are new: those after this time. */
   readonly NuevasDesde: Observable<Date | undefined>;
   /** The signed-in session, which the counting lasts as long as. */
   readonly sesion: ScopeSlot;
@@ -87,7 +87,15 @@ export class NotificacionesNoLeidas {
     const scope = sesion.current;
     const anterior = this.marcas.get(id) ?? (await this.leerMarca(scope, id));
     if (anterior === null || !scope.active) return;
-    this.entorno.NuevasDesde.value = anterior ?? new Date(0);
+    // New in the list is what came after the reading before this session's first: the openings that follow in
+    // the session leave it so.
+    const { NuevasDesde } = this.entorno;
+    if (NuevasDesde.value === undefined) {
+      NuevasDesde.value = anterior ?? new Date(0);
+      scope.onEnd(() => {
+        NuevasDesde.value = undefined;
+      });
+    }
     const leidas = new Date(pedida);
     // Another device may have read further meanwhile: the mark only moves forward.
     if (anterior && anterior >= leidas) return;
