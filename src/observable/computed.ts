@@ -3,8 +3,9 @@ import { reading, type Source, Tracker } from "./tracking";
 
 /**
  * A value computed from the observables (and computed values) it reads, which it follows by itself: it can never
- * drift from them, and no subscription writes it. Computed on first read and again after a change to what it
- * read; while watched it recomputes at once and tells its watchers only when the result differs.
+ * drift from them, and no subscription writes it. It is lazy: computed when read, and again only when read after a
+ * change to what it read, so a list filled item by item costs one computation when it is next read. Its watchers
+ * hear that it may have changed; a subscription recomputes it then and is called only when the result differs.
  */
 export class Computed<T> implements Readable<T>, Source {
   private result: T | undefined;
@@ -33,8 +34,15 @@ export class Computed<T> implements Readable<T>, Source {
 
   /** Calls at once with the current value, then after every change of it; returns the unsubscribe. */
   subscribe(listener: (value: T) => void): () => void {
-    const stop = this.watch(() => listener(this.result as T));
-    listener(this.result as T);
+    let seen = -1;
+    const tell = () => {
+      this.refresh();
+      if (seen === this.changes) return;
+      seen = this.changes;
+      listener(this.result as T);
+    };
+    const stop = this.watch(tell);
+    tell();
     return stop;
   }
 
@@ -69,9 +77,6 @@ export class Computed<T> implements Readable<T>, Source {
   }
 
   private sourceChanged(): void {
-    const before = this.changes;
-    this.refresh();
-    if (this.changes === before) return;
     for (const watcher of [...this.watchers]) watcher();
   }
 }

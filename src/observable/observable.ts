@@ -134,8 +134,11 @@ export class Observable<T> implements Source {
 
   private changed(change: Change<T>): void {
     this.changes++;
-    for (const follow of [...this.followers]) follow(change);
-    for (const watcher of [...this.watchers]) watcher();
+    // What a listener reads is its own, not a dependency of a render or computation that made this change.
+    untracked(() => {
+      for (const follow of [...this.followers]) follow(change);
+      for (const watcher of [...this.watchers]) watcher();
+    });
   }
 
   /** @internal Used by derived lists. */

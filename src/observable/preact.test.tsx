@@ -9,6 +9,12 @@ import { trackRenders } from "./preact";
 trackRenders();
 const rerender = setupRerender();
 
+/** Lets the binding look at what changed, then draws what it asked for. */
+async function dibujar() {
+  await Promise.resolve();
+  rerender();
+}
+
 function montar(vista: () => preact.JSX.Element) {
   const root = document.createElement("div");
   let renders = 0;
@@ -20,28 +26,28 @@ function montar(vista: () => preact.JSX.Element) {
   return { root, renders: () => renders, desmontar: () => render(null, root) };
 }
 
-afterEach(() => rerender());
+afterEach(dibujar);
 
 describe("components follow what they read", () => {
-  it("render again on a change of what the last render read, and on nothing else", () => {
+  it("render again on a change of what the last render read, and on nothing else", async () => {
     const usar = new Observable(true);
     const a = new Observable("a");
     const b = new Observable("b");
     const vista = montar(() => <p>{usar.v ? a.v : b.v}</p>);
     b.value = "b2";
-    rerender();
+    await dibujar();
     expect([vista.root.textContent, vista.renders()]).toEqual(["a", 1]);
     a.value = "a2";
-    rerender();
+    await dibujar();
     expect([vista.root.textContent, vista.renders()]).toEqual(["a2", 2]);
     usar.value = false;
-    rerender();
+    await dibujar();
     a.value = "a3";
-    rerender();
+    await dibujar();
     expect([vista.root.textContent, vista.renders()]).toEqual(["b2", 3]);
   });
 
-  it("a parent and its child each follow only their own reads", () => {
+  it("a parent and its child each follow only their own reads", async () => {
     const titulo = new Observable("t");
     const filas = new Observable("x", "y");
     let hijo = 0;
@@ -63,42 +69,55 @@ describe("components follow what they read", () => {
       </section>
     ));
     filas.add("z");
-    rerender();
+    await dibujar();
     expect([vista.renders(), hijo, vista.root.querySelectorAll("li").length]).toEqual([1, 2, 3]);
     titulo.value = "tt";
-    rerender();
+    await dibujar();
     expect([vista.renders(), vista.root.querySelector("p")?.textContent]).toEqual([2, "2"]);
   });
 
-  it("a computed value read in a render draws again only when its result changes", () => {
+  it("a computed value read in a render draws again only when its result changes", async () => {
     const n = new Observable(1);
     const positivo = computed(() => n.v > 0);
     const vista = montar(() => <p>{positivo.v ? "sí" : "no"}</p>);
     n.value = 2;
-    rerender();
+    await dibujar();
     expect(vista.renders()).toBe(1);
     n.value = -1;
-    rerender();
+    await dibujar();
     expect([vista.root.textContent, vista.renders()]).toEqual(["no", 2]);
   });
 
-  it("a removed component stops following", () => {
+  it("a list filled item by item draws once, and a computed value it feeds is computed once", async () => {
+    const lista = new Observable<number>();
+    let calculos = 0;
+    const suma = computed(() => {
+      calculos++;
+      return lista.items.reduce((s, n) => s + n, 0);
+    });
+    const vista = montar(() => <p>{suma.v}</p>);
+    for (let n = 1; n <= 20; n++) lista.add(n);
+    await dibujar();
+    expect([vista.root.textContent, vista.renders(), calculos]).toEqual(["210", 2, 2]);
+  });
+
+  it("a removed component stops following", async () => {
     const a = new Observable("a");
     const vista = montar(() => <p>{a.v}</p>);
     vista.desmontar();
     a.value = "b";
-    rerender();
+    await dibujar();
     expect(vista.renders()).toBe(1);
   });
 
-  it("a change made in the render itself, after the read, is not missed", () => {
+  it("a change made in the render itself, after the read, is not missed", async () => {
     const a = new Observable(0);
     const vista = montar(() => {
       const leido = a.v;
       if (leido === 0) a.value = 1;
       return <b>{leido}</b>;
     });
-    rerender();
+    await dibujar();
     expect([vista.root.textContent, vista.renders()]).toEqual(["1", 2]);
   });
 });

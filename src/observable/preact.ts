@@ -11,6 +11,25 @@ interface RenderHooks {
 type Rendered = VNode & { __c?: Component };
 
 const trackers = new WeakMap<Component, Tracker>();
+
+/**
+ * Components told that something they read may have changed. They are looked at once the task's changes are done:
+ * each that read something now different draws again, so a list filled item by item, or a computed value whose
+ * result stays, costs no render of its own.
+ */
+const toldOfChanges = new Set<Component>();
+
+function lookAgain(): void {
+  for (const component of toldOfChanges) {
+    toldOfChanges.delete(component);
+    if (trackers.get(component)?.stale) component.forceUpdate();
+  }
+}
+
+function tellOfChange(component: Component): void {
+  if (toldOfChanges.size === 0) queueMicrotask(lookAgain);
+  toldOfChanges.add(component);
+}
 /** The component whose render is running, and what tracks its reads. */
 let renderingComponent: Component | undefined;
 let renderingTracker: Tracker | undefined;
@@ -42,7 +61,7 @@ export function trackRenders(): void {
     if (!component) return;
     let tracker = trackers.get(component);
     if (!tracker) {
-      tracker = new Tracker(() => component.forceUpdate());
+      tracker = new Tracker(() => tellOfChange(component));
       tracker.watch();
       trackers.set(component, tracker);
     }

@@ -64,46 +64,45 @@ describe("the catalogue search", () => {
   ])("finds by %s, grouped by kind, newest first within each", (_, consulta) => {
     const { b } = busqueda();
     b.Buscar(consulta);
-    expect(vistos(b.Grupos.items)).toEqual([
+    expect(vistos(b.Grupos.v)).toEqual([
       ["Informes de mercado", ["i2", "i1"]],
       ["Seminarios", ["s2", "s1"]],
     ]);
-    expect(marcados(b.Grupos.items[0]?.resultados[0]?.titulo ?? [])).toEqual(["inflación"]);
+    expect(marcados(b.Grupos.v[0]?.resultados[0]?.titulo ?? [])).toEqual(["inflación"]);
   });
 
   it("needs every word of the query, in subtitles and categories too, and marks each", () => {
     const { b } = busqueda();
     b.Buscar("renta pesos");
-    const [grupo] = b.Grupos.items;
-    expect(vistos(b.Grupos.items)).toEqual([["Fondos", ["f1"]]]);
+    const [grupo] = b.Grupos.v;
+    expect(vistos(b.Grupos.v)).toEqual([["Fondos", ["f1"]]]);
     expect(marcados(grupo?.resultados[0]?.detalle ?? [])).toEqual(["Renta", "pesos"]);
     b.Buscar("renta perú");
-    expect(b.Grupos.length).toBe(0);
+    expect(b.Grupos.v.length).toBe(0);
   });
 
   it("finds words of a body and, once a panel has loaded them, of its paragraphs, with the words around them", () => {
     const { b, entorno } = busqueda();
     b.Buscar("bienes");
-    expect(vistos(b.Grupos.items)).toEqual([["Informes de mercado", ["i2"]]]);
-    expect(marcados(b.Grupos.items[0]?.resultados[0]?.extracto ?? [])).toEqual(["bienes"]);
+    expect(vistos(b.Grupos.v)).toEqual([["Informes de mercado", ["i2"]]]);
+    expect(marcados(b.Grupos.v[0]?.resultados[0]?.extracto ?? [])).toEqual(["bienes"]);
 
     b.Buscar("devengo");
-    expect(b.Grupos.length).toBe(0);
+    expect(b.Grupos.v.length).toBe(0);
     entorno.TituloSeleccionado.value = "Quorvel Deuda Corporativa";
     entorno.DescripcionSeleccionado.add(Descripcion("Un devengo superior a los depósitos.", "1"));
     b.Buscar("devengo");
-    expect(vistos(b.Grupos.items)).toEqual([["Fondos", ["f1"]]]);
+    expect(vistos(b.Grupos.v)).toEqual([["Fondos", ["f1"]]]);
   });
 
-  it("follows the lists as they fill, and an empty query shows nothing", async () => {
+  it("follows the lists as they fill, and an empty query shows nothing", () => {
     const { b, entorno } = busqueda();
     b.Buscar("cobre");
-    expect(b.Grupos.length).toBe(0);
+    expect(b.Grupos.v.length).toBe(0);
     entorno.Seminarios.add(seminario("s3", "El cobre y la transición", 9));
-    await Promise.resolve();
-    expect(vistos(b.Grupos.items)).toEqual([["Seminarios", ["s3"]]]);
+    expect(vistos(b.Grupos.v)).toEqual([["Seminarios", ["s3"]]]);
     b.Buscar("  ");
-    expect(b.Grupos.length).toBe(0);
+    expect(b.Grupos.v.length).toBe(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import MiniSearch, { type SearchResult } from "minisearch";
-import { Observable } from "../../observable";
+import { computed, Observable } from "../../observable";
 import type { Item, ListasDelCatalogo } from "./catalogo";
 import type { Descripcion } from "./panel";
 
@@ -86,52 +86,59 @@ interface Documento {
 }
 
 const clave = (item: Item) => `${item.Tipo}:${item.Id}`;
+
+/** Newest first within a kind: reports and funds come newest first in their lists, seminars by their date. */
+function orden(indice: Indice, a: Item, b: Item): number {
+  if (a.Tipo === "Seminario" && b.Tipo === "Seminario")
+    return (b.FechaSeminario?.getTime() ?? 0) - (a.FechaSeminario?.getTime() ?? 0);
+  return (indice.posiciones.get(a) ?? 0) - (indice.posiciones.get(b) ?? 0);
+}
 const subtitulo = (item: Item) => (item.Tipo === "InformeDeMercado" ? "" : item.Titulo2);
+
+/** The index of every item loaded, with each item by its key and its place in its list. */
+interface Indice {
+  readonly busqueda: MiniSearch<Documento>;
+  readonly items: ReadonlyMap<string, Item>;
+  /** Each item's place in its list, which for reports and funds is newest first. */
+  readonly posiciones: ReadonlyMap<Item, number>;
+}
 
 /**
  * The search over what the app has loaded: titles, subtitles, categories, bodies and the paragraphs of panels
- * opened so far. Everything stays on the device; the index follows the lists as they fill.
+ * opened so far. Everything stays on the device. The results and the index are computed when the results are
+ * read: the index once after the lists have changed, however many items came.
  */
 export class Busqueda {
   readonly Consulta = new Observable("");
-  readonly Grupos = new Observable<GrupoResultados>();
-  private indice = this.nuevoIndice();
-  private readonly items = new Map<string, Item>();
-  /** Each item's place in its list, which for reports and funds is newest first. */
-  private readonly posiciones = new Map<Item, number>();
+  /** The results of the query, by kind; none for an empty query. */
+  readonly Grupos = computed(() => this.buscar(this.Consulta.v.trim()));
   /** Paragraph texts of opened panels, by item, kept across rebuilds of the index. */
-  private readonly parrafos = new Map<string, string>();
-  private desactualizado = true;
-  private pendiente = false;
+  private readonly parrafos = new Observable<ReadonlyMap<string, string>>(new Map());
+  private readonly indice = computed(() => this.indexar());
 
   constructor(private readonly entorno: EntornoBusqueda) {
-    for (const lista of [entorno.InformesDeMercado, entorno.Fondos, entorno.Seminarios])
-      lista.subscribe(() => this.marcarDesactualizado());
     entorno.DescripcionSeleccionado.subscribe(() => this.recordarParrafos());
   }
 
-  /** Searches as the user types; an empty query shows nothing. */
+  /** Searches as the user types. */
   Buscar(consulta: string): void {
     this.Consulta.value = consulta;
-    this.actualizarResultados();
   }
 
-  private actualizarResultados(): void {
-    const consulta = this.Consulta.v.trim();
-    this.Grupos.clear();
-    if (!consulta) return;
-    if (this.desactualizado) this.reconstruir();
-    const hallados = this.indice.search(consulta);
-    for (const grupo of GRUPOS) {
-      const delTipo = hallados.filter((r) => this.items.get(String(r.id))?.Tipo === grupo.Tipo);
-      if (delTipo.length === 0) continue;
-      const resultados = delTipo.map((r) => this.resultado(r)).sort((a, b) => this.orden(a.item, b.item));
-      this.Grupos.add({ ...grupo, resultados });
-    }
+  private buscar(consulta: string): GrupoResultados[] {
+    if (!consulta) return [];
+    const indice = this.indice.v;
+    const hallados = indice.busqueda.search(consulta);
+    return GRUPOS.flatMap((grupo) => {
+      const delTipo = hallados.filter((r) => indice.items.get(String(r.id))?.Tipo === grupo.Tipo);
+      if (delTipo.length === 0) return [];
+      const resultados = delTipo.map((r) => this.resultado(indice, r)).sort((a, b) => orden(indice, a.item, b.item));
+      return [{ ...grupo, resultados }];
+    });
   }
 
-  private resultado(r: SearchResult): Resultado {
-    const item = this.items.get(String(r.id)) as Item;
+  private resultado(indice: Indice, r: SearchResult): Resultado {
+    const item = indice.items.get(String(r.id)) as Item;
     const terminos = new Set(r.terms);
     const enTexto = Object.values(r.match).every((campos) => campos.length === 1 && campos[0] === "Texto");
     const detalle = subtitulo(item) || item.NombreCategoria;
@@ -143,26 +150,8 @@ export class Busqueda {
     };
   }
 
-  /** Newest first within a kind: reports and funds come newest first in their lists, seminars by their date. */
-  private orden(a: Item, b: Item): number {
-    if (a.Tipo === "Seminario" && b.Tipo === "Seminario")
-      return (b.FechaSeminario?.getTime() ?? 0) - (a.FechaSeminario?.getTime() ?? 0);
-    return (this.posiciones.get(a) ?? 0) - (this.posiciones.get(b) ?? 0);
-  }
-
   private texto(item: Item): string {
-    return [item.Descripcion, this.parrafos.get(clave(item)) ?? ""].filter(Boolean).join("\n");
-  }
-
-  /** A list filled item by item rebuilds the index once, after the last. */
-  private marcarDesactualizado(): void {
-    this.desactualizado = true;
-    if (this.pendiente) return;
-    this.pendiente = true;
-    queueMicrotask(() => {
-      this.pendiente = false;
-      if (this.Consulta.v.trim()) this.actualizarResultados();
-    });
+    return [item.Descripcion, this.parrafos.v.get(clave(item)) ?? ""].filter(Boolean).join("\n");
   }
 
   /** The open panel's paragraphs join its item's text, found by the panel's title. */
@@ -174,9 +163,8 @@ export class Busqueda {
       .join("\n");
     if (!texto) return;
     const item = this.todos().find((i) => i.Titulo === TituloSeleccionado.v);
-    if (!item || this.parrafos.get(clave(item)) === texto) return;
-    this.parrafos.set(clave(item), texto);
-    this.marcarDesactualizado();
+    if (!item || this.parrafos.v.get(clave(item)) === texto) return;
+    this.parrafos.value = new Map(this.parrafos.v).set(clave(item), texto);
   }
 
   private todos(): Item[] {
@@ -184,16 +172,15 @@ export class Busqueda {
     return [...InformesDeMercado.items, ...Fondos.items, ...Seminarios.items];
   }
 
-  private reconstruir(): void {
-    this.indice = this.nuevoIndice();
-    this.items.clear();
-    this.posiciones.clear();
+  private indexar(): Indice {
+    const items = new Map<string, Item>();
+    const posiciones = new Map<Item, number>();
     const documentos: Documento[] = [];
     for (const [posicion, item] of this.todos().entries()) {
       const id = clave(item);
-      if (this.items.has(id)) continue;
-      this.items.set(id, item);
-      this.posiciones.set(item, posicion);
+      if (items.has(id)) continue;
+      items.set(id, item);
+      posiciones.set(item, posicion);
       documentos.push({
         id,
         Titulo: item.Titulo,
@@ -202,8 +189,9 @@ export class Busqueda {
         Texto: this.texto(item),
       });
     }
-    this.indice.addAll(documentos);
-    this.desactualizado = false;
+    const busqueda = this.nuevoIndice();
+    busqueda.addAll(documentos);
+    return { busqueda, items, posiciones };
   }
 
   private nuevoIndice(): MiniSearch<Documento> {

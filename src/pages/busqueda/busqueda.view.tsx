@@ -1,7 +1,6 @@
 import { useId } from "preact/hooks";
 import { IconoBuscar, IconoCerrar } from "../../icons";
 import type { Resultado, Trozo } from "../../Models/content/busqueda";
-import { useObservable } from "../../observable";
 import { useController } from "../controller";
 import { Dialogo } from "../dialogo/dialogo.view";
 import { busqueda } from "./busqueda";
@@ -14,9 +13,8 @@ import "./busqueda.css";
 export function Busqueda() {
   const b = useController(busqueda);
   const tituloId = useId();
-  const consulta = useObservable(b.Consulta).trim();
-  useObservable(b.Grupos);
-  const total = b.Grupos.items.reduce((n, g) => n + g.resultados.length, 0);
+  const consulta = b.Consulta.v.trim();
+  const total = b.Grupos.v.reduce((n, g) => n + g.resultados.length, 0);
   return (
     <Dialogo clase="busqueda" tituloId={tituloId}>
       <header class="dialogo-barra on-navy busqueda-barra">
@@ -51,7 +49,7 @@ export function Busqueda() {
                 ? "1 resultado"
                 : `${total} resultados`}
         </p>
-        {b.Grupos.items.map((g) => (
+        {b.Grupos.v.map((g) => (
           <section key={g.Tipo} class="busqueda-grupo" aria-labelledby={`${tituloId}-${g.Tipo}`}>
             <h3 class="busqueda-grupo-titulo" id={`${tituloId}-${g.Tipo}`}>
               {g.titulo}
