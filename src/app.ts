@@ -128,6 +128,7 @@ export class App {
         storage: this.platform.storage,
         timers: this.platform.timers,
         connectivity: this.platform.connectivity,
+        vida: this.lifetime,
       });
     });
   }

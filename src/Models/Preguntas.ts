@@ -6,7 +6,7 @@ import type { Global } from "./Global";
 import type { Parse } from "./Parse";
 import { BandejaDeRespuestas, nuevaClave } from "./seminar/bandeja";
 import type { Pregunta } from "./seminar/encuesta";
-import { ScopeSlot } from "./shell/scope";
+import { type Scope, ScopeSlot } from "./shell/scope";
 
 export const PASO_PRIMERA_PREGUNTA_MS = 600;
 export const DURACION_ERROR_MS = 3000;
@@ -18,6 +18,8 @@ export interface EntornoPreguntas {
   readonly storage: KeyValueStorage;
   readonly timers: Timers;
   readonly connectivity: Connectivity;
+  /** The app's lifetime, which the answers' outbox keeps trying for. */
+  readonly vida: Scope;
 }
 
 /** The seminar survey's state: the five stars, the question asked and its error, and the answers' outbox. */
@@ -46,11 +48,12 @@ export class Preguntas {
   private readonly sinEstrellas = new Observable<(() => boolean) | undefined>(undefined);
 
   constructor(private readonly entorno: EntornoPreguntas) {
-    const { parse, global, storage, timers, connectivity } = entorno;
+    const { parse, global, storage, timers, connectivity, vida } = entorno;
     this.bandeja = new BandejaDeRespuestas({
       storage,
       timers,
       connectivity,
+      vida,
       usuario: () => parse.backend.currentUser()?.id,
       enviar: (r, sinIdDePeticion) => {
         const usuarios = parse.UserParse;
@@ -70,7 +73,7 @@ export class Preguntas {
       },
     });
     // Every way in sets the user: the start with a stored session, each sign-in and sign-up.
-    global.UserId.subscribe(() => void this.bandeja.enviarPendientes());
+    vida.onEnd(global.UserId.subscribe(() => void this.bandeja.enviarPendientes()));
   }
 
   private mostrarError(): void {

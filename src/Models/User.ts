@@ -93,8 +93,8 @@ export class User {
     this.WhatDevice = device.kind();
     this.cargaNotificaciones = new ScopeSlot(() => sesion.current);
     indicarCarga(this.global, false);
-    this.parse.backend.onSessionEnded(() => this.sesionTerminada());
-    entorno.connectivity.onResume(() => this.Reintentar());
+    entorno.vida.onEnd(this.parse.backend.onSessionEnded(() => this.sesionTerminada()));
+    entorno.vida.onEnd(entorno.connectivity.onResume(() => this.Reintentar()));
     this.restaurarSesion();
   }
 

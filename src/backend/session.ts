@@ -13,7 +13,7 @@ const USER_CLASS = "_User";
  */
 export class UserSession {
   private user: StoredRecord | undefined;
-  private readonly endedListeners: (() => void)[] = [];
+  private readonly endedListeners = new Set<() => void>();
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -65,11 +65,14 @@ export class UserSession {
   refused(token: string): void {
     if (token !== this.token) return;
     this.forget();
-    for (const listener of this.endedListeners) listener();
+    for (const listener of [...this.endedListeners]) listener();
   }
 
-  onEnded(listener: () => void): void {
-    this.endedListeners.push(listener);
+  /** Returns what stops telling `listener`. */
+  onEnded(listener: () => void): () => void {
+    const own = () => listener();
+    this.endedListeners.add(own);
+    return () => this.endedListeners.delete(own);
   }
 
   private begin(json: JsonObject): Result<ParseRecord> {

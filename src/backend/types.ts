@@ -130,9 +130,9 @@ export interface Backend {
   requestPasswordReset(email: string): Promise<Result<void>>;
   /**
    * `listener` runs once each time the server refuses the signed-in user's session (a REST
-   * request or the live-query connection); the stored session is already forgotten by then.
+   * request or the live-query connection); the stored session is already forgotten by then. Returns what stops it.
    */
-  onSessionEnded(listener: () => void): void;
+  onSessionEnded(listener: () => void): () => void;
   /**
    * The live-query client, made once. Only the seminar chat subscribes, so its code comes with the first call; a
    * fetch that fails lets a later call try again.

@@ -14,28 +14,39 @@ export type PushEvent = keyof PushEvents;
 
 /** The phone's push service: it reports through events, whenever it has something to say. */
 export interface Push {
-  on<E extends PushEvent>(event: E, handler: (payload: PushEvents[E]) => void): void;
+  /** Registers `handler`; returns what unregisters it. */
+  on<E extends PushEvent>(event: E, handler: (payload: PushEvents[E]) => void): () => void;
   /** Clears the app icon's badge count, where the platform has one. */
   clearBadge(): void;
 }
 
-type Handlers = { [E in PushEvent]: ((payload: PushEvents[E]) => void)[] };
+type Handlers = { [E in PushEvent]: Set<(payload: PushEvents[E]) => void> };
 
 /** The handlers registered so far, called in the order of registration. */
 export class PushHandlers {
   private readonly handlers: Handlers = {
-    registrationSucceeded: [],
-    error: [],
-    receivedMessage: [],
-    notificationOpened: [],
+    registrationSucceeded: new Set(),
+    error: new Set(),
+    receivedMessage: new Set(),
+    notificationOpened: new Set(),
   };
 
-  add<E extends PushEvent>(event: E, handler: (payload: PushEvents[E]) => void): void {
-    this.handlers[event].push(handler);
+  /** Returns what removes the handler. */
+  add<E extends PushEvent>(event: E, handler: (payload: PushEvents[E]) => void): () => void {
+    // A function of its own, so one handler registered twice is removed once per registration.
+    const own = (payload: PushEvents[E]) => handler(payload);
+    const handlers = this.handlers[event] as Set<(payload: PushEvents[E]) => void>;
+    handlers.add(own);
+    return () => handlers.delete(own);
   }
 
   fire<E extends PushEvent>(event: E, payload: PushEvents[E]): void {
-    for (const handler of this.handlers[event]) handler(payload);
+    for (const handler of [...this.handlers[event]]) handler(payload);
+  }
+
+  /** How many handlers are registered, over every event. */
+  get count(): number {
+    return Object.values(this.handlers).reduce((n, handlers) => n + handlers.size, 0);
   }
 }
 
@@ -89,11 +100,13 @@ export function webPush(publicKey: string | undefined): Push {
 
   return {
     on(event, handler) {
-      handlers.add(event, handler);
+      const remove = handlers.add(event, handler);
       if (event === "notificationOpened" && !hearingTaps) hearTaps();
-      if (started || !publicKey) return;
-      started = true;
-      queueMicrotask(() => void register(publicKey));
+      if (!started && publicKey) {
+        started = true;
+        queueMicrotask(() => void register(publicKey));
+      }
+      return remove;
     },
     clearBadge() {
       navigator.clearAppBadge?.().catch(() => {});

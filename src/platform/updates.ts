@@ -2,14 +2,14 @@ import type { Timers } from "./timers";
 
 /** New versions of the app: announced once one is ready, switched to only when the user asks. */
 export interface AppUpdates {
-  /** Starts looking for new versions; `onReady` is called when one is waiting. */
-  watch(onReady: () => void): void;
+  /** Starts looking for new versions; `onReady` is called when one is waiting. Returns what stops looking. */
+  watch(onReady: () => void): () => void;
   /** Switches to the new version, reloading the page; every other open tab is told. */
   apply(): void;
 }
 
 /** Where the app is not installed (development, tests): nothing is ever announced. */
-export const noUpdates: AppUpdates = { watch() {}, apply() {} };
+export const noUpdates: AppUpdates = { watch: () => () => {}, apply() {} };
 
 /**
  * The first install downloads the whole shell for starts without a network: it waits until, after the page has
@@ -20,8 +20,11 @@ export const noUpdates: AppUpdates = { watch() {}, apply() {} };
 export const QUIET_BEFORE_INSTALL_MS = 10_000;
 const INPUT_EVENTS = ["pointerdown", "keydown", "scroll", "touchstart"] as const;
 
-/** Calls `callback` once nothing has been fetched and no input has come for `QUIET_BEFORE_INSTALL_MS`. */
-function whenQuiet(timers: Timers, callback: () => void): void {
+/**
+ * Calls `callback` once nothing has been fetched and no input has come for `QUIET_BEFORE_INSTALL_MS`, unless
+ * `stopped` aborts first.
+ */
+function whenQuiet(timers: Timers, stopped: AbortSignal, callback: () => void): void {
   let timer = timers.after(QUIET_BEFORE_INSTALL_MS, done);
   const restart = () => {
     timers.cancel(timer);
@@ -29,10 +32,17 @@ function whenQuiet(timers: Timers, callback: () => void): void {
   };
   const fetches = new PerformanceObserver(restart);
   fetches.observe({ type: "resource" });
-  for (const type of INPUT_EVENTS) addEventListener(type, restart, { passive: true, capture: true });
-  function done() {
+  const listening = new AbortController();
+  for (const type of INPUT_EVENTS)
+    addEventListener(type, restart, { passive: true, capture: true, signal: listening.signal });
+  const end = () => {
+    timers.cancel(timer);
     fetches.disconnect();
-    for (const type of INPUT_EVENTS) removeEventListener(type, restart, { capture: true });
+    listening.abort();
+  };
+  stopped.addEventListener("abort", end, { signal: listening.signal });
+  function done() {
+    end();
     callback();
   }
 }
@@ -48,47 +58,69 @@ export function serviceWorkerUpdates(timers: Timers): AppUpdates {
    * Every open tab follows a switch, whichever tab asked for it: a worker taking over from another is a new
    * version, announced here too. The first install, which takes over a page it did not load, is not.
    */
-  function followSwitches(onReady: () => void): void {
+  function followSwitches(onReady: () => void, stopped: AbortSignal): void {
     let controlled = workers.controller !== null;
-    workers.addEventListener("controllerchange", () => {
-      if (switching) return location.reload();
-      if (controlled) onReady();
-      controlled = true;
-    });
+    workers.addEventListener(
+      "controllerchange",
+      () => {
+        if (switching) return location.reload();
+        if (controlled) onReady();
+        controlled = true;
+      },
+      { signal: stopped },
+    );
   }
 
-  async function register(onReady: () => void): Promise<void> {
+  async function register(onReady: () => void, stopped: AbortSignal): Promise<void> {
     try {
       registration = await workers.register("/sw.js");
     } catch (error) {
       console.warn("The service worker could not be registered", error);
       return;
     }
+    if (stopped.aborted) return;
     const found = registration;
     // The first install has no page to replace: only a version waiting behind a running one is news.
     const announce = () => {
       if (found.waiting && workers.controller) onReady();
     };
     announce();
-    found.addEventListener("updatefound", () => {
-      const installing = found.installing;
-      installing?.addEventListener("statechange", () => {
-        if (installing.state === "installed") announce();
-      });
-    });
+    found.addEventListener(
+      "updatefound",
+      () => {
+        const installing = found.installing;
+        installing?.addEventListener(
+          "statechange",
+          () => {
+            if (installing.state === "installed") announce();
+          },
+          { signal: stopped },
+        );
+      },
+      { signal: stopped },
+    );
     // A phone keeps the app open for days: look again whenever it comes back to the front.
-    document.addEventListener("visibilitychange", () => {
-      if (document.visibilityState === "visible") void found.update().catch(() => {});
-    });
+    document.addEventListener(
+      "visibilitychange",
+      () => {
+        if (document.visibilityState === "visible") void found.update().catch(() => {});
+      },
+      { signal: stopped },
+    );
   }
 
   return {
     watch(onReady) {
-      followSwitches(onReady);
+      const watching = new AbortController();
+      const stopped = watching.signal;
+      followSwitches(onReady, stopped);
       const start = () =>
-        workers.controller ? void register(onReady) : whenQuiet(timers, () => void register(onReady));
+        workers.controller
+          ? void register(onReady, stopped)
+          : whenQuiet(timers, stopped, () => void register(onReady, stopped));
       if (document.readyState === "complete") start();
-      else addEventListener("load", start, { once: true });
+      else addEventListener("load", start, { once: true, signal: stopped });
+      return () => watching.abort();
     },
     apply() {
       const waiting = registration?.waiting;

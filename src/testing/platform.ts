@@ -62,12 +62,16 @@ export class ManualPush implements Push {
   badgeClears = 0;
   private readonly handlers = new PushHandlers();
 
-  on<E extends PushEvent>(event: E, handler: (payload: PushEvents[E]) => void): void {
-    this.handlers.add(event, handler);
+  on<E extends PushEvent>(event: E, handler: (payload: PushEvents[E]) => void): () => void {
+    return this.handlers.add(event, handler);
   }
 
   fire<E extends PushEvent>(event: E, payload: PushEvents[E]): void {
     this.handlers.fire(event, payload);
+  }
+
+  get handlerCount(): number {
+    return this.handlers.count;
   }
 
   clearBadge(): void {
@@ -133,8 +137,11 @@ export class ManualUpdates implements AppUpdates {
   applied = 0;
   private onReady: (() => void) | undefined;
 
-  watch(onReady: () => void): void {
+  watch(onReady: () => void): () => void {
     this.onReady = onReady;
+    return () => {
+      if (this.onReady === onReady) this.onReady = undefined;
+    };
   }
 
   apply(): void {
@@ -144,6 +151,10 @@ export class ManualUpdates implements AppUpdates {
   /** A new version is ready. */
   announce(): void {
     this.onReady?.();
+  }
+
+  get watched(): boolean {
+    return this.onReady !== undefined;
   }
 }
 

@@ -76,6 +76,17 @@ describe("a session the server ends mid-use", () => {
   });
 });
 
+describe("the app's own hook on an ended session", () => {
+  it("is unregistered with the app's lifetime: a refused session then signs nothing out", async () => {
+    const { app, userId } = await signedIn();
+    await endSessionsOf(userId);
+    const shown = noticesShown(app);
+    app.lifetime.end();
+    await app.ContenidoSecciones.GetFondos();
+    expect([app.Global.EstoyLogueado.v, shown]).toEqual([true, []]);
+  });
+});
+
 describe("a device that cannot keep the session", () => {
   it.each<{ name: string; enter: (app: App, email: string) => Promise<void> }>([
     {

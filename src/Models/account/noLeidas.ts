@@ -1,5 +1,5 @@
 import type { Observable } from "../../observable";
-import type { TimerHandle, Timers } from "../../platform/timers";
+import type { Timers } from "../../platform/timers";
 import type { Parse } from "../Parse";
 import { type Scope, ScopeSlot } from "../shell/scope";
 import { consultaNotificaciones } from "./notificaciones";
@@ -46,14 +46,9 @@ export class NotificacionesNoLeidas {
     const scope = sesion.current;
     if (!scope.active || scope === this.seguida) return;
     this.seguida = scope;
-    let siguiente: TimerHandle | undefined;
-    const ronda = () => {
-      void this.Contar();
-      siguiente = timers.after(INTERVALO_NO_LEIDAS_MS, ronda);
-    };
-    ronda();
+    void this.Contar();
+    scope.every(timers, INTERVALO_NO_LEIDAS_MS, () => void this.Contar());
     scope.onEnd(() => {
-      if (siguiente) timers.cancel(siguiente);
       this.Cantidad.value = 0;
     });
   }

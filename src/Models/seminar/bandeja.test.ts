@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { Result } from "../../backend/types";
 import { MemoryStorage } from "../../platform/storage";
 import { ManualConnectivity, ManualTimers } from "../../testing/platform";
+import { Scope } from "../shell/scope";
 import {
   BandejaDeRespuestas,
   CLAVE_BANDEJA,
@@ -58,6 +59,7 @@ function bandeja(options: { storage?: MemoryStorage; usuario?: string; respuesta
   const storage = options.storage ?? new MemoryStorage();
   const timers = new ManualTimers();
   const connectivity = new ManualConnectivity();
+  const vida = Scope.root();
   const respuestas = [...(options.respuestas ?? [])];
   const enviadas: string[] = [];
   let usuario: string | undefined = options.usuario ?? "u1";
@@ -65,6 +67,7 @@ function bandeja(options: { storage?: MemoryStorage; usuario?: string; respuesta
     storage,
     timers,
     connectivity,
+    vida,
     random: () => 1,
     usuario: () => usuario,
     enviar: async (r, sinIdDePeticion) => {
@@ -76,7 +79,7 @@ function bandeja(options: { storage?: MemoryStorage; usuario?: string; respuesta
   const cambiarUsuario = (id: string | undefined) => {
     usuario = id;
   };
-  return { b, storage, timers, connectivity, enviadas, guardadas, cambiarUsuario };
+  return { b, storage, timers, connectivity, vida, enviadas, guardadas, cambiarUsuario };
 }
 
 /** Lets the sends under way finish. */

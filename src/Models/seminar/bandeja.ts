@@ -4,7 +4,8 @@ import { ErrorCode } from "../../backend/types";
 import { Observable } from "../../observable";
 import type { Connectivity } from "../../platform/connectivity";
 import type { KeyValueStorage } from "../../platform/storage";
-import type { TimerHandle, Timers } from "../../platform/timers";
+import type { Timers } from "../../platform/timers";
+import { type Scope, ScopeSlot } from "../shell/scope";
 
 /** One survey answer waiting to be stored, with everything needed to send it again after a restart. */
 export interface RespuestaPendiente {
@@ -58,6 +59,8 @@ export interface EntornoBandeja {
   readonly storage: KeyValueStorage;
   readonly timers: Timers;
   readonly connectivity: Connectivity;
+  /** How long the outbox keeps listening and trying: the app's lifetime. */
+  readonly vida: Scope;
   /**
    * One try at storing an answer on the server, with its key as the request id unless `sinIdDePeticion`: the
    * server refuses a request id it still holds (159) until it forgets it, while the key alone decides at once.
@@ -80,17 +83,21 @@ export class BandejaDeRespuestas {
   private pendientes: RespuestaPendiente[];
   private enviando = false;
   private fallos = 0;
-  private reintento: TimerHandle | undefined;
+  /** The pause before the next try, which a round started sooner ends. */
+  private readonly reintento: ScopeSlot;
   /** Answers whose request id the server already holds: their next try goes by their key alone. */
   private readonly idRetenido = new Set<string>();
 
   constructor(private readonly entorno: EntornoBandeja) {
     this.pendientes = leer(entorno.storage);
     this.Llena.value = this.pendientes.length >= LIMITE_BANDEJA;
-    entorno.connectivity.onResume(() => {
-      this.fallos = 0;
-      void this.enviarPendientes();
-    });
+    this.reintento = new ScopeSlot(() => entorno.vida);
+    entorno.vida.onEnd(
+      entorno.connectivity.onResume(() => {
+        this.fallos = 0;
+        void this.enviarPendientes();
+      }),
+    );
   }
 
   get cantidad(): number {
@@ -115,8 +122,7 @@ export class BandejaDeRespuestas {
    */
   async enviarPendientes(): Promise<void> {
     if (this.enviando) return;
-    if (this.reintento) this.entorno.timers.cancel(this.reintento);
-    this.reintento = undefined;
+    this.reintento.close();
     this.enviando = true;
     let reintentar = false;
     try {
@@ -151,10 +157,7 @@ export class BandejaDeRespuestas {
   private reintentarLuego(): void {
     const pausa = jitteredPause(REINTENTOS, this.fallos, this.entorno.random ?? Math.random);
     this.fallos++;
-    this.reintento = this.entorno.timers.after(pausa, () => {
-      this.reintento = undefined;
-      void this.enviarPendientes();
-    });
+    this.reintento.open().after(this.entorno.timers, pausa, () => void this.enviarPendientes());
   }
 
   private quitar(respuesta: RespuestaPendiente): void {

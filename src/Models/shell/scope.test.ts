@@ -102,6 +102,22 @@ describe("what a scope's end takes with it", () => {
     timers.advance(100);
     expect(fired).toEqual(["staying"]);
   });
+
+  it("repeats a timer until its end, also when the end comes from the timer's own call", () => {
+    const timers = new ManualTimers();
+    const scope = Scope.root();
+    let calls = 0;
+    scope.every(timers, 100, () => {
+      calls++;
+      if (calls === 3) scope.end();
+    });
+    timers.advance(99);
+    expect(calls).toBe(0);
+    timers.advance(1000);
+    expect([calls, timers.pendingCount]).toEqual([3, 0]);
+    Scope.ended().every(timers, 100, () => calls++);
+    expect(timers.pendingCount).toBe(0);
+  });
 });
 
 describe("ScopeSlot", () => {

@@ -88,6 +88,17 @@ export class Scope {
     return handle;
   }
 
+  /** Calls `callback` every `ms` milliseconds, the first time `ms` from now, until this scope ends. */
+  every(timers: Timers, ms: number, callback: () => void): void {
+    if (!this.live) return;
+    let handle = timers.after(ms, tick);
+    function tick() {
+      handle = timers.after(ms, tick);
+      callback();
+    }
+    this.onEnd(() => timers.cancel(handle));
+  }
+
   /** A live subscription that lasts as long as this scope. */
   own<S extends LiveSubscription>(subscription: S): S {
     this.onEnd(() => subscription.unsubscribe());

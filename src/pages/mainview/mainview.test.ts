@@ -36,6 +36,19 @@ describe("start-up", () => {
   });
 });
 
+describe("the platform hooks", () => {
+  it("all belong to the app's lifetime: ending it unregisters every one", () => {
+    const { app, push, updates, connectivity } = start();
+    // The root page's push handlers and new-version watch, the resume listeners of the session and the outbox.
+    expect([push.handlerCount, updates.watched, connectivity.listenerCount]).toEqual([4, true, 2]);
+    app.lifetime.end();
+    expect([push.handlerCount, updates.watched, connectivity.listenerCount]).toEqual([0, false, 0]);
+    push.fire("registrationSucceeded", "reg-1");
+    updates.announce();
+    expect([app.User.RegId.v, app.Global.NuevaVersionTrigger.v]).toEqual(["", false]);
+  });
+});
+
 describe("the first screen", () => {
   const nunca = new Promise<void>(() => {});
   it.each([

@@ -49,21 +49,27 @@ export function mainview(app: App) {
   const conChat = (accion: (chat: ChatSeminario) => void) => void app.Chat.usar().then(accion);
   const { push, timers } = app.platform;
   const contenido = app.ContenidoSecciones;
+  // The root page's handlers last as long as the app.
+  const vida = app.lifetime;
 
-  push.on("registrationSucceeded", (registrationId) => {
-    user.RegId.value = registrationId;
-    void user.RegIdParse();
-  });
+  vida.onEnd(
+    push.on("registrationSucceeded", (registrationId) => {
+      user.RegId.value = registrationId;
+      void user.RegIdParse();
+    }),
+  );
   // The app has nothing to do about a failed registration or a message that arrives while it runs.
-  push.on("error", (reason) => console.info("Push registration failed", reason));
-  push.on("receivedMessage", () => {});
+  vida.onEnd(push.on("error", (reason) => console.info("Push registration failed", reason)));
+  vida.onEnd(push.on("receivedMessage", () => {}));
 
   const OpcionesTipoCliente = opciones(TIPOS_DE_CLIENTE);
   const OpcionesTipoPais = opciones(PAISES);
 
-  app.platform.updates.watch(() => {
-    global.NuevaVersionTrigger.value = true;
-  });
+  vida.onEnd(
+    app.platform.updates.watch(() => {
+      global.NuevaVersionTrigger.value = true;
+    }),
+  );
 
   const atras = app.Atras;
 
@@ -114,11 +120,13 @@ export function mainview(app: App) {
   const direcciones = app.Direcciones;
   // A tap on a message's notification opens the list it belongs to, which may have been loaded before the message,
   // and over it the message's subject when it names one.
-  push.on("notificationOpened", (direccion) => {
-    if (!global.EstoyLogueado.v) return;
-    abrirNotificaciones(true);
-    if (direccion) direcciones.MostrarItemDe(direccion);
-  });
+  vida.onEnd(
+    push.on("notificationOpened", (direccion) => {
+      if (!global.EstoyLogueado.v) return;
+      abrirNotificaciones(true);
+      if (direccion) direcciones.MostrarItemDe(direccion);
+    }),
+  );
 
   /**
    * Resolves once the first screen has what it shows first: at once when signed out, else when the banner's
