@@ -35,101 +35,103 @@ export interface AppOptions {
 /** Longer than the catalogue's own 20-second banner time-out, which is the one that must fire. */
 const REQUEST_TIMEOUT_MS = 25_000;
 
-export type ModelName = "Global" | "Parse" | "Helpers" | "Firebase" | "ContenidoSecciones" | "User" | "Preguntas";
-
 /**
- * The container of the app's models: each is created once, on first request, and lives as long
- * as the container. It is the one place that knows them all: each model is handed only what it
- * uses. A test creates a fresh container for a fresh app.
+ * The container of the app's models, the one place that knows them all: it creates each once, in the order below,
+ * and hands it only what it uses; they live as long as the container. The pieces whose code comes later are made
+ * on first use, each by its `PiezaTardia`. A test creates a fresh container for a fresh app.
  */
 export class App {
   readonly platform: Platform;
   readonly backendSettings: BackendSettings;
-  /** The models in the order in which their creation completed. */
-  readonly creationOrder: ModelName[] = [];
   /** Opened by the three ways in, closed by both sign-outs: every load of a session belongs to it. */
   readonly signedIn = new ScopeSlot();
   /** The app's own lifetime: every platform hook and every timer of no session lasts as long; a test ends it. */
   readonly lifetime = Scope.root();
-  private readonly models = new Map<ModelName, unknown>();
-  private readonly creating = new Set<ModelName>();
-  private readonly backendFactory: (settings: BackendSettings, platform: Platform) => Backend;
+  readonly Global: Global;
+  readonly Parse: Parse;
+  readonly Helpers: Helpers;
+  /** Before the content, since opening an item logs it. */
+  readonly Firebase: Firebase;
+  readonly ContenidoSecciones: ContenidoSecciones;
+  /** Ends its creation with the session restore. */
+  readonly User: User;
+  /** After User, since the survey stores answers for the user it restored. */
+  readonly Preguntas: Preguntas;
+  /** What lies open over the signed-in page, and the order in which every way back closes it. */
+  readonly Atras: PilaAtras;
+  /** The pull to refresh of each page that lists something; its steps' code comes with the first refresh. */
+  readonly Refrescos: Refrescos;
+  /** The address of every screen, kept in the browser's history. */
+  readonly Direcciones: Direcciones;
 
   constructor(options: AppOptions = {}) {
-    this.platform = { ...webPlatform(), ...options.platform };
+    const platform: Platform = { ...webPlatform(), ...options.platform };
+    this.platform = platform;
     this.backendSettings = { ...backendSettings, ...options.backend };
-    this.backendFactory =
-      options.createBackend ??
-      ((settings, platform) =>
-        createBackend({
-          ...settings,
-          storage: platform.storage,
-          timers: platform.timers,
-          connectivity: platform.connectivity,
-          requestTimeoutMs: REQUEST_TIMEOUT_MS,
-          request: takingEarly(options.earlyRequest, (url, init) => fetch(url, init)),
-        }));
-  }
+    const backend =
+      options.createBackend?.(this.backendSettings, platform) ??
+      createBackend({
+        ...this.backendSettings,
+        storage: platform.storage,
+        timers: platform.timers,
+        connectivity: platform.connectivity,
+        requestTimeoutMs: REQUEST_TIMEOUT_MS,
+        request: takingEarly(options.earlyRequest, (url, init) => fetch(url, init)),
+      });
+    const { timers, storage, connectivity } = platform;
+    const sesion = this.signedIn;
+    const vida = this.lifetime;
 
-  get Global(): Global {
-    return this.model("Global", () => new Global());
-  }
-  get Parse(): Parse {
-    return this.model("Parse", () => new Parse(this.backendFactory(this.backendSettings, this.platform)));
-  }
-  get Helpers(): Helpers {
-    return this.model("Helpers", () => new Helpers());
-  }
-  get Firebase(): Firebase {
-    return this.model("Firebase", () => new Firebase(this.platform.analytics));
-  }
-  get ContenidoSecciones(): ContenidoSecciones {
-    return this.model("ContenidoSecciones", () => {
-      const global = this.Global;
-      const parse = this.Parse;
-      // Opening an item logs it, so the analytics wrapper comes first.
-      this.Firebase;
-      return new ContenidoSecciones({
-        global,
-        parse,
-        timers: this.platform.timers,
-        sesion: this.signedIn,
-        panel: () => this.Panel.usar(),
-        documentos: () => this.Documentos.usar(),
-      });
+    const global = new Global();
+    const parse = new Parse(backend);
+    const helpers = new Helpers();
+    const firebase = new Firebase(platform.analytics);
+    const contenido = new ContenidoSecciones({
+      global,
+      parse,
+      timers,
+      sesion,
+      vida,
+      panel: () => this.Panel.usar(),
+      documentos: () => this.Documentos.usar(),
     });
-  }
-  get User(): User {
-    return this.model(
-      "User",
-      () =>
-        new User({
-          global: this.Global,
-          parse: this.Parse,
-          helpers: this.Helpers,
-          contenido: this.ContenidoSecciones,
-          firebase: this.Firebase,
-          timers: this.platform.timers,
-          device: this.platform.device,
-          connectivity: this.platform.connectivity,
-          sesion: this.signedIn,
-          vida: this.lifetime,
-        }),
+    this.Global = global;
+    this.Parse = parse;
+    this.Helpers = helpers;
+    this.Firebase = firebase;
+    this.ContenidoSecciones = contenido;
+    this.User = new User({
+      global,
+      parse,
+      helpers,
+      contenido,
+      firebase,
+      timers,
+      device: platform.device,
+      connectivity,
+      sesion,
+      vida,
+    });
+    this.Preguntas = new Preguntas({ global, parse, storage, timers, connectivity, vida });
+
+    this.Atras = new PilaAtras({
+      global,
+      ContesteEsteSeminario: this.Preguntas.ContesteEsteSeminario,
+      cerrarChat: () => void this.Chat.usar().then((chat) => chat.CerrarChat()),
+      cerrarWebView: () => void contenido.CerrarWebView(),
+    });
+    this.Refrescos = new Refrescos(sesion, () =>
+      Promise.all([import("./Models/content/pasosRefresco"), this.NoLeidas.usar()]).then(
+        ([{ pasosDeRefresco }, noLeidas]) =>
+          pasosDeRefresco({ global, parse, contenido, notificaciones: this.User, noLeidas, timers }),
+      ),
     );
-  }
-  get Preguntas(): Preguntas {
-    return this.model("Preguntas", () => {
-      const { Global: global, Parse: parse } = this;
-      // The survey stores answers for the signed-in user, whom User restores at its creation.
-      this.User;
-      return new Preguntas({
-        global,
-        parse,
-        storage: this.platform.storage,
-        timers: this.platform.timers,
-        connectivity: this.platform.connectivity,
-        vida: this.lifetime,
-      });
+    this.Direcciones = new Direcciones({
+      global,
+      atras: this.Atras,
+      historial: platform.historial,
+      abrirItem: (item) => contenido.AbrirItem(item),
+      abrirEncuesta: () => this.Preguntas.AbrirEncuesta(),
     });
   }
 
@@ -155,25 +157,6 @@ export class App {
         }),
     ),
   );
-
-  private refrescos: Refrescos | undefined;
-  /** The pull to refresh of each page that lists something; its steps' code comes with the first refresh. */
-  get Refrescos(): Refrescos {
-    this.refrescos ??= new Refrescos(this.signedIn, () =>
-      Promise.all([import("./Models/content/pasosRefresco"), this.NoLeidas.usar()]).then(
-        ([{ pasosDeRefresco }, noLeidas]) =>
-          pasosDeRefresco({
-            global: this.Global,
-            parse: this.Parse,
-            contenido: this.ContenidoSecciones,
-            notificaciones: this.User,
-            noLeidas,
-            timers: this.platform.timers,
-          }),
-      ),
-    );
-    return this.refrescos;
-  }
 
   // The detail panel, its links and the question chat: their code comes with their first use.
   readonly Panel = new PiezaTardia<PanelInfo>(() =>
@@ -202,10 +185,10 @@ export class App {
         }),
     ),
   );
-  // The chat lies over a seminar's panel, whose speakers it offers; its questions come live.
+  // The chat opens from a seminar's panel, whose speakers it offers; its questions come live.
   readonly Chat = new PiezaTardia<ChatSeminario>(() =>
-    Promise.all([import("./Models/seminar/chatSeminario"), this.Panel.usar(), this.Parse.backend.liveQuery()]).then(
-      ([{ ChatSeminario }, , liveQuery]) =>
+    Promise.all([import("./Models/seminar/chatSeminario"), this.Parse.backend.liveQuery()]).then(
+      ([{ ChatSeminario }, liveQuery]) =>
         new ChatSeminario({
           global: this.Global,
           parse: this.Parse,
@@ -229,42 +212,6 @@ export class App {
         }),
     ),
   );
-
-  private atras: PilaAtras | undefined;
-  /** What lies open over the signed-in page, and the order in which every way back closes it. */
-  get Atras(): PilaAtras {
-    this.atras ??= new PilaAtras({
-      global: this.Global,
-      ContesteEsteSeminario: this.Preguntas.ContesteEsteSeminario,
-      cerrarChat: () => void this.Chat.usar().then((chat) => chat.CerrarChat()),
-      cerrarWebView: () => void this.ContenidoSecciones.CerrarWebView(),
-    });
-    return this.atras;
-  }
-
-  private direcciones: Direcciones | undefined;
-  /** The address of every screen, kept in the browser's history. */
-  get Direcciones(): Direcciones {
-    this.direcciones ??= new Direcciones({
-      global: this.Global,
-      atras: this.Atras,
-      historial: this.platform.historial,
-      abrirItem: (item) => this.ContenidoSecciones.AbrirItem(item),
-      abrirEncuesta: () => this.Preguntas.AbrirEncuesta(),
-    });
-    return this.direcciones;
-  }
-
-  private model<T>(name: ModelName, create: () => T): T {
-    if (this.models.has(name)) return this.models.get(name) as T;
-    if (this.creating.has(name)) throw new Error(`${name} requested while it is being created`);
-    this.creating.add(name);
-    const instance = create();
-    this.creating.delete(name);
-    this.models.set(name, instance);
-    this.creationOrder.push(name);
-    return instance;
-  }
 }
 
 export function createApp(options?: AppOptions): App {

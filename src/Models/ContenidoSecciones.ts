@@ -24,7 +24,7 @@ import { cargarPreguntasSeminario, type Pregunta } from "./seminar/encuesta";
 import { avisarError } from "./shell/avisos";
 import type { AperturaDeItem } from "./shell/direcciones";
 import { usarEspanol } from "./shell/fechas";
-import { Scope, ScopeSlot } from "./shell/scope";
+import { type Scope, ScopeSlot } from "./shell/scope";
 
 export const VUELTA_AL_INICIO_MS = 2_000;
 
@@ -34,6 +34,8 @@ export interface EntornoContenido {
   readonly timers: Timers;
   /** The signed-in session: every load of the content belongs to it. */
   readonly sesion: ScopeSlot;
+  /** The app's lifetime, which the return to the home section after a sign-out belongs to, whatever session follows. */
+  readonly vida: Scope;
   /** The detail panel and its links, whose code comes with their first use. */
   readonly panel: () => Promise<PanelInfo>;
   readonly documentos: () => Promise<Documentos>;
@@ -81,8 +83,6 @@ export class ContenidoSecciones implements ListasCatalogo {
 
   private readonly global: Global;
   private readonly catalogo: CargaCatalogo;
-  /** The return to the home section after a sign-out comes even when a new session has begun meanwhile. */
-  private readonly run = Scope.root();
   /** One survey load at a time: a seminar opened after another drops the first one's replies. */
   private readonly encuestas: ScopeSlot;
 
@@ -225,7 +225,7 @@ export class ContenidoSecciones implements ListasCatalogo {
   /** The local sign-out: signed out on this device only; the stored session survives. */
   CerrarSesion(): void {
     this.VaciarContenido();
-    this.run.after(this.entorno.timers, VUELTA_AL_INICIO_MS, () => {
+    this.entorno.vida.after(this.entorno.timers, VUELTA_AL_INICIO_MS, () => {
       this.global.PageControlActive.value = 0;
     });
     this.global.EstoyLogueado.value = false;

@@ -15,17 +15,8 @@ function start() {
 }
 
 describe("start-up", () => {
-  it("creates the models in their order, ending signed out with the placeholders", () => {
+  it("ends signed out with the placeholders", () => {
     const { app, g } = start();
-    expect(app.creationOrder).toEqual([
-      "Global",
-      "Parse",
-      "Helpers",
-      "Firebase",
-      "ContenidoSecciones",
-      "User",
-      "Preguntas",
-    ]);
     expect([g.ActivarLoading.v, g.EstoyLogueado.v, app.User.Tipo.v, app.User.Pais.v]).toEqual([
       false,
       false,
