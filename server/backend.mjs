@@ -2,14 +2,12 @@
 
 import { randomBytes } from "node:crypto";
 import { mkdir } from "node:fs/promises";
-import { createServer } from "node:http";
 import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import FileSystemFilesAdapter from "@parse/fs-files-adapter";
 import express from "express";
 import { reconcileAdministrators } from "./administrators.mjs";
 import { appStatic, pageNotFound } from "./appStatic.mjs";
-import { busyPortError } from "./busyPort.mjs";
 import { BATCH_LIMIT, clientRoutes, refuseOtherRoutes } from "./clientRoutes.mjs";
 import { defineCloudCode } from "./cloud.mjs";
 import { appOriginsOnly } from "./cors.mjs";
@@ -17,9 +15,11 @@ import { DASHBOARD_PATH, dashboardOperators, operatorsDashboard } from "./dashbo
 import { startEmbeddedDatabase } from "./database.mjs";
 import { bodyGuard } from "./guard.mjs";
 import { createHealth } from "./health.mjs";
+import { httpServer, openHttpServers } from "./httpServers.mjs";
 import { forgetFailedRequestIds, idempotencyOptions, sweepExpiredRequestIds } from "./idempotency.mjs";
 import { linkDocuments } from "./linkDocuments.mjs";
 import { cacheEverySession, refuseEndedLiveQuerySessions, SESSION_LIFETIME_MS } from "./liveQuerySessions.mjs";
+import { limitedSockets } from "./liveQuerySockets.mjs";
 import { createLogger, parseLoggerAdapter } from "./logger.mjs";
 import { createMailAdapter } from "./mail.mjs";
 import { localMasterKey } from "./masterKey.mjs";
@@ -47,8 +47,6 @@ process.env.PARSE_SERVER_LOGS_FOLDER ??= "null";
 // Parse Server keeps the schema it read in one cache for the whole process, which a later backend on another
 // database would find stale; a second backend runs in a process of its own.
 let startedInThisProcess = false;
-// A WebSocket close frame with code 1012, "service restart": the client reconnects, to another server if it likes.
-const RESTART_CLOSE_FRAME = Buffer.from([0x88, 0x02, 0x03, 0xf4]);
 
 /**
  * Starts the backend and resolves once it answers, its schema is applied and, unless turned off, the demo seeded.
@@ -149,36 +147,6 @@ async function connectSharedRedis({ settings, log, health, parts }) {
   parts.onStop(() => redis.close());
   health.dependsOn("redis", () => redis.ping());
   return redis;
-}
-
-/** The HTTP servers of the REST API and of LiveQuery, as far as this process serves each. */
-async function openHttpServers({ settings, health, parts }) {
-  const { role } = settings;
-  const rest = role !== "livequery" ? httpServer(health, settings.listenHost) : undefined;
-  const liveQuery = role !== "api" ? httpServer(health, settings.listenHost) : undefined;
-  const listening = [
-    [rest, settings.port, "QUORVEL_PORT"],
-    [liveQuery, settings.liveQueryPort, "QUORVEL_LIVE_QUERY_PORT"],
-  ].filter(([server]) => server);
-  for (const [server] of listening) parts.addServer(server);
-  const listenAll = () =>
-    Promise.all(
-      listening.map(([server, port, setting]) =>
-        server.listen(port).catch((error) => {
-          throw error.code === "EADDRINUSE" ? busyPortError(port, setting, error) : error;
-        }),
-      ),
-    );
-  // Alone, listening first gives the real ports, which the URLs handed to Parse Server must carry. A process of a
-  // scaled backend is given its ports and listens once ready: the front sends it nothing while it starts.
-  if (role === "all") await listenAll();
-  return {
-    rest,
-    liveQuery,
-    listenAll,
-    serverURL: `http://${HOST}:${rest?.port ?? settings.port}${MOUNT_PATH}`,
-    liveQueryURL: `ws://${HOST}:${liveQuery?.port ?? settings.liveQueryPort}${MOUNT_PATH}`,
-  };
 }
 
 /**
@@ -397,6 +365,7 @@ async function startLiveQuery({ settings, health, parts }, { ParseServer, http, 
       // second tick, so a stopped server's process ends up to two pings later: the tests ping often.
       websocketTimeout: settings.liveQueryPingMs,
       cacheTimeout: SESSION_LIFETIME_MS,
+      wssAdapter: limitedSockets(),
       ...(redisURL && { redisURL, redisOptions: { socket: { reconnectStrategy } } }),
     },
     parseOptions,
@@ -451,76 +420,4 @@ function outboxPathIn(dataDir) {
 /** The file adapter stores under "files/" of the working folder; this path from there leads to `filesDir`. */
 function filesFolderFor(filesDir) {
   return relative(resolve("files"), filesDir);
-}
-
-/**
- * An HTTP server on `host` (loopback unless told) that answers `GET /health` and passes other requests to what `handle` is given
- * (the LiveQuery server takes WebSocket upgrades only). `close` ends its open connections, WebSockets included;
- * `drain` first lets requests under way finish and sends WebSocket clients off with a close they reconnect from.
- */
-function httpServer(health, host = HOST) {
-  let handler = (_request, response) => response.writeHead(404).end();
-  // Requests whose reply has not gone out yet, which a drain waits for.
-  let underWay = 0;
-  let lastFinished = () => {};
-  const server = createServer((request, response) => {
-    underWay++;
-    response.once("close", () => {
-      underWay--;
-      if (underWay === 0) lastFinished();
-    });
-    if (!health.answer(request, response)) handler(request, response);
-  });
-  const handle = (requestHandler) => {
-    handler = requestHandler;
-  };
-  const sockets = new Set();
-  const webSockets = new Set();
-  server.on("connection", (socket) => {
-    sockets.add(socket);
-    socket.once("close", () => sockets.delete(socket));
-  });
-  server.on("upgrade", (_request, socket) => {
-    webSockets.add(socket);
-    socket.once("close", () => webSockets.delete(socket));
-  });
-  const dropWebSockets = () => {
-    for (const socket of webSockets) socket.end(RESTART_CLOSE_FRAME);
-  };
-  const closed = new Promise((resolvePromise) => server.once("close", resolvePromise));
-  let listened = false;
-  const close = async () => {
-    if (!listened) return;
-    if (server.listening) server.close();
-    for (const socket of sockets) socket.destroy();
-    await closed;
-  };
-  const drain = async (drainMs) => {
-    if (server.listening) server.close();
-    dropWebSockets();
-    const finished = new Promise((resolvePromise) => {
-      lastFinished = resolvePromise;
-      if (underWay === 0) resolvePromise();
-    });
-    await Promise.race([finished, new Promise((resolvePromise) => setTimeout(resolvePromise, drainMs).unref())]);
-  };
-  const http = {
-    server,
-    /** The port it listens on, once `listen` has resolved. */
-    port: undefined,
-    listen: (port) =>
-      new Promise((resolvePromise, reject) => {
-        server.once("error", reject);
-        server.listen({ port, host }, () => {
-          listened = true;
-          http.port = server.address().port;
-          resolvePromise();
-        });
-      }),
-    handle,
-    close,
-    drain,
-    dropWebSockets,
-  };
-  return http;
 }

@@ -1,6 +1,8 @@
+import { connect } from "node:net";
 import { describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
 import { RATE_LIMIT_MESSAGE } from "../../server/rateLimit.mjs";
-import { createTestUser, readOutbox, request } from "../harness";
+import { createTestUser, readOutbox, request, testBackend } from "../harness";
 
 describe("reset mails on the single-process backend", () => {
   it("go to one address three times an hour; the fourth request is refused with the limit's message", async () => {
@@ -13,5 +15,61 @@ describe("reset mails on the single-process backend", () => {
     // Another address has its own allowance.
     const other = await createTestUser();
     expect((await request("POST", "requestPasswordReset", { body: { email: other.email } })).status).toBe(200);
+  });
+});
+
+describe("LiveQuery sockets before they are trusted", () => {
+  /** A socket to the LiveQuery server, and how it ended: its close code and how long it stayed open. */
+  function liveSocket() {
+    const socket = new WebSocket(testBackend().liveQueryURL);
+    const openedAt = performance.now();
+    const opened = new Promise((resolve) => socket.once("open", resolve));
+    const closed = new Promise<{ code: number; openMs: number }>((resolve) =>
+      socket.once("close", (code) => resolve({ code, openMs: performance.now() - openedAt })),
+    );
+    socket.on("error", () => {});
+    return { socket, opened, closed };
+  }
+
+  it("are closed on a frame over 64 KB, before any sign-in, and the server goes on", async () => {
+    const { socket, opened, closed } = liveSocket();
+    await opened;
+    socket.send(JSON.stringify({ op: "connect", applicationId: testBackend().appId, relleno: "x".repeat(65 * 1024) }));
+    expect((await closed).code).toBe(1009);
+    const user = await createTestUser();
+    expect((await request("GET", "users/me", { sessionToken: user.sessionToken })).status).toBe(200);
+  });
+
+  it("are closed when they have not connected within 5 s; a connected one stays", async () => {
+    const [silent, connected] = [liveSocket(), liveSocket()];
+    const user = await createTestUser();
+    await connected.opened;
+    connected.socket.send(
+      JSON.stringify({ op: "connect", applicationId: testBackend().appId, sessionToken: user.sessionToken }),
+    );
+    const { code, openMs } = await silent.closed;
+    expect(code).toBe(1008);
+    expect(openMs).toBeLessThan(7000);
+    expect(connected.socket.readyState).toBe(WebSocket.OPEN);
+    connected.socket.close();
+  });
+});
+
+describe("the REST port", () => {
+  it("refuses a WebSocket upgrade at once, since LiveQuery has its own port", async () => {
+    const { serverURL } = testBackend();
+    const { hostname, port, pathname } = new URL(serverURL);
+    const reply = await new Promise<string>((resolve) => {
+      const socket = connect(Number(port), hostname);
+      let text = "";
+      socket.on("data", (chunk) => {
+        text += chunk;
+      });
+      socket.on("close", () => resolve(text));
+      socket.write(
+        `GET ${pathname} HTTP/1.1\r\nHost: ${hostname}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n`,
+      );
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 400/);
   });
 });

@@ -1,0 +1,62 @@
+// What a LiveQuery socket may do before it is trusted: frames are small (the largest a client sends is a
+// subscription's query), and a socket that has not completed LiveQuery's connect within a few seconds is closed.
+// Without these, one socket could make the server parse a 60 MB frame, and idle sockets could pile up unsigned.
+import { WebSocketServer } from "ws";
+
+/**
+ * @typedef {object} SocketLimits
+ * @property {number} maxFrameBytes a larger frame closes its socket (code 1009) before it is read whole
+ * @property {number} connectMs how long a socket may go without LiveQuery's "connected" reply
+ */
+
+/** @type {SocketLimits} */
+export const SOCKET_LIMITS = { maxFrameBytes: 64 * 1024, connectMs: 5000 };
+
+/** The close code for a socket that never connected: a policy violation. */
+const NOT_CONNECTED = 1008;
+
+/**
+ * A WebSocket server adapter for Parse's LiveQuery (its `wssAdapter` option) with those limits.
+ * @param {SocketLimits} limits
+ */
+export function limitedSockets(limits = SOCKET_LIMITS) {
+  return class LimitedSockets {
+    constructor(options) {
+      this.options = options;
+      this.onListen = () => {};
+      this.onConnection = () => {};
+      this.onError = () => {};
+    }
+
+    start() {
+      const wss = new WebSocketServer({ server: this.options.server, maxPayload: limits.maxFrameBytes });
+      wss.on("listening", () => this.onListen());
+      wss.on("error", (error) => this.onError(error));
+      wss.on("connection", (ws) => {
+        closeUnlessConnected(ws, limits.connectMs);
+        this.onConnection(ws);
+      });
+      this.wss = wss;
+    }
+
+    close() {
+      this.wss?.close();
+    }
+  };
+}
+
+/** LiveQuery answers a connect it accepts with a "connected" frame: the socket's deadline ends there. */
+function closeUnlessConnected(ws, connectMs) {
+  const deadline = setTimeout(() => {
+    ws.close(NOT_CONNECTED, "Not connected in time");
+    // A peer that does not answer the close is not waited for.
+    setTimeout(() => ws.terminate(), 1000).unref();
+  }, connectMs);
+  deadline.unref();
+  ws.once("close", () => clearTimeout(deadline));
+  const send = ws.send.bind(ws);
+  ws.send = (data, ...rest) => {
+    if (typeof data === "string" && data.startsWith('{"op":"connected"')) clearTimeout(deadline);
+    return send(data, ...rest);
+  };
+}
