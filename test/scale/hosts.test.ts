@@ -116,6 +116,8 @@ describe("API processes on hosts of their own", skipWhen(netnsUnavailable()), ()
             QUORVEL_TRUST_PROXY: `10.${NETWORK}.0.0/16`,
             QUORVEL_SEED: String(index === 0),
             QUORVEL_QUIET: "true",
+            // One user's questions load the hosts, far faster than a person types.
+            QUORVEL_QUESTION_LIMIT: "100000/60",
           },
         });
         workers.push(worker);

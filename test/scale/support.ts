@@ -58,6 +58,8 @@ export async function startScaledTestBackend(env: Record<string, string> = {}): 
       QUORVEL_QUIET: "true",
       // The tests speak for many clients through X-Forwarded-For, as a TLS front on this machine would.
       QUORVEL_TRUST_PROXY: "loopback",
+      // The fault tests load the backend with one user's questions, far faster than a person types.
+      QUORVEL_QUESTION_LIMIT: "100000/60",
       ...env,
     });
   } catch (error) {
