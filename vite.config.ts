@@ -2,34 +2,23 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { DEFAULT_APP_ID } from "./src/defaults.ts";
 import { TAMANO_COLUMNA } from "./src/pages/imagen.ts";
 import { ANCHOS_VARIANTES, urlVariante } from "./src/variantes.mjs";
 
 const NAVY = "#0b1f3a";
 
 /**
- * Writes into index.html's first script what it needs to do as the app will: the settings it sends the banner
- * query with, and how the home page draws the banner picture, which it then asks for at once.
+ * Writes into index.html's first script how the home page draws the banner picture, which that script asks for as
+ * soon as the early banner query names it. The same for every deployment: what differs comes with the page.
  */
-function earlySettings(): Plugin {
-  let env: Record<string, string> = {};
+function bannerDrawing(): Plugin {
   return {
-    name: "quorvel-early-settings",
-    configResolved(config) {
-      env = config.env;
-    },
+    name: "quorvel-banner-drawing",
     transformIndexHtml(html) {
-      const settings = {
-        serverURL: env.VITE_QUORVEL_SERVER_URL ?? "",
-        applicationId: env.VITE_QUORVEL_APP_ID ?? DEFAULT_APP_ID,
-        clientKey: env.VITE_QUORVEL_CLIENT_KEY ?? "",
-        variantWidths: ANCHOS_VARIANTES,
-        bannerSizes: TAMANO_COLUMNA,
-      };
+      const drawing = { variantWidths: ANCHOS_VARIANTES, bannerSizes: TAMANO_COLUMNA };
       // The variants' naming is the app's own function, written out, so the two cannot drift apart.
       return html
-        .replace("QUORVEL_EARLY_SETTINGS", JSON.stringify(settings))
+        .replace("QUORVEL_BANNER_DRAWING", JSON.stringify(drawing))
         .replace("QUORVEL_VARIANT_URL", urlVariante.toString());
     },
   };
@@ -81,9 +70,22 @@ export default defineConfig({
   server: { host: "127.0.0.1", port: 5173, strictPort: false },
   preview: { host: "127.0.0.1" },
   // Every browser the app supports preloads modules itself: the polyfill only cost the start a scan of the page.
-  build: { target: "es2020", sourcemap: false, modulePreload: { polyfill: false } },
+  build: {
+    target: "es2020",
+    sourcemap: false,
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        // Named apart, so the offline shell can leave them out below.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => /\/node_modules\/@?firebase\//.test(id))
+            ? "assets/firebase-[hash].js"
+            : "assets/[name]-[hash].js",
+      },
+    },
+  },
   plugins: [
-    earlySettings(),
+    bannerDrawing(),
     inlineEntryStyles(),
     compileEntryEagerly(),
     VitePWA({
@@ -113,6 +115,8 @@ export default defineConfig({
       workbox: {
         // The shell and the hashed assets only: content and API replies always come from the network.
         globPatterns: ["**/*.{html,js,css,svg,png}"],
+        // Analytics' SDK, only loaded where the deployment names a Firebase project, and of no use offline.
+        globIgnores: ["**/assets/firebase-*.js"],
         navigateFallback: "/index.html",
         // Only the app's own page: the backend's pages (document viewer, site, password reset) open in frames
         // and tabs, and must come from the network.

@@ -81,9 +81,6 @@ const backend = await startBackend({
 });
 let browser;
 try {
-  delete process.env.VITE_QUORVEL_SERVER_URL;
-  process.env.VITE_QUORVEL_LIVE_QUERY_URL = backend.liveQueryURL;
-  process.env.VITE_QUORVEL_APP_ID = backend.appId;
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
 
   const chunks = readdirJs(outDir);

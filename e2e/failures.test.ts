@@ -1,10 +1,12 @@
-import type { Route } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { rename, rm } from "node:fs/promises";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
 import { funds } from "../server/seed/content.mjs";
 import { links } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { expectClean } from "./axe";
 import { signIn, useBrowser } from "./browser";
+import { productionBuild } from "./globalSetup";
 
 const { openApp } = useBrowser();
 
@@ -71,6 +73,69 @@ describe("a list whose load fails", () => {
       line.getByRole("button", { name: "Cargar la nueva versión" }).click(),
     ]);
     await page.locator("main article").first().waitFor();
+    await page.context().close();
+  });
+});
+
+describe("an app left open across a rebuild", () => {
+  const entryOf = (page: Page) => page.locator("script[type=module]").first().getAttribute("src");
+  const refreshButton = (page: Page) => page.getByRole("button", { name: "Actualizar", exact: true });
+
+  /** Signed in, without the worker's copies: the page asks the server for each piece of code. */
+  async function signedInWithoutWorker() {
+    const page = await openApp(undefined, { serviceWorkers: "block" });
+    await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
+    await page.locator("main article").first().waitFor();
+    // The refresh's controls come with the preloads; its steps' code only with the first refresh.
+    await refreshButton(page).waitFor();
+    return page;
+  }
+
+  it("offers the new version when the code a refresh needs is gone from the server, and loads it", async () => {
+    const { appDir } = inject("backend");
+    // The next version: every script under another name, as a change to the sources gives.
+    const next = `${appDir}-next`;
+    const names = "assets/[name]-[hash]-next.js";
+    await productionBuild(next, {
+      build: { rollupOptions: { output: { entryFileNames: names, chunkFileNames: names } } },
+    });
+    const page = await signedInWithoutWorker();
+    expect(await entryOf(page)).not.toContain("-next");
+
+    const shipped = `${appDir}-shipped`;
+    await rename(appDir, shipped);
+    await rename(next, appDir);
+    try {
+      await refreshButton(page).click();
+      const line = page
+        .getByRole("alert")
+        .filter({ hasText: "No pudimos actualizar: hay una nueva versión de Quorvel." });
+      await line.waitFor();
+      expect(await page.getByText("Revisa tu conexión").count()).toBe(0);
+      await expectClean(page, "refresh code gone");
+
+      await Promise.all([
+        page.waitForEvent("load"),
+        line.getByRole("button", { name: "Cargar la nueva versión" }).click(),
+      ]);
+      await page.locator("main article").first().waitFor();
+      expect(await entryOf(page)).toContain("-next");
+      await refreshButton(page).click();
+      await page.getByRole("status").getByText("Actualizando…").waitFor({ state: "detached" });
+      expect(await page.getByRole("alert").count()).toBe(0);
+    } finally {
+      await rm(appDir, { recursive: true, force: true });
+      await rename(shipped, appDir);
+      await page.context().close();
+    }
+  });
+
+  it("with the network cut instead, a refresh says so", async () => {
+    const page = await signedInWithoutWorker();
+    await page.context().setOffline(true);
+    await refreshButton(page).click();
+    await page.getByText("No pudimos actualizar. Revisa tu conexión.").waitFor();
+    expect(await page.getByText("hay una nueva versión").count()).toBe(0);
     await page.context().close();
   });
 });

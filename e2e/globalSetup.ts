@@ -1,4 +1,4 @@
-import { build } from "vite";
+import { build, type UserConfig } from "vite";
 import type { TestProject } from "vitest/node";
 import { acquireTestBackend, releaseTestBackend } from "../test/harness";
 
@@ -8,12 +8,15 @@ declare module "vitest" {
   }
 }
 
-/** Vitest runs with NODE_ENV "test", which would make Vite build the app as not for production. */
-async function productionBuild(outDir: string) {
+/**
+ * The app's production build into `outDir`, with `config` over the project's. Vitest runs with NODE_ENV "test",
+ * which would make Vite build the app as not for production.
+ */
+export async function productionBuild(outDir: string, config: UserConfig = {}) {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
   try {
-    await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    await build({ ...config, logLevel: "warn", build: { ...config.build, outDir, emptyOutDir: true } });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
@@ -27,15 +30,7 @@ async function productionBuild(outDir: string) {
 export default async function setup(project: TestProject) {
   try {
     const backend = await acquireTestBackend();
-    // The app finds the REST API on its own origin; only the LiveQuery port, the application id and the push key
-    // are built in.
-    delete process.env.VITE_QUORVEL_SERVER_URL;
-    delete process.env.VITE_QUORVEL_PDF_VIEWER;
-    Object.assign(process.env, {
-      VITE_QUORVEL_LIVE_QUERY_URL: backend.liveQueryURL,
-      VITE_QUORVEL_APP_ID: backend.appId,
-      VITE_QUORVEL_PUSH_PUBLIC_KEY: backend.pushPublicKey,
-    });
+    // The build holds nothing of this backend's: it writes its settings into the page as it serves it.
     await productionBuild(backend.appDir);
     project.provide("appURL", backend.appURL);
     // Browser tests that reach the backend directly (its document viewer, master-key checks) use the harness.

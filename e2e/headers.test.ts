@@ -88,10 +88,11 @@ function policyOf(header: string | null): Map<string, string[]> {
   );
 }
 
+/** The inline scripts or styles of a page, by their hashes; a script from a file or a data block is none of them. */
 const hashes = (html: string, tag: "script" | "style") =>
-  [...html.matchAll(new RegExp(`<${tag}(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, "g"))].map(
-    ([, body]) => `'sha256-${createHash("sha256").update(String(body)).digest("base64")}'`,
-  );
+  [
+    ...html.matchAll(new RegExp(`<${tag}(?![^>]*\\b(src=|type="application/json"))[^>]*>([\\s\\S]*?)</${tag}>`, "g")),
+  ].map(([, , body]) => `'sha256-${createHash("sha256").update(String(body)).digest("base64")}'`);
 
 describe("every kind of response carries the headers of its kind", () => {
   it.each(kinds)("$kind ($framing)", async ({ framing, url, headers, stored }) => {

@@ -1,16 +1,17 @@
-// The production build of the app, made only when something it is built from has changed since the last one. It
-// runs in a process of its own, so that it takes other cores than the backend starting beside it, and its settings
-// stay out of the caller's environment.
+// The production build of the app, one folder per version of what it is built from: the same sources give the same
+// folder, which every backend started from this checkout serves as it stands, since no deployment's settings are in
+// it. A new version is made beside the others and never over one a backend serves (server/appBuilds.mjs). It runs
+// in a process of its own, so that it takes other cores than a backend starting beside it.
 import { fork } from "node:child_process";
 import { createHash } from "node:crypto";
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { chmod, mkdir, mkdtemp, readdir, readFile, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { BUILD_MARK, CURRENT, removeUnusedBuilds } from "../server/appBuilds.mjs";
 
 /** What the build reads: the app's sources and public files, its page, its configuration, its dependencies. */
 const INPUTS = ["src", "public", "index.html", "vite.config.ts", "tsconfig.json", "package-lock.json"];
-/** Kept in the build folder (a dot file, which the backend never serves). */
-const STAMP = ".inputs-sha256";
 
 async function filesUnder(root, path) {
   const entries = await readdir(join(root, path), { withFileTypes: true }).catch((error) => {
@@ -22,9 +23,9 @@ async function filesUnder(root, path) {
   return nested.flat();
 }
 
-/** One hash of every input file's path and bytes and of the settings the build is given (`env`). */
-async function inputsHash(root, env) {
-  const hash = createHash("sha256").update(JSON.stringify(env));
+/** One hash of every input file's path and bytes. */
+async function inputsHash(root) {
+  const hash = createHash("sha256");
   const files = (await Promise.all(INPUTS.map((path) => filesUnder(root, path)))).flat().sort();
   for (const file of files) {
     // Tests beside the sources are not part of the app.
@@ -35,28 +36,56 @@ async function inputsHash(root, env) {
 }
 
 /**
- * Builds the app from `root` into `outDir` with the `VITE_*` settings `env`, unless the build there was made from
- * the same inputs and settings.
- * @returns {Promise<boolean>} whether it built
+ * The build of the sources at `root` in `buildsDir`: its folder, known at once, and `make`, which builds it unless
+ * it is there already, then links it as `current` and removes the builds long unused.
+ * @returns {Promise<{ dir: string, make: () => Promise<boolean> }>} `make` tells whether it built
  */
-export async function buildWhenChanged({ root, outDir, env }) {
-  const hash = await inputsHash(root, env);
-  const stamp = join(outDir, STAMP);
-  if ((await readFile(stamp, "utf8").catch(() => "")) === hash) return false;
-  const buildEnv = { ...process.env };
-  for (const [name, value] of Object.entries(env)) {
-    if (value === undefined) delete buildEnv[name];
-    else buildEnv[name] = value;
+export async function appBuild({ root, buildsDir }) {
+  const hash = await inputsHash(root);
+  const dir = join(buildsDir, hash.slice(0, 16));
+  const make = async () => {
+    const built = !existsSync(join(dir, BUILD_MARK)) && (await buildInto(root, dir, hash));
+    await linkCurrent(buildsDir, dir);
+    await removeUnusedBuilds(dir);
+    return built;
+  };
+  return { dir, make };
+}
+
+/** Builds in a folder of its own, which becomes `dir` whole once done; false when another start made it first. */
+async function buildInto(root, dir, hash) {
+  await mkdir(join(dir, ".."), { recursive: true });
+  // A dot folder beside the builds: never taken for one, nor served.
+  const staging = await mkdtemp(join(dir, "..", ".making-"));
+  try {
+    await new Promise((resolve, reject) => {
+      // Whatever the caller runs as (a test runner sets "test"), this is the build that ships.
+      const env = { ...process.env, NODE_ENV: "production" };
+      const child = fork(fileURLToPath(import.meta.url), [root, staging], { env });
+      child.once("error", reject);
+      child.once("exit", (code, signal) =>
+        code === 0 ? resolve() : reject(new Error(`The app's build failed (${signal ?? `exit code ${code}`})`)),
+      );
+    });
+    await writeFile(join(staging, BUILD_MARK), `${hash}\n`);
+    // Made private by mkdtemp; served to anyone on the machine as `dist/` always was.
+    await chmod(staging, 0o755);
+    await rename(staging, dir);
+    return true;
+  } catch (error) {
+    if (error.code === "ENOTEMPTY" || error.code === "EEXIST") return false;
+    throw error;
+  } finally {
+    await rm(staging, { recursive: true, force: true });
   }
-  await new Promise((resolve, reject) => {
-    const child = fork(fileURLToPath(import.meta.url), [root, outDir], { env: buildEnv });
-    child.once("error", reject);
-    child.once("exit", (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`The app's build failed (${signal ?? `exit code ${code}`})`)),
-    );
-  });
-  await writeFile(stamp, hash);
-  return true;
+}
+
+/** Points `current` at `dir`, replacing the link at once, so that whoever follows it finds one build or the other. */
+async function linkCurrent(buildsDir, dir) {
+  const link = join(buildsDir, `.${CURRENT}-${process.pid}`);
+  await rm(link, { force: true });
+  await symlink(relative(buildsDir, dir), link);
+  await rename(link, join(buildsDir, CURRENT));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -3,6 +3,7 @@
 import { basename, join } from "node:path";
 import compression from "compression";
 import express from "express";
+import { fileWhenChanged, withAppSettings, withPageRevision } from "./appPage.mjs";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 /** Files whose URL stays when the app changes: the browser asks again each time (a 304 when unchanged). */
@@ -13,37 +14,65 @@ const ENTRY_FILES = new Set(["index.html", "sw.js", "push-sw.js", "manifest.webm
 
 /**
  * Compression for everything behind it, long lifetimes for the stored files under `mountPath` (their names carry a
- * random part and are never reused), and, when `appDir` is given, the built app at "/" (read at request time, so
- * the folder may be filled after the backend has started).
- * @param {{ mountPath: string, appDir?: string }} options
+ * random part and are never reused), and, when `appDir` is given, the built app at "/" with `settings` written
+ * into its page (read at request time, so the folder may be filled after the backend has started). The hashed
+ * files of the `earlier` builds are served too, for the apps still open on them.
+ * @param {{ mountPath: string, appDir?: string, earlier?: string[], settings?: import("./appPage.mjs").AppSettings }} options
  */
-export function appStatic({ mountPath, appDir }) {
+export function appStatic({ mountPath, appDir, earlier = [], settings }) {
   const router = express.Router();
   router.use(compression());
   router.get(`${mountPath}/files/*path`, cacheWhenFound(IMMUTABLE));
   if (appDir) {
     // A hashed asset never changes under its name and is never asked again: no validators, no ranges, whose
     // headers a phone would otherwise receive with each of the app's scripts and styles.
-    router.use(
-      "/assets",
-      express.static(join(appDir, "assets"), {
-        index: false,
-        redirect: false,
-        etag: false,
-        lastModified: false,
-        acceptRanges: false,
-        setHeaders: (res) => res.setHeader("Cache-Control", IMMUTABLE),
-      }),
-    );
+    for (const dir of [appDir, ...earlier]) {
+      router.use(
+        "/assets",
+        express.static(join(dir, "assets"), {
+          index: false,
+          redirect: false,
+          etag: false,
+          lastModified: false,
+          acceptRanges: false,
+          setHeaders: (res) => res.setHeader("Cache-Control", IMMUTABLE),
+        }),
+      );
+    }
+    servePage(router, appDir, settings);
     router.use(
       express.static(appDir, {
-        index: "index.html",
+        index: false,
         redirect: false,
         setHeaders: (res, path) => res.setHeader("Cache-Control", lifetimeOf(path)),
       }),
     );
   }
   return router;
+}
+
+/** The page with its settings, and the service worker that precaches it as served; asked again each time. */
+function servePage(router, appDir, settings) {
+  const page = fileWhenChanged(join(appDir, "index.html"), (html) => withAppSettings(html, settings));
+  const worker = fileWhenChanged(join(appDir, "sw.js"), (text) => text);
+  const send = (type, read) => async (_req, res, next) => {
+    try {
+      const body = await read();
+      if (body === undefined) return next();
+      res.setHeader("Cache-Control", REVALIDATE);
+      res.type(type).send(body);
+    } catch (error) {
+      next(error);
+    }
+  };
+  router.get(["/", "/index.html"], send("html", page));
+  router.get(
+    "/sw.js",
+    send("js", async () => {
+      const [sw, served] = await Promise.all([worker(), page()]);
+      return sw === undefined || served === undefined ? undefined : withPageRevision(sw, served);
+    }),
+  );
 }
 
 function lifetimeOf(path) {

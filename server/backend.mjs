@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import FileSystemFilesAdapter from "@parse/fs-files-adapter";
 import express from "express";
 import { reconcileAdministrators } from "./administrators.mjs";
+import { keepInUse, servedBuild } from "./appBuilds.mjs";
 import { appStatic, pageNotFound } from "./appStatic.mjs";
 import { BATCH_LIMIT, clientRoutes, refuseOtherRoutes } from "./clientRoutes.mjs";
 import { defineCloudCode } from "./cloud.mjs";
@@ -87,7 +88,7 @@ export async function startBackend(options = {}, env = process.env) {
       // A process of a scaled backend cut off from the database takes no work: the front sends it elsewhere.
       if (role === "api") health.dependsOn("database", () => adapter._client.one("SELECT 1"));
       if (!http.rest) return undefined;
-      const routes = await appRoutes(run, { parseServer, parseOptions, liveQueryURL: http.liveQueryURL });
+      const routes = await appRoutes(run, { parseServer, parseOptions, liveQueryURL: http.liveQueryURL, push });
       http.rest.handle(routes.app);
       await setUp(run, { app: routes.app, parseServer, parseOptions });
       return routes.dashboard;
@@ -270,8 +271,8 @@ function oneAtATime(redis, task) {
  * operators' dashboard, the document viewer, the firm's site, and the API behind its origin check, its guard and
  * the routes open to clients.
  */
-async function appRoutes({ settings, logger, log }, { parseServer, parseOptions, liveQueryURL }) {
-  const { appDir, appOrigins } = settings;
+async function appRoutes({ settings, logger, log, parts }, { parseServer, parseOptions, liveQueryURL, push }) {
+  const { appOrigins } = settings;
   const { serverURL, publicServerURL } = parseOptions;
   const requestIds = forgetFailedRequestIds(parseServer.config.databaseController, log);
   const apiURLs = [...new Set([serverURL, publicServerURL])];
@@ -279,17 +280,29 @@ async function appRoutes({ settings, logger, log }, { parseServer, parseOptions,
   const app = express();
   if (settings.trustProxy !== undefined) app.set("trust proxy", settings.trustProxy);
   app.use(requestLog(logger));
+  const build = settings.appDir && servedBuild(settings.appDir);
+  if (build) parts.onStop(keepInUse(build.dir));
+  const appSettings = {
+    applicationId: parseOptions.appId,
+    liveQueryURL: settings.publicLiveQueryURL ?? liveQueryURL,
+    pushPublicKey: push.vapid.publicKey,
+    ...(settings.pdfViewer && { pdfViewer: settings.pdfViewer }),
+    ...(settings.firebase && { firebase: settings.firebase }),
+  };
+  const viewerOrigins = settings.pdfViewer ? [new URL(settings.pdfViewer).origin] : [];
   const headers = securityHeaders({
     mountPath: MOUNT_PATH,
     appOrigins,
     apiURLs,
-    liveQueryURLs: [settings.publicLiveQueryURL ?? liveQueryURL],
-    framedOrigins: [...settings.framedOrigins, ...(settings.seed ? demoSites : [])],
-    analytics: settings.analytics,
+    liveQueryURLs: [appSettings.liveQueryURL],
+    framedOrigins: [...settings.framedOrigins, ...viewerOrigins, ...(settings.seed ? demoSites : [])],
+    analytics: settings.firebase !== undefined,
     https: settings.https,
-    appDir,
+    appDir: build?.dir,
   });
-  app.use(headers).use(appStatic({ mountPath: MOUNT_PATH, appDir }));
+  app
+    .use(headers)
+    .use(appStatic({ mountPath: MOUNT_PATH, appDir: build?.dir, earlier: build?.earlier, settings: appSettings }));
   const dashboard = settings.dashboard.enabled ? await dashboardRoute(settings, parseOptions) : undefined;
   if (dashboard) app.use(DASHBOARD_PATH, ...dashboard.handlers);
   app

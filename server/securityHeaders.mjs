@@ -2,10 +2,10 @@
 // API, the stored files, the account pages, the document viewer, the firm's site and the dashboard.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import helmet from "helmet";
+import { fileWhenChanged } from "./appPage.mjs";
 import { DASHBOARD_PATH } from "./dashboard.mjs";
 
 /** A CSP source of a scheme, a host and an optional port ("*" allowed for any port): nothing that ends the header. */
@@ -36,7 +36,7 @@ const ACCOUNT_PAGES = fileURLToPath(new URL("pages", import.meta.url));
  * @property {string[]} apiURLs the REST API's addresses as browsers reach it
  * @property {string[]} liveQueryURLs the LiveQuery addresses as browsers reach it
  * @property {string[]} framedOrigins sites outside the backend whose pages the app's web view shows
- * @property {boolean} analytics the app's build sends its events to Firebase Analytics
+ * @property {boolean} analytics the app sends its events to Firebase Analytics
  * @property {boolean} https the app is served over HTTPS only, which browsers are told to remember
  * @property {string} [appDir] the built app, whose inline scripts and styles are allowed by their hashes
  */
@@ -239,7 +239,8 @@ export function inlineHashes(html) {
   const scripts = [];
   const styles = [];
   for (const [, tag, attributes, body] of html.matchAll(/<(script|style)\b([^>]*)>([\s\S]*?)<\/\1\s*>/gi)) {
-    if (tag.toLowerCase() === "script" && /\bsrc\s*=/i.test(attributes)) continue;
+    // Scripts from a file are allowed as the page's own; a data block (the app's settings) is never run.
+    if (tag.toLowerCase() === "script" && /\b(src\s*=|type\s*=\s*"application\/json")/i.test(attributes)) continue;
     const hash = `'sha256-${createHash("sha256").update(body).digest("base64")}'`;
     (tag.toLowerCase() === "script" ? scripts : styles).push(hash);
   }
@@ -249,17 +250,9 @@ export function inlineHashes(html) {
 /** The hashes of the page at `path`, read again when it changes; none while there is no page. */
 function inlineHashesOf(path) {
   const none = { scripts: "", styles: "" };
-  let known = { version: undefined, hashes: none };
-  return async () => {
-    if (!path) return none;
-    const found = await stat(path).catch(() => undefined);
-    const version = found && `${found.mtimeMs}:${found.size}`;
-    if (version !== known.version) {
-      const html = found ? await readFile(path, "utf8").catch(() => undefined) : undefined;
-      known = { version, hashes: html === undefined ? none : inlineHashes(html) };
-    }
-    return known.hashes;
-  };
+  if (!path) return async () => none;
+  const read = fileWhenChanged(path, inlineHashes);
+  return async () => (await read()) ?? none;
 }
 
 function originOf(url) {

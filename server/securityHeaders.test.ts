@@ -14,7 +14,7 @@ function settingsFrom(env: NodeJS.ProcessEnv, more: Partial<SecuritySettings> = 
     apiURLs: ["http://127.0.0.1:1337/quorvel"],
     liveQueryURLs: ["ws://127.0.0.1:1346/quorvel"],
     framedOrigins: settings.framedOrigins,
-    analytics: settings.analytics,
+    analytics: settings.firebase !== undefined,
     https: settings.https,
     ...more,
   };
@@ -47,7 +47,11 @@ const directive = (headers: Map<string, string>, name: string) =>
 describe("the headers follow the settings", () => {
   it.each([
     { setting: "no analytics", env: {}, reached: false },
-    { setting: "analytics", env: { VITE_FIREBASE_API_KEY: "clave", VITE_FIREBASE_APP_ID: "1:2:web:3" }, reached: true },
+    {
+      setting: "analytics",
+      env: { QUORVEL_FIREBASE_API_KEY: "clave", QUORVEL_FIREBASE_APP_ID: "1:2:web:3" },
+      reached: true,
+    },
   ])("with $setting, the app's pages reach Google's analytics endpoints: $reached", async ({ env, reached }) => {
     const headers = await headersFor(securityHeaders(settingsFrom(env)), "/");
     const google = expect.arrayContaining([expect.stringMatching(/google/)]);

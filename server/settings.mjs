@@ -46,14 +46,18 @@ export const demoAccounts = {
  * @property {string} [databaseURI] a PostgreSQL URI; without it the embedded database is used
  * @property {string} [masterKey] without it a key is generated once and kept in the data folder
  * @property {string} [publicServerURL] the REST URL that reset links point at
- * @property {string} [appDir] the built app (`npm run build` makes `dist/`), served at "/" on the REST port
+ * @property {string} [appDir] the built app (`npm run build` makes one in `dist/`, linked as `dist/current`), served
+ *   at "/" on the REST port with the settings below written into its page
  * @property {SmtpSettings | null} [smtp] real mail; without it mails go to the outbox file
  * @property {string[]} [appOrigins] origins of the app, which may frame the backend's documents, pages and viewer
  *   and call its API from a browser
- * @property {string} [publicLiveQueryURL] the LiveQuery address that the app's build was given, when not this one's
+ * @property {string} [publicLiveQueryURL] the LiveQuery address the app is told, when browsers reach it elsewhere
+ * @property {string} [pdfViewer] the document viewer the app opens PDFs in, when not this backend's (a prefix to
+ *   which a PDF's percent-encoded URL is appended)
  * @property {string[]} [framedOrigins] sites outside the backend whose pages the app's web view may show (the firm's
  *   links; the document viewer's, when the build names another than this backend's)
- * @property {boolean} [analytics] the app's build sends its events to Firebase Analytics, which its pages must reach
+ * @property {FirebaseSettings} [firebase] the Firebase project the app sends its analytics events to, which its
+ *   pages must then reach
  * @property {boolean} [https] the app is served over HTTPS only: browsers are told to keep to it
  * @property {boolean} [seed] load the demo content and accounts (default: only on the embedded database)
  * @property {boolean} [quiet] no console output
@@ -70,6 +74,14 @@ export const demoAccounts = {
  * @property {Partial<DashboardSettings>} [dashboard] the operators' dashboard at /dashboard
  * @property {{ rpID?: string, origins?: string[] }} [passkeys] the domain passkeys are bound to and the app's origins
  *   that use them; by default the backend's own origin, as "localhost" when it is this machine's address
+ */
+
+/**
+ * @typedef {object} FirebaseSettings
+ * @property {string} apiKey
+ * @property {string} appId
+ * @property {string} projectId
+ * @property {string} measurementId
  */
 
 /**
@@ -100,8 +112,8 @@ export function resolveSettings(options = {}, env = process.env) {
     appOrigins: options.appOrigins ?? toList(env.QUORVEL_APP_ORIGINS) ?? LOCAL_APP_ORIGINS,
     publicLiveQueryURL: options.publicLiveQueryURL ?? (env.QUORVEL_PUBLIC_LIVE_QUERY_URL || undefined),
     framedOrigins: options.framedOrigins ?? toList(env.QUORVEL_FRAMED_ORIGINS) ?? [],
-    // The build reads the same settings to choose its analytics.
-    analytics: options.analytics ?? Boolean(env.VITE_FIREBASE_API_KEY && env.VITE_FIREBASE_APP_ID),
+    pdfViewer: options.pdfViewer ?? (env.QUORVEL_PDF_VIEWER || undefined),
+    firebase: options.firebase ?? firebaseFromEnv(env),
     https: options.https ?? env.QUORVEL_HTTPS === "true",
     // Demo accounts have known passwords: a real database gets them only when asked for.
     seed: options.seed ?? (env.QUORVEL_SEED ? env.QUORVEL_SEED === "true" : databaseURI === undefined),
@@ -187,6 +199,17 @@ function toMilliseconds(text, fallback) {
   const ms = Number(text);
   if (!Number.isInteger(ms) || ms <= 0) throw new Error(`Not a positive number of milliseconds: ${text}`);
   return ms;
+}
+
+/** @returns {FirebaseSettings | undefined} */
+function firebaseFromEnv(env) {
+  if (!env.QUORVEL_FIREBASE_API_KEY || !env.QUORVEL_FIREBASE_APP_ID) return undefined;
+  return {
+    apiKey: env.QUORVEL_FIREBASE_API_KEY,
+    appId: env.QUORVEL_FIREBASE_APP_ID,
+    projectId: env.QUORVEL_FIREBASE_PROJECT_ID ?? "",
+    measurementId: env.QUORVEL_FIREBASE_MEASUREMENT_ID ?? "",
+  };
 }
 
 /** @returns {SmtpSettings | null} */

@@ -94,6 +94,7 @@ export class App {
       vida,
       panel: () => this.Panel.usar(),
       documentos: () => this.Documentos.usar(),
+      codigoAusente: () => platform.updates.codeGone(),
     });
     this.Global = global;
     this.Parse = parse;
@@ -120,11 +121,14 @@ export class App {
       cerrarChat: () => void this.Chat.usar().then((chat) => chat.CerrarChat()),
       cerrarWebView: () => void contenido.CerrarWebView(),
     });
-    this.Refrescos = new Refrescos(sesion, () =>
-      Promise.all([import("./Models/content/pasosRefresco"), this.NoLeidas.usar()]).then(
-        ([{ pasosDeRefresco }, noLeidas]) =>
-          pasosDeRefresco({ global, parse, contenido, notificaciones: this.User, noLeidas, timers }),
-      ),
+    this.Refrescos = new Refrescos(
+      sesion,
+      () =>
+        Promise.all([import("./Models/content/pasosRefresco"), this.NoLeidas.usar()]).then(
+          ([{ pasosDeRefresco }, noLeidas]) =>
+            pasosDeRefresco({ global, parse, contenido, notificaciones: this.User, noLeidas, timers }),
+        ),
+      () => platform.updates.codeGone(),
     );
     this.Direcciones = new Direcciones({
       global,

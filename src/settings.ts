@@ -1,7 +1,8 @@
-/** Build settings (VITE_* at build time); the defaults reach the backend that serves the app, or `npm start`'s. */
-import { DEFAULT_APP_ID, DEFAULT_LIVE_QUERY_URL } from "./defaults";
-
-const env = import.meta.env;
+/**
+ * What differs between deployments, read when the app starts from the settings that whatever served its page wrote
+ * into it (the backend, or the dev server): one build serves every deployment. Tests give their own.
+ */
+import type { FirebaseSettings } from "./platform/analytics";
 
 export interface BackendSettings {
   serverURL: string;
@@ -9,6 +10,26 @@ export interface BackendSettings {
   clientKey: string;
   liveQueryURL: string;
 }
+
+/** The page's settings, as the backend writes them (`server/appSettings.mjs`). */
+interface PageSettings {
+  applicationId?: string;
+  liveQueryURL?: string;
+  pdfViewer?: string;
+  pushPublicKey?: string;
+  firebase?: FirebaseSettings;
+}
+
+function pageSettings(): PageSettings {
+  if (typeof document === "undefined") return {};
+  try {
+    return JSON.parse(document.getElementById("quorvel-settings")?.textContent || "{}") as PageSettings;
+  } catch {
+    return {};
+  }
+}
+
+const page = pageSettings();
 
 /**
  * The REST API on the page's own origin: served by the backend itself or behind a proxy, so that the app's
@@ -20,15 +41,22 @@ function sameOriginServerURL(): string {
 }
 
 export const backendSettings: BackendSettings = {
-  serverURL: env.VITE_QUORVEL_SERVER_URL ?? sameOriginServerURL(),
-  applicationId: env.VITE_QUORVEL_APP_ID ?? DEFAULT_APP_ID,
-  clientKey: env.VITE_QUORVEL_CLIENT_KEY ?? "",
-  liveQueryURL: env.VITE_QUORVEL_LIVE_QUERY_URL ?? DEFAULT_LIVE_QUERY_URL,
+  serverURL: sameOriginServerURL(),
+  applicationId: page.applicationId ?? "",
+  clientKey: "",
+  liveQueryURL: page.liveQueryURL ?? "",
 };
 
 /**
- * The document viewer's address, to which a PDF's percent-encoded URL is appended. By default the local backend's
- * own viewer, so that documents open without internet and go to no third party.
+ * The document viewer's address, to which a PDF's percent-encoded URL is appended. By default the backend's own
+ * viewer, so that documents open without internet and go to no third party.
  */
 export const PrefijoVisorPdf: string =
-  env.VITE_QUORVEL_PDF_VIEWER ?? new URL("/gview?embedded=true&url=", backendSettings.serverURL).href;
+  page.pdfViewer ?? new URL("/gview?embedded=true&url=", backendSettings.serverURL).href;
+
+/** The Web Push sender's public key; without it the app registers for no push messages. */
+export const pushPublicKey: string | undefined = page.pushPublicKey || undefined;
+
+/** Where analytics events go; without it, to the console log. */
+export const firebaseSettings: FirebaseSettings | undefined =
+  page.firebase?.apiKey && page.firebase.appId ? page.firebase : undefined;

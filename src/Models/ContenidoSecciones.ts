@@ -39,6 +39,8 @@ export interface EntornoContenido {
   /** The detail panel and its links, whose code comes with their first use. */
   readonly panel: () => Promise<PanelInfo>;
   readonly documentos: () => Promise<Documentos>;
+  /** Whether code that could not be fetched is gone from the server, which has a new version. */
+  readonly codigoAusente: () => Promise<boolean>;
 }
 
 export const Mensajes = {
@@ -207,13 +209,17 @@ export class ContenidoSecciones implements ListasCatalogo {
     return this.conCodigoDelPanel(() => this.entorno.documentos().then(accion));
   }
 
-  /** Code that cannot be fetched (no connection, a new version on the server) says so, once per tap. */
+  /**
+   * Code that cannot be fetched says so, once per tap: out of reach, as a failure to try again; gone from the server,
+   * as the new version that replaced it, which the new-version notice offers to load.
+   */
   private async conCodigoDelPanel(accion: () => Promise<void>): Promise<void> {
     try {
       await accion();
     } catch (error) {
       console.warn("Panel code failed to load", error);
-      avisarError(this.global, Mensajes.PanelNoDisponible);
+      if (await this.entorno.codigoAusente()) this.global.NuevaVersionTrigger.value = true;
+      else avisarError(this.global, Mensajes.PanelNoDisponible);
     }
   }
 

@@ -6,10 +6,28 @@ export interface AppUpdates {
   watch(onReady: () => void): () => void;
   /** Switches to the new version, reloading the page; every other open tab is told. */
   apply(): void;
+  /**
+   * Whether code that could not be fetched is gone from a server that still answers, as an earlier version's is
+   * once a new one is deployed: a new version to load, rather than a lost connection.
+   */
+  codeGone(): Promise<boolean>;
 }
 
-/** Where the app is not installed (development, tests): nothing is ever announced. */
-export const noUpdates: AppUpdates = { watch: () => () => {}, apply() {} };
+function serverAnswers(): Promise<boolean> {
+  return fetch("/", { method: "HEAD", cache: "no-store" }).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** Where the app is not installed (development, a browser without service workers): nothing is announced. */
+export const noUpdates: AppUpdates = {
+  watch: () => () => {},
+  apply() {
+    location.reload();
+  },
+  codeGone: serverAnswers,
+};
 
 /**
  * The first install downloads the whole shell for starts without a network: it waits until, after the page has
@@ -122,6 +140,7 @@ export function serviceWorkerUpdates(timers: Timers): AppUpdates {
       else addEventListener("load", start, { once: true, signal: stopped });
       return () => watching.abort();
     },
+    codeGone: serverAnswers,
     apply() {
       const waiting = registration?.waiting;
       // With none waiting, another tab has switched already: this one only has to load the new version.

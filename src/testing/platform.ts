@@ -135,6 +135,8 @@ export class RecordingAnalytics implements Analytics {
 /** New versions that a test announces itself; counts the switches asked for. */
 export class ManualUpdates implements AppUpdates {
   applied = 0;
+  /** What `codeGone` answers: whether the server still answers when code cannot be fetched. */
+  serverAnswers = false;
   private onReady: (() => void) | undefined;
 
   watch(onReady: () => void): () => void {
@@ -146,6 +148,10 @@ export class ManualUpdates implements AppUpdates {
 
   apply(): void {
     this.applied++;
+  }
+
+  codeGone(): Promise<boolean> {
+    return Promise.resolve(this.serverAnswers);
   }
 
   /** A new version is ready. */

@@ -1,8 +1,11 @@
 import { Observable } from "../../observable";
 import { type Scope, ScopeSlot } from "../shell/scope";
 
-/** Where a page's refresh stands: nothing under way, under way, or the last one failed. */
-export type EstadoRefresco = "Quieto" | "Actualizando" | "Fallido";
+/**
+ * Where a page's refresh stands: nothing under way, under way, the last one failed, or its code is gone from the
+ * server, which has a new version.
+ */
+export type EstadoRefresco = "Quieto" | "Actualizando" | "Fallido" | "NuevaVersion";
 
 /** The pages that can be pulled to refresh, by the title of their screen. */
 export type PaginaRefrescable = "Inicio" | "Informes de mercado" | "Fondos" | "Seminarios" | "Notificaciones";
@@ -20,10 +23,14 @@ export class Refresco {
   private readonly refrescos: ScopeSlot;
   private enCurso: Promise<void> | undefined;
 
-  /** `pasos` gives the page's steps, whose code comes with the first refresh. */
+  /**
+   * `pasos` gives the page's steps, whose code comes with the first refresh; `codigoAusente` tells whether code
+   * that could not be fetched is gone from the server rather than out of reach.
+   */
   constructor(
     sesion: ScopeSlot,
     private readonly pasos: () => Promise<readonly PasoRefresco[]>,
+    private readonly codigoAusente: () => Promise<boolean>,
   ) {
     this.refrescos = new ScopeSlot(() => sesion.current);
   }
@@ -43,10 +50,15 @@ export class Refresco {
       this.Estado.value = "Quieto";
     });
     this.Estado.value = "Actualizando";
-    const pasos = await this.pasos().catch((error: unknown) => {
+    let pasos: readonly PasoRefresco[];
+    try {
+      pasos = await this.pasos();
+    } catch (error) {
       console.warn("Refresh code failed to load", error);
-      return [async () => false];
-    });
+      const nueva = await this.codigoAusente();
+      if (scope.active) this.Estado.value = nueva ? "NuevaVersion" : "Fallido";
+      return;
+    }
     const resultados = await Promise.all(pasos.map((paso) => paso(scope)));
     if (!scope.active) return;
     this.Estado.value = resultados.includes(false) ? "Fallido" : "Quieto";
@@ -61,12 +73,14 @@ export class Refrescos {
   constructor(
     private readonly sesion: ScopeSlot,
     private readonly cargarPasos: () => Promise<Record<PaginaRefrescable, PasoRefresco[]>>,
+    private readonly codigoAusente: () => Promise<boolean>,
   ) {}
 
   de(pagina: PaginaRefrescable): Refresco {
     let refresco = this.porPagina.get(pagina);
     if (!refresco) {
-      refresco = new Refresco(this.sesion, () => this.todos().then((pasos) => pasos[pagina]));
+      const pasos = () => this.todos().then((todos) => todos[pagina]);
+      refresco = new Refresco(this.sesion, pasos, this.codigoAusente);
       this.porPagina.set(pagina, refresco);
     }
     return refresco;

@@ -1,13 +1,18 @@
 import "../nuevaversion/nuevaversion.css";
 
 /**
- * A screen whose code could not be fetched: after an update the old version's files are gone from the server, and
- * loading the page again brings the new version. It takes the place of the screen, above what it would have covered.
+ * Code that could not be fetched: after an update the old version's files are gone from the server, and loading the
+ * page again brings the new version. For a screen, it takes the place of the screen, above what it would have
+ * covered; `texto` says what could not be done.
  */
-export function FalloDeCodigo() {
+export function FalloDeCodigo({
+  texto = "No pudimos abrir esta pantalla. Puede que haya una nueva versión de Quorvel.",
+}: {
+  texto?: string;
+}) {
   return (
     <div class="nueva-version on-navy" role="alert">
-      <p class="nueva-version-texto">No pudimos abrir esta pantalla. Puede que haya una nueva versión de Quorvel.</p>
+      <p class="nueva-version-texto">{texto}</p>
       <button type="button" class="boton boton-dorado" onClick={() => location.reload()}>
         Cargar la nueva versión
       </button>

@@ -5,6 +5,7 @@ import type { PaginaRefrescable } from "../../Models/content/refresco";
 import { useObservable } from "../../observable";
 import { useController } from "../controller";
 import { FalloCarga } from "../fallo/fallo.view";
+import { FalloDeCodigo } from "../fallocodigo/fallocodigo.view";
 import { refresco } from "./refresco";
 import "./refresco.css";
 
@@ -77,6 +78,7 @@ export function PartesRefresco({ pagina, raiz }: { pagina: PaginaRefrescable; ra
       {estado === "Fallido" && (
         <FalloCarga texto="No pudimos actualizar. Revisa tu conexión." onReintentar={r.Actualizar} />
       )}
+      {estado === "NuevaVersion" && <FalloDeCodigo texto="No pudimos actualizar: hay una nueva versión de Quorvel." />}
     </>
   );
 }
