@@ -1,5 +1,5 @@
 // The administrators: the members of one role, kept in step with the users' `admin` flags.
-import { ADMIN_ROLE } from "./cloud.mjs";
+import { ADMIN_ROLE } from "./schema.mjs";
 
 const userPointer = (objectId) => ({ __type: "Pointer", className: "_User", objectId });
 

@@ -1,9 +1,7 @@
 // Cloud code: who may set what, and the ACLs that keep user records, questions and answers to their owners.
 import { recordPrivacyAcceptance } from "./privacy.mjs";
 import { pushDevices } from "./push.mjs";
-
-/** The role that holds every user whose `admin` is true; administrators read user names and every question. */
-export const ADMIN_ROLE = "Administradores";
+import { ADMIN_ROLE, textCap } from "./schema.mjs";
 
 /** How long after its end a seminar's chat still takes questions. */
 export const LATE_QUESTIONS_MS = 3 * 3_600_000;
@@ -29,6 +27,19 @@ export function defineCloudCode(Parse, { privacyVersion, counter, questionPace }
   const forbidden = (message) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
   const invalid = (message) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
 
+  /** Refuses a text written longer than its field's cap, counted in characters as a reader sees them. */
+  const checkTextCaps = (object) => {
+    for (const field of object.dirtyKeys()) {
+      const cap = textCap(object.className, field);
+      const value = object.get(field);
+      if (cap === undefined || typeof value !== "string" || value.length <= cap) continue;
+      // Each character is one or two code units: a text twice as long is too long without counting it.
+      if (value.length > 2 * cap || [...value].length > cap) {
+        throw invalid(`El campo ${field} admite hasta ${cap} caracteres`);
+      }
+    }
+  };
+
   Parse.Cloud.beforeSave(Parse.User, (request) => {
     const { master, object, original } = request;
     devices.keepStoredSubscription(request);
@@ -42,6 +53,7 @@ export function defineCloudCode(Parse, { privacyVersion, counter, questionPace }
     // Without this a user could make themself an administrator, at sign-up or later.
     if (object.dirtyKeys().includes("admin")) throw forbidden("Only the master key may set admin");
     if (original && object.dirtyKeys().includes("ACL")) throw forbidden("Only the master key may change a user's ACL");
+    checkTextCaps(object);
     recordPrivacyAcceptance(Parse, object, privacyVersion);
   });
 
@@ -70,6 +82,7 @@ export function defineCloudCode(Parse, { privacyVersion, counter, questionPace }
       const owner = object.get(ownerField);
       if (!master) {
         if (!user || owner?.id !== user.id) throw forbidden(`${ownerField} must be the signed-in user`);
+        checkTextCaps(object);
         await validate(object);
       }
       if (owner?.id) object.setACL(aclFor(owner.id));

@@ -1,5 +1,7 @@
 // Every class the app uses, with its fields, class-level permissions and unique fields, applied at each start.
-import { ADMIN_ROLE } from "./cloud.mjs";
+
+/** The role that holds every user whose `admin` is true; administrators read user names and every question. */
+export const ADMIN_ROLE = "Administradores";
 
 const string = { type: "String" };
 const number = { type: "Number" };
@@ -77,6 +79,20 @@ export const classDefinitions = [
       PrivacidadAceptada: date,
       // Up to when the user has read their notifications, on whichever device.
       NotificacionesLeidas: date,
+    },
+    // The longest text, in characters, a client may write to each field: names and companies as people write them,
+    // the sign-up e-mail as mail allows it, and a phone's push subscription.
+    textCaps: {
+      username: 254,
+      email: 254,
+      Nombre: 200,
+      Empresa: 200,
+      Pais: 100,
+      TipoDeUsuario: 100,
+      regid: 4000,
+      device: 200,
+      Ingresos: 20,
+      PrivacidadVersion: 100,
     },
     // Sign-up is open; the ACL set by the cloud code keeps each record to its owner (and the administrators).
     classLevelPermissions: permissions({
@@ -189,6 +205,8 @@ export const classDefinitions = [
       Respuesta: number,
       Clave: string,
     },
+    // The seminar's titles and date and the question's text, as the app copies them, and the app's key.
+    textCaps: { SeminarioNombre: 500, SeminarioNombre2: 500, SeminarioFecha: 100, PreguntaNombre: 1000, Clave: 100 },
     // Answers are written by users and read only by the firm.
     classLevelPermissions: permissions({ create: signedIn }),
     // The key the app makes when an answer is given: a retry, however late, cannot store it twice; nor can a user
@@ -308,6 +326,11 @@ const fieldsByClass = new Map(
     { ...builtInFields, ...(className === "_User" && builtInUserFields), ...fields },
   ]),
 );
+
+const capsByClass = new Map(classDefinitions.map(({ className, textCaps = {} }) => [className, textCaps]));
+
+/** The most characters a client may write to a text field, or undefined when it has no cap of its own. */
+export const textCap = (className, field) => capsByClass.get(className)?.[field];
 
 /** The type of a field ("String", "Pointer"...), or undefined for a class or field not defined here. */
 export const fieldType = (className, field) =>

@@ -414,6 +414,17 @@ describe("survey answers", () => {
     expect((await answer(stranger, { Pregunta }, undefined, stranger)).status).toBe(201);
   });
 
+  it.each([
+    { field: "PreguntaNombre", value: "¿".repeat(1001), cap: 1000 },
+    { field: "SeminarioNombre", value: "S".repeat(501), cap: 500 },
+    { field: "Clave", value: "k".repeat(101), cap: 100 },
+  ])("are refused with a $field past $cap characters, and nothing is stored", async ({ field, value, cap }) => {
+    const Clave = field === "Clave" ? value : crypto.randomUUID();
+    const refused = await answer(sender, { [field]: value, Clave });
+    expect(refused.body).toEqual({ code: 142, error: `El campo ${field} admite hasta ${cap} caracteres` });
+    expect(await storedWith(Clave)).toBe(0);
+  });
+
   it("are refused for a question of another seminar, and nothing is stored", async () => {
     const other = pointer(
       "Seminario",

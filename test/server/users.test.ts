@@ -124,3 +124,51 @@ describe("the administrators' role", () => {
     expect([await readsOthers(flagged, other), await readsOthers(unflagged, other)]).toEqual([true, false]);
   });
 });
+
+describe("texts a user writes to their record", () => {
+  const tooLong = (field: string, cap: number) => ({
+    code: 142,
+    error: `El campo ${field} admite hasta ${cap} caracteres`,
+  });
+  // Each write is made where a client makes it: at sign-up, on the record at users/, or at classes/_User as the SDKs do.
+  const writes = [
+    {
+      name: "a sign-up",
+      write: async (fields: Record<string, unknown>) => {
+        const email = newEmail();
+        const reply = await request("POST", "users", {
+          body: { username: email, email, password: "secreto", ...fields },
+        });
+        const where = encodeURIComponent(JSON.stringify({ username: email }));
+        return { reply, stored: async () => ((await asMaster("GET", `users?where=${where}`)).results as unknown[])[0] };
+      },
+    },
+    ...["users", "classes/_User"].map((route) => ({
+      name: `a change at ${route}`,
+      write: async (fields: Record<string, unknown>) => {
+        const user = await createTestUser({ Nombre: "Antes" });
+        const reply = await request("PUT", `${route}/${user.id}`, { sessionToken: user.sessionToken, body: fields });
+        return { reply, stored: () => asMaster("GET", `users/${user.id}`) };
+      },
+    })),
+  ];
+  describe.each(writes)("in $name", ({ write }) => {
+    it.each([
+      { field: "Nombre", value: "n".repeat(201), cap: 200 },
+      { field: "Empresa", value: "🏦".repeat(201), cap: 200 },
+      { field: "Nombre", value: "x".repeat(1_000_000), cap: 200 },
+      { field: "Pais", value: "p".repeat(101), cap: 100 },
+    ])("refuses $field past $cap characters and stores nothing of it", async ({ field, value, cap }) => {
+      const { reply, stored } = await write({ [field]: value });
+      expect(reply.body).toEqual(tooLong(field, cap));
+      expect(((await stored()) as Record<string, unknown> | undefined)?.[field]).not.toBe(value);
+    });
+
+    it("takes names and companies of 200 characters, emoji counted as one", async () => {
+      const fields = { Nombre: "ñ".repeat(200), Empresa: "🏦".repeat(200) };
+      const { reply, stored } = await write(fields);
+      expect(reply.status).toBeLessThan(300);
+      expect(await stored()).toMatchObject(fields);
+    });
+  });
+});
