@@ -37,6 +37,7 @@ describe("signed out", () => {
     await page.getByLabel("E-mail", { exact: true }).fill(`  Camila.${Date.now()}@Ejemplo.CL `);
     await page.getByLabel("Empresa", { exact: true }).fill("Soto Inversiones");
     await page.getByLabel("Contraseña", { exact: true }).fill("Camila-2026");
+    await page.getByLabel("Acepto la política de privacidad").check();
     await page.getByRole("button", { name: "Crear cuenta", exact: true }).click();
     await page.locator("img[data-banner]").waitFor();
     await screenshot(page, "signup-home");

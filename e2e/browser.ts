@@ -60,15 +60,17 @@ export function useBrowser() {
     takePolicyViolations: () => violations.splice(0),
     /**
      * `prepare` readies the context (permissions, scripts that run before the app's) before the app loads; `options`
-     * change the context's defaults (window size, service workers); `textScale` scales the browser's default text size.
+     * change the context's defaults (window size, service workers); `textScale` scales the browser's default text size;
+     * `url` is where the app is opened, when not at the test backend's address.
      */
     async openApp(
       prepare?: (context: BrowserContext) => Promise<void>,
       options: BrowserContextOptions = {},
       textScale = 1,
+      url = inject("appURL"),
     ): Promise<Page> {
       const page = await pageIn({ viewport: { width: 390, height: 844 }, ...options }, prepare, textScale);
-      await page.goto(inject("appURL"));
+      await page.goto(url);
       return page;
     },
     /** A desktop window on `url`, as an operator opens the backend's dashboard. */

@@ -1,6 +1,7 @@
 import { createBackend } from "./backend";
 import { type EarlyRequest, takingEarly } from "./backend/early";
 import type { Backend } from "./backend/types";
+import type { LlavesDeAcceso } from "./Models/account/llaves";
 import type { NotificacionesNoLeidas } from "./Models/account/noLeidas";
 import { ContenidoSecciones } from "./Models/ContenidoSecciones";
 import type { Busqueda } from "./Models/content/busqueda";
@@ -110,6 +111,8 @@ export class App {
       timers,
       device: platform.device,
       connectivity,
+      storage,
+      passkeys: platform.passkeys,
       sesion,
       vida,
     });
@@ -157,6 +160,19 @@ export class App {
           UserId: this.Global.UserId,
           Cantidad: this.Global.NotificacionesNoLeidas,
           NuevasDesde: this.Global.NotificacionesNuevasDesde,
+          sesion: this.signedIn,
+        }),
+    ),
+  );
+
+  /** The user's passkeys as "Mis datos" lists them, whose code comes with the list. */
+  readonly Llaves = new PiezaTardia<LlavesDeAcceso>(() =>
+    import("./Models/account/llaves").then(
+      ({ LlavesDeAcceso }) =>
+        new LlavesDeAcceso({
+          global: this.Global,
+          parse: this.Parse,
+          storage: this.platform.storage,
           sesion: this.signedIn,
         }),
     ),

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { inject } from "vitest";
 import { startBackend } from "../server/backend.mjs";
 import { postgresAvailable, startPostgresCluster } from "../server/pg-cluster.mjs";
+import { privacyVersion } from "../server/privacy.mjs";
 
 export interface TestBackend {
   serverURL: string;
@@ -153,13 +154,17 @@ export interface TestUser {
   sessionToken: string;
 }
 
-/** Signs up a new user with an e-mail no other test uses. */
+/**
+ * Signs up a new user with an e-mail no other test uses, who accepts the privacy terms in force as the app's sign-up
+ * does (`PrivacidadVersion: undefined` makes an account of before the terms).
+ */
 export async function createTestUser(fields: Record<string, unknown> = {}): Promise<TestUser> {
   const email = `prueba-${crypto.randomUUID()}@example.com`;
   const password = "Clave-de-prueba-1";
-  const { status, body } = await request("POST", "users", { body: { username: email, email, password, ...fields } });
-  if (status !== 201) throw new Error(`Sign-up refused: ${JSON.stringify(body)}`);
-  return { id: String(body.objectId), email, password, sessionToken: String(body.sessionToken) };
+  const body = { username: email, email, password, PrivacidadVersion: await privacyVersion(), ...fields };
+  const { status, body: reply } = await request("POST", "users", { body });
+  if (status !== 201) throw new Error(`Sign-up refused: ${JSON.stringify(reply)}`);
+  return { id: String(reply.objectId), email, password, sessionToken: String(reply.sessionToken) };
 }
 
 export const pointer = (className: string, objectId: string) => ({ __type: "Pointer", className, objectId });

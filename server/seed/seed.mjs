@@ -2,6 +2,7 @@
 // the first start fills an empty database and later starts add nothing. What depends on the day or on the backend's
 // address (seminar dates, links to the backend's own documents and pages) is brought up to date at every start.
 import { randomBytes } from "node:crypto";
+import { privacyVersion } from "../privacy.mjs";
 import { demoAccounts } from "../settings.mjs";
 import { demoProfiles, notifications, offices, otherClients } from "./community.mjs";
 import {
@@ -138,7 +139,7 @@ export async function seedDemo(rest, { publicServerURL, appId, now = new Date(),
   // overlap the records of others; each remaining kind waits only for the kinds it points to.
   const [categories, userId] = await Promise.all([
     seedCategories(seeder),
-    seedUsers(seeder),
+    seedUsers(seeder, now),
     seedBanner(seeder),
     seedOffices(seeder),
   ]);
@@ -302,10 +303,12 @@ async function seedOffices(seeder) {
 }
 
 /**
- * The demo accounts, with the passwords they sign in with, and other clients, whose passwords nobody knows.
+ * The demo accounts, with the passwords they sign in with, and other clients, whose passwords nobody knows; each has
+ * accepted the privacy terms in force as it is made.
  * @returns {Promise<(name: string) => string>} the object id of the user the seed data names
  */
-async function seedUsers(seeder) {
+async function seedUsers(seeder, now) {
+  const privacy = { PrivacidadVersion: await privacyVersion(), PrivacidadAceptada: date(now) };
   const accounts = {
     ...Object.fromEntries(
       Object.entries(demoAccounts).map(([name, { email, password }]) => [
@@ -332,6 +335,7 @@ async function seedUsers(seeder) {
       device: "",
       Ingresos: "1",
       Activo: false,
+      ...privacy,
     })),
   );
   return (name) => users.id({ username: accounts[name].email });

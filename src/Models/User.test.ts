@@ -1,13 +1,23 @@
 import { describe, expect, it, vi } from "vitest";
 import { STORAGE_KEY } from "../backend/session";
+import type { Observable } from "../observable";
 import { fondos } from "../pages/fondos/fondos";
 import { seminarios } from "../pages/seminarios/seminarios";
 import { fakeServer, storedSession } from "../testing/fakeServer";
 import { testApp } from "../testing/testApp";
 import { Mensajes } from "./account/formularios";
+import { MensajesPrivacidad } from "./account/privacidad";
 import { PLACEHOLDER_PAIS, PLACEHOLDER_TIPO, SESION_EXPIRADA } from "./User";
 
-type Perfil = { Pais: string; Tipo: string; Nombre: string; Email: string; Empresa: string; Contrasena: string };
+type Perfil = {
+  Pais: string;
+  Tipo: string;
+  Nombre: string;
+  Email: string;
+  Empresa: string;
+  Contrasena: string;
+  AceptaPrivacidad: boolean;
+};
 
 const valido: Perfil = {
   Pais: "Chile",
@@ -16,12 +26,15 @@ const valido: Perfil = {
   Email: "ana@ejemplo.cl",
   Empresa: "Rojas SpA",
   Contrasena: "secreta",
+  AceptaPrivacidad: true,
 };
 
 function appCon(perfil: Partial<Perfil>) {
   const t = testApp();
   const { User } = t.app;
-  for (const [campo, valor] of Object.entries({ ...valido, ...perfil })) User[campo as keyof Perfil].value = valor;
+  for (const [campo, valor] of Object.entries({ ...valido, ...perfil })) {
+    (User[campo as keyof Perfil] as Observable<typeof valor>).value = valor;
+  }
   return t;
 }
 
@@ -44,7 +57,8 @@ describe("sign-up checks, in order, stopping at the first failure", () => {
     ["e-mail of blanks", { Email: "   " }, Mensajes.SinEmail],
     ["invalid e-mail", { Email: "ana@", Empresa: "" }, Mensajes.EmailInvalido],
     ["no company", { Empresa: "" }, Mensajes.SinEmpresa],
-    ["no password", { Contrasena: "" }, Mensajes.SinContrasena],
+    ["no password", { Contrasena: "", AceptaPrivacidad: false }, Mensajes.SinContrasena],
+    ["privacy terms not accepted", { AceptaPrivacidad: false }, MensajesPrivacidad.SinAceptar],
   ])("%s", async (_, perfil, mensaje) => {
     const { texto, eventos, app } = await aviso("RegistrarseParse", perfil);
     expect(texto).toBe(mensaje);

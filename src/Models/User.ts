@@ -2,6 +2,8 @@ import type { ParseRecord } from "../backend/types";
 import { computed, Observable, untilChanged } from "../observable";
 import type { Connectivity } from "../platform/connectivity";
 import type { Device, DeviceKind } from "../platform/device";
+import type { Passkeys } from "../platform/passkeys";
+import type { KeyValueStorage } from "../platform/storage";
 import type { Timers } from "../platform/timers";
 import type { FormulariosDeCuenta } from "./account/formularios";
 import { sumarIngreso } from "./account/ingresos";
@@ -23,10 +25,14 @@ export const SESION_EXPIRADA = "Tu sesión expiró, ingresa nuevamente";
 const ADMIN = "admin";
 
 /** A profile field that a form's message can be about. */
-export type CampoPerfil = "Pais" | "Tipo" | "Nombre" | "Email" | "Empresa" | "Contrasena";
+export type CampoPerfil = "Pais" | "Tipo" | "Nombre" | "Email" | "Empresa" | "Contrasena" | "AceptaPrivacidad";
 
 /** The account operations; one at a time, since a second tap must not send a request twice. */
-export type OperacionCuenta = "RegistrarseParse" | "LogInParse" | "ActualizarPerfil" | "OlvideContrasena";
+export type OperacionCuenta =
+  "RegistrarseParse" | "LogInParse" | "IngresarConLlave" | "ActualizarPerfil" | "OlvideContrasena";
+
+/** What the app asks right after a sign-in: to accept the privacy terms, to make a passkey; "" when nothing. */
+export type PreguntaCuenta = "" | "Privacidad" | "LlaveDeAcceso";
 
 export interface EntornoUser {
   readonly global: Global;
@@ -37,6 +43,8 @@ export interface EntornoUser {
   readonly timers: Timers;
   readonly device: Device;
   readonly connectivity: Connectivity;
+  readonly storage: KeyValueStorage;
+  readonly passkeys: Passkeys;
   /** Opened by the three ways in, closed by both sign-outs. */
   readonly sesion: ScopeSlot;
   /** The app's own lifetime, which the platform hooks and the forms' pauses last. */
@@ -53,6 +61,8 @@ export class User {
   readonly Email = new Observable("");
   readonly Empresa = new Observable("");
   readonly Contrasena = new Observable("");
+  /** The sign-up's consent to the privacy terms. */
+  readonly AceptaPrivacidad = new Observable(false);
   /** The user's notifications, newest first, loaded by the notifications page. */
   readonly Notificaciones = new Observable<Notificacion>();
   readonly EstadoNotificaciones = new Observable<EstadoCarga>("SinPedir");
@@ -67,6 +77,8 @@ export class User {
   private readonly marcaDeError = new Observable<{ campo: CampoPerfil; vigente: () => boolean } | undefined>(undefined);
   /** The account operation under way, "" when none. */
   readonly EnCurso = new Observable<OperacionCuenta | "">("");
+  /** What the app asks over the signed-in page right after a sign-in; a sign-out drops it. */
+  readonly Pregunta = new Observable<PreguntaCuenta>("");
   /** For a moment after a profile save succeeded, which no notice tells. */
   readonly PerfilGuardado = new Observable(false);
   /**
@@ -126,6 +138,7 @@ export class User {
     // What a session asked for goes with it: its notifications, and the marks of the lists it has loaded.
     this.sesion.open().onEnd(() => {
       this.Notificaciones.clear();
+      this.Pregunta.value = "";
       olvidarMarcasDeSesion(this.global);
     });
     this.global.UserId.value = usuario.id ?? "";
@@ -183,6 +196,11 @@ export class User {
   /** Sign-in with e-mail and password. */
   LogInParse(): Promise<void> {
     return this.operar("LogInParse", (f) => f.LogInParse());
+  }
+
+  /** Sign-in with a passkey: the phone's fingerprint, face or screen lock. */
+  IngresarConLlave(): Promise<void> {
+    return this.operar("IngresarConLlave", (f) => f.IngresarConLlave());
   }
 
   /** Saves the edited profile into the user record. */

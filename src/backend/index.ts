@@ -6,7 +6,7 @@ import type { LiveSocket } from "./liveQuery";
 import { RecordQuery } from "./query";
 import { RecordStore } from "./record";
 import { UserSession } from "./session";
-import type { Backend, ClassHandle, LiveQuery } from "./types";
+import type { AccountRequests, Backend, ClassHandle, LiveQuery } from "./types";
 
 export type { RequestFunction } from "./http";
 export type { LiveSocket } from "./liveQuery";
@@ -53,6 +53,7 @@ export function createBackend(options: BackendOptions): Backend {
   const records = new RecordStore(rest, (record) => session.saved(record));
   const session: UserSession = new UserSession(storage, rest, records);
   let liveQuery: Promise<LiveQuery> | undefined;
+  let account: Promise<AccountRequests> | undefined;
   const loadLiveQuery = (): Promise<LiveQuery> => {
     liveQuery ??= import("./liveQuery").then(
       ({ LiveQueryClient }) =>
@@ -99,6 +100,16 @@ export function createBackend(options: BackendOptions): Backend {
     logIn: (username, password) => session.logIn(username, password),
     logOut: () => session.logOut(),
     requestPasswordReset: (email) => session.requestPasswordReset(email),
+    account: () => {
+      account ??= import("./account").then(
+        ({ accountRequests }) => accountRequests(rest, session),
+        (error: unknown) => {
+          account = undefined;
+          throw error;
+        },
+      );
+      return account;
+    },
     onSessionEnded: (listener) => session.onEnded(listener),
     liveQuery: loadLiveQuery,
   };

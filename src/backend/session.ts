@@ -75,7 +75,8 @@ export class UserSession {
     return () => this.endedListeners.delete(own);
   }
 
-  private begin(json: JsonObject): Result<ParseRecord> {
+  /** A sign-in's reply: its user becomes the current user, stored on the device. */
+  begin(json: JsonObject): Result<ParseRecord> {
     this.records.clear();
     this.user = this.records.fromServer(USER_CLASS, json);
     this.store();

@@ -1,4 +1,7 @@
 /** The app's contract with the Parse backend. Models use these types only, never HTTP. */
+import type { Json, JsonObject } from "./json";
+
+export type { Json, JsonObject } from "./json";
 
 /** A failure as the models see it: the server's code and message, or a local one. */
 export interface BackendError {
@@ -119,6 +122,17 @@ export interface LiveQuery {
   close(): void;
 }
 
+export interface AccountRequests {
+  /** What an auth provider hands out before its sign-in or its linking (Parse's challenge), as the signed-in user if any. */
+  challenge(provider: string, data: JsonObject): Promise<Result<JsonObject>>;
+  /** Signs in through an auth provider, as a log-in does: the user becomes the current user, stored on the device. */
+  logInWith(provider: string, authData: JsonObject): Promise<Result<ParseRecord>>;
+  /** Links an auth provider to the signed-in user; the device's copy of the user stays as it is. */
+  linkWith(provider: string, authData: JsonObject): Promise<Result<void>>;
+  /** Runs a cloud function, as the signed-in user if any; its result. */
+  run(name: string, params?: JsonObject): Promise<Result<Json>>;
+}
+
 export interface Backend {
   handle(className: string): ClassHandle;
   /** The signed-in user, as stored on the device; no request. Its field "sessionToken" holds its session. */
@@ -128,6 +142,8 @@ export interface Backend {
   /** Forgets the stored user and ends its session on the server. */
   logOut(): Promise<Result<void>>;
   requestPasswordReset(email: string): Promise<Result<void>>;
+  /** The account's less common requests, made once; their code comes with the first call. */
+  account(): Promise<AccountRequests>;
   /**
    * `listener` runs once each time the server refuses the signed-in user's session (a REST
    * request or the live-query connection); the stored session is already forgotten by then. Returns what stops it.

@@ -3,6 +3,7 @@ import type { Connectivity } from "./connectivity";
 import type { Device } from "./device";
 import type { Historial } from "./historial";
 import type { Links } from "./links";
+import type { Passkeys } from "./passkeys";
 import type { Push } from "./push";
 import type { KeyValueStorage } from "./storage";
 import type { Timers } from "./timers";
@@ -19,4 +20,5 @@ export interface Platform {
   connectivity: Connectivity;
   updates: AppUpdates;
   historial: Historial;
+  passkeys: Passkeys;
 }

@@ -5,6 +5,7 @@ import { webConnectivity } from "./connectivity";
 import { webDevice } from "./device";
 import { webHistorial } from "./historial";
 import { webLinks } from "./links";
+import { webPasskeys } from "./passkeys";
 import { webPush } from "./push";
 import { webStorage } from "./storage";
 import { webTimers } from "./timers";
@@ -22,5 +23,6 @@ export function webPlatform(): Platform {
     // Only a production build has a service worker.
     updates: import.meta.env.PROD && "serviceWorker" in navigator ? serviceWorkerUpdates(webTimers) : noUpdates,
     historial: webHistorial,
+    passkeys: webPasskeys,
   };
 }

@@ -14,6 +14,7 @@ function fillSignUp(app: ReturnType<typeof appOnServer>["app"], email: string) {
   User.Email.value = email;
   User.Empresa.value = "Ferrer y Asociados";
   User.Contrasena.value = CONTRASENA;
+  User.AceptaPrivacidad.value = true;
 }
 
 async function userWhere(email: string) {
@@ -112,6 +113,45 @@ describe("sign-in", () => {
     ]);
     expect(analytics.events[0]).toEqual({ name: "login" });
     await vi.waitFor(async () => expect(await userWhere(email)).toMatchObject({ Activo: true, regid: "reg-123" }));
+  });
+});
+
+describe("the privacy terms", () => {
+  const signIn = async (email: string) => {
+    const { app } = appOnServer();
+    app.User.Email.value = email;
+    app.User.Contrasena.value = CONTRASENA;
+    await app.User.LogInParse();
+    return app;
+  };
+  const versionInForce = async () =>
+    ((await master("POST", "functions/Privacidad")).result as { version: string }).version;
+
+  it("accepted at sign-up are stored as the version in force, and not asked at the next sign-in", async () => {
+    const { email } = await signedUp();
+    expect((await userWhere(email))?.PrivacidadVersion).toBe(await versionInForce());
+    expect((await signIn(email)).User.Pregunta.v).toBe("");
+  });
+
+  it("are asked once of an account made before, at its next sign-in, and kept", async () => {
+    const { email } = await signedUp();
+    const cleared = { PrivacidadVersion: { __op: "Delete" }, PrivacidadAceptada: { __op: "Delete" } };
+    await master("PUT", `users/${(await userWhere(email))?.objectId}`, cleared);
+    const first = await signIn(email);
+    expect(first.User.Pregunta.v).toBe("Privacidad");
+    await first.User.Formularios.lista.AceptarPrivacidad();
+    expect(first.User.Pregunta.v).toBe("");
+    expect(await userWhere(email)).toMatchObject({ PrivacidadVersion: await versionInForce() });
+    expect((await signIn(email)).User.Pregunta.v).toBe("");
+  });
+
+  it("declined sign the account out", async () => {
+    const { email } = await signedUp();
+    await master("PUT", `users/${(await userWhere(email))?.objectId}`, { PrivacidadVersion: { __op: "Delete" } });
+    const app = await signIn(email);
+    app.User.Formularios.lista.RechazarPrivacidad();
+    expect([app.User.Pregunta.v, app.Global.EstoyLogueado.v]).toEqual(["", false]);
+    expect((await userWhere(email))?.PrivacidadVersion).toBeUndefined();
   });
 });
 

@@ -44,6 +44,7 @@ describe("push registration", () => {
     ] as const) {
       campo.value = valor;
     }
+    User.AceptaPrivacidad.value = true;
     await User.RegistrarseParse();
     expect(await storedUser(app.Global.UserId.v)).toMatchObject({ regid: "id-antes-de-entrar", Ingresos: "1" });
   });

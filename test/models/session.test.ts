@@ -103,7 +103,7 @@ describe("a device that cannot keep the session", () => {
       enter: async (app, email) => {
         const u = app.User;
         [u.Pais.value, u.Tipo.value, u.Nombre.value, u.Email.value] = ["Chile", "Privado", "Rosa Díaz", email];
-        [u.Empresa.value, u.Contrasena.value] = ["Díaz SpA", "secreto"];
+        [u.Empresa.value, u.Contrasena.value, u.AceptaPrivacidad.value] = ["Díaz SpA", "secreto", true];
         await u.RegistrarseParse();
       },
     },

@@ -243,6 +243,7 @@ describe("limits on the account routes, counted across API processes", skipWhen(
     app.User.Empresa.value = "Quorvel";
     app.User.Email.value = `ana-${crypto.randomUUID()}@example.com`;
     app.User.Contrasena.value = "Clave-de-prueba-1";
+    app.User.AceptaPrivacidad.value = true;
     await submit(app);
     expect(app.Global.AvisoTextoError.v).toBe("Demasiados intentos, espera un momento");
     expect(app.Global.ActivarLoading.v).toBe(false);

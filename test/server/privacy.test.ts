@@ -33,7 +33,7 @@ describe("the privacy terms", () => {
 
   it("are accepted later by an account made before, on its own record", async () => {
     const { version } = await versionInForce();
-    const user = await createTestUser();
+    const user = await createTestUser({ PrivacidadVersion: undefined });
     expect(await accepted(user.id)).toEqual({ PrivacidadVersion: undefined, PrivacidadAceptada: undefined });
     const reply = await request("PUT", `users/${user.id}`, {
       sessionToken: user.sessionToken,
@@ -52,7 +52,7 @@ describe("the privacy terms", () => {
     ["a version not in force", { PrivacidadVersion: "1999-01" }],
     ["a date of the client's own", { PrivacidadAceptada: { __type: "Date", iso: "2020-01-01T00:00:00.000Z" } }],
   ])("are not recorded with %s", async (_case, fields) => {
-    const user = await createTestUser();
+    const user = await createTestUser({ PrivacidadVersion: undefined });
     const reply = await request("PUT", `users/${user.id}`, { sessionToken: user.sessionToken, body: fields });
     expect(reply.status).toBeGreaterThanOrEqual(400);
     expect(await accepted(user.id)).toEqual({ PrivacidadVersion: undefined, PrivacidadAceptada: undefined });

@@ -1,8 +1,11 @@
-import { ErrorCode } from "../../backend/types";
+import { ErrorCode, type ParseRecord } from "../../backend/types";
 import { TipoEvento } from "../Firebase";
+import { avisar, avisarError } from "../shell/avisos";
 import { indicarCarga } from "../shell/cargando";
 import { ScopeSlot } from "../shell/scope";
 import { type CampoPerfil, type EntornoUser, PLACEHOLDER_PAIS, PLACEHOLDER_TIPO, type User } from "../User";
+import { crearLlave, ingresarConLlave, llaveOfrecidaA, MensajesLlave } from "./llaves";
+import { MensajesPrivacidad, versionVigente } from "./privacidad";
 
 export const ESPERA_AVISO_RESET_MS = 500;
 export const DURACION_GUARDADO_MS = 2_500;
@@ -40,6 +43,7 @@ const CAMPO_DEL_MENSAJE: Readonly<Record<string, CampoPerfil>> = {
   [Mensajes.ResetSinEmail]: "Email",
   [Mensajes.ResetEmailInvalido]: "Email",
   [Mensajes.ResetEmailNoExiste]: "Email",
+  [MensajesPrivacidad.SinAceptar]: "AceptaPrivacidad",
 };
 
 /** A form check: the message shown when `falla` holds. Checks run in order and stop at the first failure. */
@@ -66,6 +70,10 @@ function normalizarEmail(email: string): string {
 export class FormulariosDeCuenta {
   /** The "Guardado" moment of the last save: a new save or the end of the session ends it. */
   private readonly guardado: ScopeSlot;
+  /** The version of the privacy terms the signed-in user is asked to accept. */
+  private versionPorAceptar = "";
+  /** Whether the passkey is offered once the terms are accepted: only after a password sign-in. */
+  private ofrecerLlaveDespues = false;
 
   constructor(
     private readonly user: User,
@@ -95,9 +103,13 @@ export class FormulariosDeCuenta {
       [!helpers.checkemail(email), Mensajes.EmailInvalido],
       [u.Empresa.v === "", Mensajes.SinEmpresa],
       [u.Contrasena.v === "", Mensajes.SinContrasena],
+      [!u.AceptaPrivacidad.v, MensajesPrivacidad.SinAceptar],
     ]);
     if (fallo) return this.fallar(fallo);
     entorno.firebase.EventFirebase("Se registro", u.Empresa.v, u.Nombre.v, global.Version, TipoEvento.Registro);
+    // The version accepted is the one in force as the account is made.
+    const version = await versionVigente(parse.backend);
+    if (!version) return this.fallar(Mensajes.ErrorRegistro);
     const reply = await parse.backend.signUp({
       username: email,
       email,
@@ -110,6 +122,7 @@ export class FormulariosDeCuenta {
       device: u.WhatDevice,
       Ingresos: "1",
       Activo: true,
+      PrivacidadVersion: version,
     });
     if (!reply.ok) {
       return this.fallar(
@@ -148,8 +161,28 @@ export class FormulariosDeCuenta {
         ),
       );
     }
+    await this.ingresar(reply.value, true);
+  }
+
+  /** Sign-in with a passkey; the user closing the phone's prompt is no failure to tell. */
+  async IngresarConLlave(): Promise<void> {
+    const { global, parse, passkeys, firebase } = this.entorno;
+    indicarCarga(global, true);
+    firebase.EventFirebase("Ingreso", "", "", global.Version, TipoEvento.Ingreso);
+    const ingreso = await ingresarConLlave(parse.backend, passkeys, (code) =>
+      mensajeDeRechazo(code, {}, Mensajes.ErrorIngreso),
+    );
+    if (ingreso.ok) return this.ingresar(ingreso.usuario, false);
+    if (ingreso.mensaje) return this.fallar(ingreso.mensaje);
     this.terminar();
-    const usuario = reply.value;
+    indicarCarga(global, false);
+  }
+
+  /** What a sign-in does once the backend has let the user in, by password or by passkey. */
+  private async ingresar(usuario: ParseRecord, conContrasena: boolean): Promise<void> {
+    const { user: u, entorno } = this;
+    const { global } = entorno;
+    this.terminar();
     u.llenarPerfil(usuario);
     usuario.set("regid", u.RegId.v);
     usuario.set("device", u.WhatDevice);
@@ -160,7 +193,70 @@ export class FormulariosDeCuenta {
     const catalogo = entorno.contenido.GetBanner();
     indicarCarga(global, false);
     global.EstoyLogueado.value = true;
-    await catalogo;
+    await Promise.all([catalogo, this.preguntarTrasIngreso(usuario, conContrasena)]);
+  }
+
+  /**
+   * Asks, over the signed-in page, to accept the privacy terms when the account has not accepted the version in
+   * force; then, after a password sign-in, offers a passkey. A backend that cannot tell the version asks nothing
+   * now: the next sign-in asks.
+   */
+  private async preguntarTrasIngreso(usuario: ParseRecord, conContrasena: boolean): Promise<void> {
+    const sesion = this.entorno.sesion.current;
+    const vigente = await versionVigente(this.entorno.parse.backend);
+    if (!sesion.active) return;
+    if (vigente && usuario.text("PrivacidadVersion") !== vigente) {
+      this.versionPorAceptar = vigente;
+      this.ofrecerLlaveDespues = conContrasena;
+      this.user.Pregunta.value = "Privacidad";
+    } else if (conContrasena) await this.ofrecerLlave();
+  }
+
+  /** Records the signed-in user's acceptance of the terms in force. */
+  async AceptarPrivacidad(): Promise<void> {
+    const { global, parse } = this.entorno;
+    const usuario = parse.backend.currentUser();
+    if (!usuario || this.user.Pregunta.v !== "Privacidad") return;
+    indicarCarga(global, true);
+    usuario.set("PrivacidadVersion", this.versionPorAceptar);
+    const reply = await usuario.save();
+    indicarCarga(global, false);
+    if (!reply.ok) return avisarError(global, Mensajes.ErrorIngreso);
+    this.user.Pregunta.value = "";
+    if (this.ofrecerLlaveDespues) await this.ofrecerLlave();
+  }
+
+  /** Without the terms accepted the account is not used: the full sign-out. */
+  RechazarPrivacidad(): void {
+    this.user.Pregunta.value = "";
+    void this.user.CerrarSesion();
+  }
+
+  /** Offers a passkey once per account on a phone that can keep one. */
+  private async ofrecerLlave(): Promise<void> {
+    const { passkeys, storage, sesion, global } = this.entorno;
+    if (storage.getItem(llaveOfrecidaA(global.UserId.v)) !== null || !(await passkeys.onThisDevice())) return;
+    if (sesion.current.active) this.user.Pregunta.value = "LlaveDeAcceso";
+  }
+
+  /** Makes the offered passkey; the phone asks for the fingerprint, face or screen lock. */
+  async ActivarLlave(): Promise<void> {
+    const { global, parse, passkeys } = this.entorno;
+    this.user.Pregunta.value = "";
+    const creada = await crearLlave(parse.backend, passkeys, this.user.WhatDevice);
+    if (creada === "Fallida") return avisarError(global, MensajesLlave.NoCreada);
+    this.dejarDeOfrecerLlave();
+    if (creada === "Creada") avisar(global, MensajesLlave.Creada);
+  }
+
+  DescartarLlave(): void {
+    this.user.Pregunta.value = "";
+    this.dejarDeOfrecerLlave();
+  }
+
+  private dejarDeOfrecerLlave(): void {
+    const { storage, global } = this.entorno;
+    storage.setItem(llaveOfrecidaA(global.UserId.v), "1");
   }
 
   async ActualizarPerfil(): Promise<void> {

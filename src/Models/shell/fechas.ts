@@ -21,3 +21,8 @@ export function fechaLarga(fecha: Date): string {
   // The Spanish ordinal of the day is its number and "º".
   return dayjs(fecha).format("D[º] MMMM YYYY, h:mm:ss a");
 }
+
+/** A local calendar day in words: "4 de enero de 2027". */
+export function fechaEnPalabras(fecha: Date): string {
+  return dayjs(fecha).format("D [de] MMMM [de] YYYY");
+}

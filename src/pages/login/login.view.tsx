@@ -54,6 +54,17 @@ export function Login({ c }: { c: MainView }) {
         </div>
         <div class="formulario-acciones">
           <BotonEnviar texto="Ingresar" operacion="LogInParse" enCurso={c.EnCurso} />
+          {l.ConLlave && (
+            <button
+              type="button"
+              class="boton boton-texto-oscuro boton-bloque"
+              aria-disabled={enCurso !== "" || undefined}
+              onClick={l.IngresarConLlave}
+            >
+              {enCurso === "IngresarConLlave" && <span class="boton-indicador" aria-hidden="true" />}
+              Ingresar con huella o rostro
+            </button>
+          )}
         </div>
       </Formulario>
     </PantallaAcceso>

@@ -21,6 +21,13 @@ const AvisoPregunta = lazy((app) =>
   Promise.all([import("../avisopregunta/avisopregunta.view"), app.Chat.usar()]).then(([m]) => m.AvisoPregunta),
 );
 
+// Asked only right after a sign-in, by the forms' code that signed in.
+const PreguntaCuenta = lazy((app) =>
+  Promise.all([import("../preguntacuenta/preguntacuenta.view"), app.User.Formularios.usar()]).then(
+    ([m]) => m.PreguntaCuenta,
+  ),
+);
+
 /** Escape acts as the phone's back key; the browser's back walks the app's addresses. */
 function useEscape(c: MainViewController) {
   useEffect(() => {
@@ -48,10 +55,15 @@ export function MainView({ c }: { c: MainViewController }) {
       <AvisoTextoError />
       <Confirmacion c={c} />
       <NoEncontrado c={c} />
+      <Pregunta c={c} />
       <NuevaVersion c={c} />
       <Cargando activo={c.ActivarLoading} enCurso={c.EnCurso} />
     </>
   );
+}
+
+function Pregunta({ c }: { c: MainViewController }) {
+  return useObservable(c.PreguntaCuenta) ? <PreguntaCuenta /> : null;
 }
 
 function Confirmacion({ c }: { c: MainViewController }) {

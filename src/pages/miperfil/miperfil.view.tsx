@@ -1,5 +1,6 @@
 import { useObservable } from "../../observable";
 import { BotonEnviar, Formulario } from "../formulario/formulario.view";
+import { LlavesDeAcceso } from "../llavesdeacceso/llavesdeacceso.view";
 import type { MainView } from "../mainview/mainview";
 import { CamposPerfil } from "../perfil/perfil.view";
 import "./miperfil.css";
@@ -22,6 +23,7 @@ export function MiPerfil({ c }: { c: MainView }) {
           </p>
         </Formulario>
       </div>
+      <LlavesDeAcceso />
     </div>
   );
 }

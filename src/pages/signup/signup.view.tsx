@@ -3,6 +3,7 @@ import { useController } from "../controller";
 import { BotonEnviar, Campo, Formulario } from "../formulario/formulario.view";
 import type { MainView } from "../mainview/mainview";
 import { CamposPerfil } from "../perfil/perfil.view";
+import { CasillaPrivacidad } from "../privacidad/privacidad.view";
 import { signup } from "./signup";
 
 /** The sign-up form; its fields are the profile's, in the order in which they are checked. */
@@ -32,6 +33,7 @@ export function Signup({ c }: { c: MainView }) {
           tipo="contrasena"
           autoComplete="new-password"
         />
+        <CasillaPrivacidad c={c} />
         <div class="formulario-acciones">
           <BotonEnviar texto="Crear cuenta" operacion="RegistrarseParse" enCurso={c.EnCurso} />
         </div>

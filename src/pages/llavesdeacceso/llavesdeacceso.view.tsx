@@ -1,0 +1,54 @@
+import { useEffect, useId } from "preact/hooks";
+import { useObservable } from "../../observable";
+import { useApp } from "../controller";
+import { FalloCarga } from "../fallo/fallo.view";
+import "./llavesdeacceso.css";
+
+/** The user's passkeys, newest first, each with the way to remove it; loaded afresh at each showing. */
+export function LlavesDeAcceso() {
+  const l = useApp().Llaves.lista;
+  const tituloId = useId();
+  const estado = useObservable(l.Estado, l.Llaves);
+  useEffect(() => void l.GetLlaves(), []);
+  return (
+    <section class="llaves" aria-labelledby={tituloId}>
+      <h2 class="llaves-titulo" id={tituloId}>
+        Llaves de acceso
+      </h2>
+      <p class="llaves-bajada">
+        Con una llave de acceso ingresas con la huella, el rostro o el bloqueo de pantalla de tu teléfono.
+      </p>
+      {estado === "Fallida" ? (
+        <FalloCarga texto="No pudimos cargar tus llaves de acceso." onReintentar={() => void l.GetLlaves()} />
+      ) : estado === "Lista" && l.Llaves.length === 0 ? (
+        <p class="llaves-vacio">
+          No tienes llaves de acceso. Te ofreceremos crear una cuando ingreses con tu contraseña.
+        </p>
+      ) : estado === "Lista" ? (
+        <ul class="llaves-lista">
+          {l.Llaves.items.map((llave) => (
+            <li key={llave.record.id} class="llave">
+              <div class="llave-datos">
+                <p class="llave-nombre">{llave.Nombre}</p>
+                <p class="llave-fecha">{llave.Creada}</p>
+                <p class="llave-fecha">{llave.UltimoUso}</p>
+              </div>
+              <button
+                type="button"
+                class="boton boton-texto-oscuro"
+                aria-label={`Quitar la llave de acceso de ${llave.Nombre}, ${llave.Creada.toLowerCase()}`}
+                onClick={() => void l.QuitarLlave({ data: llave })}
+              >
+                Quitar
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <p class="llaves-vacio" role="status">
+          Cargando tus llaves de acceso…
+        </p>
+      )}
+    </section>
+  );
+}
