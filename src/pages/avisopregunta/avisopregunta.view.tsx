@@ -1,6 +1,5 @@
 import { useEffect, useId, useRef } from "preact/hooks";
 import { IconoAlerta } from "../../icons";
-import { useObservable } from "../../observable";
 import "../aviso/aviso.css";
 import { useController } from "../controller";
 import { avisopregunta } from "./avisopregunta";
@@ -11,7 +10,7 @@ import { avisopregunta } from "./avisopregunta";
  */
 export function AvisoPregunta() {
   const c = useController(avisopregunta);
-  const abierto = useObservable(c.AvisoPreguntaTrigger, c.AvisoPregunta);
+  const abierto = c.AvisoPreguntaTrigger.v;
   return abierto ? <Confirmacion texto={c.AvisoPregunta.v} onSi={c.AvisoYes} onNo={c.AvisoNo} /> : null;
 }
 

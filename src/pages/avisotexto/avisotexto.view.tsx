@@ -1,4 +1,3 @@
-import { useObservable } from "../../observable";
 import { Aviso } from "../aviso/aviso.view";
 import { useController } from "../controller";
 import { avisotexto } from "./avisotexto";
@@ -6,6 +5,6 @@ import { avisotexto } from "./avisotexto";
 /** The info notice. */
 export function AvisoTexto() {
   const c = useController(avisotexto);
-  const abierto = useObservable(c.AvisoTextoTrigger, c.AvisoTexto);
+  const abierto = c.AvisoTextoTrigger.v;
   return abierto ? <Aviso tono="info" texto={c.AvisoTexto.v} onCerrar={c.CerrarAvisoTexto} /> : null;
 }

@@ -1,4 +1,3 @@
-import { useObservable } from "../../observable";
 import { Aviso } from "../aviso/aviso.view";
 import { useController } from "../controller";
 import { avisotextoerror } from "./avisotextoerror";
@@ -9,7 +8,7 @@ const campoConError = () => document.querySelector<HTMLElement>('[aria-invalid="
 /** The error notice; closing it puts focus on the field at fault, if the message was about one. */
 export function AvisoTextoError() {
   const c = useController(avisotextoerror);
-  const abierto = useObservable(c.AvisoTextoErrorTrigger, c.AvisoTextoError);
+  const abierto = c.AvisoTextoErrorTrigger.v;
   return abierto ? (
     <Aviso tono="error" texto={c.AvisoTextoError.v} onCerrar={c.CerrarAvisoTextoError} devolverA={campoConError} />
   ) : null;

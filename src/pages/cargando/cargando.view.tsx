@@ -1,6 +1,5 @@
 import type { OperacionCuenta } from "../../Models/User";
 import type { Observable } from "../../observable";
-import { useObservable } from "../../observable";
 import "./cargando.css";
 
 interface CargandoProps {
@@ -15,7 +14,7 @@ interface CargandoProps {
  * so that a screen reader hears "Cargando" each time it begins.
  */
 export function Cargando({ activo, enCurso }: CargandoProps) {
-  const visible = useObservable(activo, enCurso);
+  const visible = activo.v;
   return (
     <div class="cargando" role="status">
       {visible && (

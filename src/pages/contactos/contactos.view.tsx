@@ -1,6 +1,5 @@
 import { useEffect } from "preact/hooks";
 import { IconoContacto } from "../../icons";
-import { useObservable } from "../../observable";
 import { Contact } from "../contact/contact.view";
 import { FalloCarga } from "../fallo/fallo.view";
 import { EstadoVacio } from "../lista/lista.view";
@@ -12,8 +11,7 @@ const PRIMERAS_VISIBLES = 1;
 
 /** The firm's offices, asked for each time the page shows until some have come. */
 export function Contactos({ c }: { c: MainView }) {
-  const estado = useObservable(c.EstadoContactos);
-  useObservable(c.Contactos);
+  const estado = c.EstadoContactos.v;
   useEffect(() => c.GetContactos(), []);
 
   if (c.Contactos.length > 0) {

@@ -1,5 +1,4 @@
 import { IconoEstrella } from "../../icons/paginas";
-import { useObservable } from "../../observable";
 import { useController } from "../controller";
 import { estrellas } from "./estrellas";
 
@@ -14,7 +13,6 @@ export function Estrellas() {
     c.Estrella4Function,
     c.Estrella5Function,
   ];
-  useObservable(c.Estrella1, c.Estrella2, c.Estrella3, c.Estrella4, c.Estrella5);
   const encendidas = lit.filter((e) => e.v).length;
   return (
     <div class="estrellas">

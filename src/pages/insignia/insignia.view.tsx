@@ -1,5 +1,4 @@
 import type { Observable } from "../../observable";
-import { useObservable } from "../../observable";
 import "./insignia.css";
 
 /** The unread count in words, for screen readers, as part of the name of the control that shows it. */
@@ -9,7 +8,7 @@ export function textoNoLeidas(cantidad: number): string {
 
 /** The unread count on a menu entry, for the eye: a gold mark with the number. */
 export function Insignia({ cantidad }: { cantidad: Observable<number> }) {
-  const n = useObservable(cantidad);
+  const n = cantidad.v;
   if (n <= 0) return null;
   return (
     <span class="insignia" aria-hidden="true">
@@ -25,7 +24,7 @@ export function nombreConNoLeidas(texto: string, cantidad: number): string {
 
 /** Says a new count once, politely, when it goes up while the app is open. */
 export function AnuncioNoLeidas({ cantidad }: { cantidad: Observable<number> }) {
-  const n = useObservable(cantidad);
+  const n = cantidad.v;
   return (
     <p class="sr-only" role="status">
       {n > 0 ? textoNoLeidas(n) : ""}

@@ -1,4 +1,3 @@
-import { useObservable } from "../../observable";
 import { ilustracion, PantallaAcceso } from "../acceso/acceso.view";
 import { useController } from "../controller";
 import { BotonEnviar, Campo, Formulario } from "../formulario/formulario.view";
@@ -8,7 +7,7 @@ import { login } from "./login";
 /** The sign-in form, with the password reset for the e-mail typed. */
 export function Login({ c }: { c: MainView }) {
   const l = useController(login);
-  const enCurso = useObservable(c.EnCurso);
+  const enCurso = c.EnCurso.v;
   return (
     <PantallaAcceso
       pantalla="Ingresar"

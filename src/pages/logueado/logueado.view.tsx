@@ -11,7 +11,7 @@ import {
   Monograma,
 } from "../../icons";
 import type { PaginaLateral } from "../../Models/shell/atras";
-import { type Observable, useObservable } from "../../observable";
+import type { Observable } from "../../observable";
 import { useApp, useController } from "../controller";
 import { useSeguirFoco } from "../foco/foco";
 import { Home } from "../home/home.view";
@@ -86,11 +86,11 @@ export function Logueado({ c }: { c: MainView }) {
   const l = useController(logueado);
   const app = useApp();
   const { timers } = app.platform;
-  const activa = useObservable(l.PageControlActive);
-  const menuAbierto = useObservable(c.ActivarMenu);
-  const webViewAbierta = useObservable(c.TriggerWebView);
-  const busquedaAbierta = useObservable(l.BuscarTrigger);
-  const noLeidas = useObservable(c.NoLeidas);
+  const activa = l.PageControlActive.v;
+  const menuAbierto = c.ActivarMenu.v;
+  const webViewAbierta = c.TriggerWebView.v;
+  const busquedaAbierta = l.BuscarTrigger.v;
+  const noLeidas = c.NoLeidas.v;
   // The refresh's controls are drawn once their code is here, so that it never competes with the home's loads.
   const [conRefresco, setConRefresco] = useState(false);
   // The closed side menu joins the page with the preloads, or at its first opening, and stays: the first frame
@@ -112,7 +112,6 @@ export function Logueado({ c }: { c: MainView }) {
     if (panelCubre) void WebView.preload(app);
   }, [panelCubre]);
   useEffect(() => c.SeguirNoLeidas(), []);
-  useObservable(c.MiPerfilTrigger, c.ContactosTrigger, c.NotificacionesTrigger);
   const abierta = c.PaginaLateral();
   const lateral = abierta ? PAGINAS_LATERALES[abierta] : null;
   const seccion = SECCIONES[activa] ?? (SECCIONES[0] as (typeof SECCIONES)[number]);
@@ -263,7 +262,7 @@ function usePanelCubre(abierto: Observable<boolean>): [cubre: boolean, entro: ()
 
 /** The detail panel, apart from the page so that opening it renders the panel alone. */
 function CapaDelPanel({ c, onEntro }: { c: MainView; onEntro: () => void }) {
-  const abierto = useObservable(c.TriggerPanelInfo);
+  const abierto = c.TriggerPanelInfo.v;
   const dibujado = useEnLaTareaSiguiente(abierto);
   if (!dibujado) return null;
   const entro = (e: AnimationEvent) => {
@@ -278,7 +277,7 @@ function CapaDelPanel({ c, onEntro }: { c: MainView; onEntro: () => void }) {
 
 /** The search, inert while a result's panel lies over it. */
 function CapaDeBusqueda({ c }: { c: MainView }) {
-  const panelAbierto = useObservable(c.TriggerPanelInfo);
+  const panelAbierto = c.TriggerPanelInfo.v;
   return (
     <div inert={panelAbierto}>
       <Busqueda />
@@ -308,10 +307,9 @@ function ConRefresco({ titulo, listo, children }: ConRefrescoProps): ComponentCh
 /** The seminar's overlays over its panel: the survey, the speaker chooser and, over it, the chat. */
 function OverlaysDeSeminario({ c }: { c: MainView }) {
   // The chooser shows over its panel only: the back action may close the panel and leave it flagged.
-  useObservable(c.ChatSeccionesTrigger, c.TriggerPanelInfo);
   const chooser = c.ChatSeccionesTrigger.v && c.TriggerPanelInfo.v;
-  const chat = useObservable(c.ChatSeminarioTrigger);
-  const encuesta = useObservable(c.EncuestaSeminarioTrigger);
+  const chat = c.ChatSeminarioTrigger.v;
+  const encuesta = c.EncuestaSeminarioTrigger.v;
   return (
     <>
       {encuesta && <PreguntasPage />}

@@ -1,5 +1,4 @@
 import { useEffect } from "preact/hooks";
-import { useObservable } from "../../observable";
 import { Aviso } from "../aviso/aviso.view";
 import { AvisoTexto } from "../avisotexto/avisotexto.view";
 import { AvisoTextoError } from "../avisotextoerror/avisotextoerror.view";
@@ -46,7 +45,7 @@ function useEscape(c: MainViewController) {
 export function MainView({ c }: { c: MainViewController }) {
   // Held here, above the signed-out pages, so the slide reached survives a sign-in and sign-out.
   const w = useController(walkthrough);
-  const logueado = useObservable(c.EstoyLogueado);
+  const logueado = c.EstoyLogueado.v;
   useEscape(c);
   return (
     <>
@@ -67,11 +66,11 @@ function Pregunta({ c }: { c: MainViewController }) {
 }
 
 function Confirmacion({ c }: { c: MainViewController }) {
-  return useObservable(c.AvisoPreguntaTrigger) ? <AvisoPregunta /> : null;
+  return c.AvisoPreguntaTrigger.v ? <AvisoPregunta /> : null;
 }
 
 /** An address whose item no longer exists says so, and leads to the home. */
 function NoEncontrado({ c }: { c: MainViewController }) {
-  if (!useObservable(c.ItemNoEncontrado)) return null;
+  if (!c.ItemNoEncontrado.v) return null;
   return <Aviso tono="info" texto={Mensajes.ItemNoEncontrado} boton="Ir a Inicio" onCerrar={c.IrAInicio} />;
 }

@@ -1,4 +1,3 @@
-import { useObservable } from "../../observable";
 import { BotonEnviar, Formulario } from "../formulario/formulario.view";
 import { LlavesDeAcceso } from "../llavesdeacceso/llavesdeacceso.view";
 import type { MainView } from "../mainview/mainview";
@@ -7,7 +6,7 @@ import "./miperfil.css";
 
 /** "Mis datos": the profile, edited in place and saved with one button, which tells a save that succeeded. */
 export function MiPerfil({ c }: { c: MainView }) {
-  const guardado = useObservable(c.PerfilGuardado);
+  const guardado = c.PerfilGuardado.v;
   return (
     <div class="miperfil">
       <p class="miperfil-bajada">Mantén tus datos al día para que podamos contactarte.</p>

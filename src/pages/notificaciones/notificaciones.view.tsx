@@ -2,7 +2,6 @@ import { useEffect } from "preact/hooks";
 import { IconoCampana } from "../../icons";
 import type { Notificacion } from "../../Models/account/notificaciones";
 import type { Item } from "../../Models/content/catalogo";
-import { useObservable } from "../../observable";
 import { FalloCarga } from "../fallo/fallo.view";
 import { EstadoVacio } from "../lista/lista.view";
 import type { MainView } from "../mainview/mainview";
@@ -10,8 +9,7 @@ import "./notificaciones.css";
 
 /** The messages addressed to the user, newest first; each message is shown as plain text. */
 export function Notificaciones({ c }: { c: MainView }) {
-  const estado = useObservable(c.EstadoNotificaciones);
-  useObservable(c.Notificaciones);
+  const estado = c.EstadoNotificaciones.v;
   useEffect(() => c.MostrarNotificaciones(), []);
 
   if (c.Notificaciones.length > 0) {
@@ -46,7 +44,7 @@ const VER_ASUNTO: Record<Item["Tipo"], string> = {
 
 /** One message, marked when new; one that names its subject opens it when tapped. */
 function Fila({ n, c }: { n: Notificacion; c: MainView }) {
-  const desde = useObservable(c.NuevasDesde);
+  const desde = c.NuevasDesde.v;
   const nueva = !!desde && !!n.Fecha && n.Fecha > desde;
   const contenido = (
     <>

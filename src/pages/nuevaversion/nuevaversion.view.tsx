@@ -1,4 +1,3 @@
-import { useObservable } from "../../observable";
 import type { MainView } from "../mainview/mainview";
 import "./nuevaversion.css";
 
@@ -7,7 +6,7 @@ import "./nuevaversion.css";
  * it, since switching reloads the page.
  */
 export function NuevaVersion({ c }: { c: MainView }) {
-  const lista = useObservable(c.NuevaVersionTrigger);
+  const lista = c.NuevaVersionTrigger.v;
   return (
     <div class="nueva-version on-navy" role="status" hidden={!lista}>
       {lista && (

@@ -4,7 +4,6 @@ import { IconoAtras, IconoCerrar } from "../../icons";
 import { IconoCalendario, IconoCompartir, IconoDocumento, IconoEnlace } from "../../icons/paginas";
 import type { EstadoCarga } from "../../Models/content/cargas";
 import type { Observable } from "../../observable";
-import { useObservable } from "../../observable";
 import { useController } from "../controller";
 import { Dialogo } from "../dialogo/dialogo.view";
 import { EstadoSeminario } from "../estadoseminario/estadoseminario.view";
@@ -21,14 +20,13 @@ import "./panelinfo.css";
 export function PanelInfo() {
   const p = useController(panelinfo);
   const tituloId = useId();
-  const titulo = useObservable(p.TituloSeleccionado, p.Titulo2Seleccionado, p.FechaSeleccionado, p.ImagenSeleccionado);
-  const seminario = useObservable(p.TipoSeminario) === true;
-  const programa = useObservable(p.ProgramaSeminarioTrigger);
-  const expositores = useObservable(p.ExpositoresSeminarioTrigger);
-  const presentaciones = useObservable(p.PresentacionesSeminarioTrigger);
-  const webView = useObservable(p.TriggerWebView);
+  const titulo = p.TituloSeleccionado.v;
+  const seminario = p.TipoSeminario.v === true;
+  const programa = p.ProgramaSeminarioTrigger.v;
+  const expositores = p.ExpositoresSeminarioTrigger.v;
+  const presentaciones = p.PresentacionesSeminarioTrigger.v;
+  const webView = p.TriggerWebView.v;
   // The seminar's chooser, chat and survey lie over the panel, which waits under them.
-  useObservable(p.ChatSeccionesTrigger, p.ChatSeminarioTrigger, p.EncuestaSeminarioTrigger);
   const tapado = p.ChatSeccionesTrigger.v || p.ChatSeminarioTrigger.v || p.EncuestaSeminarioTrigger.v;
   const fecha = p.FechaSeleccionado.v.trim();
   const estado = p.EstadoSeminario();
@@ -127,7 +125,6 @@ function BotonCompartir({ p }: { p: PanelInfoController }) {
 
 /** The survey's button while the seminar has questions for the user; a note once answered or when they failed to load. */
 function AccionEncuesta({ p }: { p: PanelInfoController }) {
-  useObservable(p.EstadoPreguntas, p.Preguntas, p.ContesteEsteSeminario);
   switch (p.EstadoEncuesta()) {
     case "Contestada":
       return <p class="panel-vacio">¡Gracias por responder la encuesta!</p>;
@@ -188,7 +185,7 @@ interface EstadoDeListaProps {
  * of looking empty.
  */
 function EstadoDeLista({ estado, fallo, vacio, onReintentar }: EstadoDeListaProps) {
-  const actual = useObservable(estado);
+  const actual = estado.v;
   if (actual === "Cargando") return <Lineas />;
   if (actual === "Fallida") return <FalloCarga texto={fallo} onReintentar={onReintentar} />;
   return vacio ? <p class="panel-vacio">{vacio}</p> : null;
@@ -206,7 +203,6 @@ function Lineas() {
 
 /** The paragraphs, drawn by style level: "3" a heading, "2" emphasised, "1" and body lines plain. */
 function Parrafos({ p, vacio }: { p: PanelInfoController; vacio?: string }) {
-  useObservable(p.DescripcionSeleccionado);
   const parrafos = p.DescripcionSeleccionado.items.filter((d) => d.Texto !== "");
   if (parrafos.length === 0)
     return (
@@ -236,7 +232,6 @@ function Parrafos({ p, vacio }: { p: PanelInfoController; vacio?: string }) {
 
 /** The item's links; tapping one opens it in the web view. */
 function Documentos({ p, etiqueta, vacio }: { p: PanelInfoController; etiqueta: string; vacio?: string }) {
-  useObservable(p.Links);
   if (p.Links.length === 0)
     return (
       <EstadoDeLista
@@ -269,7 +264,6 @@ function Documentos({ p, etiqueta, vacio }: { p: PanelInfoController; etiqueta: 
 }
 
 function ListaExpositores({ p }: { p: PanelInfoController }) {
-  useObservable(p.Expositores);
   if (p.Expositores.length === 0)
     return (
       <EstadoDeLista

@@ -2,7 +2,6 @@ import type { RefObject } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { IconoActualizar } from "../../icons";
 import type { PaginaRefrescable } from "../../Models/content/refresco";
-import { useObservable } from "../../observable";
 import { useController } from "../controller";
 import { FalloCarga } from "../fallo/fallo.view";
 import { FalloDeCodigo } from "../fallocodigo/fallocodigo.view";
@@ -21,7 +20,7 @@ export function PartesRefresco({ pagina, raiz }: { pagina: PaginaRefrescable; ra
   const c = useController(refresco);
   // The same one for the page's life, so a render during the pull keeps the gesture's listeners.
   const r = useMemo(() => c.de(pagina), [pagina]);
-  const estado = useObservable(r.Estado);
+  const estado = r.Estado.v;
   const [tirado, setTirado] = useState(0);
   const actualizando = estado === "Actualizando";
 
@@ -86,7 +85,7 @@ export function PartesRefresco({ pagina, raiz }: { pagina: PaginaRefrescable; ra
 /** The top bar's way to refresh the page, for a keyboard or a mouse. */
 export function BotonActualizar({ pagina }: { pagina: PaginaRefrescable }) {
   const r = useController(refresco).de(pagina);
-  const actualizando = useObservable(r.Estado) === "Actualizando";
+  const actualizando = r.Estado.v === "Actualizando";
   return (
     <button
       type="button"

@@ -1,7 +1,7 @@
 import type { MutableRef } from "preact/hooks";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { IconoCampana, IconoCerrar, IconoContacto, IconoFlecha, IconoSalir, IconoUsuario } from "../../icons";
-import { Observable, useObservable } from "../../observable";
+import { Observable } from "../../observable";
 import { abridor, focoPerdido } from "../foco/foco";
 import { Insignia, nombreConNoLeidas } from "../insignia/insignia.view";
 import type { MainView } from "../mainview/mainview";
@@ -12,8 +12,8 @@ import "./sidemenu.css";
  * can slide both ways; Escape and the back key close it through the main view.
  */
 export function SideMenu({ c, abridorDelMenu }: { c: MainView; abridorDelMenu: MutableRef<HTMLElement | null> }) {
-  const abierto = useObservable(c.ActivarMenu);
-  const nombre = useObservable(c.Nombre, c.Email, c.EsAdmin);
+  const abierto = c.ActivarMenu.v;
+  const nombre = c.Nombre.v;
   const email = c.Email.v;
   const admin = c.EsAdmin.v;
   const panel = useRef<HTMLDivElement>(null);
@@ -102,7 +102,7 @@ interface OpcionProps {
 }
 
 function Opcion({ texto, icono, onClick, cantidad }: OpcionProps) {
-  const n = useObservable(cantidad ?? SIN_CUENTA);
+  const n = (cantidad ?? SIN_CUENTA).v;
   return (
     <li>
       <button type="button" class="menu-lateral-opcion" aria-label={nombreConNoLeidas(texto, n)} onClick={onClick}>

@@ -1,4 +1,3 @@
-import { useObservable } from "../../observable";
 import { ilustracion, Marca } from "../acceso/acceso.view";
 import { Login } from "../login/login.view";
 import type { MainView } from "../mainview/mainview";
@@ -12,9 +11,9 @@ type Walkthrough = ReturnType<typeof walkthrough>;
 
 /** The signed-out pages: the walkthrough slides, then the sign-up or sign-in form. */
 export function Acceso({ c, w }: { c: MainView; w: Walkthrough }) {
-  const indice = useObservable(w.WalkthroughActiveIndex);
-  const conLogin = useObservable(w.ActivarLogInTrigger);
-  if (useObservable(c.SinConexion)) return <SinConexion c={c} otraCuenta={w.YaTengoCuenta} />;
+  const indice = w.WalkthroughActiveIndex.v;
+  const conLogin = w.ActivarLogInTrigger.v;
+  if (c.SinConexion.v) return <SinConexion c={c} otraCuenta={w.YaTengoCuenta} />;
   if (indice >= PASOS.length) return conLogin ? <Login c={c} /> : <Signup c={c} />;
   return <Walkthrough w={w} indice={indice} />;
 }

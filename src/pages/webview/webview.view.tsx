@@ -1,6 +1,5 @@
 import { useId } from "preact/hooks";
 import { IconoCerrar } from "../../icons";
-import { useObservable } from "../../observable";
 import { Dialogo } from "../dialogo/dialogo.view";
 import type { MainView } from "../mainview/mainview";
 import "./webview.css";
@@ -19,7 +18,7 @@ const PERMISOS_DEL_MARCO =
  */
 export function WebView({ c }: { c: MainView }) {
   const tituloId = useId();
-  const url = useObservable(c.LinkUrl, c.LinkTexto);
+  const url = c.LinkUrl.v;
   return (
     <Dialogo clase="webview" tituloId={tituloId}>
       <header class="dialogo-barra on-navy">
