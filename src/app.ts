@@ -137,6 +137,7 @@ export class App {
       global,
       atras: this.Atras,
       historial: platform.historial,
+      vida,
       abrirItem: (item) => contenido.AbrirItem(item),
       abrirEncuesta: () => this.Preguntas.AbrirEncuesta(),
     });

@@ -9,8 +9,8 @@ export interface Historial {
   atras(): void;
   /** The full link to an address, to share. */
   enlace(direccion: string): string;
-  /** `escucha` runs when the entry shown changes by back, forward or an address typed in. */
-  alCambiar(escucha: (estado: unknown) => void): void;
+  /** `escucha` runs when the entry shown changes by back, forward or an address typed in; returns what stops it. */
+  alCambiar(escucha: (estado: unknown) => void): () => void;
 }
 
 export const webHistorial: Historial = {
@@ -20,5 +20,9 @@ export const webHistorial: Historial = {
   reemplazar: (estado, direccion) => history.replaceState(estado, "", direccion),
   atras: () => history.back(),
   enlace: (direccion) => new URL(direccion, location.href).href,
-  alCambiar: (escucha) => addEventListener("popstate", (e) => escucha(e.state)),
+  alCambiar: (escucha) => {
+    const alVolver = (e: PopStateEvent) => escucha(e.state);
+    addEventListener("popstate", alVolver);
+    return () => removeEventListener("popstate", alVolver);
+  },
 };

@@ -190,8 +190,15 @@ export class MemoryHistorial implements Historial {
   enlace(direccion: string): string {
     return `https://app.quorvel.test/${direccion}`;
   }
-  alCambiar(escucha: (estado: unknown) => void): void {
+  alCambiar(escucha: (estado: unknown) => void): () => void {
     this.escucha = escucha;
+    return () => {
+      if (this.escucha === escucha) this.escucha = undefined;
+    };
+  }
+
+  get escuchada(): boolean {
+    return this.escucha !== undefined;
   }
   volver(): void {
     this.ir(-1);

@@ -4,6 +4,7 @@ import type { Item } from "../content/catalogo";
 import { Global } from "../Global";
 import { PilaAtras } from "./atras";
 import { type AperturaDeItem, Direcciones, direccionDe, type Lugar, lugarDe } from "./direcciones";
+import { Scope } from "./scope";
 
 describe("addresses and places", () => {
   it.each<[string, Lugar]>([
@@ -52,6 +53,7 @@ function shell(direccionInicial = "", existe = (_item: Pick<Item, "Tipo" | "Id">
     global,
     atras,
     historial,
+    vida: Scope.root(),
     abrirItem,
     abrirEncuesta: () => {
       global.EncuestaSeminarioTrigger.value = true;

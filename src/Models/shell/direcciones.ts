@@ -3,6 +3,7 @@ import type { Historial } from "../../platform/historial";
 import type { Item } from "../content/catalogo";
 import type { Global } from "../Global";
 import type { PaginaLateral, PilaAtras } from "./atras";
+import type { Scope } from "./scope";
 
 /** The overlays of a seminar's panel that have an address of their own. */
 export type CapaSeminario = "programa" | "expositores" | "presentaciones" | "encuesta";
@@ -77,6 +78,8 @@ export interface EntornoDirecciones {
   readonly global: Global;
   readonly atras: PilaAtras;
   readonly historial: Historial;
+  /** The app's lifetime, which the watch on the history lasts. */
+  readonly vida: Scope;
   /** Opens the panel of an item known by its kind and id only, as a tap on its card would. */
   readonly abrirItem: (item: Pick<Item, "Tipo" | "Id">) => Promise<AperturaDeItem>;
   readonly abrirEncuesta: () => void;
@@ -116,7 +119,7 @@ export class Direcciones {
     g.EstoyLogueado.subscribe((dentro) => {
       if (dentro) void this.entrar();
     });
-    entorno.historial.alCambiar((estado) => void this.alCambiar(estado));
+    entorno.vida.onEnd(entorno.historial.alCambiar((estado) => void this.alCambiar(estado)));
   }
 
   /** The place shown now. */

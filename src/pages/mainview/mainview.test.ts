@@ -29,11 +29,13 @@ describe("start-up", () => {
 
 describe("the platform hooks", () => {
   it("all belong to the app's lifetime: ending it unregisters every one", () => {
-    const { app, push, updates, connectivity } = start();
-    // The root page's push handlers and new-version watch, the resume listeners of the session and the outbox.
-    expect([push.handlerCount, updates.watched, connectivity.listenerCount]).toEqual([4, true, 2]);
+    const { app, push, updates, connectivity, historial } = start();
+    // The root page's push handlers and new-version watch, the resume listeners of the session and the outbox,
+    // the addresses' watch on the history.
+    const registrados = () => [push.handlerCount, updates.watched, connectivity.listenerCount, historial.escuchada];
+    expect(registrados()).toEqual([4, true, 2, true]);
     app.lifetime.end();
-    expect([push.handlerCount, updates.watched, connectivity.listenerCount]).toEqual([0, false, 0]);
+    expect(registrados()).toEqual([0, false, 0, false]);
     push.fire("registrationSucceeded", "reg-1");
     updates.announce();
     expect([app.User.RegId.v, app.Global.NuevaVersionTrigger.v]).toEqual(["", false]);

@@ -6,7 +6,6 @@ import type { Expositor } from "../../Models/content/panel";
 import type { Global } from "../../Models/Global";
 import type { ChatSeminario } from "../../Models/seminar/chatSeminario";
 import { Observable } from "../../observable";
-import type { TimerHandle } from "../../platform/timers";
 
 /** The unread count is first asked this long after a sign-in, when the home page's own loads are done. */
 export const PRIMER_CONTEO_MS = 3_000;
@@ -135,12 +134,10 @@ export function mainview(app: App) {
    * placeholders drawn again a moment later.
    */
   const PrimeraPantalla = async (tambien?: Promise<unknown>): Promise<void> => {
-    let espera: TimerHandle | undefined;
-    const limite = new Promise<void>((resolve) => {
-      espera = timers.after(ESPERA_PRIMERA_PANTALLA_MS, resolve);
-    });
+    const espera = vida.child();
+    const limite = new Promise<void>((resolve) => espera.after(timers, ESPERA_PRIMERA_PANTALLA_MS, resolve));
     await Promise.race([Promise.all([indicadorAbajo(global), tambien]), limite]);
-    if (espera) timers.cancel(espera);
+    espera.end();
   };
 
   return {
