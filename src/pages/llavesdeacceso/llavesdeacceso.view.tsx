@@ -1,5 +1,4 @@
 import { useEffect, useId } from "preact/hooks";
-import { useObservable } from "../../observable";
 import { useApp } from "../controller";
 import { FalloCarga } from "../fallo/fallo.view";
 import "./llavesdeacceso.css";
@@ -8,7 +7,7 @@ import "./llavesdeacceso.css";
 export function LlavesDeAcceso() {
   const l = useApp().Llaves.lista;
   const tituloId = useId();
-  const estado = useObservable(l.Estado, l.Llaves);
+  const estado = l.Estado.v;
   useEffect(() => void l.GetLlaves(), []);
   return (
     <section class="llaves" aria-labelledby={tituloId}>

@@ -62,7 +62,7 @@ export function MainView({ c }: { c: MainViewController }) {
 }
 
 function Pregunta({ c }: { c: MainViewController }) {
-  return useObservable(c.PreguntaCuenta) ? <PreguntaCuenta /> : null;
+  return c.PreguntaCuenta.v ? <PreguntaCuenta /> : null;
 }
 
 function Confirmacion({ c }: { c: MainViewController }) {

@@ -1,6 +1,5 @@
 import type { ComponentChildren } from "preact";
 import { useId } from "preact/hooks";
-import { useObservable } from "../../observable";
 import "../aviso/aviso.css";
 import { useApp } from "../controller";
 import { useDialogo } from "../dialogo/dialogo";
@@ -10,7 +9,7 @@ import "./preguntacuenta.css";
 /** What the app asks right after a sign-in: the privacy terms to accept, or a passkey to make. */
 export function PreguntaCuenta() {
   const app = useApp();
-  const pregunta = useObservable(app.User.Pregunta);
+  const pregunta = app.User.Pregunta.v;
   const f = app.User.Formularios.lista;
   if (pregunta === "Privacidad") {
     return (

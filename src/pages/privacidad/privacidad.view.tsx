@@ -1,5 +1,4 @@
 import { useId } from "preact/hooks";
-import { useObservable } from "../../observable";
 import { useApp } from "../controller";
 import type { MainView } from "../mainview/mainview";
 import "./privacidad.css";
@@ -21,7 +20,7 @@ export function EnlacePrivacidad() {
 /** The sign-up's consent to the privacy terms, with the way to read them. */
 export function CasillaPrivacidad({ c }: { c: MainView }) {
   const id = useId();
-  const acepta = useObservable(c.AceptaPrivacidad);
+  const acepta = c.AceptaPrivacidad.v;
   const invalida = c.CampoConError.v === "AceptaPrivacidad";
   return (
     <div class="privacidad">
