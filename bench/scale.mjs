@@ -188,6 +188,8 @@ async function roomSection() {
     QUORVEL_QUIET: "true",
     // The room's phones sign up together from this machine.
     QUORVEL_SIGN_UP_LIMIT: "100000/60",
+    // The bench sets the room up with the master key, through the front.
+    QUORVEL_MASTER_KEY_THROUGH_FRONT: "true",
   });
   const room = await roomRound(backend, ROOM, (line) => console.log(line));
   await backend.stop();
@@ -246,6 +248,7 @@ const launch = (apiProcesses, liveQueryServers) =>
     QUORVEL_LIVE_QUERY_SERVERS: String(liveQueryServers),
     // The stress rounds time one user's questions, ten a second.
     QUORVEL_QUESTION_LIMIT: "100000/60",
+    QUORVEL_MASTER_KEY_THROUGH_FRONT: "true",
   });
 
 try {

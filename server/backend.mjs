@@ -14,6 +14,7 @@ import { defineCloudCode } from "./cloud.mjs";
 import { appOriginsOnly } from "./cors.mjs";
 import { DASHBOARD_PATH, dashboardOperators, operatorsDashboard } from "./dashboard.mjs";
 import { startEmbeddedDatabase } from "./database.mjs";
+import { frontTrust, keysNotThroughFront } from "./fronts.mjs";
 import { bodyGuard } from "./guard.mjs";
 import { createHealth } from "./health.mjs";
 import { httpServer, openHttpServers } from "./httpServers.mjs";
@@ -249,7 +250,8 @@ async function parseServerOptions({ settings, logger, log }, { databaseURI, redi
       pictureVariants(Parse, filesAdapter);
     },
     rateLimit: accountRateLimits(settings.rateLimits, redisURL),
-    trustProxy: settings.trustProxy,
+    // Express in front of Parse Server and Parse Server's own believe the same fronts.
+    trustProxy: frontTrust(settings.trustProxy),
     // Saves reach the LiveQuery servers of every process through Redis when there is one.
     liveQuery: {
       classNames: ["Chat"],
@@ -278,7 +280,7 @@ async function appRoutes({ settings, logger, log, parts }, { parseServer, parseO
   const apiURLs = [...new Set([serverURL, publicServerURL])];
   const filesURLs = apiURLs.map((url) => `${url}/files/`);
   const app = express();
-  if (settings.trustProxy !== undefined) app.set("trust proxy", settings.trustProxy);
+  app.set("trust proxy", parseOptions.trustProxy);
   app.use(requestLog(logger));
   const build = settings.appDir && servedBuild(settings.appDir);
   if (build) parts.onStop(keepInUse(build.dir));
@@ -313,6 +315,7 @@ async function appRoutes({ settings, logger, log, parts }, { parseServer, parseO
       appOriginsOnly({ appOrigins, apiURLs }),
       bodyGuard(),
       refuseOtherRoutes(parseOptions.routeAllowList),
+      keysNotThroughFront({ throughFront: settings.masterKeyThroughFront }),
       requestIds,
       parseServer.app,
     )
@@ -326,6 +329,7 @@ async function dashboardRoute(settings, { serverURL, publicServerURL, appId, mas
   const handlers = await operatorsDashboard({
     users: operators.users,
     remote: settings.dashboard.remote,
+    publicHosts: [...new Set([serverURL, publicServerURL].map((url) => new URL(url).hostname))],
     serverURL: publicServerURL,
     appId,
     masterKey,

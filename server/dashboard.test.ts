@@ -1,5 +1,5 @@
 import { mkdtemp, rm, stat } from "node:fs/promises";
-import type { Server } from "node:http";
+import { get, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import express from "express";
@@ -14,7 +14,9 @@ describe("who reaches the dashboard", () => {
     for (const remote of [false, true]) {
       // Behind a front on this machine, which the backend trusts to tell the protocol.
       const app = express().set("trust proxy", "loopback");
-      app.use(dashboardAccess({ remote }), (_request, response) => void response.send("panel"));
+      app.use(dashboardAccess({ remote, publicHosts: ["quorvel.example"] }), (_request, response) => {
+        response.send("panel");
+      });
       const server = await new Promise<Server>((resolve) => {
         const listening = app.listen(0, "127.0.0.1", () => resolve(listening));
       });
@@ -35,6 +37,28 @@ describe("who reaches the dashboard", () => {
     ["remote", "another host over plain HTTP", { ...https, "x-forwarded-proto": "http" }, 403],
   ] as const)("%s dashboard, %s: %i", async (kind, _who, headers, status) => {
     expect((await fetch(origins[kind], { headers })).status).toBe(status);
+  });
+
+  /** A request naming `host`, which a browser sends as the name in the page's address. */
+  const named = (origin: string, host: string, headers: Record<string, string> = {}) =>
+    new Promise<number>((resolve, reject) => {
+      const request = get(origin, { headers: { ...headers, host } }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on("error", reject);
+    });
+  it.each([
+    ["local", "localhost:1337", {}, 200],
+    ["local", "[::1]:1337", {}, 200],
+    ["local", "evil.test", {}, 404],
+    ["local", "evil.test:1337", {}, 404],
+    ["local", "quorvel.example", {}, 404],
+    ["remote", "quorvel.example", https, 200],
+    ["remote", "evil.test", https, 404],
+    ["remote", "evil.test", {}, 404],
+  ] as const)("%s dashboard, named as %s: %i", async (kind, host, headers, status) => {
+    expect(await named(origins[kind], host, headers)).toBe(status);
   });
 });
 

@@ -1,6 +1,7 @@
 // Each request to the REST port: its id (the front's, or one made here), carried by every log line written for it
 // and handed back in `X-Request-Id`, and one line when it ends, by route and status.
 import { randomUUID } from "node:crypto";
+import { fromTrustedFront } from "./fronts.mjs";
 import { withRequestId } from "./logger.mjs";
 import { classDefinitions } from "./schema.mjs";
 import { MOUNT_PATH } from "./settings.mjs";
@@ -63,8 +64,7 @@ export function routeOf(path) {
 export function requestLog(logger) {
   return (request, response, next) => {
     const sent = request.get("X-Request-Id");
-    const fromFront = request.app.get("trust proxy fn")(request.socket.remoteAddress, 0);
-    const requestId = sent && fromFront && REQUEST_ID.test(sent) ? sent : randomUUID();
+    const requestId = sent && fromTrustedFront(request) && REQUEST_ID.test(sent) ? sent : randomUUID();
     response.setHeader("X-Request-Id", requestId);
     const startedAt = performance.now();
     // Named now: the routers below rewrite the request's path as they pass it on.

@@ -70,6 +70,8 @@ export const demoAccounts = {
  * @property {string | boolean | number} [trustProxy] which fronts may tell the client's address (Express's setting)
  * @property {Partial<import("./rateLimit.mjs").AccountLimits>} [rateLimits] limits on the account routes
  * @property {string[]} [masterKeyIps] addresses the master key works from (the dashboard's operators use it)
+ * @property {boolean} [masterKeyThroughFront] the operators work through a front, which the master key may then come
+ *   through (on when the dashboard is open to other hosts)
  * @property {Partial<import("./push.mjs").PushSettings>} [push] the Web Push sender
  * @property {Partial<DashboardSettings>} [dashboard] the operators' dashboard at /dashboard
  * @property {{ rpID?: string, origins?: string[] }} [passkeys] the domain passkeys are bound to and the app's origins
@@ -134,6 +136,12 @@ export function resolveSettings(options = {}, env = process.env) {
       questions: options.rateLimits?.questions ?? toLimit(env.QUORVEL_QUESTION_LIMIT, DEFAULT_LIMITS.questions),
     },
     masterKeyIps: options.masterKeyIps ?? toList(env.QUORVEL_MASTER_KEY_IPS) ?? ["127.0.0.1", "::1"],
+    // Operators who reach the dashboard from other hosts use the master key through the front, as their tools may.
+    masterKeyThroughFront:
+      options.masterKeyThroughFront ??
+      (env.QUORVEL_MASTER_KEY_THROUGH_FRONT
+        ? env.QUORVEL_MASTER_KEY_THROUGH_FRONT === "true"
+        : (options.dashboard?.remote ?? env.QUORVEL_DASHBOARD_REMOTE === "true")),
     push: {
       publicKey: options.push?.publicKey ?? (env.QUORVEL_VAPID_PUBLIC_KEY || undefined),
       privateKey: options.push?.privateKey ?? (env.QUORVEL_VAPID_PRIVATE_KEY || undefined),

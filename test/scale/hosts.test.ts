@@ -118,6 +118,8 @@ describe("API processes on hosts of their own", skipWhen(netnsUnavailable()), ()
             QUORVEL_QUIET: "true",
             // One user's questions load the hosts, far faster than a person types.
             QUORVEL_QUESTION_LIMIT: "100000/60",
+            // The test's fixtures go through the front with the master key.
+            QUORVEL_MASTER_KEY_THROUGH_FRONT: "true",
           },
         });
         workers.push(worker);

@@ -60,6 +60,8 @@ export async function startScaledTestBackend(env: Record<string, string> = {}): 
       QUORVEL_TRUST_PROXY: "loopback",
       // The fault tests load the backend with one user's questions, far faster than a person types.
       QUORVEL_QUESTION_LIMIT: "100000/60",
+      // The tests read and write with the master key through the front, as operators who work through it.
+      QUORVEL_MASTER_KEY_THROUGH_FRONT: "true",
       ...env,
     });
   } catch (error) {
