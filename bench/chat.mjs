@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { speakers } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 
-const GOALS = { pageToRaw: 1.5, p99ToP50: 3 };
+const GOALS = { pageToRaw: 1.5, pageOverRawMs: 5, p99ToP50: 3 };
 const LOAD_CLIENTS = 200;
 const LOAD_QUESTIONS = 5;
 /** Time after a question for its events to arrive at every client. */
@@ -174,7 +174,8 @@ export async function chatBench({ backend, browser, storageKey, runs }) {
   console.log(
     `\nQuestion sent in one page to its row in another page's open chat, median of ${runs}: ${pageMs.toFixed(0)} ms;` +
       ` raw (REST save to the event at a bare LiveQuery client), median of ${rawTimes.length}: ${rawMs.toFixed(0)} ms;` +
-      ` ratio ${(pageMs / rawMs).toFixed(2)} (goal ≤ ${GOALS.pageToRaw}; page runs: ${pageTimes.join(", ")} ms)`,
+      ` ratio ${(pageMs / rawMs).toFixed(2)} (goal ≤ ${GOALS.pageToRaw}), the page ${(pageMs - rawMs).toFixed(1)} ms` +
+      ` above the raw one (goal ≤ ${GOALS.pageOverRawMs} ms; page runs: ${pageTimes.join(", ")} ms)`,
   );
   await loadBench({ backend, admin, cliente, seminarId, speakerId: expositor.objectId });
 }

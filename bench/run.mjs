@@ -27,7 +27,11 @@ const GOALS = {
   tapMs: 200,
   longTaskMs: 50,
   coldStartKB: 120,
+  /** What the app's own code may cost beside its floor page, on loopback at 4×: start, main-thread time, tap. */
+  appToFloor: 1.2,
 };
+/** `app ÷ floor` with its goal: the share of a figure that is the app's own code. */
+const overFloor = (appMs, floorMs) => `app ÷ floor ${(appMs / floorMs).toFixed(2)} (goal ≤ ${GOALS.appToFloor})`;
 const STORED_SESSION_KEY = "quorvel.currentUser";
 /** How long after the banner shows the bytes of a cold start are counted. */
 const AFTER_BANNER_MS = 12_000;
@@ -42,7 +46,13 @@ const PHONE_NETWORK = {
   uploadThroughput: 750_000 / 8,
 };
 const PROFILES = [
-  { name: "loopback", title: "loopback, 4× CPU slow-down", cpu: 4, ratioGoal: GOALS.startRatio.loopback },
+  {
+    name: "loopback",
+    title: "loopback, 4× CPU slow-down",
+    cpu: 4,
+    ratioGoal: GOALS.startRatio.loopback,
+    floorGoal: true,
+  },
   {
     name: "mobile",
     title: "mobile: 150 ms round trip, 1.6 Mbps down, 750 kbps up, 4× CPU slow-down",
@@ -174,6 +184,7 @@ try {
         `reference ${referenceMs.toFixed(0)} ms` +
         (profile.ratioGoal ? `, ratio ${(appMs / referenceMs).toFixed(2)} (goal ≤ ${profile.ratioGoal})` : "") +
         `; floor page ${floorMs.toFixed(0)} ms, ratio ${(floorMs / referenceMs).toFixed(2)}` +
+        (profile.floorGoal ? `; ${overFloor(appMs, floorMs)}` : "") +
         `\n  app runs: ${list(app.map((r) => r.ms))} ms; reference runs: ${list(reference.map((r) => r.ms))} ms`,
     );
     const appTask = median(app.map((r) => r.taskMs));
@@ -183,7 +194,9 @@ try {
       `Main thread's task time, navigation to banner shown, ${profile.cpu}× CPU: app ${appTask.toFixed(0)} ms ` +
         `(goal ≤ ${(before * GOALS.taskShare).toFixed(0)} ms, half of ${before} ms measured here before), ` +
         `reference ${median(reference.map((r) => r.taskMs)).toFixed(0)} ms, ` +
-        `floor page ${median(floor.map((r) => r.taskMs)).toFixed(0)} ms; app runs: ${list(app.map((r) => r.taskMs))}`,
+        `floor page ${median(floor.map((r) => r.taskMs)).toFixed(0)} ms` +
+        (profile.floorGoal ? `, ${overFloor(appTask, median(floor.map((r) => r.taskMs)))}` : "") +
+        `; app runs: ${list(app.map((r) => r.taskMs))}`,
     );
   }
 
@@ -195,7 +208,7 @@ try {
     `\nTap on the first report of the home to its paragraphs shown, loopback, 4× CPU slow-down, median of ${RUNS}:` +
       ` app ${appTapMs.toFixed(0)} ms (goal ≤ ${GOALS.tapMs} ms), reference ${referenceTapMs.toFixed(0)} ms,` +
       ` ratio ${(appTapMs / referenceTapMs).toFixed(2)} (goal ≤ ${GOALS.tapRatio}); floor page ${floorTapMs.toFixed(0)} ms,` +
-      ` ratio ${(floorTapMs / referenceTapMs).toFixed(2)}; the same` +
+      ` ratio ${(floorTapMs / referenceTapMs).toFixed(2)}; ${overFloor(appTapMs, floorTapMs)}; the same` +
       ` ${drawn.queries.length} queries from Node ${median(nodeTaps).toFixed(0)} ms` +
       `\n  longest main-thread task between tap and paragraphs, over all runs: ${longest.toFixed(0)} ms` +
       ` (goal ≤ ${GOALS.longTaskMs} ms; tasks under 50 ms are not reported, shown as 0)` +
