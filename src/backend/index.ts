@@ -6,7 +6,7 @@ import type { LiveSocket } from "./liveQuery";
 import { RecordQuery } from "./query";
 import { RecordStore } from "./record";
 import { UserSession } from "./session";
-import type { AccountRequests, Backend, ClassHandle, LiveQuery } from "./types";
+import type { Backend, ClassHandle } from "./types";
 
 export type { RequestFunction } from "./http";
 export type { LiveSocket } from "./liveQuery";
@@ -32,6 +32,18 @@ export interface BackendOptions {
 
 const DEFAULT_TIMEOUT_MS = 15_000;
 
+/** What `make` resolves to, made at the first call; a make that fails (its code not fetched) lets a later call try again. */
+function madeOnce<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => {
+    made ??= make().catch((error: unknown) => {
+      made = undefined;
+      throw error;
+    });
+    return made;
+  };
+}
+
 export function createBackend(options: BackendOptions): Backend {
   const { serverURL, applicationId, clientKey, liveQueryURL, storage, timers } = options;
   // The parts refer to each other; nothing below calls these before `session` exists.
@@ -52,10 +64,8 @@ export function createBackend(options: BackendOptions): Backend {
   );
   const records = new RecordStore(rest, (record) => session.saved(record));
   const session: UserSession = new UserSession(storage, rest, records);
-  let liveQuery: Promise<LiveQuery> | undefined;
-  let account: Promise<AccountRequests> | undefined;
-  const loadLiveQuery = (): Promise<LiveQuery> => {
-    liveQuery ??= import("./liveQuery").then(
+  const loadLiveQuery = madeOnce(() =>
+    import("./liveQuery").then(
       ({ LiveQueryClient }) =>
         new LiveQueryClient(
           {
@@ -70,13 +80,8 @@ export function createBackend(options: BackendOptions): Backend {
           tokens,
           records,
         ),
-      (error: unknown) => {
-        liveQuery = undefined;
-        throw error;
-      },
-    );
-    return liveQuery;
-  };
+    ),
+  );
 
   const handles = new Map<string, ClassHandle>();
   const handle = (className: string): ClassHandle => {
@@ -100,16 +105,7 @@ export function createBackend(options: BackendOptions): Backend {
     logIn: (username, password) => session.logIn(username, password),
     logOut: () => session.logOut(),
     requestPasswordReset: (email) => session.requestPasswordReset(email),
-    account: () => {
-      account ??= import("./account").then(
-        ({ accountRequests }) => accountRequests(rest, session),
-        (error: unknown) => {
-          account = undefined;
-          throw error;
-        },
-      );
-      return account;
-    },
+    account: madeOnce(() => import("./account").then(({ accountRequests }) => accountRequests(rest, session))),
     onSessionEnded: (listener) => session.onEnded(listener),
     liveQuery: loadLiveQuery,
   };
