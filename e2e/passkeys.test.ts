@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { createTestUser } from "../test/harness";
 import { expectClean } from "./axe";
-import { screenshot, signIn, useBrowser } from "./browser";
+import { pastWalkthrough, screenshot, signIn, useBrowser } from "./browser";
 
 const { openApp } = useBrowser();
 
@@ -77,6 +77,15 @@ describe("a passkey", () => {
     await expect
       .poll(() => refusal.textContent())
       .toContain("No pudimos verificar tu huella o rostro. Ingresa con tu contraseña.");
+    await page.context().close();
+  });
+
+  it("is not offered where the app is reached by an address, to which no passkey can belong", async () => {
+    const page = await openApp();
+    await pastWalkthrough(page);
+    await page.getByRole("button", { name: "Ingresar", exact: true }).click();
+    await page.getByLabel("Contraseña", { exact: true }).waitFor();
+    expect(await page.getByRole("button", { name: "Ingresar con huella o rostro" }).count()).toBe(0);
     await page.context().close();
   });
 });

@@ -15,10 +15,13 @@ export interface Passkeys {
   use(options: JsonObject): Promise<PasskeyOutcome>;
 }
 
+/** A passkey belongs to a domain: a page reached by an address (127.0.0.1, [::1]) can neither make nor use one. */
+const supported = () => typeof PublicKeyCredential !== "undefined" && !/^[\d.]+$|^\[/.test(location.hostname);
+
 export const webPasskeys: Passkeys = {
-  supported: () => typeof PublicKeyCredential !== "undefined",
+  supported,
   async onThisDevice() {
-    if (typeof PublicKeyCredential === "undefined") return false;
+    if (!supported()) return false;
     return PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable().catch(() => false);
   },
   create: (options) => ceremony((webauthn) => webauthn.create(options)),

@@ -3,14 +3,17 @@ import { useApp } from "../controller";
 import { FalloCarga } from "../fallo/fallo.view";
 import "./llavesdeacceso.css";
 
-/** The user's passkeys, newest first, each with the way to remove it; loaded afresh at each showing. */
+/**
+ * The user's passkeys, newest first, each with the way to remove it; loaded afresh at each showing. A sheet of "Mis
+ * datos", which gives it its look.
+ */
 export function LlavesDeAcceso() {
   const l = useApp().Llaves.lista;
   const tituloId = useId();
   const estado = l.Estado.v;
   useEffect(() => void l.GetLlaves(), []);
   return (
-    <section class="llaves" aria-labelledby={tituloId}>
+    <section class="miperfil-hoja llaves" aria-labelledby={tituloId}>
       <h2 class="llaves-titulo" id={tituloId}>
         Llaves de acceso
       </h2>
