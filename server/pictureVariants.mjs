@@ -39,14 +39,23 @@ export async function makeVariants(files, name) {
   );
 }
 
-/** Cloud code: each uploaded picture gets its copies before the upload is answered, and loses them when deleted. */
+/**
+ * Cloud code: each uploaded picture gets its copies before the upload is answered, and loses them when deleted. A
+ * picture that cannot be read is refused, and neither it nor any copy is left stored.
+ */
 export function pictureVariants(Parse, files) {
+  const deleteCopies = (name) => Promise.all(variantNames(name).map((copy) => files.deleteFile(copy).catch(() => {})));
   Parse.Cloud.afterSave(Parse.File, async ({ file }) => {
-    if (isPicture(file.name())) await makeVariants(files, file.name());
+    if (!isPicture(file.name())) return;
+    try {
+      await makeVariants(files, file.name());
+    } catch (error) {
+      await Promise.all([files.deleteFile(file.name()).catch(() => {}), deleteCopies(file.name())]);
+      throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, `The picture could not be read: ${error?.message ?? error}`);
+    }
   });
   Parse.Cloud.afterDelete(Parse.File, async ({ file }) => {
-    if (!isPicture(file.name())) return;
-    await Promise.all(variantNames(file.name()).map((name) => files.deleteFile(name).catch(() => {})));
+    if (isPicture(file.name())) await deleteCopies(file.name());
   });
 }
 

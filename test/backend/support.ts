@@ -44,7 +44,7 @@ export async function createFixture(className: string, fields: Record<string, un
   return String((await asMaster("POST", `classes/${className}`, fields)).objectId);
 }
 
-/** Stores a small file with the master key; the server names it. */
+/** Stores a small file with the master key, its bytes a PDF's beginning (the store checks them); the server names it. */
 export async function uploadFile(name: string): Promise<{ __type: "File"; name: string }> {
   const response = await fetch(`${server.serverURL}/files/${name}`, {
     method: "POST",
@@ -53,7 +53,7 @@ export async function uploadFile(name: string): Promise<{ __type: "File"; name: 
       "X-Parse-Master-Key": server.masterKey,
       "Content-Type": "text/plain",
     },
-    body: "contenido",
+    body: "%PDF-1.4\ncontenido",
   });
   const stored = (await response.json()) as { name?: string };
   if (typeof stored.name !== "string") throw new Error(`Upload refused: ${JSON.stringify(stored)}`);

@@ -126,7 +126,7 @@ describe("routes the app does not use", () => {
     const uploaded = await fetch(`${serverURL}/files/nota.pdf`, {
       method: "POST",
       headers: { ...keys, "Content-Type": "application/pdf" },
-      body: "hola",
+      body: "%PDF-1.4\nhola",
     });
     expect(uploaded.status).toBe(201);
     const { name } = (await uploaded.json()) as { name: string };
