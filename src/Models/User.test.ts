@@ -142,6 +142,7 @@ describe("the field a message is about", () => {
     ["sign-up without a country", "RegistrarseParse", { Pais: PLACEHOLDER_PAIS }, "Pais"],
     ["sign-up with an invalid e-mail", "RegistrarseParse", { Email: "ana@" }, "Email"],
     ["sign-up without a password", "RegistrarseParse", { Contrasena: "" }, "Contrasena"],
+    ["sign-up without the privacy terms accepted", "RegistrarseParse", { AceptaPrivacidad: false }, "AceptaPrivacidad"],
     ["profile without a company", "ActualizarPerfil", { Empresa: "" }, "Empresa"],
     ["a refusal that is no field's", "LogInParse", {}, ""],
   ])("%s is marked until that field is edited", async (_, operacion, perfil, campo) => {
@@ -152,7 +153,8 @@ describe("the field a message is about", () => {
     const otro = campo === "Nombre" ? User.Empresa : User.Nombre;
     otro.value = "Otro";
     expect(User.CampoConError.v).toBe(campo);
-    if (campo) User[campo as keyof Perfil].value = "corregido";
+    if (campo === "AceptaPrivacidad") User.AceptaPrivacidad.value = true;
+    else if (campo) User[campo as Exclude<keyof Perfil, "AceptaPrivacidad">].value = "corregido";
     expect(User.CampoConError.v).toBe("");
   });
 

@@ -47,7 +47,7 @@ interface PreguntaProps {
   extra?: ComponentChildren;
   si: Respuesta;
   no: Respuesta;
-  /** Escape's answer, for a question that may go unanswered. */
+  /** Escape's answer, for a question that may go unanswered; else Escape does nothing while it is asked. */
   onEscape?: () => void;
 }
 
@@ -64,11 +64,11 @@ function Pregunta({ titulo, texto, extra, si, no, onEscape }: PreguntaProps) {
         aria-labelledby={tituloId}
         ref={ref}
         onKeyDown={(e) => {
-          if (e.key === "Escape" && onEscape) {
-            e.stopPropagation();
-            e.preventDefault();
-            onEscape();
-          } else onKeyDown(e);
+          if (e.key !== "Escape") return onKeyDown(e);
+          // Not the phone's back either: nothing under the question may close meanwhile.
+          e.stopPropagation();
+          e.preventDefault();
+          onEscape?.();
         }}
       >
         <h2 class="pregunta-cuenta-titulo" id={tituloId} tabIndex={-1} data-titulo>
