@@ -112,7 +112,7 @@ export async function roomRound(backend, room, log) {
 
   const processes = [
     ...(await backend.workers()).map((w) => ({ name: `${w.role} ${w.pid}`, pid: w.pid })),
-    { name: "front", pid: backend.frontPid },
+    { name: "front", pid: (await backend.parts()).front },
   ];
   const cpuBefore = processes.map((p) => cpuSeconds(p.pid));
   const steadyStart = performance.now();

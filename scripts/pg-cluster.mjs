@@ -3,9 +3,4 @@ import { startPostgresCluster } from "../server/pg-cluster.mjs";
 
 const cluster = await startPostgresCluster();
 console.log(`DATABASE_URI=${cluster.uri}`);
-// The server runs on its own; this timer only keeps the script until Ctrl-C removes the cluster.
-const keepAlive = setInterval(() => {}, 2 ** 30);
-process.once("SIGINT", async () => {
-  clearInterval(keepAlive);
-  await cluster.stop();
-});
+process.once("SIGINT", () => cluster.stop());

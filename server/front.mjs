@@ -1,13 +1,14 @@
 // The scaled backend's front: Debian's HAProxy on the public ports, in front of API and LiveQuery processes that
 // each listen on a port of their own. It checks each process's /health every second and sends nothing to one that
 // fails; a request whose connection to a process fails is sent to another.
-import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { checkPortFree } from "./busyPort.mjs";
+import { runServer } from "./program.mjs";
 import { HOST } from "./settings.mjs";
 
 const HAPROXY = process.env.HAPROXY ?? "/usr/sbin/haproxy";
@@ -25,6 +26,9 @@ export function frontAvailable() {
  * @property {string[]} apiServers `host:port` of each API process
  * @property {string[]} liveQueryServers `host:port` of each LiveQuery server
  * @property {number} tunnelTimeoutMs how long a WebSocket may stay silent; longer than LiveQuery's ping
+ * @property {import("./program.mjs").Sweeper} [sweeper] told of its folder and process
+ * @property {boolean} [revive] started again on the same ports when it ends unasked
+ * @property {(line: string) => void} [log]
  */
 
 /** @param {FrontSettings} settings */
@@ -51,6 +55,9 @@ defaults
   timeout server 60s
   timeout http-request 10s
   timeout tunnel ${Math.ceil(tunnelTimeoutMs / 1000)}s
+  # Each request's id, which the processes log it under and hand back; a client's own is replaced.
+  unique-id-format %[uuid()]
+  unique-id-header X-Request-Id
   default-server inter ${HEALTH_INTERVAL_MS} fall 2 rise 2 observe layer4 error-limit 1 on-error mark-down
 
 frontend rest
@@ -83,34 +90,45 @@ ${servers("livequery", liveQueryServers)}
  * @param {FrontSettings} settings
  */
 export async function startFront(settings) {
+  const { sweeper, revive = false, log } = settings;
   // HAProxy only exits when it cannot bind; the probe says which port and how to move it.
   await checkPortFree(HOST, settings.port, "QUORVEL_PORT");
   await checkPortFree(HOST, settings.liveQueryPort, "QUORVEL_LIVE_QUERY_PORT");
-  const folder = await mkdtemp(join(tmpdir(), "quorvel-front-"));
+  const folder = join(tmpdir(), `quorvel-front-${randomBytes(6).toString("hex")}`);
+  sweeper?.watch({ folder });
+  await mkdir(folder, { mode: 0o700 });
   const statsSocket = join(folder, "admin.sock");
   const configPath = join(folder, "haproxy.cfg");
-  await writeFile(configPath, frontConfig(settings, statsSocket));
-  const child = spawn(HAPROXY, ["-db", "-q", "-f", configPath], { stdio: ["ignore", "ignore", "inherit"] });
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
-    await exited;
-    await rm(folder, { recursive: true, force: true });
-  };
+  const removeFolder = () => rm(folder, { recursive: true, force: true });
+  let haproxy;
   try {
-    await untilAnswering(statsSocket, child);
+    await writeFile(configPath, frontConfig(settings, statsSocket));
+    haproxy = await runServer({
+      name: "The front",
+      command: HAPROXY,
+      args: ["-db", "-q", "-f", configPath],
+      ready: (child) => untilAnswering(statsSocket, child),
+      sweeper,
+      revive,
+      log,
+    });
   } catch (error) {
-    await stop();
+    await removeFolder();
     throw error;
   }
+  const stop = async () => {
+    await haproxy.stop();
+    await removeFolder();
+  };
   const servers = async () =>
     parseStats(await ask(statsSocket, "show stat")).filter(
       (row) => !["FRONTEND", "BACKEND"].includes(row.name) && !row.name.endsWith("-last-resort"),
     );
   return {
-    pid: child.pid,
+    get pid() {
+      return haproxy.pid;
+    },
     folder,
-    exited,
     stop,
     /** Each process as the front sees it now: `{ backend, name, address, status }`, status "UP", "DOWN" or on its way. */
     servers,

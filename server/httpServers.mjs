@@ -58,6 +58,7 @@ export function httpServer(health, host = HOST, timeouts = CONNECTION_TIMEOUTS) 
   // Requests whose reply has not gone out yet, which a drain waits for.
   let underWay = 0;
   let lastFinished = () => {};
+  let draining = false;
   const server = createServer(
     {
       headersTimeout: timeouts.headersMs,
@@ -72,7 +73,15 @@ export function httpServer(health, host = HOST, timeouts = CONNECTION_TIMEOUTS) 
         underWay--;
         if (underWay === 0) lastFinished();
       });
-      if (!health.answer(request, response)) handler(request, response);
+      if (health.answer(request, response)) return;
+      // A request that comes on a kept-alive connection once the drain has begun is told to go elsewhere at once,
+      // rather than taken and then cut off when the process ends.
+      if (draining) {
+        response.writeHead(503, { "Content-Type": "application/json", Connection: "close", "Retry-After": "1" });
+        response.end(JSON.stringify({ code: 1, error: "The server is stopping" }));
+        return;
+      }
+      handler(request, response);
     },
   );
   server.setTimeout(timeouts.idleMs);
@@ -106,6 +115,7 @@ export function httpServer(health, host = HOST, timeouts = CONNECTION_TIMEOUTS) 
     await closed;
   };
   const drain = async (drainMs) => {
+    draining = true;
     if (server.listening) server.close();
     dropWebSockets();
     const finished = new Promise((resolvePromise) => {

@@ -1,11 +1,13 @@
 // A throwaway PostgreSQL 15 cluster on a free loopback port, for tests and CI; removed again when stopped.
 import { execFile } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
-import { appendFile, chown, mkdtemp, readFile, rm } from "node:fs/promises";
+import { appendFile, chown, mkdir, open, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { runServer, runToEnd } from "./program.mjs";
 
 const run = promisify(execFile);
 const POSTGRES_BIN = process.env.POSTGRES_BIN ?? "/usr/lib/postgresql/15/bin";
@@ -13,59 +15,90 @@ const HOST = "127.0.0.1";
 const DATABASE = "quorvel";
 
 export function postgresAvailable() {
-  return existsSync(join(POSTGRES_BIN, "initdb")) && existsSync(join(POSTGRES_BIN, "pg_ctl"));
+  return existsSync(join(POSTGRES_BIN, "initdb")) && existsSync(join(POSTGRES_BIN, "postgres"));
 }
 
 /**
  * `network`: also listen on `addresses` and let clients of `subnet` in, as hosts of a private network would be.
- * @param {{ network?: { addresses: string[], subnet: string } }} [options]
+ * `sweeper` is told of the cluster's folder before it exists and of each of its processes as it is spawned.
+ * @param {{ network?: { addresses: string[], subnet: string }, sweeper?: import("./program.mjs").Sweeper }} [options]
  * @returns {Promise<{ uri: string, port: number, folder: string, pid: number, stop(): Promise<void> }>} `folder`
  * holds the cluster; `pid` is the server's, which ends the cluster when killed with SIGQUIT.
  */
-export async function startPostgresCluster({ network } = {}) {
-  const folder = await mkdtemp(join(tmpdir(), "quorvel-pg-"));
+export async function startPostgresCluster({ network, sweeper } = {}) {
+  const folder = join(tmpdir(), `quorvel-pg-${randomBytes(6).toString("hex")}`);
+  sweeper?.watch({ folder });
+  await mkdir(folder, { mode: 0o700 });
   const data = join(folder, "data");
-  const asRoot = process.getuid?.() === 0;
   // initdb refuses to run as root, so the cluster belongs to the postgres user.
-  if (asRoot) await chown(folder, ...(await postgresIds()));
-  const postgres = (program, args) =>
-    asRoot
-      ? run("runuser", ["-u", "postgres", "--", join(POSTGRES_BIN, program), ...args])
-      : run(join(POSTGRES_BIN, program), args);
+  const owner = process.getuid?.() === 0 ? await postgresIds() : undefined;
+  if (owner) await chown(folder, owner.uid, owner.gid);
+  const asOwner = owner ?? {};
+  const tool = (program, args) => runToEnd(join(POSTGRES_BIN, program), args, { sweeper, spawnOptions: asOwner });
 
-  let started = false;
+  /** @type {Awaited<ReturnType<typeof runServer>> | undefined} */
+  let server;
   // The folder goes even when the server has already ended (a Ctrl-C reaches it too).
   const stop = async () => {
     try {
-      if (started) await postgres("pg_ctl", ["-D", data, "-m", "immediate", "-s", "stop"]);
+      await server?.stop();
     } finally {
-      started = false;
+      server = undefined;
       await rm(folder, { recursive: true, force: true });
     }
   };
   try {
-    await postgres("initdb", ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-locale", "--no-sync"]);
+    await tool("initdb", ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-locale", "--no-sync"]);
     const port = await freePort();
     const hosts = [HOST, ...(network?.addresses ?? [])].join(",");
     if (network) await appendFile(join(data, "pg_hba.conf"), `host all all ${network.subnet} trust\n`);
-    // A throwaway cluster: durability settings off, sockets in its own folder, TCP on loopback only (unless told).
-    const serverOptions = `-h ${hosts} -p ${port} -k ${folder} -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
-    await postgres("pg_ctl", ["-D", data, "-l", join(folder, "server.log"), "-o", serverOptions, "-w", "-s", "start"]);
-    started = true;
-    await postgres("createdb", ["-h", HOST, "-p", String(port), "-U", "postgres", DATABASE]);
-    // The server's first line of its pid file is its process id.
-    const pid = Number((await readFile(join(data, "postmaster.pid"), "utf8")).split("\n")[0]);
-    return { uri: `postgres://postgres@${HOST}:${port}/${DATABASE}`, port, folder, pid, stop };
+    const serverLog = await open(join(folder, "server.log"), "a");
+    try {
+      // A throwaway cluster: durability settings off, sockets in its own folder, TCP on loopback only (unless told).
+      server = await runServer({
+        name: "PostgreSQL",
+        command: join(POSTGRES_BIN, "postgres"),
+        args: ["-D", data, "-h", hosts, "-p", String(port), "-k", folder].concat([
+          "-c",
+          "fsync=off",
+          "-c",
+          "synchronous_commit=off",
+          "-c",
+          "full_page_writes=off",
+        ]),
+        spawnOptions: { ...asOwner, stdio: ["ignore", serverLog.fd, serverLog.fd] },
+        ready: (child) => untilReady(data, child),
+        // Its immediate stop: a throwaway cluster keeps nothing worth a clean shutdown.
+        signal: "SIGQUIT",
+        sweeper,
+      });
+    } finally {
+      await serverLog.close();
+    }
+    await tool("createdb", ["-h", HOST, "-p", String(port), "-U", "postgres", DATABASE]);
+    return { uri: `postgres://postgres@${HOST}:${port}/${DATABASE}`, port, folder, pid: server.pid ?? 0, stop };
   } catch (error) {
     await stop();
     throw error;
   }
 }
 
+/** Resolves once the server accepts connections: the status its pid file ends with says so. */
+async function untilReady(data, child) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error("PostgreSQL ended while starting");
+    const pidFile = await readFile(join(data, "postmaster.pid"), "utf8").catch(() => "");
+    if (pidFile.split("\n")[7]?.trim() === "ready") return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error("PostgreSQL did not start within 30 s");
+}
+
 async function postgresIds() {
   const { stdout: uid } = await run("id", ["-u", "postgres"]);
   const { stdout: gid } = await run("id", ["-g", "postgres"]);
-  return [Number(uid), Number(gid)];
+  return { uid: Number(uid), gid: Number(gid) };
 }
 
 /** A port that was free on loopback a moment ago. */

@@ -1,12 +1,13 @@
 // A throwaway Redis (Debian's redis-server) on a free loopback port, for the scaled backend, its tests and its
 // benchmark; nothing is kept on disk and its folder is removed when stopped.
-import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, rm } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort } from "./pg-cluster.mjs";
+import { runServer } from "./program.mjs";
 
 const REDIS_SERVER = process.env.REDIS_SERVER ?? "/usr/bin/redis-server";
 const HOST = "127.0.0.1";
@@ -16,56 +17,43 @@ export function redisAvailable() {
 }
 
 /**
- * `alsoListenOn`: addresses of a private network, besides loopback.
- * @param {{ alsoListenOn?: string[] }} [options]
- * @returns {Promise<{ url: string, port: number, folder: string, pid: number, stop(): Promise<void>,
+ * `alsoListenOn`: addresses of a private network, besides loopback. `sweeper`: told of its folder and process;
+ * `revive`: started again, empty, on the same port when it ends unasked.
+ * @param {{ alsoListenOn?: string[], sweeper?: import("./program.mjs").Sweeper, revive?: boolean,
+ *   log?: (line: string) => void }} [options]
+ * @returns {Promise<{ url: string, port: number, folder: string, pid: number | undefined, stop(): Promise<void>,
  *   restart(whileDown?: () => Promise<void>): Promise<void> }>}
  * `restart` kills the server, runs `whileDown`, and starts a fresh one on the same port, as a crashed and restarted
  * Redis would be: empty, its clients reconnecting.
  */
-export async function startRedisServer({ alsoListenOn = [] } = {}) {
-  const folder = await mkdtemp(join(tmpdir(), "quorvel-redis-"));
+export async function startRedisServer({ alsoListenOn = [], sweeper, revive = false, log } = {}) {
+  const folder = join(tmpdir(), `quorvel-redis-${randomBytes(6).toString("hex")}`);
+  sweeper?.watch({ folder });
+  await mkdir(folder, { mode: 0o700 });
+  const removeFolder = () => rm(folder, { recursive: true, force: true });
   const port = await freePort();
-  let child;
-  const startServer = async () => {
-    // No snapshots, no append-only file: a restarted server starts empty, as the tests expect.
-    child = spawn(
-      REDIS_SERVER,
-      [
-        "--bind",
-        HOST,
-        ...alsoListenOn,
-        // Its clients on other hosts connect without a password: a private network's throwaway Redis.
-        ...(alsoListenOn.length > 0 ? ["--protected-mode", "no"] : []),
-        "--port",
-        String(port),
-        "--dir",
-        folder,
-        "--save",
-        "",
-        "--appendonly",
-        "no",
-        "--daemonize",
-        "no",
-      ],
-      { stdio: ["ignore", "ignore", "inherit"] },
-    );
-    await untilListening(port, child);
-  };
-  const stopServer = async () => {
-    const running = child;
-    child = undefined;
-    if (!running || running.exitCode !== null || running.signalCode !== null) return;
-    await new Promise((resolve) => {
-      running.once("exit", resolve);
-      running.kill("SIGKILL");
-    });
-  };
+  // No snapshots, no append-only file: a restarted server starts empty, as the tests expect.
+  const args = ["--bind", HOST, ...alsoListenOn]
+    // Its clients on other hosts connect without a password: a private network's throwaway Redis.
+    .concat(alsoListenOn.length > 0 ? ["--protected-mode", "no"] : [])
+    .concat(["--port", String(port), "--dir", folder, "--save", "", "--appendonly", "no", "--daemonize", "no"])
+    // Its command line keeps naming its folder, so that whoever lists the processes sees whose it is.
+    .concat(["--set-proc-title", "no"]);
+  let server;
   try {
-    await startServer();
+    server = await runServer({
+      name: "Redis",
+      command: REDIS_SERVER,
+      args,
+      ready: (child) => untilListening(port, child),
+      // Killed outright, as a crash would: it keeps nothing.
+      signal: "SIGKILL",
+      sweeper,
+      revive,
+      log,
+    });
   } catch (error) {
-    await stopServer();
-    await rm(folder, { recursive: true, force: true });
+    await removeFolder();
     throw error;
   }
   return {
@@ -73,20 +61,13 @@ export async function startRedisServer({ alsoListenOn = [] } = {}) {
     port,
     folder,
     get pid() {
-      return child?.pid;
+      return server.pid;
     },
     async stop() {
-      await stopServer();
-      await rm(folder, { recursive: true, force: true });
+      await server.stop();
+      await removeFolder();
     },
-    async restart(whileDown = async () => {}) {
-      await stopServer();
-      try {
-        await whileDown();
-      } finally {
-        await startServer();
-      }
-    },
+    restart: server.restart,
   };
 }
 

@@ -1,13 +1,17 @@
 // The scaled backend: PostgreSQL, Redis, N API processes and M LiveQuery servers, each process on a port of its own
 // behind one front (HAProxy, front.mjs), every save reaching every LiveQuery server through Redis. This process
-// supervises them and replaces one that dies; whichever way it ends, nothing it started outlives it (sweeper.mjs).
-// `npm run start:scaled` runs it; `launchScaledBackend` runs it as a child process, for the tests and the benchmark.
+// supervises them: it replaces a process that dies, and starts the front and its own Redis again when they end.
+// Whichever way and whenever it ends, nothing it started outlives it (sweeper.mjs), and its exit status says whether
+// the backend came up. `npm run start:scaled` runs it; `launchScaledBackend` runs it as a child process, for the
+// tests and the benchmark.
 import { fork } from "node:child_process";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { mkdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { startFront } from "./front.mjs";
+import { createLogger } from "./logger.mjs";
 import { localMasterKey } from "./masterKey.mjs";
 import { freePort, startPostgresCluster } from "./pg-cluster.mjs";
 import { vapidKeys } from "./push.mjs";
@@ -32,44 +36,55 @@ const PARENT_WATCH_MS = 500;
  */
 
 /**
- * @typedef {object} Part something this process started and ends when it stops
- * @property {() => Promise<void>} stop
- * @property {number} [pid] its process, should this one end without stopping it
- * @property {NodeJS.Signals} [signal] what ends that process cleanly (SIGTERM unless told)
- * @property {string} [folder] its folder, removed then too
+ * @typedef {object} Slot one process's place: its role and its own port, which a replacement takes over
+ * @property {"api" | "livequery"} role
+ * @property {number} port
+ * @property {[number, number]} ports the REST and LiveQuery ports it is started with
  */
 
 /**
  * Runs the supervisor until SIGINT, SIGTERM or SIGHUP, until the process that started it is gone, or, launched,
- * until asked or left by its parent.
+ * until asked or left by its parent. Each stage starts one part; what a stage starts is owned, to stop in the
+ * reverse order, and known to the sweeper from its first moment.
  */
 export async function runScaledBackend(env = process.env) {
-  const apiProcesses = toCount(env.QUORVEL_API_PROCESSES, 2);
-  const liveQueryServers = toCount(env.QUORVEL_LIVE_QUERY_SERVERS, 2);
   const settings = resolveSettings({}, env);
-  const log = settings.quiet ? () => {} : (line) => console.log(line);
-  const sweeper = startSweeper();
-  /** @type {Part[]} */
-  const owned = [];
-  const own = (part) => {
-    owned.push(part);
-    sweeper.watch(part);
-    return part;
-  };
-  /** @type {Map<import("node:child_process").ChildProcess, WorkerInfo>} */
-  const workers = new Map();
-  let running = false;
-  let stopping;
+  const supervision = supervise(settings);
+  const run = { env, settings, supervision, log: supervision.log };
+  try {
+    const database = await supervision.stage("database", () => startDatabase(run));
+    const redis = await supervision.stage("redis", () => startRedis(run));
+    const plan = await supervision.stage("settings", () => planProcesses(run, { database, redis }));
+    const front = await supervision.stage("front", () => startFrontOf(run, plan));
+    const processes = await supervision.stage("processes", () => startProcesses(run, plan));
+    await supervision.stage("checks", () => front.untilAllUp());
+    supervision.cameUp();
+    processes.replaceWhenEnded();
+    announce(run, plan);
+    answerLauncher(run, { plan, front, redis, processes });
+  } catch (error) {
+    supervision.logger.error(error);
+    await supervision.stop();
+  }
+}
 
+/**
+ * Signals, the starter's watch, the sweeper and the stop. The stop ends what was started, in the reverse order; a
+ * part still starting when it comes is left to the sweeper, which ends it as this process exits.
+ */
+function supervise(settings) {
+  const logger = createLogger(settings, "supervisor");
+  const sweeper = startSweeper();
+  /** @type {{ stop(): Promise<void> }[]} */
+  const owned = [];
+  let up = false;
+  /** @type {Promise<void> | undefined} */
+  let stopping;
   const stop = () => {
     stopping ??= (async () => {
-      running = false;
-      await Promise.all([...workers.keys()].map(endWorker));
-      for (const part of owned.splice(0).reverse()) {
-        await part.stop().catch((error) => console.error(error));
-        sweeper.release(part);
-      }
-      process.exit();
+      for (const part of owned.splice(0).reverse()) await part.stop().catch((error) => logger.error(error));
+      await new Promise((flushed) => logger.flush(() => flushed(undefined)));
+      process.exit(up ? 0 : 1);
     })();
     return stopping;
   };
@@ -78,136 +93,196 @@ export async function runScaledBackend(env = process.env) {
   // Started through a shell that does not pass signals on (npm's), this process stops when its starter is gone.
   const parent = process.ppid;
   setInterval(() => process.ppid !== parent && stop(), PARENT_WATCH_MS).unref();
+  return {
+    logger,
+    log: (line) => logger.info(line),
+    sweeper,
+    /** Whether the stop has begun: a process that ends now is not replaced. */
+    get stopping() {
+      return stopping !== undefined;
+    },
+    /** Runs one stage of the start; once the stop has begun, none starts (the stop ends this process). */
+    stage(name, work) {
+      if (stopping) return new Promise(() => {});
+      logger.info({ stage: name }, `Starting: ${name}`);
+      return work();
+    },
+    /** @template {{ stop(): Promise<void> }} T @param {T} part @returns {T} */
+    own(part) {
+      owned.push(part);
+      return part;
+    },
+    /** The backend came up: from now on a stop ends with status 0. */
+    cameUp() {
+      up = true;
+    },
+    stop,
+  };
+}
 
-  try {
-    let databaseURI = settings.databaseURI;
-    let filesDir = env.QUORVEL_FILES_DIR;
-    if (!databaseURI) {
-      const cluster = own({ ...(await startPostgresCluster()), signal: "SIGQUIT" });
-      databaseURI = cluster.uri;
-      // The throwaway database's files go with it, so that no start leaves its seed's files behind.
-      const folder = await mkdtemp(join(tmpdir(), "quorvel-files-"));
-      own({ folder, stop: () => rm(folder, { recursive: true, force: true }) });
-      filesDir ??= folder;
-    }
-    let redisURL = settings.redisURL;
-    if (!redisURL) {
-      const redis = await startRedisServer();
-      own({ stop: redis.stop, pid: redis.pid, folder: redis.folder });
-      redisURL = redis.url;
-    }
-    const port = settings.port || (await freePort());
-    const liveQueryPort = settings.liveQueryPort || (await freePort());
-    const serverURL = `http://${HOST}:${port}${MOUNT_PATH}`;
-    // Made here once, so that the processes do not each make different ones; they read them from the data folder.
-    await mkdir(settings.dataDir, { recursive: true });
-    const masterKey = settings.masterKey ?? (await localMasterKey(settings.dataDir));
-    await vapidKeys(settings.push, settings.dataDir);
-    const workerEnv = {
-      ...env,
-      DATABASE_URI: databaseURI,
-      QUORVEL_REDIS_URL: redisURL,
-      QUORVEL_DATA_DIR: settings.dataDir,
-      ...(filesDir && { QUORVEL_FILES_DIR: filesDir }),
-      // Links and file addresses that clients see are the front's.
-      QUORVEL_PUBLIC_SERVER_URL: settings.publicServerURL ?? serverURL,
-      // The front tells each process its client's address; it is on this machine.
-      QUORVEL_TRUST_PROXY: env.QUORVEL_TRUST_PROXY || "loopback",
-      // The throwaway cluster is the local demo; a real database is seeded only when asked.
-      QUORVEL_SEED: String(env.QUORVEL_SEED ? env.QUORVEL_SEED === "true" : !settings.databaseURI),
-    };
+/** The database: the one given, or a throwaway cluster whose stored files go with it. */
+async function startDatabase({ settings, env, supervision }) {
+  if (settings.databaseURI) return { uri: settings.databaseURI, filesDir: env.QUORVEL_FILES_DIR };
+  const { sweeper, own } = supervision;
+  const cluster = own(await startPostgresCluster({ sweeper }));
+  // The throwaway database's files go with it, so that no start leaves its seed's files behind.
+  const filesDir = join(tmpdir(), `quorvel-files-${randomBytes(6).toString("hex")}`);
+  sweeper.watch({ folder: filesDir });
+  own({ stop: () => rm(filesDir, { recursive: true, force: true }) });
+  await mkdir(filesDir, { recursive: true });
+  return { uri: cluster.uri, filesDir: env.QUORVEL_FILES_DIR ?? filesDir };
+}
 
-    // Each process keeps its slot's port: a replacement takes the port of the one it replaces, where the front
-    // finds it once it answers its health check.
-    const slots = [
-      ...(await portsFor(apiProcesses)).map((mine) => ({ role: "api", port: mine, ports: [mine, liveQueryPort] })),
-      ...(await portsFor(liveQueryServers)).map((mine) => ({ role: "livequery", port: mine, ports: [port, mine] })),
-    ];
-    const start = (slot, seed) => {
-      const [restPort, livePort] = slot.ports;
-      const child = fork(WORKER, [], {
-        env: {
-          ...workerEnv,
-          QUORVEL_ROLE: slot.role,
-          QUORVEL_PORT: String(restPort),
-          QUORVEL_LIVE_QUERY_PORT: String(livePort),
-          QUORVEL_SEED: seed ? workerEnv.QUORVEL_SEED : "false",
-        },
-        stdio: ["ignore", "inherit", "inherit", "ipc"],
-      });
-      const info = { role: slot.role, pid: child.pid, port: slot.port, ready: false };
-      workers.set(child, info);
-      sweeper.watch({ pid: child.pid });
-      child.once("exit", (code, signal) => {
-        workers.delete(child);
-        sweeper.release({ pid: info.pid });
-        if (!running) return;
-        log(`The ${info.role} process ${info.pid} ended (${signal ?? `code ${code}`}); starting another`);
-        setTimeout(() => {
-          if (!running) return;
-          start(slot, false)
-            .then(() => process.send?.({ type: "workers", workers: [...workers.values()] }))
-            .catch((error) => log(error.message));
-        }, REPLACE_DELAY_MS);
-      });
-      return new Promise((resolve, reject) => {
-        child.once("exit", () => reject(new Error(`The ${info.role} process ${info.pid} ended while starting`)));
-        child.on("message", (message) => {
-          if (message?.type !== "ready") return;
-          info.ready = true;
-          resolve(info);
-        });
-      });
-    };
+/** Redis: the one given, or one of this process's, started again whenever it ends. */
+async function startRedis({ settings, supervision, log }) {
+  if (settings.redisURL) return { url: settings.redisURL, pid: undefined };
+  return supervision.own(await startRedisServer({ sweeper: supervision.sweeper, revive: true, log }));
+}
 
-    const front = own(
-      await startFront({
-        port,
-        liveQueryPort,
-        apiServers: slots.filter((s) => s.role === "api").map((s) => `${HOST}:${s.port}`),
-        liveQueryServers: slots.filter((s) => s.role === "livequery").map((s) => `${HOST}:${s.port}`),
-        tunnelTimeoutMs: settings.liveQueryPingMs * 3,
-      }),
-    );
-    void front.exited.then(() => {
-      if (!running) return;
-      console.error("The front ended; stopping the backend");
-      process.exitCode = 1;
-      void stop();
+/**
+ * What every process is started with: the same settings, the front's ports, a port of its own for each, and the
+ * keys made here once, so that the processes do not each make different ones (they read them from the data folder).
+ */
+async function planProcesses({ env, settings }, { database, redis }) {
+  const apiProcesses = toCount(env.QUORVEL_API_PROCESSES, 2);
+  const liveQueryServers = toCount(env.QUORVEL_LIVE_QUERY_SERVERS, 2);
+  const port = settings.port || (await freePort());
+  const liveQueryPort = settings.liveQueryPort || (await freePort());
+  const serverURL = `http://${HOST}:${port}${MOUNT_PATH}`;
+  await mkdir(settings.dataDir, { recursive: true });
+  const masterKey = settings.masterKey ?? (await localMasterKey(settings.dataDir));
+  await vapidKeys(settings.push, settings.dataDir);
+  const workerEnv = {
+    ...env,
+    DATABASE_URI: database.uri,
+    QUORVEL_REDIS_URL: redis.url,
+    QUORVEL_DATA_DIR: settings.dataDir,
+    ...(database.filesDir && { QUORVEL_FILES_DIR: database.filesDir }),
+    // Links and file addresses that clients see are the front's.
+    QUORVEL_PUBLIC_SERVER_URL: settings.publicServerURL ?? serverURL,
+    // The front tells each process its client's address; it is on this machine.
+    QUORVEL_TRUST_PROXY: env.QUORVEL_TRUST_PROXY || "loopback",
+    // The throwaway cluster is the local demo; a real database is seeded only when asked.
+    QUORVEL_SEED: String(env.QUORVEL_SEED ? env.QUORVEL_SEED === "true" : !settings.databaseURI),
+  };
+  /** @type {Slot[]} */
+  const slots = [
+    ...(await portsFor(apiProcesses)).map((mine) => ({ role: "api", port: mine, ports: [mine, liveQueryPort] })),
+    ...(await portsFor(liveQueryServers)).map((mine) => ({ role: "livequery", port: mine, ports: [port, mine] })),
+  ];
+  return {
+    port,
+    liveQueryPort,
+    serverURL,
+    liveQueryURL: `ws://${HOST}:${liveQueryPort}${MOUNT_PATH}`,
+    masterKey,
+    redisURL: redis.url,
+    databaseURI: database.uri,
+    workerEnv,
+    slots,
+  };
+}
+
+/** The front on the public ports, with every slot's process behind it; started again whenever it ends. */
+async function startFrontOf({ settings, supervision, log }, { port, liveQueryPort, slots }) {
+  const addresses = (role) => slots.filter((s) => s.role === role).map((s) => `${HOST}:${s.port}`);
+  return supervision.own(
+    await startFront({
+      port,
+      liveQueryPort,
+      apiServers: addresses("api"),
+      liveQueryServers: addresses("livequery"),
+      tunnelTimeoutMs: settings.liveQueryPingMs * 3,
+      sweeper: supervision.sweeper,
+      revive: true,
+      log,
+    }),
+  );
+}
+
+/**
+ * The API processes and LiveQuery servers, one per slot: the first API process seeds alone, the others then only
+ * wait for each other's start lock. Once the backend is up, a process that ends is replaced on its slot's port,
+ * where the front finds it once it answers its health check.
+ */
+async function startProcesses({ supervision, log }, { workerEnv, slots }) {
+  /** @type {Map<import("node:child_process").ChildProcess, WorkerInfo>} */
+  const workers = new Map();
+  let replacing = false;
+  const start = (slot, seed) => {
+    const [restPort, livePort] = slot.ports;
+    const child = fork(WORKER, [], {
+      env: {
+        ...workerEnv,
+        QUORVEL_ROLE: slot.role,
+        QUORVEL_PORT: String(restPort),
+        QUORVEL_LIVE_QUERY_PORT: String(livePort),
+        QUORVEL_SEED: seed ? workerEnv.QUORVEL_SEED : "false",
+      },
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
     });
-
-    // The first API process seeds alone; the others then only wait for each other's start lock.
-    const [first, ...others] = slots;
-    await start(first, true);
-    await Promise.all(others.map((slot) => start(slot, false)));
-    await front.untilAllUp();
-    running = true;
-
-    const addresses = { serverURL, liveQueryURL: `ws://${HOST}:${liveQueryPort}${MOUNT_PATH}`, appId: settings.appId };
-    log(`Scaled backend ready: ${apiProcesses} API processes behind ${addresses.serverURL}`);
-    log(
-      `  ${liveQueryServers} LiveQuery servers behind ${addresses.liveQueryURL} (and the REST port), Redis ${redisURL}`,
-    );
-    log(
-      `  each process's health: http://${HOST}:<its port>/health; ports: ${slots.map((s) => `${s.role} ${s.port}`).join(", ")}`,
-    );
-    if (settings.appDir) log(`  the app: http://${HOST}:${port}/`);
-    if (workerEnv.QUORVEL_SEED === "true") {
-      log(`  demo sign-ins: client ${demoAccounts.cliente.email} / ${demoAccounts.cliente.password}`);
-      log(`                 administrator ${demoAccounts.admin.email} / ${demoAccounts.admin.password}`);
-    }
-    log("Ctrl-C stops every process, and the throwaway database and Redis.");
-    process.send?.({ type: "ready", ...addresses, masterKey, redisURL, frontPid: front.pid });
-    process.on("message", async (message) => {
-      if (message?.type === "workers") process.send?.({ type: "workers", workers: [...workers.values()] });
-      else if (message?.type === "front") process.send?.({ type: "front", servers: await front.servers() });
-      else if (message?.type === "stop") void stop();
+    supervision.sweeper.watch({ pid: child.pid });
+    const info = { role: slot.role, pid: child.pid ?? 0, port: slot.port, ready: false };
+    workers.set(child, info);
+    child.once("exit", (code, signal) => {
+      workers.delete(child);
+      supervision.sweeper.release({ pid: info.pid });
+      if (!replacing || supervision.stopping) return;
+      log(`The ${info.role} process ${info.pid} ended (${signal ?? `code ${code}`}); starting another`);
+      setTimeout(() => {
+        if (!supervision.stopping) start(slot, false).catch((error) => log(error.message));
+      }, REPLACE_DELAY_MS);
     });
-  } catch (error) {
-    console.error(error);
-    process.exitCode = 1;
-    await stop();
+    return new Promise((resolve, reject) => {
+      child.once("exit", () => reject(new Error(`The ${info.role} process ${info.pid} ended while starting`)));
+      child.on("message", (message) => {
+        if (message?.type !== "ready") return;
+        info.ready = true;
+        resolve(info);
+      });
+    });
+  };
+  supervision.own({ stop: () => Promise.all([...workers.keys()].map(endWorker)).then(() => {}) });
+  const [first, ...others] = slots;
+  await start(first, true);
+  await Promise.all(others.map((slot) => start(slot, false)));
+  return {
+    /** The processes as they are now. */
+    list: () => [...workers.values()],
+    replaceWhenEnded() {
+      replacing = true;
+    },
+  };
+}
+
+/** Tells where the backend answers. */
+function announce({ settings, log }, { slots, serverURL, liveQueryURL, redisURL, port, workerEnv }) {
+  const count = (role) => slots.filter((s) => s.role === role).length;
+  log(`Scaled backend ready: ${count("api")} API processes behind ${serverURL}`);
+  log(`  ${count("livequery")} LiveQuery servers behind ${liveQueryURL} (and the REST port), Redis ${redisURL}`);
+  log(
+    `  each process's health: http://${HOST}:<its port>/health; ports: ${slots.map((s) => `${s.role} ${s.port}`).join(", ")}`,
+  );
+  if (settings.appDir) log(`  the app: http://${HOST}:${port}/`);
+  if (workerEnv.QUORVEL_SEED === "true") {
+    log(`  demo sign-ins: client ${demoAccounts.cliente.email} / ${demoAccounts.cliente.password}`);
+    log(`                 administrator ${demoAccounts.admin.email} / ${demoAccounts.admin.password}`);
   }
+  log("Ctrl-C stops every process, and the throwaway database and Redis.");
+}
+
+/** Launched by `launchScaledBackend`: says it is ready, and answers its launcher's questions. */
+function answerLauncher({ settings, supervision }, { plan, front, redis, processes }) {
+  const { serverURL, liveQueryURL, masterKey, redisURL, databaseURI } = plan;
+  const ready = { serverURL, liveQueryURL, appId: settings.appId, masterKey, redisURL, databaseURI };
+  process.send?.({ type: "ready", ...ready });
+  process.on("message", async (message) => {
+    if (message?.type === "workers") process.send?.({ type: "workers", workers: processes.list() });
+    else if (message?.type === "front") process.send?.({ type: "front", servers: await front.servers() });
+    else if (message?.type === "parts")
+      process.send?.({ type: "parts", parts: { front: front.pid, redis: redis.pid } });
+    else if (message?.type === "stop") void supervision.stop();
+  });
 }
 
 /** Ports that were free a moment ago, all different. */
@@ -224,7 +299,7 @@ function endWorker(child) {
     const timer = setTimeout(() => child.kill("SIGKILL"), STOP_MS);
     child.once("exit", () => {
       clearTimeout(timer);
-      resolve();
+      resolve(undefined);
     });
     child.kill("SIGTERM");
   });
@@ -244,12 +319,14 @@ function toCount(text, fallback) {
  * @property {string} appId
  * @property {string} masterKey
  * @property {string} redisURL
+ * @property {string} databaseURI
  * @property {number} pid the supervisor's
- * @property {number} frontPid HAProxy's
  * @property {() => Promise<WorkerInfo[]>} workers the processes as the supervisor knows them now
  * @property {() => Promise<{ backend: string, name: string, address: string, status: string }[]>} frontServers
  *   each process as the front sees it now ("UP", "DOWN", or on its way)
- * @property {() => Promise<void>} stop
+ * @property {() => Promise<{ front?: number, redis?: number }>} parts the front's and (its own) Redis's process
+ *   ids now
+ * @property {() => Promise<number | null>} stop resolves with the supervisor's exit status
  */
 
 /**
@@ -282,20 +359,22 @@ export function launchScaledBackend(env) {
     child.once("message", (message) => {
       if (message?.type !== "ready") return;
       child.off("exit", early);
-      const { serverURL, liveQueryURL, appId, masterKey, redisURL, frontPid } = message;
+      const { serverURL, liveQueryURL, appId, masterKey, redisURL, databaseURI } = message;
       resolve({
         serverURL,
         liveQueryURL,
         appId,
         masterKey,
         redisURL,
-        pid: child.pid,
-        frontPid,
+        databaseURI,
+        pid: child.pid ?? 0,
         workers: () => ask("workers", "workers", []),
         frontServers: () => ask("front", "servers", []),
+        parts: () => ask("parts", "parts", {}),
+        /** Asks the supervisor to stop and resolves with its exit status. */
         async stop() {
           if (child.connected) child.send({ type: "stop" });
-          await exited;
+          return exited;
         },
       });
     });

@@ -1,59 +1,56 @@
-// `npm run start:scaled` stopped in each way an operator or a service manager stops it: nothing it started may
-// outlive it, and no folder stays behind.
+// `npm run start:scaled` stopped in each way an operator or a service manager stops it, at each stage of its start
+// and once it is up: nothing it started may outlive it, no folder stays behind, and its exit status says whether
+// the backend came up.
 import { type ChildProcess, spawn } from "node:child_process";
 import { chmod, mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { frontAvailable } from "../../server/front.mjs";
 import { skipWhen } from "../skipReason";
 import { scaledUnavailable } from "./support";
 
 const REPO = join(import.meta.dirname, "../..");
 
-async function processTable() {
-  const table: { pid: number; ppid: number; command: string }[] = [];
+/**
+ * Every process whose environment names `folder` (whatever the run started inherits its TMPDIR, even one left
+ * without a parent), or whose command line does (PostgreSQL writes its title over its environment).
+ */
+async function processesOfRun(folder: string) {
+  const found: { pid: number; command: string }[] = [];
   for (const entry of await readdir("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
     try {
-      const stat = await readFile(`/proc/${entry}/stat`, "utf8");
+      const environment = await readFile(`/proc/${entry}/environ`, "utf8");
       const command = (await readFile(`/proc/${entry}/cmdline`, "utf8")).replaceAll("\0", " ");
-      table.push({ pid: Number(entry), ppid: Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]), command });
+      if (environment.split("\0").includes(`TMPDIR=${folder}`) || command.includes(`${folder}/`)) {
+        found.push({ pid: Number(entry), command });
+      }
     } catch {
       // Ended while being read.
     }
   }
-  return table;
+  return found;
 }
 
-/** The processes that `root` started, and those (PostgreSQL) that name a folder under `folder`. */
-async function processesOf(root: number, folder: string) {
-  const table = await processTable();
-  const found = new Set([root]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const { pid, ppid } of table) {
-      if (found.has(ppid) && !found.has(pid)) {
-        found.add(pid);
-        grew = true;
-      }
-    }
+/** The supervisor: npm's child (npm runs `exec node server/scaled.mjs`). */
+async function supervisorOf(npm: number) {
+  for (const { pid, command } of await processesOfRun(await runFolderOf(npm))) {
+    const stat = await readFile(`/proc/${pid}/stat`, "utf8").catch(() => "");
+    const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    if (parent === npm && command.includes("scaled.mjs")) return pid;
   }
-  for (const { pid, command } of table) if (command.includes(folder)) found.add(pid);
-  return table.filter(({ pid }) => found.has(pid));
+  throw new Error("No supervisor under npm");
 }
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
+const runFolders = new Map<number, string>();
+const runFolderOf = async (npm: number) => runFolders.get(npm) ?? "";
 
-/** `npm run start:scaled` in a process group of its own, with its temporary folders under `folder`. */
-async function startScaled(folder: string) {
+/**
+ * `npm run start:scaled` in a process group of its own, with its temporary folders under `folder`; resolves once
+ * its log says `until` (a stage's start, or ready).
+ */
+async function startScaled(folder: string, until: string) {
   const npm = spawn("npm", ["run", "start:scaled"], {
     cwd: REPO,
     detached: true,
@@ -67,18 +64,32 @@ async function startScaled(folder: string) {
       QUORVEL_LIVE_QUERY_PORT: "0",
       QUORVEL_LIVE_QUERY_PING_MS: "2000",
     },
-  });
+  }) as ChildProcess & { pid: number };
+  runFolders.set(npm.pid, folder);
+  started.push(npm.pid);
+  const exited = new Promise<number | null>((resolve) => npm.once("exit", (code) => resolve(code)));
   await new Promise<void>((resolve, reject) => {
     let output = "";
     npm.stdout?.on("data", (chunk: Buffer) => {
       output += chunk;
-      if (output.includes("Scaled backend ready")) resolve();
+      if (output.includes(until)) resolve();
     });
-    npm.once("exit", (code) => reject(new Error(`npm ended before the backend was ready (${code}): ${output}`)));
+    void exited.then((code) => reject(new Error(`npm ended before "${until}" (${code}): ${output}`)));
   });
   npm.stdout?.resume();
-  return npm as ChildProcess & { pid: number };
+  return { npm, exited };
 }
+
+/** npm's of every run, whose groups are killed after each test should one fail before it stops its run. */
+const started: number[] = [];
+
+type Stop = (npm: number) => Promise<unknown>;
+const ctrlC: Stop = async (npm) => process.kill(-npm, "SIGINT");
+const termToNpm: Stop = async (npm) => process.kill(npm, "SIGTERM");
+const termToSupervisor: Stop = async (npm) => process.kill(await supervisorOf(npm), "SIGTERM");
+const killSupervisor: Stop = async (npm) => process.kill(await supervisorOf(npm), "SIGKILL");
+const stage = (name: string) => `"stage":"${name}"`;
+const READY = "Scaled backend ready";
 
 describe(
   "stopping the scaled backend",
@@ -90,34 +101,53 @@ describe(
       // PostgreSQL runs as its own user, who must reach its cluster's folder in here.
       await chmod(folder, 0o755);
     });
+    afterEach(() => {
+      for (const npm of started.splice(0)) {
+        try {
+          process.kill(-npm, "SIGKILL");
+        } catch {
+          // Already gone, as it should be.
+        }
+      }
+    });
     afterAll(() => rm(folder, { recursive: true, force: true }));
 
-    const supervisorOf = async (npm: number) => {
-      const supervisor = (await processTable()).find((p) => p.ppid === npm && p.command.includes("scaled.mjs"));
-      if (!supervisor) throw new Error("No supervisor under npm");
-      return supervisor.pid;
-    };
-
+    // `status`: npm's exit status, when the way of stopping lets the supervisor choose it.
     it.each([
-      ["Ctrl-C in its terminal (SIGINT to the group)", async (npm: number) => process.kill(-npm, "SIGINT")],
-      ["SIGTERM to npm", async (npm: number) => process.kill(npm, "SIGTERM")],
-      ["SIGTERM to the supervisor", async (npm: number) => process.kill(await supervisorOf(npm), "SIGTERM")],
-      ["SIGKILL of the supervisor", async (npm: number) => process.kill(await supervisorOf(npm), "SIGKILL")],
-    ])("%s leaves no process, no folder and no stored file behind", async (_, stopIt) => {
-      const run = await mkdtemp(join(folder, "run-"));
-      await chmod(run, 0o755);
-      const npm = await startScaled(run);
-      const started = await processesOf(npm.pid, run);
-      // npm, its supervisor, the sweeper, PostgreSQL, Redis, the front and the four processes at least.
-      expect(started.length).toBeGreaterThanOrEqual(10);
-      await stopIt(npm.pid);
-      await vi.waitFor(
-        () => expect(started.filter(({ pid }) => alive(pid)).map(({ command }) => command)).toEqual([]),
-        { timeout: 10_000, interval: 200 },
-      );
-      await vi.waitFor(async () => expect(await readdir(run)).toEqual(["data"]), { timeout: 2000 });
-      // The throwaway database's files went with it.
-      expect(await readdir(join(run, "data"))).not.toContain("files");
-    });
+      ["SIGTERM to the supervisor", "the database stage", termToSupervisor, "failed"],
+      ["SIGKILL of the supervisor", "the database stage", killSupervisor, undefined],
+      ["Ctrl-C in its terminal (SIGINT to the group)", "the redis stage", ctrlC, undefined],
+      ["SIGTERM to npm", "the front stage", termToNpm, "failed"],
+      ["SIGKILL of the supervisor", "the processes stage", killSupervisor, undefined],
+      ["SIGTERM to the supervisor", "the checks stage", termToSupervisor, "failed"],
+      ["Ctrl-C in its terminal (SIGINT to the group)", "ready", ctrlC, undefined],
+      ["SIGTERM to npm", "ready", termToNpm, "ok"],
+      ["SIGTERM to the supervisor", "ready", termToSupervisor, "ok"],
+      ["SIGKILL of the supervisor", "ready", killSupervisor, undefined],
+    ] as const)(
+      "%s at %s leaves no process, no folder and no stored file behind",
+      async (_, moment, stopIt, status) => {
+        const at = moment === "ready" ? READY : stage(moment.split(" ")[1] ?? "");
+        const run = await mkdtemp(join(folder, "run-"));
+        await chmod(run, 0o755);
+        const { npm, exited } = await startScaled(run, at);
+        if (at === READY) {
+          // npm, its supervisor, the sweeper, PostgreSQL, Redis, the front and the four processes at least.
+          expect((await processesOfRun(run)).length).toBeGreaterThanOrEqual(10);
+        }
+        await stopIt(npm.pid);
+        const code = await exited;
+        if (status) expect(code === 0 ? "ok" : "failed").toBe(status);
+        await vi.waitFor(async () => expect((await processesOfRun(run)).map(({ command }) => command)).toEqual([]), {
+          timeout: 10_000,
+          interval: 200,
+        });
+        // The data folder stays (once made), and nothing else; the throwaway database's files went with it.
+        await vi.waitFor(async () => expect((await readdir(run)).filter((name) => name !== "data")).toEqual([]), {
+          timeout: 2000,
+        });
+        expect(await readdir(join(run, "data")).catch(() => [])).not.toContain("files");
+      },
+    );
   },
 );

@@ -21,7 +21,6 @@ export const scaledUnavailable =
 type Role = WorkerInfo["role"];
 
 export interface ScaledTestBackend extends ScaledBackend {
-  databaseURI: string;
   /** Kills one process of the role at once (SIGKILL unless told), as a crash would; gives its pid. */
   kill(role: Role, signal?: NodeJS.Signals): Promise<number>;
   /** Resolves once the role again has two ready processes, none of them `pid`, and the front sends work to each. */
@@ -71,7 +70,6 @@ export async function startScaledTestBackend(env: Record<string, string> = {}): 
   const ready = async (role: Role) => (await backend.workers()).filter((w) => w.role === role && w.ready);
   return {
     ...backend,
-    databaseURI: database.uri,
     async kill(role, signal = "SIGKILL") {
       const [victim] = await ready(role);
       if (!victim) throw new Error(`No ${role} process to kill`);
@@ -91,7 +89,7 @@ export async function startScaledTestBackend(env: Record<string, string> = {}): 
     restartRedis: (whileDown) => redis.restart(whileDown),
     async stop() {
       try {
-        await backend.stop();
+        return await backend.stop();
       } finally {
         await cleanUp();
       }
