@@ -13,6 +13,7 @@ import {
   type ScaledTestBackend,
   scaledUnavailable,
   signIn,
+  speakerTakingQuestions,
   startScaledTestBackend,
 } from "./support";
 
@@ -67,7 +68,7 @@ describe("faults of the scaled backend", skipWhen(scaledUnavailable), () => {
     rest = restOf(backend);
     admin = await signIn(rest, demoAccounts.admin);
     cliente = await signIn(rest, demoAccounts.cliente);
-    const where = encodeURIComponent(JSON.stringify({ SeLePregunta: true }));
+    const where = speakerTakingQuestions();
     const speakers = await rest("GET", `classes/Expositores?limit=1&where=${where}`, { masterKey: true });
     [speaker] = speakers.body.results as (typeof speaker)[];
     storedSession = new MemoryStorage();

@@ -14,7 +14,7 @@ import { freePort, startPostgresCluster } from "../../server/pg-cluster.mjs";
 import { startRedisServer } from "../../server/redis-server.mjs";
 import { demoAccounts } from "../../server/settings.mjs";
 import { skipWhen } from "../skipReason";
-import { pointer, scaledUnavailable } from "./support";
+import { pointer, scaledUnavailable, speakerTakingQuestions } from "./support";
 
 const WORKER = fileURLToPath(new URL("../../server/scaledWorker.mjs", import.meta.url));
 const NFT = "/usr/sbin/nft";
@@ -159,7 +159,7 @@ describe("API processes on hosts of their own", skipWhen(netnsUnavailable()), ()
     });
     const cliente = (await login.json()) as { objectId: string; sessionToken: string };
     const session = { ...headers, "X-Parse-Session-Token": cliente.sessionToken };
-    const where = encodeURIComponent(JSON.stringify({ SeLePregunta: true }));
+    const where = speakerTakingQuestions();
     const speakers = await fetch(`${serverURL}/classes/Expositores?limit=1&where=${where}`, { headers: session });
     const [speaker] = ((await speakers.json()) as { results: { objectId: string; Seminario: { objectId: string } }[] })
       .results;

@@ -8,7 +8,16 @@ import { frontAvailable } from "../../server/front.mjs";
 import { launchScaledBackend, type ScaledBackend } from "../../server/scaled.mjs";
 import { demoAccounts } from "../../server/settings.mjs";
 import { skipWhen } from "../skipReason";
-import { type Account, holdTable, openChat, pointer, restOf, scaledUnavailable, signIn } from "./support";
+import {
+  type Account,
+  holdTable,
+  openChat,
+  pointer,
+  restOf,
+  scaledUnavailable,
+  signIn,
+  speakerTakingQuestions,
+} from "./support";
 
 let backend: ScaledBackend;
 let dataDir: string;
@@ -65,7 +74,7 @@ describe(
       rest = restOf(backend);
       admin = await signIn(rest, demoAccounts.admin);
       cliente = await signIn(rest, demoAccounts.cliente);
-      const where = encodeURIComponent(JSON.stringify({ SeLePregunta: true }));
+      const where = speakerTakingQuestions();
       const speakers = await rest("GET", `classes/Expositores?limit=1&where=${where}`, { masterKey: true });
       [speaker] = speakers.body.results as (typeof speaker)[];
     });

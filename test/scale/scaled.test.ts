@@ -13,6 +13,7 @@ import {
   type ScaledTestBackend,
   scaledUnavailable,
   signIn,
+  speakerTakingQuestions,
   startScaledTestBackend,
 } from "./support";
 
@@ -43,7 +44,7 @@ describe("scaled backend", skipWhen(scaledUnavailable), () => {
     admin = await signIn(rest, demoAccounts.admin);
     cliente = await signIn(rest, demoAccounts.cliente);
     // A speaker who takes questions, and their seminar.
-    const where = encodeURIComponent(JSON.stringify({ SeLePregunta: true }));
+    const where = speakerTakingQuestions();
     const speakers = await rest("GET", `classes/Expositores?limit=1&where=${where}`, { masterKey: true });
     const [speaker] = speakers.body.results as { objectId: string; Seminario: { objectId: string } }[];
     speakerId = speaker?.objectId ?? "";

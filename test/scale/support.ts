@@ -144,6 +144,14 @@ export interface Account {
 
 export const pointer = (className: string, objectId: string) => ({ __type: "Pointer", className, objectId });
 
+/** A `where` for the speakers who take questions on a seminar still to come, where a chat may still be written. */
+export const speakerTakingQuestions = () => {
+  const toCome = { FechaSeminario: { $gt: { __type: "Date", iso: new Date().toISOString() } } };
+  return encodeURIComponent(
+    JSON.stringify({ SeLePregunta: true, Seminario: { $inQuery: { className: "Seminario", where: toCome } } }),
+  );
+};
+
 /** Signs in through `rest`, or fails the test setup with the server's reason. */
 export async function signIn(
   rest: ReturnType<typeof restOf>,
