@@ -28,7 +28,7 @@ import { localMasterKey } from "./masterKey.mjs";
 import { PASSKEY_PROVIDER, passkeys, relyingParty } from "./passkeys.mjs";
 import { makeMissingVariants, pictureVariants } from "./pictureVariants.mjs";
 import { definePrivacyFunction, privacyVersion } from "./privacy.mjs";
-import { createPushSender, pushNotifications, vapidKeys } from "./push.mjs";
+import { createPushSender, vapidKeys } from "./push.mjs";
 import { accountRateLimits, limitResetMailsPerEmail } from "./rateLimit.mjs";
 import { connectRedis, reconnectStrategy, watchRedis, windowCounter, withLock } from "./redis.mjs";
 import { requestLog } from "./requests.mjs";
@@ -37,6 +37,7 @@ import { applySchema } from "./schema.mjs";
 import { securityHeaders } from "./securityHeaders.mjs";
 import { demoSites } from "./seed/details.mjs";
 import { seedDemo } from "./seed/seed.mjs";
+import { firmSends } from "./sends.mjs";
 import { APP_NAME, HOST, MOUNT_PATH, resolveSettings } from "./settings.mjs";
 import { firmSite } from "./site.mjs";
 import { passiveFilesOnly } from "./storedFiles.mjs";
@@ -92,6 +93,8 @@ export async function startBackend(options = {}, env = process.env) {
       const routes = await appRoutes(run, { parseServer, parseOptions, liveQueryURL: http.liveQueryURL, push });
       http.rest.handle(routes.app);
       await setUp(run, { app: routes.app, parseServer, parseOptions });
+      await push.sends.start(adapter._client);
+      parts.onStop(() => push.sends.stop());
       return routes.dashboard;
     });
     if (http.liveQuery) await startLiveQuery(run, { ParseServer, http: http.liveQuery, redis, parseOptions });
@@ -165,12 +168,13 @@ function closeSubscriberOnce({ subscriber }) {
   };
 }
 
-/** The keys and sender of Web Push notifications. */
+/** The keys and sender of Web Push notifications, and the queue of the firm's sends, started with the database. */
 async function startPush({ settings, log, parts }) {
   const vapid = await vapidKeys(settings.push, settings.dataDir);
-  const sender = createPushSender({ vapid, contact: settings.push.contact, log });
+  const sender = createPushSender({ vapid, contact: settings.push.contact, perSecond: settings.push.perSecond, log });
   parts.onStop(async () => sender.stop());
-  return { vapid, sender };
+  const sends = firmSends({ sender, services: settings.push.services, log });
+  return { vapid, sender, sends };
 }
 
 /** Parse Server's options, its cloud code included. */
@@ -244,7 +248,7 @@ async function parseServerOptions({ settings, logger, log }, { databaseURI, redi
       passkeySignIn.defineCloudCode(Parse);
       refuseEndedLiveQuerySessions(Parse);
       limitResetMailsPerEmail(Parse, counter, settings.rateLimits.resetPerEmail);
-      pushNotifications(Parse, push.sender, settings.push.services, log);
+      push.sends.cloud(Parse);
       linkDocuments(Parse);
       passiveFilesOnly(Parse);
       pictureVariants(Parse, filesAdapter);

@@ -11,8 +11,14 @@ export const KNOWN_PUSH_SERVICES = [
   "https://*.notify.windows.com",
 ];
 
-/** Tries of one message, the first included, and the pause before the next one: random, up to a doubling bound. */
-export const RETRY = { tries: 6, firstPauseMs: 2_000, longestPauseMs: 5 * 60_000 };
+/**
+ * Tries of one message within one job, the first included, and the pause before the next one: random, up to a
+ * doubling bound, or what the push service's Retry-After asks, up to `longestWaitMs`. Past them the job queue tries
+ * the job again later.
+ */
+export const RETRY = { tries: 4, firstPauseMs: 2_000, longestPauseMs: 30_000, longestWaitMs: 120_000 };
+/** How many messages a second one process sends, to all push services together, unless the settings say. */
+export const SENDS_PER_SECOND = 200;
 /** How long a push service may keep a message for a phone that is off. */
 const TIME_TO_LIVE_S = 24 * 60 * 60;
 const REPLY_TIMEOUT_MS = 15_000;
@@ -23,6 +29,7 @@ const REPLY_TIMEOUT_MS = 15_000;
  * @property {string} [privateKey]
  * @property {string} contact how a push service reaches the sender (a mailto: or https: URL)
  * @property {string[]} services origins sent to; `*.` stands for any subdomain and `:*` for any port
+ * @property {number} perSecond messages a second one process sends
  */
 
 /** The sender's VAPID keys: from the settings, or made at the first start and kept in `<dataDir>/vapid-keys.json`. */
@@ -71,23 +78,44 @@ export function subscriptionIn(regid, services) {
 const nodeTimers = {
   after: (ms, callback) => setTimeout(callback, ms).unref(),
   cancel: (handle) => clearTimeout(handle),
+  now: () => Date.now(),
 };
 
+/** What a Retry-After header asks for, in milliseconds from `now`: a number of seconds or an HTTP date. */
+export function retryAfterMs(header, now) {
+  if (!header) return undefined;
+  if (/^\d+$/.test(header.trim())) return Number(header) * 1000;
+  const date = Date.parse(header);
+  return Number.isNaN(date) ? undefined : Math.max(0, date - now);
+}
+
 /**
- * Sends messages to push subscriptions.
+ * Sends messages to push subscriptions, at most `perSecond` a second, and holds every send to a push service
+ * that asked for a pause (429 or 503 with Retry-After) until the pause is over.
  * @param {object} options
  * @param {{ publicKey: string, privateKey: string }} options.vapid
  * @param {string} options.contact
+ * @param {number} [options.perSecond]
  * @param {(line: string) => void} [options.log]
- * @param {{ after(ms: number, callback: () => void): unknown, cancel(handle: unknown): void }} [options.timers]
+ * @param {{ after(ms: number, callback: () => void): unknown, cancel(handle: unknown): void, now(): number }} [options.timers]
  */
-export function createPushSender({ vapid, contact, log = () => {}, timers = nodeTimers }) {
+export function createPushSender({
+  vapid,
+  contact,
+  perSecond = SENDS_PER_SECOND,
+  log = () => {},
+  timers = nodeTimers,
+}) {
   const vapidDetails = { subject: contact, ...vapid };
   const pauses = new Map();
+  /** When the next send may go, by the pace; and, by push service, when it asked to be tried again. */
+  let nextSlot = 0;
+  const heldUntil = new Map();
   let stopped = false;
 
   const pause = (ms) =>
     new Promise((resolvePromise) => {
+      if (ms <= 0) return resolvePromise(true);
       const handle = timers.after(ms, () => {
         pauses.delete(handle);
         resolvePromise(true);
@@ -95,44 +123,68 @@ export function createPushSender({ vapid, contact, log = () => {}, timers = node
       pauses.set(handle, () => resolvePromise(false));
     });
 
-  /** One try: "sent", "gone", "again" (a passing failure) or "refused". */
-  async function send(subscription, payload) {
+  /** Waits for this send's turn: its slot in the pace, then the end of any pause its push service asked for. */
+  async function turn(host) {
+    const now = timers.now();
+    const slot = Math.max(now, nextSlot);
+    nextSlot = slot + 1000 / perSecond;
+    if (!(await pause(slot - now))) return false;
+    // A pause asked for while this send waited for its slot counts too.
+    while ((heldUntil.get(host) ?? 0) > timers.now()) {
+      if (!(await pause(heldUntil.get(host) - timers.now()))) return false;
+    }
+    return true;
+  }
+
+  /** One try: "sent", "gone", "again" (a passing failure, with the pause asked for) or "refused". */
+  async function send(subscription, payload, topic) {
     let request;
     try {
-      request = webpush.generateRequestDetails(subscription, payload, { vapidDetails, TTL: TIME_TO_LIVE_S });
+      request = webpush.generateRequestDetails(subscription, payload, {
+        vapidDetails,
+        TTL: TIME_TO_LIVE_S,
+        ...(topic && { topic }),
+      });
     } catch {
       // Keys that are not a browser's: no later try would do better.
-      return "refused";
+      return { outcome: "refused" };
     }
     try {
-      const { status } = await fetch(request.endpoint, {
+      const reply = await fetch(request.endpoint, {
         method: request.method,
         headers: request.headers,
         body: request.body,
         signal: AbortSignal.timeout(REPLY_TIMEOUT_MS),
       });
-      if (status >= 200 && status < 300) return "sent";
-      if (status === 404 || status === 410) return "gone";
-      return status === 429 || status >= 500 ? "again" : "refused";
+      const { status } = reply;
+      if (status >= 200 && status < 300) return { outcome: "sent" };
+      if (status === 404 || status === 410) return { outcome: "gone" };
+      if (status !== 429 && status < 500) return { outcome: "refused" };
+      return { outcome: "again", waitMs: retryAfterMs(reply.headers.get("retry-after"), timers.now()) };
     } catch {
-      return "again";
+      return { outcome: "again" };
     }
   }
 
   return {
     /**
-     * Sends `payload` to `subscription`, trying again with growing pauses while the push service fails for a
-     * passing reason. Resolves with what became of it ("gone": the push service no longer knows the subscription);
-     * never rejects.
+     * Sends `payload` to `subscription`, trying again while the push service fails for a passing reason. `topic`
+     * (up to 32 URL-safe characters) lets a push service that still holds an earlier copy replace it. Resolves with
+     * what became of it ("gone": the push service no longer knows the subscription; "undelivered": every try
+     * failed for a passing reason); never rejects.
      */
-    async deliver(subscription, payload) {
+    async deliver(subscription, payload, topic) {
       const host = new URL(subscription.endpoint).host;
       for (let tried = 1; !stopped; tried++) {
-        const outcome = await send(subscription, payload);
+        if (!(await turn(host))) break;
+        const { outcome, waitMs } = await send(subscription, payload, topic);
         if (outcome !== "again") return outcome;
         if (tried === RETRY.tries) break;
         const bound = Math.min(RETRY.longestPauseMs, RETRY.firstPauseMs * 2 ** (tried - 1));
-        if (!(await pause(Math.random() * bound))) break;
+        if (waitMs !== undefined) {
+          // The push service said when: every send to it waits that long.
+          heldUntil.set(host, timers.now() + Math.min(waitMs, RETRY.longestWaitMs));
+        } else if (!(await pause(Math.random() * bound))) break;
       }
       log(`Push: a message to ${host} was not delivered`);
       return "undelivered";
@@ -231,34 +283,4 @@ export function pushDevices(Parse) {
       await user.save(null, master);
     },
   };
-}
-
-/**
- * Sends each "Notificaciones" record, once created, to every phone of its addressee, and removes a subscription
- * that the push service reports gone.
- * @param {any} Parse the server's Parse SDK, as Parse Server hands it to its cloud code
- * @param {ReturnType<typeof createPushSender>} sender
- * @param {string[]} services
- * @param {(line: string) => void} log
- */
-export function pushNotifications(Parse, sender, services, log) {
-  const devices = pushDevices(Parse);
-  async function deliverTo(userId, text) {
-    const payload = JSON.stringify({ Mensaje: text });
-    for (const regid of await devices.subscriptionsOf(userId)) {
-      const subscription = subscriptionIn(regid, services);
-      if (!subscription) continue;
-      const outcome = await sender.deliver(subscription, payload);
-      if (outcome === "gone") await devices.forget(userId, regid);
-    }
-  }
-
-  // The save is answered at once; the message follows.
-  Parse.Cloud.afterSave("Notificaciones", ({ object, original }) => {
-    const addressee = object.get("Usuario");
-    if (original || !addressee?.id) return;
-    deliverTo(addressee.id, String(object.get("Mensaje") ?? "")).catch((error) =>
-      log(`Push: the message to user ${addressee.id} was not sent: ${error.message}`),
-    );
-  });
 }

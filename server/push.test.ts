@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ManualTimers } from "../src/testing/platform";
 import { type PushStandIn, startPushStandIn, subscriptionJSON } from "../test/pushStandIn";
-import { createPushSender, KNOWN_PUSH_SERVICES, RETRY, subscriptionIn, vapidKeys } from "./push.mjs";
+import { createPushSender, KNOWN_PUSH_SERVICES, RETRY, retryAfterMs, subscriptionIn, vapidKeys } from "./push.mjs";
 
 const keys = { p256dh: "BPk", auth: "c2VjcmV0" };
 const regidFor = (endpoint: string, extra: object = {}) =>
@@ -26,6 +26,19 @@ describe("which stored registrations are sent to", () => {
     ["nothing", "", false],
   ])("%s: %s", (_name, regid, sent) => {
     expect(subscriptionIn(regid, services) !== undefined).toBe(sent);
+  });
+});
+
+describe("a push service's Retry-After", () => {
+  const now = Date.parse("2027-01-04T12:00:00Z");
+  it.each([
+    ["seconds", "120", 120_000],
+    ["a date", "Mon, 04 Jan 2027 12:00:30 GMT", 30_000],
+    ["a date past", "Mon, 04 Jan 2027 11:00:00 GMT", 0],
+    ["nothing", null, undefined],
+    ["words", "soon", undefined],
+  ])("given as %s (%s) asks for %s ms", (_name, header, ms) => {
+    expect(retryAfterMs(header, now)).toBe(ms);
   });
 });
 
@@ -106,6 +119,28 @@ describe("sending to a push service", () => {
     expect(await deliverMovingTime(subscription, "hola")).toEqual({ outcome, pauses });
     expect(standIn.messages(made)).toEqual(outcome === "sent" ? ["hola"] : []);
     standIn.failNext(0, 0);
+  });
+
+  it("keeps to its pace, and holds every message to a push service for the pause it asked for", async () => {
+    const timers = new ManualTimers();
+    const sender = createPushSender({ vapid, contact: "mailto:operaciones@quorvel.demo", timers, perSecond: 10 });
+    const phones = await Promise.all([subscribe(), subscribe(), subscribe()]);
+    standIn.failNext(1, 429, { "Retry-After": "20" });
+    const outcomes: string[] = [];
+    const deliveries = phones.map(({ subscription }) =>
+      sender.deliver(subscription as never, "hola").then((outcome: string) => outcomes.push(outcome)),
+    );
+    // The first goes at once and is told to wait 20 s; the others, 100 and 200 ms on, fall inside that pause.
+    await vi.waitFor(() => expect(timers.pendingCount).toBe(3));
+    timers.advance(300);
+    await vi.waitFor(() => expect(timers.pendingCount).toBe(3));
+    timers.advance(19_000);
+    // Time for any send that would go out now to reach the stand-in.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(phones.map(({ made }) => standIn.messages(made).length)).toEqual([0, 0, 0]);
+    timers.advance(1_300);
+    await vi.waitFor(() => expect(outcomes).toEqual(["sent", "sent", "sent"]));
+    await Promise.all(deliveries);
   });
 
   it("tells a subscription the push service has dropped, and tries it no more", async () => {

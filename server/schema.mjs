@@ -104,10 +104,50 @@ export const classDefinitions = [
   },
   {
     className: "Notificaciones",
-    // A message may name the report, fund or seminar it speaks of, which a tap on it opens.
-    fields: { Usuario: pointer("_User"), Mensaje: string, ...itemPointers },
+    fields: {
+      Usuario: pointer("_User"),
+      Mensaje: string,
+      // A message may name the report, fund or seminar it speaks of, which a tap on it opens.
+      ...itemPointers,
+      // Written by the sends (sends.mjs): the send a row belongs to, its key there, whether its push went out
+      // ("Pendiente", "Enviado", "Fallido"), and the phones it reached.
+      Envio: pointer("Envios"),
+      Clave: string,
+      Entrega: string,
+      Alcanzados: { type: "Array" },
+    },
     // A user reads only the messages addressed to them: Parse adds "Usuario = the caller" to every read.
-    classLevelPermissions: permissions({ read: { requiresAuthentication: true, pointerFields: ["Usuario"] } }),
+    classLevelPermissions: permissions({
+      read: { requiresAuthentication: true, pointerFields: ["Usuario"] },
+      protectedFields: { "*": ["Clave", "Alcanzados"] },
+    }),
+    // One row per addressee of a send, however often its delivery is tried.
+    unique: ["Clave"],
+  },
+  {
+    // One message from the firm to many clients, made in the dashboard: every client, or those of a country, a
+    // client type or a seminar's registrations, or one client. The server fills in its progress.
+    className: "Envios",
+    fields: {
+      Mensaje: string,
+      Pais: string,
+      TipoDeUsuario: string,
+      Seminario: pointer("Seminario"),
+      Cliente: pointer("_User"),
+      Estado: string,
+      Destinatarios: number,
+      Enviados: number,
+      Fallidos: number,
+      Pendientes: number,
+    },
+    classLevelPermissions: permissions(),
+  },
+  {
+    // A client's registration for a seminar, one per client and seminar (`Clave`).
+    className: "Inscripciones",
+    fields: { Usuario: pointer("_User"), Seminario: pointer("Seminario"), Clave: string },
+    classLevelPermissions: permissions({ read: signedIn, create: signedIn, remove: signedIn }),
+    unique: ["Clave"],
   },
   { className: "Banner", fields: { Imagen: file, Miniatura: file, Titulo: string }, classLevelPermissions: content },
   {

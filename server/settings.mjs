@@ -1,7 +1,7 @@
 // Backend settings: explicit options win over the environment, which wins over the local defaults.
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { KNOWN_PUSH_SERVICES } from "./push.mjs";
+import { KNOWN_PUSH_SERVICES, SENDS_PER_SECOND } from "./push.mjs";
 import { DEFAULT_LIMITS } from "./rateLimit.mjs";
 
 export const HOST = "127.0.0.1";
@@ -149,6 +149,8 @@ export function resolveSettings(options = {}, env = process.env) {
       contact:
         options.push?.contact ?? (env.QUORVEL_PUSH_CONTACT || `mailto:${smtp?.from ?? "operaciones@quorvel.demo"}`),
       services: options.push?.services ?? toList(env.QUORVEL_PUSH_SERVICES) ?? KNOWN_PUSH_SERVICES,
+      // Messages a second each process sends, to every push service together.
+      perSecond: options.push?.perSecond ?? (Number(env.QUORVEL_PUSH_PER_SECOND) || SENDS_PER_SECOND),
     },
     passkeys: {
       rpID: options.passkeys?.rpID ?? (env.QUORVEL_PASSKEY_RP_ID || undefined),

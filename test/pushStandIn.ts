@@ -33,8 +33,8 @@ export interface PushStandIn {
   messages(subscription: StandInSubscription): string[];
   /** From now on the service answers this subscription with 410, as for one the browser has dropped. */
   expire(subscription: StandInSubscription): void;
-  /** The next `count` messages are answered with `status` and not taken. */
-  failNext(count: number, status: number): void;
+  /** The next `count` messages are answered with `status` (and `headers`) and not taken. */
+  failNext(count: number, status: number, headers?: Record<string, string>): void;
   /** Messages are held unanswered until `release`. */
   hold(): void;
   release(): void;
@@ -49,7 +49,7 @@ export async function startPushStandIn(): Promise<PushStandIn> {
   const model: StandInModel = new PushApiModel();
   // The package's own start listens on every interface; this one listens on loopback only.
   const standIn: { _app: StandInApp; setRequestHandlers(): void } = new StandInServer(model, 0);
-  let failures: { count: number; status: number } = { count: 0, status: 0 };
+  let failures: { count: number; status: number; headers?: Record<string, string> } = { count: 0, status: 0 };
   let held: (() => void)[] | undefined;
   let ended = 0;
   standIn._app.use((request, response, next) => {
@@ -57,7 +57,10 @@ export async function startPushStandIn(): Promise<PushStandIn> {
     response.once("close", () => ended++);
     if (failures.count > 0) {
       failures.count--;
-      response.status(failures.status).end();
+      response
+        .status(failures.status)
+        .set(failures.headers ?? {})
+        .end();
     } else if (held) held.push(next);
     else next();
   });
@@ -73,8 +76,8 @@ export async function startPushStandIn(): Promise<PushStandIn> {
     subscribe: (publicKey) => model.subscribe({ userVisibleOnly: "true", applicationServerKey: publicKey }),
     messages: (subscription) => [...(model.messages[subscription.clientHash] ?? [])],
     expire: (subscription) => model.expireSubscription(subscription.clientHash),
-    failNext(count, status) {
-      failures = { count, status };
+    failNext(count, status, headers) {
+      failures = { count, status, headers };
     },
     hold() {
       held ??= [];

@@ -1,0 +1,280 @@
+// The firm's messages through a job queue on the database (pg-boss): a "Notificaciones" row saved in the dashboard,
+// and an "Envios" record that addresses one message to many clients. Each addressee is one job and one row, keyed
+// by the send and the addressee, so a process that dies mid-send leaves nothing lost and nothing sent twice.
+import { createHash } from "node:crypto";
+import PgBoss from "pg-boss";
+import { pushDevices, subscriptionIn } from "./push.mjs";
+
+const QUEUES = {
+  /** Turns an "Envios" record into one delivery job per addressee. */
+  send: "envio",
+  /** One message to one addressee: its "Notificaciones" row, then a push to each of the addressee's phones. */
+  delivery: "entrega",
+};
+/** How many addressees are read, and their jobs stored, at a time. */
+const PAGE = 1000;
+/** Deliveries one process runs at once. */
+const WORKERS = 16;
+/** A delivery left unfinished this long (its process died) is taken again by any process. */
+const DELIVERY_EXPIRY_S = 180;
+/** A delivery that failed for a passing reason is tried again, later each time. */
+const DELIVERY_RETRIES = { retryLimit: 5, retryDelay: 30, retryBackoff: true };
+/** How often, at most, a send's figures on its record are brought up to date while it runs. */
+const PROGRESS_EVERY_MS = 1000;
+
+/** The same UUID for the same key: a job stored twice under it is stored once. */
+export function jobId(key) {
+  const hex = createHash("sha256").update(key).digest("hex");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-8${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+/** A Web Push topic for a message: a push service still holding an earlier copy replaces it instead of adding. */
+const topicOf = (key) => createHash("sha256").update(key).digest("base64url").slice(0, 32);
+
+/** The queue runs SQL through Parse Server's own pool: the embedded database serves one connection. */
+const queueDatabase = (client) => ({ executeSql: (text, values) => client.result(text, values) });
+
+/**
+ * @param {object} options
+ * @param {ReturnType<typeof import("./push.mjs").createPushSender>} options.sender
+ * @param {string[]} options.services
+ * @param {(line: string) => void} options.log
+ */
+export function firmSends({ sender, services, log }) {
+  /** @type {PgBoss | undefined} */
+  let boss;
+  let Parse;
+  let devices;
+  let markStarted;
+  const started = new Promise((resolve) => {
+    markStarted = resolve;
+  });
+  const master = { useMasterKey: true };
+  const figures = { sent: 0, failed: 0, gone: 0, rowsWritten: 0 };
+  const progressDue = new Map();
+
+  /** Queues a job once whatever the number of callers; resolves once it is stored. */
+  async function queue(name, data, key, options = {}) {
+    await started;
+    await boss?.send(name, data, { id: jobId(key), ...options });
+  }
+
+  /**
+   * The addressees of a send, a page at a time: every client, or those its fields narrow it to. Pages go by
+   * position; a client that signs up meanwhile can shift one into the next page, and its job is then stored once.
+   */
+  async function* addressees(envio) {
+    const seminar = envio.get("Seminario");
+    const client = envio.get("Cliente");
+    const clients = () => {
+      const query = new Parse.Query(Parse.User).notEqualTo("admin", true).ascending("objectId").limit(PAGE);
+      for (const field of ["Pais", "TipoDeUsuario"]) {
+        const value = envio.get(field);
+        if (value) query.equalTo(field, value);
+      }
+      if (client?.id) query.equalTo("objectId", client.id);
+      return query;
+    };
+    for (let skip = 0; ; skip += PAGE) {
+      if (seminar?.id) {
+        const registrations = await new Parse.Query("Inscripciones")
+          .equalTo("Seminario", seminar)
+          .ascending("objectId")
+          .skip(skip)
+          .limit(PAGE)
+          .find(master);
+        if (registrations.length === 0) return;
+        const ids = registrations.map((row) => row.get("Usuario")?.id).filter(Boolean);
+        const users = await clients().containedIn("objectId", ids).find(master);
+        yield users.map((user) => user.id);
+      } else {
+        const users = await clients().skip(skip).find(master);
+        if (users.length === 0) return;
+        yield users.map((user) => user.id);
+      }
+    }
+  }
+
+  /** Expands a send into its deliveries; run again after a crash, it stores no job twice. */
+  async function expand({ envio: envioId }) {
+    const envio = await new Parse.Query("Envios").get(envioId, master);
+    if (envio.get("Estado") === "Terminado") return;
+    envio.set("Estado", "Enviando");
+    await envio.save(null, master);
+    let count = 0;
+    for await (const ids of addressees(envio)) {
+      if (ids.length === 0) continue;
+      count += ids.length;
+      await boss.insert(
+        ids.map((usuario) => ({
+          name: QUEUES.delivery,
+          id: jobId(`${envioId}:${usuario}`),
+          data: { envio: envioId, usuario },
+          expireInSeconds: DELIVERY_EXPIRY_S,
+          ...DELIVERY_RETRIES,
+        })),
+      );
+    }
+    envio.set({ Destinatarios: count, Pendientes: count, Enviados: 0, Fallidos: 0 });
+    await envio.save(null, master);
+    progressSoon(envioId);
+  }
+
+  /** The addressee's row of a send: made by the first try, found by any later one. */
+  async function rowOfSend(envioId, usuario) {
+    const Clave = `${envioId}:${usuario}`;
+    const found = await new Parse.Query("Notificaciones").equalTo("Clave", Clave).first(master);
+    if (found) return found;
+    const envio = await new Parse.Query("Envios").get(envioId, master);
+    const row = new Parse.Object("Notificaciones", {
+      Usuario: Parse.User.createWithoutData(usuario),
+      Mensaje: String(envio.get("Mensaje") ?? ""),
+      Envio: envio,
+      Clave,
+      Entrega: "Pendiente",
+    });
+    try {
+      await row.save(null, master);
+      figures.rowsWritten++;
+      return row;
+    } catch (error) {
+      if (error.code !== Parse.Error.DUPLICATE_VALUE) throw error;
+      return new Parse.Query("Notificaciones").equalTo("Clave", Clave).first(master);
+    }
+  }
+
+  /**
+   * Pushes a row's message to each of its addressee's phones not yet reached. A passing failure throws, for the
+   * queue to try again later, unless it is the last try; the row then says "Fallido".
+   */
+  async function deliver(job) {
+    const { data } = job;
+    const row = data.notificacion
+      ? await new Parse.Query("Notificaciones").get(data.notificacion, master)
+      : await rowOfSend(data.envio, data.usuario);
+    if (["Enviado", "Fallido"].includes(row.get("Entrega"))) return;
+    const userId = row.get("Usuario")?.id;
+    const reached = new Set(row.get("Alcanzados") ?? []);
+    const payload = JSON.stringify({ Mensaje: String(row.get("Mensaje") ?? "") });
+    const topic = topicOf(row.id);
+    let passing = false;
+    let accepted = 0;
+    for (const regid of userId ? await devices.subscriptionsOf(userId) : []) {
+      const subscription = subscriptionIn(regid, services);
+      if (!subscription || reached.has(subscription.endpoint)) continue;
+      const outcome = await sender.deliver(subscription, payload, topic);
+      if (outcome === "sent") {
+        figures.sent++;
+        reached.add(subscription.endpoint);
+        accepted++;
+      } else if (outcome === "gone") {
+        figures.gone++;
+        await devices.forget(userId, regid);
+      } else if (outcome === "undelivered") passing = true;
+    }
+    const lastTry = (job.retryCount ?? 0) >= (job.retryLimit ?? 0);
+    row.set("Alcanzados", [...reached]);
+    if (!passing || lastTry) {
+      // A client without a phone has the message in the app: it counts as sent.
+      const failed = passing && accepted === 0 && reached.size === 0;
+      if (failed) figures.failed++;
+      row.set("Entrega", failed ? "Fallido" : "Enviado");
+    }
+    await row.save(null, master);
+    if (data.envio) progressSoon(data.envio);
+    if (passing && !lastTry) throw new Error("A push service failed for a passing reason");
+  }
+
+  /** Brings a send's figures on its record up to date, at most once a second, from its rows. */
+  function progressSoon(envioId) {
+    if (progressDue.has(envioId)) return;
+    progressDue.set(
+      envioId,
+      setTimeout(() => {
+        progressDue.delete(envioId);
+        progress(envioId).catch((error) => log(`Sends: the progress of ${envioId} was not written: ${error.message}`));
+      }, PROGRESS_EVERY_MS).unref(),
+    );
+  }
+
+  async function progress(envioId) {
+    const envio = await new Parse.Query("Envios").get(envioId, master);
+    const count = (Entrega) =>
+      new Parse.Query("Notificaciones").equalTo("Envio", envio).equalTo("Entrega", Entrega).count(master);
+    const [Enviados, Fallidos] = await Promise.all([count("Enviado"), count("Fallido")]);
+    const total = envio.get("Destinatarios");
+    if (typeof total !== "number") return;
+    const Pendientes = Math.max(0, total - Enviados - Fallidos);
+    envio.set({ Enviados, Fallidos, Pendientes, Estado: Pendientes === 0 ? "Terminado" : "Enviando" });
+    await envio.save(null, master);
+  }
+
+  /** A job's failure is the queue's to retry; the log says why. */
+  async function logged(work, job) {
+    try {
+      return await work;
+    } catch (error) {
+      log(`Sends: job ${job.name} ${job.id} failed: ${error.message}`);
+      throw error;
+    }
+  }
+
+  return {
+    /** The cloud code: saves in the dashboard become jobs. */
+    cloud(ParseSdk) {
+      Parse = ParseSdk;
+      devices = pushDevices(Parse);
+      Parse.Cloud.beforeSave("Envios", ({ object, original, master: byMaster }) => {
+        if (!byMaster) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, "Only the firm sends");
+        if (!original) object.set({ Estado: "En cola", Destinatarios: 0, Enviados: 0, Fallidos: 0, Pendientes: 0 });
+      });
+      Parse.Cloud.afterSave("Envios", ({ object, original }) => {
+        if (original) return;
+        queue(QUEUES.send, { envio: object.id }, `envio:${object.id}`).catch((error) =>
+          log(`Sends: ${object.id} was not queued: ${error.message}`),
+        );
+      });
+      // A row of a send is its delivery's own; any other is sent on its own. The save is answered at once.
+      Parse.Cloud.afterSave("Notificaciones", ({ object, original }) => {
+        if (original || object.get("Envio") || !object.get("Usuario")?.id) return;
+        queue(QUEUES.delivery, { notificacion: object.id }, `notificacion:${object.id}`, {
+          expireInSeconds: DELIVERY_EXPIRY_S,
+          ...DELIVERY_RETRIES,
+        }).catch((error) => log(`Sends: notification ${object.id} was not queued: ${error.message}`));
+      });
+    },
+
+    /**
+     * Starts the queue on Parse Server's database pool, and with `work` this process's share of the jobs.
+     * @param {any} client Parse Server's pg-promise database
+     */
+    async start(client, { work = true } = {}) {
+      boss = new PgBoss({ db: queueDatabase(client), schema: "colas" });
+      boss.on("error", (error) => log(`Sends: the queue failed: ${error.message}`));
+      await boss.start();
+      for (const name of Object.values(QUEUES)) await boss.createQueue(name);
+      if (work) {
+        await boss.work(QUEUES.send, { pollingIntervalSeconds: 1 }, ([job]) => logged(expand(job.data), job));
+        for (let i = 0; i < WORKERS; i++) {
+          await boss.work(QUEUES.delivery, { pollingIntervalSeconds: 0.5, includeMetadata: true }, ([job]) =>
+            logged(deliver(job), job),
+          );
+        }
+      }
+      markStarted();
+    },
+
+    async stop() {
+      for (const timer of progressDue.values()) clearTimeout(timer);
+      progressDue.clear();
+      markStarted();
+      await boss?.stop({ graceful: true, wait: true, timeout: 10_000 });
+      boss = undefined;
+    },
+
+    /** This process's counts since its start, and the deliveries waiting in the queue, for the metrics. */
+    async figures() {
+      return { ...figures, queued: boss ? await boss.getQueueSize(QUEUES.delivery) : 0 };
+    },
+  };
+}
