@@ -3,7 +3,7 @@
 // subscribed to one seminar's chat as administrators, and how long one question takes to reach them all.
 import { fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { speakers } from "../server/seed/details.mjs";
+import { openSpeaker } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 
 const GOALS = { pageToRaw: 1.5, pageOverRawMs: 5, p99ToP50: 3 };
@@ -13,7 +13,7 @@ const LOAD_QUESTIONS = 5;
 const SETTLE_MS = 2000;
 const LOAD = fileURLToPath(new URL("scaleLoad.mjs", import.meta.url));
 
-const speaker = speakers.find((s) => s.SeLePregunta) ?? speakers[0];
+const speaker = openSpeaker;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const median = (values) =>

@@ -4,6 +4,7 @@
 // killed, and how soon its phones are back, how the deliveries fare meanwhile, and whether every question still
 // shows once after the phones have caught up.
 import { fileURLToPath } from "node:url";
+import { openSpeaker } from "../server/seed/details.mjs";
 import { startLoad } from "./chat.mjs";
 import { cpuSeconds, LATE_MS, quantile, residentMB, untilSettled } from "./measure.mjs";
 
@@ -27,7 +28,7 @@ export async function roomRound(backend, room, log) {
     "X-Parse-Master-Key": backend.masterKey,
     "Content-Type": "application/json",
   };
-  const where = encodeURIComponent(JSON.stringify({ SeLePregunta: true }));
+  const where = encodeURIComponent(JSON.stringify({ Nombre: openSpeaker.Nombre }));
   const speakers = await (
     await fetch(`${backend.serverURL}/classes/Expositores?limit=1&where=${where}`, { headers: masterHeaders })
   ).json();

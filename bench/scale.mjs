@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { startPostgresCluster } from "../server/pg-cluster.mjs";
 import { startRedisServer } from "../server/redis-server.mjs";
 import { launchScaledBackend } from "../server/scaled.mjs";
+import { openSpeaker } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { startSweeper } from "../server/sweeper.mjs";
 import { pointer, startLoad } from "./chat.mjs";
@@ -259,7 +260,7 @@ try {
     backend = await launch(2, liveQueryServers);
     const admin = await signIn(backend, demoAccounts.admin);
     const cliente = await signIn(backend, demoAccounts.cliente);
-    const where = encodeURIComponent(JSON.stringify({ SeLePregunta: true }));
+    const where = encodeURIComponent(JSON.stringify({ Nombre: openSpeaker.Nombre }));
     const speakers = await json("GET", `${backend.serverURL}/classes/Expositores?limit=1&where=${where}`, {
       "X-Parse-Application-Id": backend.appId,
       "X-Parse-Session-Token": cliente.sessionToken,

@@ -193,6 +193,47 @@ describe("the question chat, two phones at once", () => {
   });
 });
 
+describe("registration", () => {
+  it("a seminar to come offers Inscribirme first; registered, the panel says so and offers to cancel, also on reopening", async () => {
+    const user = await createTestUser({ Nombre: "Se inscribe" });
+    const page = await signedIn(user.email, user.password);
+    await openSeminar(page, survey.seminar);
+    const panel = page.getByRole("dialog", { name: survey.seminar });
+    const actions = panel.locator(".panel-acciones button");
+    await panel.getByRole("button", { name: "Inscribirme", exact: true }).waitFor();
+    expect(await actions.first().innerText()).toBe("Inscribirme");
+    await panel.getByRole("button", { name: "Inscribirme", exact: true }).click();
+    await panel.getByText("Estás inscrito en este seminario.").waitFor();
+    const [seminar] = await stored("Seminario", { Titulo: survey.seminar });
+    const registered = () =>
+      stored("Inscripciones", {
+        Usuario: pointer("_User", user.id),
+        Seminario: pointer("Seminario", String(seminar?.objectId)),
+      });
+    expect(await registered()).toHaveLength(1);
+    await expectClean(page, "a registered seminar's panel");
+
+    await panel.getByRole("button", { name: "Cerrar", exact: true }).click();
+    await panel.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: survey.seminar, exact: true }).click();
+    await panel.getByRole("button", { name: "Cancelar inscripción", exact: true }).click();
+    await panel.getByRole("button", { name: "Inscribirme", exact: true }).waitFor();
+    expect(await registered()).toEqual([]);
+    await page.context().close();
+  });
+
+  it("a seminar already on offers no registration, and the questions come first", async () => {
+    const user = await createTestUser();
+    const page = await signedIn(user.email, user.password, new Date(startOf(survey.seminar).getTime() + 60_000));
+    await openSeminar(page, survey.seminar);
+    const panel = page.getByRole("dialog", { name: survey.seminar });
+    await panel.getByRole("button", { name: "Preguntas", exact: true }).waitFor();
+    expect(await panel.locator(".panel-acciones button").first().innerText()).toBe("Preguntas");
+    expect(await panel.getByRole("button", { name: "Inscribirme" }).count()).toBe(0);
+    await page.context().close();
+  });
+});
+
 describe("the survey", () => {
   it("before the seminar's start its button says when it opens, in the reader's zone; from the start it opens", async () => {
     const start = startOf(survey.seminar);

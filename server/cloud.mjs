@@ -142,6 +142,28 @@ export function defineCloudCode(Parse, { privacyVersion, counter, questionPace }
     },
   );
 
+  // A registration: its client reads and cancels it, administrators read it; one per client and seminar to come.
+  ownRecord(
+    "Inscripciones",
+    "Usuario",
+    (ownerId) => {
+      const acl = new Parse.ACL();
+      acl.setReadAccess(ownerId, true);
+      acl.setWriteAccess(ownerId, true);
+      acl.setRoleReadAccess(ADMIN_ROLE, true);
+      return acl;
+    },
+    async (registration) => {
+      const seminar = await storedTarget(registration, "Seminario", "Seminario");
+      if (!seminar) throw invalid("El seminario no existe");
+      const start = seminar.get("FechaSeminario");
+      if (!(start instanceof Date) || start.getTime() <= Date.now()) {
+        throw invalid("Las inscripciones a este seminario están cerradas");
+      }
+      registration.set("Clave", `${seminar.id}:${registration.get("Usuario").id}`);
+    },
+  );
+
   // Answers are read with the master key only.
   ownRecord(
     "Respuestas",

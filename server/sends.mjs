@@ -10,6 +10,13 @@ const QUEUES = {
   send: "envio",
   /** One message to one addressee: its "Notificaciones" row, then a push to each of the addressee's phones. */
   delivery: "entrega",
+  /** A registered client's reminder of a seminar, at its time. */
+  reminder: "recordatorio",
+};
+/** When a registered client is reminded of a seminar, before its start, and what they are told. */
+export const REMINDERS = {
+  dia: { beforeMs: 24 * 3_600_000, text: (titulo) => `Mañana es el seminario «${titulo}». Te esperamos.` },
+  minutos: { beforeMs: 15 * 60_000, text: (titulo) => `El seminario «${titulo}» comienza en 15 minutos.` },
 };
 /** How many addressees are read, and their jobs stored, at a time. */
 const PAGE = 1000;
@@ -19,6 +26,8 @@ const WORKERS = 16;
 const DELIVERY_EXPIRY_S = 180;
 /** A delivery that failed for a passing reason is tried again, later each time. */
 const DELIVERY_RETRIES = { retryLimit: 5, retryDelay: 30, retryBackoff: true };
+/** A reminder whose time passed this recently (a registration just made) still goes. */
+const REMINDER_LATE_MS = 60_000;
 /** How often, at most, a send's figures on its record are brought up to date while it runs. */
 const PROGRESS_EVERY_MS = 1000;
 
@@ -120,19 +129,11 @@ export function firmSends({ sender, services, log }) {
     progressSoon(envioId);
   }
 
-  /** The addressee's row of a send: made by the first try, found by any later one. */
-  async function rowOfSend(envioId, usuario) {
-    const Clave = `${envioId}:${usuario}`;
+  /** The row of `Clave`: made by the first try with `fields()`, found by any later one. */
+  async function rowOnce(Clave, fields) {
     const found = await new Parse.Query("Notificaciones").equalTo("Clave", Clave).first(master);
     if (found) return found;
-    const envio = await new Parse.Query("Envios").get(envioId, master);
-    const row = new Parse.Object("Notificaciones", {
-      Usuario: Parse.User.createWithoutData(usuario),
-      Mensaje: String(envio.get("Mensaje") ?? ""),
-      Envio: envio,
-      Clave,
-      Entrega: "Pendiente",
-    });
+    const row = new Parse.Object("Notificaciones", { ...(await fields()), Clave, Entrega: "Pendiente" });
     try {
       await row.save(null, master);
       figures.rowsWritten++;
@@ -141,6 +142,56 @@ export function firmSends({ sender, services, log }) {
       if (error.code !== Parse.Error.DUPLICATE_VALUE) throw error;
       return new Parse.Query("Notificaciones").equalTo("Clave", Clave).first(master);
     }
+  }
+
+  /** The addressee's row of a send. */
+  const rowOfSend = (envioId, usuario) =>
+    rowOnce(`${envioId}:${usuario}`, async () => {
+      const envio = await new Parse.Query("Envios").get(envioId, master);
+      return {
+        Usuario: Parse.User.createWithoutData(usuario),
+        Mensaje: String(envio.get("Mensaje") ?? ""),
+        Envio: envio,
+      };
+    });
+
+  /**
+   * Queues a registration's reminders for its seminar's start, each keyed by the registration, its kind and the
+   * start: any number of processes, restarts or saves queue each once. One whose time has passed is not sent.
+   */
+  async function scheduleReminders(registrationId, seminar) {
+    const start = seminar.get("FechaSeminario");
+    if (!(start instanceof Date)) return;
+    for (const [kind, { beforeMs }] of Object.entries(REMINDERS)) {
+      const at = new Date(start.getTime() - beforeMs);
+      if (start.getTime() <= Date.now() || at.getTime() < Date.now() - REMINDER_LATE_MS) continue;
+      const key = `recordatorio:${registrationId}:${kind}:${start.toISOString()}`;
+      await queue(QUEUES.reminder, { inscripcion: registrationId, kind, start: start.toISOString() }, key, {
+        startAfter: at,
+        ...DELIVERY_RETRIES,
+      });
+    }
+  }
+
+  /**
+   * A reminder at its time: its row, which the single rows' delivery pushes. A registration cancelled meanwhile
+   * gets none; a seminar moved meanwhile gets its reminders at the new time instead.
+   */
+  async function remind({ inscripcion, kind, start }) {
+    const registration = await new Parse.Query("Inscripciones")
+      .include("Seminario")
+      .get(inscripcion, master)
+      .catch((error) => {
+        if (error.code === Parse.Error.OBJECT_NOT_FOUND) return undefined;
+        throw error;
+      });
+    const seminar = registration?.get("Seminario");
+    if (!seminar) return;
+    if (seminar.get("FechaSeminario")?.toISOString() !== start) return scheduleReminders(inscripcion, seminar);
+    await rowOnce(`recordatorio:${inscripcion}:${kind}:${start}`, () => ({
+      Usuario: registration.get("Usuario"),
+      Mensaje: REMINDERS[kind].text(String(seminar.get("Titulo") ?? "")),
+    }));
   }
 
   /**
@@ -234,6 +285,13 @@ export function firmSends({ sender, services, log }) {
           log(`Sends: ${object.id} was not queued: ${error.message}`),
         );
       });
+      Parse.Cloud.afterSave("Inscripciones", async ({ object, original }) => {
+        if (original) return;
+        const seminar = await new Parse.Query("Seminario").get(object.get("Seminario").id, master);
+        scheduleReminders(object.id, seminar).catch((error) =>
+          log(`Sends: the reminders of ${object.id} were not queued: ${error.message}`),
+        );
+      });
       // A row of a send is its delivery's own; any other is sent on its own. The save is answered at once.
       Parse.Cloud.afterSave("Notificaciones", ({ object, original }) => {
         if (original || object.get("Envio") || !object.get("Usuario")?.id) return;
@@ -255,6 +313,7 @@ export function firmSends({ sender, services, log }) {
       for (const name of Object.values(QUEUES)) await boss.createQueue(name);
       if (work) {
         await boss.work(QUEUES.send, { pollingIntervalSeconds: 1 }, ([job]) => logged(expand(job.data), job));
+        await boss.work(QUEUES.reminder, { pollingIntervalSeconds: 1 }, ([job]) => logged(remind(job.data), job));
         for (let i = 0; i < WORKERS; i++) {
           await boss.work(QUEUES.delivery, { pollingIntervalSeconds: 0.5, includeMetadata: true }, ([job]) =>
             logged(deliver(job), job),

@@ -15,6 +15,7 @@ import { Helpers } from "./Models/Helpers";
 import { Parse } from "./Models/Parse";
 import { Preguntas } from "./Models/Preguntas";
 import type { ChatSeminario } from "./Models/seminar/chatSeminario";
+import { InscripcionSeminario } from "./Models/seminar/inscripcion";
 import { PilaAtras } from "./Models/shell/atras";
 import { Direcciones } from "./Models/shell/direcciones";
 import { Scope, ScopeSlot } from "./Models/shell/scope";
@@ -233,6 +234,13 @@ export class App {
         }),
     ),
   );
+
+  private inscripcion: InscripcionSeminario | undefined;
+  /** The user's registration for the open seminar. */
+  get Inscripcion(): InscripcionSeminario {
+    this.inscripcion ??= new InscripcionSeminario({ global: this.Global, parse: this.Parse, sesion: this.signedIn });
+    return this.inscripcion;
+  }
 }
 
 export function createApp(options?: AppOptions): App {

@@ -363,6 +363,13 @@ export const speakers = [
   },
 ];
 
+/** A speaker who takes questions at a seminar still to come, whose chat is open: the one load and fault runs ask. */
+const speakerToCome = speakers.find(
+  ({ seminar, SeLePregunta }) => SeLePregunta && seminars.find(({ Titulo }) => Titulo === seminar).daysFromToday > 0,
+);
+if (!speakerToCome) throw new Error("No demo speaker takes questions at a seminar to come");
+export const openSpeaker = speakerToCome;
+
 /** Survey questions of some seminars; the breakfast in Bogotá has none. */
 export const surveys = [
   {

@@ -16,6 +16,7 @@ export class Parse {
   readonly ChatParse: ClassHandle;
   readonly PreguntasParse: ClassHandle;
   readonly RespuestasParse: ClassHandle;
+  readonly InscripcionesParse: ClassHandle;
 
   constructor(readonly backend: Backend) {
     this.UserParse = backend.handle("_User");
@@ -32,5 +33,6 @@ export class Parse {
     this.ChatParse = backend.handle("Chat");
     this.PreguntasParse = backend.handle("Preguntas");
     this.RespuestasParse = backend.handle("Respuestas");
+    this.InscripcionesParse = backend.handle("Inscripciones");
   }
 }

@@ -28,6 +28,8 @@ export function agendaSeminarios({ timers }: { readonly timers: Timers }) {
       const e = estado(s);
       return !!e && e.Estado !== "Finalizado";
     },
+    /** Whether it has yet to start: registration is open until then. */
+    PorComenzar: (s: Seminario): boolean => !!s.FechaSeminario && ahora() < s.FechaSeminario,
     /** Whether its chat no longer takes questions; a seminar without a date never closes it. */
     ChatCerrado: (s: Seminario): boolean => !!s.FinSeminario && chatCerrado(s.FinSeminario, ahora()),
     /** When its survey opens, or undefined once it is open (or the seminar has no date). */

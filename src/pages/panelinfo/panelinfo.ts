@@ -86,6 +86,15 @@ export function panelinfo(app: App) {
       const s = seminarioAbierto();
       return !!s && agenda.EsProximo(s);
     },
+    /** Registration is offered for a seminar still to start. */
+    PuedeInscribirse: (): boolean => {
+      const s = seminarioAbierto();
+      return !!s && agenda.PorComenzar(s);
+    },
+    EstadoInscripcion: app.Inscripcion.Estado,
+    GetInscripcion: () => void app.Inscripcion.GetInscripcion(),
+    Inscribirme: () => void app.Inscripcion.Inscribirme(),
+    CancelarInscripcion: () => void app.Inscripcion.CancelarInscripcion(),
     AgregarAlCalendario: () => {
       const s = seminarioAbierto();
       if (s) agregarAlCalendario(app.platform, s);

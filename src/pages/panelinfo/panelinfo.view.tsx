@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useId } from "preact/hooks";
+import { useEffect, useId } from "preact/hooks";
 import { IconoAtras, IconoCerrar } from "../../icons";
 import { IconoCalendario, IconoCompartir, IconoDocumento, IconoEnlace } from "../../icons/paginas";
 import type { EstadoCarga } from "../../Models/content/cargas";
@@ -64,9 +64,11 @@ export function PanelInfo() {
             {seminario && <EstadoSeminario hora={hora} texto={estado} />}
           </div>
           {seminario ? (
-            // One primary action, the questions to the speakers; the rest quieter, sharing last.
+            // One primary action: registration for a seminar to come, else the questions to the speakers; the rest
+            // quieter, sharing last.
             <div class="panel-acciones">
-              <Accion texto="Preguntas" primaria onClick={p.AbrirChatSecciones} />
+              {p.PuedeInscribirse() && <AccionInscripcion p={p} />}
+              <Accion texto="Preguntas" primaria={!p.PuedeInscribirse()} onClick={p.AbrirChatSecciones} />
               <Accion texto="Programa" onClick={p.AbrirProgramacion} />
               <Accion texto="Expositores" onClick={p.AbrirExpositores} />
               <Accion texto="Presentaciones" onClick={p.AbrirPresentaciones} />
@@ -121,6 +123,33 @@ function BotonCompartir({ p }: { p: PanelInfoController }) {
       Compartir
     </button>
   );
+}
+
+/** "Inscribirme" for a seminar to come, the panel's first action; once registered, the way to cancel it. */
+function AccionInscripcion({ p }: { p: PanelInfoController }) {
+  const estado = p.EstadoInscripcion.v;
+  useEffect(() => p.GetInscripcion(), []);
+  switch (estado) {
+    case "Inscrito":
+      return (
+        <>
+          <p class="panel-inscrito">Estás inscrito en este seminario.</p>
+          <button type="button" class="boton boton-secundario panel-accion" onClick={p.CancelarInscripcion}>
+            Cancelar inscripción
+          </button>
+        </>
+      );
+    case "NoInscrito":
+      return (
+        <button type="button" class="boton boton-primario panel-accion" onClick={p.Inscribirme}>
+          Inscribirme
+        </button>
+      );
+    case "Fallida":
+      return <FalloCarga texto="No pudimos saber si estás inscrito." onReintentar={p.GetInscripcion} />;
+    default:
+      return null;
+  }
 }
 
 /** The survey's button while the seminar has questions for the user; a note once answered or when they failed to load. */
