@@ -41,9 +41,9 @@ export interface Hallazgo {
  * - a box of text whose content is wider or taller than the box (cut by an ellipsis, clipped, or spilling onto
  *   what is next to it), unless the box scrolls that way (vertical lists; a row of chips made to scroll sideways);
  * - a text whose centre, where it is on screen, is under something else;
- * - a screen's or an overlay's name, or a menu entry's, that splits a word (no hyphenation dictionary marks the
- *   break), unless with large text the word alone is wider than the line;
- * - a page that scrolls sideways;
+ * - a screen's or an overlay's name, a menu entry's or a button's, that splits a word (no hyphenation dictionary
+ *   marks the break), unless with large text the word alone is wider than the line;
+ * - a page, or anything in it but a row made to, that scrolls sideways;
  * - a control that cannot be brought into view and reached where it shows.
  */
 export function hallazgos(page: Page, root: string): Promise<Hallazgo[]> {
@@ -153,9 +153,9 @@ export function hallazgos(page: Page, root: string): Promise<Hallazgo[]> {
         found.push({ what: `under ${describe(top)}`, where: describe(box), text });
     }
 
-    // Names are read at a glance: a word of theirs stays on one line.
+    // Names and buttons are read at a glance: a word of theirs stays on one line.
     const largeText = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) > 16;
-    for (const name of scope.querySelectorAll("h1, [data-titulo], nav button")) {
+    for (const name of scope.querySelectorAll("h1, [data-titulo], button")) {
       if (hidden(name)) continue;
       const walk = document.createTreeWalker(name, NodeFilter.SHOW_TEXT);
       while (walk.nextNode()) {
@@ -169,7 +169,10 @@ export function hallazgos(page: Page, root: string): Promise<Hallazgo[]> {
           const split = first !== undefined && rest.some((r) => r.top >= first.bottom - 1);
           // With large text a long word may be wider than any line and has to break; at the default size names get room.
           const width = [first, ...rest].reduce((sum, r) => sum + (r?.width ?? 0), 0);
-          if (split && !(largeText && width > name.clientWidth))
+          const box = node.parentElement ?? name;
+          const cs = getComputedStyle(box);
+          const line = box.clientWidth - Number.parseFloat(cs.paddingLeft) - Number.parseFloat(cs.paddingRight);
+          if (split && !(largeText && width > line))
             found.push({ what: "word split across lines", where: describe(name), text: word[0] });
         }
       }
@@ -188,6 +191,13 @@ export function hallazgos(page: Page, root: string): Promise<Hallazgo[]> {
       if (probe.getBoundingClientRect().width > room + 1)
         found.push({ what: "cut across", where: describe(select), text: probe.textContent });
       probe.remove();
+    }
+
+    // Nothing scrolls sideways but a row made to: a panel wider inside than out hides its content's end.
+    for (const el of scope.querySelectorAll("*")) {
+      if (el.matches("input, textarea, select") || el.closest("[data-desliza]") || hidden(el)) continue;
+      if (scrolls(getComputedStyle(el).overflowX) && el.scrollWidth > el.clientWidth + 1)
+        found.push({ what: "scrolls sideways", where: describe(el), text: (el.textContent ?? "").trim().slice(0, 60) });
     }
 
     const pagina = document.scrollingElement;

@@ -1,4 +1,4 @@
-import type { ParseRecord, Query, Result } from "../../backend/types";
+import type { BackendError, ParseRecord, Query, Result } from "../../backend/types";
 import type { Observable } from "../../observable";
 import type { Global } from "../Global";
 import { indicarCarga } from "../shell/cargando";
@@ -53,6 +53,26 @@ export function olvidarMarcasDeSesion(global: Global): void {
 /** Where a list's load stands, so that its page tells "loading", "failed" and "nothing there" apart. */
 export type EstadoCarga = "SinPedir" | "Cargando" | "Lista" | "Fallida";
 
+/** Why a load failed, as the user is told: nothing answered (or the phone is offline), or the server failed. */
+export type CausaDeFallo = "Conexion" | "Servidor";
+
+const causas = new WeakMap<Observable<EstadoCarga>, CausaDeFallo>();
+
+/** Why the load that `estado` follows failed last. */
+export function causaDelFallo(estado: Observable<EstadoCarga>): CausaDeFallo {
+  return causas.get(estado) ?? "Conexion";
+}
+
+/** Sets `estado` from a reply: "Lista", or "Fallida" with its cause, a reply with a status being the server's. */
+export function anotarResultado(estado: Observable<EstadoCarga>, reply: Result<unknown>): void {
+  if (!reply.ok) causas.set(estado, causaDeError(reply.error));
+  estado.value = reply.ok ? "Lista" : "Fallida";
+}
+
+function causaDeError(error: BackendError): CausaDeFallo {
+  return error.status === undefined ? "Conexion" : "Servidor";
+}
+
 /** `cargarEnLista`, telling in `estado` where it stands; a disowned reply leaves `estado` to the scope's owner. */
 export async function cargarConEstado<T>(
   carga: CargaEnLista<T>,
@@ -60,6 +80,6 @@ export async function cargarConEstado<T>(
 ): Promise<Result<void> | undefined> {
   estado.value = "Cargando";
   const reply = await cargarEnLista(carga);
-  if (reply) estado.value = reply.ok ? "Lista" : "Fallida";
+  if (reply) anotarResultado(estado, reply);
   return reply;
 }

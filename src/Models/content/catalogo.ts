@@ -6,7 +6,7 @@ import type { Parse } from "../Parse";
 import { indicarCarga } from "../shell/cargando";
 import { fechaCorta } from "../shell/fechas";
 import type { Scope } from "../shell/scope";
-import { cargarConEstado, type EstadoCarga } from "./cargas";
+import { anotarResultado, cargarConEstado, type EstadoCarga } from "./cargas";
 import { finDeSeminario } from "./estadoSeminario";
 import type { FiltroDeItems, Filtros } from "./filtros";
 
@@ -256,7 +256,7 @@ export class CargaCatalogo {
     if (!reply) return;
     if (reply.ok) llenarCategorias(l, reply.value);
     else console.warn("Category load failed", reply.error);
-    l.EstadoCategorias.value = reply.ok ? "Lista" : "Fallida";
+    anotarResultado(l.EstadoCategorias, reply);
   }
 
   private async cargarInformes(): Promise<void> {

@@ -5,7 +5,7 @@ import type { Global } from "../Global";
 import type { Parse } from "../Parse";
 import { indicarCarga } from "../shell/cargando";
 import { type Scope, ScopeSlot } from "../shell/scope";
-import { cargarConEstado, type EstadoCarga } from "./cargas";
+import { anotarResultado, cargarConEstado, type EstadoCarga } from "./cargas";
 import type { Item } from "./catalogo";
 import type { RegistrarEvento } from "./eventos";
 import { Descripcion, Expositor, Link } from "./panel";
@@ -181,7 +181,7 @@ export class PanelInfo {
       for (const parrafo of SepararParrafos(item.Descripcion)) global.DescripcionSeleccionado.add(parrafo);
       global.DescripcionSeleccionadoEsArray.value = false;
     }
-    this.EstadoParrafos.value = reply.ok ? "Lista" : "Fallida";
+    anotarResultado(this.EstadoParrafos, reply);
     indicarCarga(global, false);
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from "vitest";
-import { fechaCorta, fechaLarga, usarEspanol } from "./fechas";
+import { fechaCorta, fechaLarga, fechaParaLeer, usarEspanol } from "./fechas";
 
 const zonaOriginal = process.env.TZ;
 afterEach(() => {
@@ -17,10 +17,17 @@ it.each([
 });
 
 it.each([
-  ["UTC", "5º marzo 2027, 1:30:09 am"],
-  ["America/Santiago", "4º marzo 2027, 10:30:09 pm"],
+  ["UTC", "5 de marzo de 2027, 1:30"],
+  ["America/Santiago", "4 de marzo de 2027, 22:30"],
 ])("the long date of 01:30:09 UTC on the 5th in %s", (zona, esperado) => {
   process.env.TZ = zona;
   usarEspanol();
   expect(fechaLarga(new Date("2027-03-05T01:30:09Z"))).toBe(esperado);
+});
+
+it.each([
+  ["4", "enero del 2027", "4 de enero de 2027"],
+  ["", "", ""],
+])("the short date %s %s reads as lists and panels show it", (Dia, Mes, esperado) => {
+  expect(fechaParaLeer(Dia, Mes)).toBe(esperado);
 });

@@ -1,5 +1,5 @@
 import { IconoMarca } from "../../icons/paginas";
-import type { EstadoCarga } from "../../Models/content/cargas";
+import { causaDelFallo, type EstadoCarga } from "../../Models/content/cargas";
 import type { EntradaCategoria, ToqueCategoria } from "../../Models/content/filtros";
 import type { Observable } from "../../observable";
 import { FalloCarga } from "../fallo/fallo.view";
@@ -11,21 +11,23 @@ interface FilaProps<T extends EntradaCategoria> {
   entradas: Observable<T>;
   ApreteCategoria: (args: ToqueCategoria) => void;
   /** Given to the page's first row: where the categories' load stands, and how to try it again. */
-  estado?: EstadoCarga;
+  estado?: Observable<EstadoCarga>;
   onReintentar?: () => void;
 }
 
 /** A row of category entries that scrolls sideways; the selected one is pressed. */
 export function FilaCategorias<T extends EntradaCategoria>(props: FilaProps<T>) {
   const { etiqueta, entradas, ApreteCategoria, estado, onReintentar } = props;
-  if (estado === "Fallida" && onReintentar)
-    return <FalloCarga texto="No pudimos cargar las categorías. Revisa tu conexión." onReintentar={onReintentar} />;
+  if (estado?.v === "Fallida" && onReintentar)
+    return (
+      <FalloCarga texto="No pudimos cargar las categorías." causa={causaDelFallo(estado)} onReintentar={onReintentar} />
+    );
   // Without a category reply there is nothing to choose from, not even "Todos".
   if (entradas.length === 0) return null;
   return (
     <fieldset class="fila-categorias">
       <legend class="fila-categorias-etiqueta">{etiqueta}</legend>
-      <div class="fila-categorias-entradas">
+      <div class="fila-categorias-entradas" data-desliza>
         {entradas.items.map((entrada) => (
           <Categoria key={entrada.Id} entrada={entrada} ApreteCategoria={ApreteCategoria} />
         ))}

@@ -80,7 +80,7 @@ function Fila({ fila, onBorrar }: { fila: ChatRow; onBorrar: () => void }) {
   const propia = fila.dock === "Left";
   return (
     <li class={`chat-fila ${propia ? "chat-fila-propia" : "chat-fila-ajena"}`}>
-      <article class="chat-burbuja" style={{ background: fila.colorMensaje }}>
+      <article class="chat-burbuja">
         <header class="chat-burbuja-cabecera">
           <span class="chat-remitente">{fila.info}</span>
           <time class="chat-hora">{fila.info2}</time>

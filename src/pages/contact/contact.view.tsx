@@ -48,7 +48,7 @@ export function Contact({ oficina, inmediata }: { oficina: Contacto; inmediata: 
           {c.EnlaceFax && (
             <Llamada href={c.EnlaceFax} onCall={c.CallFax}>
               <IconoFax />
-              <span>Fax</span>
+              <span>Llamar al fax</span>
               <span class="oficina-numero">{c.Fax}</span>
             </Llamada>
           )}

@@ -1,5 +1,6 @@
 import { useEffect } from "preact/hooks";
 import { IconoContacto } from "../../icons";
+import { causaDelFallo } from "../../Models/content/cargas";
 import { Contact } from "../contact/contact.view";
 import { FalloCarga } from "../fallo/fallo.view";
 import { EstadoVacio } from "../lista/lista.view";
@@ -26,7 +27,13 @@ export function Contactos({ c }: { c: MainView }) {
     );
   }
   if (estado === "Fallida") {
-    return <FalloCarga texto="No pudimos cargar las oficinas. Revisa tu conexión." onReintentar={c.GetContactos} />;
+    return (
+      <FalloCarga
+        texto="No pudimos cargar las oficinas."
+        causa={causaDelFallo(c.EstadoContactos)}
+        onReintentar={c.GetContactos}
+      />
+    );
   }
   if (estado === "Lista") return <EstadoVacio icono={<IconoContacto />} texto="No hay oficinas disponibles" />;
   return <EsqueletoOficinas />;

@@ -27,7 +27,7 @@ export function Selector({ d, opciones }: { d: Dropdown; opciones: Observable<Op
         <option value="">{elegida ? d.PlaceHolder : texto}</option>
         {lista.map((o) => (
           <option key={o.name} value={o.name}>
-            {o.name}
+            {o.texto}
           </option>
         ))}
       </select>

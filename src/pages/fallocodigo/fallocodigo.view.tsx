@@ -1,4 +1,4 @@
-import "../nuevaversion/nuevaversion.css";
+import "./fallocodigo.css";
 
 /**
  * Code that could not be fetched: after an update the old version's files are gone from the server, and loading the
@@ -11,8 +11,8 @@ export function FalloDeCodigo({
   texto?: string;
 }) {
   return (
-    <div class="nueva-version on-navy" role="alert">
-      <p class="nueva-version-texto">{texto}</p>
+    <div class="fallo-codigo on-navy" role="alert">
+      <p class="fallo-codigo-texto">{texto}</p>
       <button type="button" class="boton boton-dorado" onClick={() => location.reload()}>
         Cargar la nueva versión
       </button>

@@ -20,7 +20,7 @@ export function Fondos() {
         etiqueta="Países"
         entradas={p.PaisesFondos}
         ApreteCategoria={p.ApreteCategoria}
-        estado={p.EstadoCategorias.v}
+        estado={p.EstadoCategorias}
         onReintentar={p.ReintentarCategorias}
       />
       {conCategorias && (
@@ -30,9 +30,9 @@ export function Fondos() {
       <h2 class="sr-only">Listado de fondos</h2>
       <ListaItems
         items={p.Fondos}
-        estado={p.EstadoFondos.v}
+        estado={p.EstadoFondos}
         vacio="No hay fondos disponibles"
-        fallo="No pudimos cargar los fondos. Revisa tu conexión."
+        fallo="No pudimos cargar los fondos."
         onReintentar={p.ReintentarFondos}
         etiqueta="Fondos"
       />

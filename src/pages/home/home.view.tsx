@@ -32,9 +32,9 @@ export function Home() {
       <h2 class="seccion-subtitulo">Últimos informes</h2>
       <ListaItems
         items={h.InformesDeMercado}
-        estado={h.EstadoInformes.v}
+        estado={h.EstadoInformes}
         vacio="No hay informes disponibles"
-        fallo="No pudimos cargar los informes. Revisa tu conexión."
+        fallo="No pudimos cargar los informes."
         onReintentar={h.ReintentarInformes}
         etiqueta="Últimos informes"
       />

@@ -12,16 +12,16 @@ export function InformesDeMercado() {
         etiqueta="Categorías"
         entradas={p.CategoriasInformesDeMercado}
         ApreteCategoria={p.ApreteCategoria}
-        estado={p.EstadoCategorias.v}
+        estado={p.EstadoCategorias}
         onReintentar={p.ReintentarInformes}
       />
       {/* The cards are headed h3, under the page's h1: this names the list between them. */}
       <h2 class="sr-only">Listado de informes</h2>
       <ListaItems
         items={p.InformesDeMercado}
-        estado={p.EstadoInformes.v}
+        estado={p.EstadoInformes}
         vacio="No hay informes disponibles"
-        fallo="No pudimos cargar los informes. Revisa tu conexión."
+        fallo="No pudimos cargar los informes."
         onReintentar={p.ReintentarInformes}
         etiqueta="Informes de mercado"
       />

@@ -1,7 +1,8 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import type { EstadoCarga } from "../../Models/content/cargas";
+import { causaDelFallo, type EstadoCarga } from "../../Models/content/cargas";
 import type { Item } from "../../Models/content/catalogo";
+import { fechaParaLeer } from "../../Models/shell/fechas";
 import type { Observable } from "../../observable";
 import { useController } from "../controller";
 import { FalloCarga } from "../fallo/fallo.view";
@@ -35,10 +36,10 @@ function useCuantasDibujar(): number {
 interface ListaProps<T extends Item> {
   items: Observable<T>;
   /** Where the list's load stands. */
-  estado: EstadoCarga;
+  estado: Observable<EstadoCarga>;
   /** Said when the server returned nothing (or a filter hides everything). */
   vacio: string;
-  /** Said when the load failed, with a button that loads it again. */
+  /** Said when the load failed, with why and a button that loads it again. */
   fallo: string;
   onReintentar: () => void;
   etiqueta: string;
@@ -56,10 +57,12 @@ interface ListaProps<T extends Item> {
  * returned nothing, or every item is hidden by a filter).
  */
 export function ListaItems<T extends Item>(props: ListaProps<T>) {
-  const { items, estado, vacio, fallo, onReintentar, etiqueta, onAbrir, filtro, pie } = props;
+  const { items, vacio, fallo, onReintentar, etiqueta, onAbrir, filtro, pie } = props;
   const l = useController(lista);
   const abrir = (onAbrir ?? l.ActivarPanelInfo) as (args: { data: Item }) => void;
-  if (estado === "Fallida") return <FalloCarga texto={fallo} onReintentar={onReintentar} />;
+  const estado = props.estado.v;
+  if (estado === "Fallida")
+    return <FalloCarga texto={fallo} causa={causaDelFallo(props.estado)} onReintentar={onReintentar} />;
   if (items.length === 0 && estado !== "Lista") return <Esqueletos />;
   return <Tarjetas items={items.items} etiqueta={etiqueta} vacio={vacio} onAbrir={abrir} filtro={filtro} pie={pie} />;
 }
@@ -121,7 +124,7 @@ function Tarjeta({ item, inmediata, onAbrir, pie }: TarjetaProps) {
             </button>
           </h3>
           {subtitulo && <p class="tarjeta-subtitulo">{subtitulo}</p>}
-          {item.Dia && <p class="tarjeta-fecha">{`${item.Dia} de ${item.Mes}`}</p>}
+          {item.Dia && <p class="tarjeta-fecha">{fechaParaLeer(item.Dia, item.Mes)}</p>}
           {pie}
         </div>
       </article>

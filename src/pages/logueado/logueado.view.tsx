@@ -93,6 +93,7 @@ export function Logueado({ c }: { c: MainView }) {
   const noLeidas = c.NoLeidas.v;
   // The refresh's controls are drawn once their code is here, so that it never competes with the home's loads.
   const [conRefresco, setConRefresco] = useState(false);
+  const cargarRefresco = () => void PartesRefresco.preload(app).then(() => setConRefresco(true));
   // The closed side menu joins the page with the preloads, or at its first opening, and stays: the first frame
   // goes without it.
   const [menuPrecargado, setMenuPrecargado] = useState(false);
@@ -102,7 +103,7 @@ export function Logueado({ c }: { c: MainView }) {
     const precarga = timers.after(PRECARGA_MS, () => {
       setMenuPrecargado(true);
       for (const pagina of [PanelInfo, InformesDeMercado, Fondos, Seminarios]) void pagina.preload(app);
-      void PartesRefresco.preload(app).then(() => setConRefresco(true));
+      cargarRefresco();
     });
     return () => timers.cancel(precarga);
   }, []);
@@ -125,6 +126,7 @@ export function Logueado({ c }: { c: MainView }) {
   useSeguirFoco();
   const menuInferior = useRef<HTMLElement>(null);
   const contenido = useRef<HTMLElement>(null);
+  const laterales = useRef<HTMLElement>(null);
   useDesplazamientoPorSeccion(contenido, activa);
   const lateralAnterior = useRef<string | undefined>(undefined);
   // A side page closed by the back action (not by a section chosen in the bottom menu) hands focus back to
@@ -141,6 +143,19 @@ export function Logueado({ c }: { c: MainView }) {
   return (
     <div class="logueado">
       <div class="logueado-pagina" inert={menuAbierto || panelCubre || webViewAbierta || busquedaAbierta}>
+        {/* The keyboard's ways past the bars and the list: straight to the page's content or to the sections. */}
+        <nav class="saltos" aria-label="Atajos">
+          <button type="button" class="salto" onClick={() => enfocar(lateral ? laterales.current : contenido.current)}>
+            Saltar al contenido
+          </button>
+          <button
+            type="button"
+            class="salto"
+            onClick={() => enfocar(menuInferior.current?.querySelector("[aria-current]") ?? menuInferior.current)}
+          >
+            Ir a las secciones
+          </button>
+        </nav>
         <header class="barra on-navy">
           {lateral ? (
             <button type="button" class="boton-icono" aria-label="Volver" onClick={c.AtrasDelTelefono}>
@@ -180,15 +195,15 @@ export function Logueado({ c }: { c: MainView }) {
         <div class="logueado-cuerpo">
           {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes focus so a keyboard can scroll it, whatever it holds */}
           <main class="contenido" tabIndex={0} inert={!!lateral} ref={contenido}>
-            <ConRefresco titulo={seccion.titulo} listo={conRefresco}>
+            <ConRefresco titulo={seccion.titulo} listo={conRefresco} cargar={cargarRefresco}>
               {paginaDeSeccion}
             </ConRefresco>
           </main>
           {lateral && (
             // A side page is the page's main content while it covers the section, which is inert meanwhile.
             // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes focus so a keyboard can scroll it
-            <main class="pagina-lateral" tabIndex={0} key={lateral.titulo} aria-label={lateral.titulo}>
-              <ConRefresco titulo={lateral.titulo} listo={conRefresco}>
+            <main class="pagina-lateral" tabIndex={0} key={lateral.titulo} aria-label={lateral.titulo} ref={laterales}>
+              <ConRefresco titulo={lateral.titulo} listo={conRefresco} cargar={cargarRefresco}>
                 <lateral.Pagina c={c} />
               </ConRefresco>
             </main>
@@ -231,6 +246,13 @@ export function Logueado({ c }: { c: MainView }) {
       {webViewAbierta && <WebView c={c} />}
     </div>
   );
+}
+
+/** Focus for a skip link: the element itself, or its first control when it takes none. */
+function enfocar(destino: Element | null | undefined): void {
+  if (!(destino instanceof HTMLElement)) return;
+  const primero = destino.tabIndex >= 0 ? destino : destino.querySelector<HTMLElement>("button, [href], input");
+  (primero ?? destino).focus();
 }
 
 /**
@@ -290,15 +312,30 @@ interface ConRefrescoProps {
   titulo: string;
   /** Whether the refresh's code is here to draw its parts. */
   listo: boolean;
+  /** Fetches that code now, for a pull that starts before it came with the preloads. */
+  cargar: () => void;
   children: ComponentChildren;
 }
 
-function ConRefresco({ titulo, listo, children }: ConRefrescoProps): ComponentChildren {
+function ConRefresco({ titulo, listo, cargar, children }: ConRefrescoProps): ComponentChildren {
   const raiz = useRef<HTMLDivElement>(null);
+  // A touch that begins before the code is here: the pull it starts is followed once the code comes.
+  const toque = useRef<number | undefined>(undefined);
   if (!esRefrescable(titulo)) return children;
+  const temprano = listo
+    ? {}
+    : {
+        onTouchStart: (e: TouchEvent) => {
+          toque.current = e.touches.length === 1 ? e.touches[0]?.clientY : undefined;
+          cargar();
+        },
+        onTouchEnd: () => {
+          toque.current = undefined;
+        },
+      };
   return (
-    <div class="refrescable" key={titulo} ref={raiz}>
-      {listo && <PartesRefresco pagina={titulo} raiz={raiz} />}
+    <div class="refrescable" key={titulo} ref={raiz} {...temprano}>
+      {listo && <PartesRefresco pagina={titulo} raiz={raiz} toqueEnCurso={toque} />}
       {children}
     </div>
   );

@@ -5,6 +5,7 @@ import type { DeviceKind } from "../../platform/device";
 import { MemoryStorage } from "../../platform/storage";
 import { fakeServer, storedSession } from "../../testing/fakeServer";
 import { testApp } from "../../testing/testApp";
+import { dropdownmenupais } from "../dropdownmenupais/dropdownmenupais";
 import { dropdownmenutipo } from "../dropdownmenutipo/dropdownmenutipo";
 import { logueado } from "../logueado/logueado";
 import { ESPERA_PRIMERA_PANTALLA_MS } from "./mainview";
@@ -211,11 +212,30 @@ describe("dropdowns", () => {
     const tipo = dropdownmenutipo(app, PLACEHOLDER_TIPO);
     const shown: (string | undefined)[] = [];
     tipo.selected.subscribe((v) => shown.push(v));
-    tipo.onSelected({ name: "Corporativo" });
+    tipo.onSelected({ name: "Corporativo", texto: "Corporativo" });
     app.User.Tipo.value = "Privado";
     tipo.onSelected();
     expect(shown).toEqual([PLACEHOLDER_TIPO, "Corporativo", "Privado", ""]);
     expect(app.User.Tipo.v).toBe("");
+  });
+
+  it("show the countries with their accents and store them as the records hold them", () => {
+    const { app, view } = start();
+    const mostrados = view.OpcionesTipoPais.items.map((o) => o.texto);
+    expect(mostrados).toEqual([
+      "Chile",
+      "Argentina",
+      "Colombia",
+      "México",
+      "Panamá",
+      "Perú",
+      "Uruguay",
+      "USA",
+      "Brasil",
+    ]);
+    const pais = dropdownmenupais(app, PLACEHOLDER_PAIS);
+    pais.onSelected(view.OpcionesTipoPais.items.find((o) => o.texto === "Perú"));
+    expect(app.User.Pais.v).toBe("Peru");
   });
 });
 

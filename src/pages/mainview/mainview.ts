@@ -17,11 +17,16 @@ export const Mensajes = {
 } as const;
 
 export interface Opcion {
+  /** The value stored on the user record. */
   readonly name: string;
+  /** How the option is written on screen. */
+  readonly texto: string;
 }
 
 const TIPOS_DE_CLIENTE = ["Privado", "Institucional", "Intermediario", "Corporativo"];
 const PAISES = ["Chile", "Argentina", "Colombia", "Mexico", "Panama", "Peru", "Uruguay", "USA", "Brasil"];
+/** The stored country names stay unaccented; the screen writes them as Spanish does. */
+const PAISES_ESCRITOS: Readonly<Record<string, string>> = { Mexico: "México", Panama: "Panamá", Peru: "Perú" };
 
 /** Settles when the loading indicator is down, at once if it is. */
 function indicadorAbajo(global: Global): Promise<void> {
@@ -35,8 +40,8 @@ function indicadorAbajo(global: Global): Promise<void> {
   return abajo;
 }
 
-function opciones(nombres: string[]): Observable<Opcion> {
-  return new Observable(...nombres.map((name) => ({ name })));
+function opciones(nombres: string[], escritos: Readonly<Record<string, string>> = {}): Observable<Opcion> {
+  return new Observable(...nombres.map((name) => ({ name, texto: escritos[name] ?? name })));
 }
 
 /** The root page: shared state for binding, navigation and the hand-overs to the models. */
@@ -62,7 +67,7 @@ export function mainview(app: App) {
   vida.onEnd(push.on("receivedMessage", () => {}));
 
   const OpcionesTipoCliente = opciones(TIPOS_DE_CLIENTE);
-  const OpcionesTipoPais = opciones(PAISES);
+  const OpcionesTipoPais = opciones(PAISES, PAISES_ESCRITOS);
 
   vida.onEnd(
     app.platform.updates.watch(() => {

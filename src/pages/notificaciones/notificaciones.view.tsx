@@ -1,7 +1,9 @@
 import { useEffect } from "preact/hooks";
 import { IconoCampana } from "../../icons";
 import type { Notificacion } from "../../Models/account/notificaciones";
+import { causaDelFallo } from "../../Models/content/cargas";
 import type { Item } from "../../Models/content/catalogo";
+import { mesParaLeer } from "../../Models/shell/fechas";
 import { FalloCarga } from "../fallo/fallo.view";
 import { EstadoVacio } from "../lista/lista.view";
 import type { MainView } from "../mainview/mainview";
@@ -27,7 +29,8 @@ export function Notificaciones({ c }: { c: MainView }) {
   if (estado === "Fallida") {
     return (
       <FalloCarga
-        texto="No pudimos cargar tus notificaciones. Revisa tu conexión."
+        texto="No pudimos cargar tus notificaciones."
+        causa={causaDelFallo(c.EstadoNotificaciones)}
         onReintentar={c.GetNotificaciones}
       />
     );
@@ -50,7 +53,7 @@ function Fila({ n, c }: { n: Notificacion; c: MainView }) {
     <>
       <span class="notificacion-fecha">
         <span class="notificacion-dia">{n.Dia}</span>
-        <span class="notificacion-mes">{n.Mes}</span>
+        <span class="notificacion-mes">{mesParaLeer(n.Mes)}</span>
       </span>
       <span class="notificacion-cuerpo">
         {nueva && <span class="notificacion-nueva">Nueva</span>}

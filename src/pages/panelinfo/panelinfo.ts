@@ -4,6 +4,7 @@ import { agregarAlCalendario } from "../../Models/content/calendario";
 import type { Seminario } from "../../Models/content/catalogo";
 import { esPdf } from "../../Models/content/documentos";
 import type { Link } from "../../Models/content/panel";
+import { fechaParaLeer } from "../../Models/shell/fechas";
 
 /** The detail panel: the open item's fields and lists, its seminar overlays and its links. */
 export function panelinfo(app: App) {
@@ -23,6 +24,12 @@ export function panelinfo(app: App) {
     TituloSeleccionado: global.TituloSeleccionado,
     Titulo2Seleccionado: global.Titulo2Seleccionado,
     FechaSeleccionado: global.FechaSeleccionado,
+    /** The item's date as lists show it: "4 de enero de 2027". */
+    FechaParaLeer: (): string => {
+      const fecha = global.FechaSeleccionado.v.trim();
+      const corte = fecha.indexOf(" ");
+      return corte < 0 ? fecha : fechaParaLeer(fecha.slice(0, corte), fecha.slice(corte + 1));
+    },
     ImagenSeleccionado: global.ImagenSeleccionado,
     DescripcionSeleccionado: global.DescripcionSeleccionado,
     DescripcionSeleccionadoEsArray: global.DescripcionSeleccionadoEsArray,

@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useId } from "preact/hooks";
 import { IconoAtras, IconoCerrar } from "../../icons";
 import { IconoCalendario, IconoCompartir, IconoDocumento, IconoEnlace } from "../../icons/paginas";
-import type { EstadoCarga } from "../../Models/content/cargas";
+import { causaDelFallo, type EstadoCarga } from "../../Models/content/cargas";
 import type { Observable } from "../../observable";
 import { useController } from "../controller";
 import { Dialogo } from "../dialogo/dialogo.view";
@@ -28,7 +28,7 @@ export function PanelInfo() {
   const webView = p.TriggerWebView.v;
   // The seminar's chooser, chat and survey lie over the panel, which waits under them.
   const tapado = p.ChatSeccionesTrigger.v || p.ChatSeminarioTrigger.v || p.EncuestaSeminarioTrigger.v;
-  const fecha = p.FechaSeleccionado.v.trim();
+  const fecha = p.FechaParaLeer();
   const estado = p.EstadoSeminario();
   const hora = p.HoraSeminario();
 
@@ -76,7 +76,7 @@ export function PanelInfo() {
               {p.PuedeAgregarAlCalendario() && (
                 <button type="button" class="boton boton-secundario panel-accion" onClick={p.AgregarAlCalendario}>
                   <IconoCalendario />
-                  Agregar al calendario
+                  <span>Agregar al calendario</span>
                 </button>
               )}
               <BotonCompartir p={p} />
@@ -120,7 +120,7 @@ function BotonCompartir({ p }: { p: PanelInfoController }) {
   return (
     <button type="button" class="boton boton-secundario panel-accion" onClick={p.Compartir}>
       <IconoCompartir />
-      Compartir
+      <span>Compartir</span>
     </button>
   );
 }
@@ -216,7 +216,8 @@ interface EstadoDeListaProps {
 function EstadoDeLista({ estado, fallo, vacio, onReintentar }: EstadoDeListaProps) {
   const actual = estado.v;
   if (actual === "Cargando") return <Lineas />;
-  if (actual === "Fallida") return <FalloCarga texto={fallo} onReintentar={onReintentar} />;
+  if (actual === "Fallida")
+    return <FalloCarga texto={fallo} causa={causaDelFallo(estado)} onReintentar={onReintentar} />;
   return vacio ? <p class="panel-vacio">{vacio}</p> : null;
 }
 

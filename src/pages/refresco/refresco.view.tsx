@@ -16,7 +16,14 @@ const MAXIMO_PX = 80;
  * What makes a page (the element `raiz`) refresh when a finger pulls it down from its top: the pull's mark and,
  * above the lists, "Actualizando…" while they load, or "Reintentar" when that failed; the lists stay.
  */
-export function PartesRefresco({ pagina, raiz }: { pagina: PaginaRefrescable; raiz: RefObject<HTMLElement> }) {
+interface PartesRefrescoProps {
+  pagina: PaginaRefrescable;
+  raiz: RefObject<HTMLElement>;
+  /** Where a touch on the page began before these parts were drawn, if it is still down. */
+  toqueEnCurso?: RefObject<number | undefined>;
+}
+
+export function PartesRefresco({ pagina, raiz, toqueEnCurso }: PartesRefrescoProps) {
   const c = useController(refresco);
   // The same one for the page's life, so a render during the pull keeps the gesture's listeners.
   const r = useMemo(() => c.de(pagina), [pagina]);
@@ -31,9 +38,9 @@ export function PartesRefresco({ pagina, raiz }: { pagina: PaginaRefrescable; ra
   useEffect(() => {
     const el = raiz.current;
     if (!el) return;
-    let inicio: number | undefined;
-    let distancia = 0;
     const arriba = () => (el.closest(".contenido, .pagina-lateral")?.scrollTop ?? 0) <= 0;
+    let inicio = arriba() ? (toqueEnCurso?.current ?? undefined) : undefined;
+    let distancia = 0;
     const onStart = (e: TouchEvent) => {
       inicio = e.touches.length === 1 && arriba() ? e.touches[0]?.clientY : undefined;
       distancia = 0;

@@ -20,7 +20,7 @@ export function Seminarios() {
         etiqueta="Categorías"
         entradas={p.CategoriasSeminarios}
         ApreteCategoria={p.ApreteCategoria}
-        estado={p.EstadoCategorias.v}
+        estado={p.EstadoCategorias}
         onReintentar={p.ReintentarCategorias}
       />
       <div class="filtro-proximos">
@@ -33,9 +33,9 @@ export function Seminarios() {
       <h2 class="sr-only">Listado de seminarios</h2>
       <ListaItems
         items={p.Seminarios}
-        estado={p.EstadoSeminarios.v}
+        estado={p.EstadoSeminarios}
         vacio="No hay seminarios disponibles"
-        fallo="No pudimos cargar los seminarios. Revisa tu conexión."
+        fallo="No pudimos cargar los seminarios."
         onReintentar={p.ReintentarSeminarios}
         etiqueta="Seminarios"
         onAbrir={p.AbrirSeminario}
