@@ -1,5 +1,5 @@
 import type { Readable } from "./observable";
-import { reading, type Source, Tracker } from "./tracking";
+import { reading, type Source, Tracker, untracked } from "./tracking";
 
 /**
  * A value computed from the observables (and computed values) it reads, which it follows by itself: it can never
@@ -42,7 +42,7 @@ export class Computed<T> implements Readable<T>, Source {
       listener(this.result as T);
     };
     const stop = this.watch(tell);
-    tell();
+    untracked(tell);
     return stop;
   }
 

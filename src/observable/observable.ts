@@ -96,7 +96,8 @@ export class Observable<T> implements Source {
   /** Calls at once with the current value, then after every change; returns the unsubscribe. */
   subscribe(listener: Listener<T>): () => void {
     const stop = this.watch(() => listener(this.elements[0]));
-    listener(this.elements[0]);
+    // Subscribed from a render or a computation, the first call's reads are still the listener's own.
+    untracked(() => listener(this.elements[0]));
     return stop;
   }
 

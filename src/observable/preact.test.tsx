@@ -101,6 +101,20 @@ describe("components follow what they read", () => {
     expect([vista.root.textContent, vista.renders(), calculos]).toEqual(["210", 2, 2]);
   });
 
+  it("what a subscription's listener reads, even subscribed in a render, is not the render's", async () => {
+    const a = new Observable(1);
+    const b = new Observable(1);
+    let stop = () => {};
+    const vista = montar(() => {
+      stop();
+      stop = a.subscribe(() => b.v);
+      return <p>{a.v}</p>;
+    });
+    b.value = 2;
+    await dibujar();
+    expect(vista.renders()).toBe(1);
+  });
+
   it("a removed component stops following", async () => {
     const a = new Observable("a");
     const vista = montar(() => <p>{a.v}</p>);
