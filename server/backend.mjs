@@ -25,6 +25,7 @@ import { limitedSockets } from "./liveQuerySockets.mjs";
 import { createLogger, parseLoggerAdapter } from "./logger.mjs";
 import { createMailAdapter } from "./mail.mjs";
 import { localMasterKey } from "./masterKey.mjs";
+import { makeStoredNotificationsPrivate } from "./notifications.mjs";
 import { PASSKEY_PROVIDER, passkeys, relyingParty } from "./passkeys.mjs";
 import { makeMissingVariants, pictureVariants } from "./pictureVariants.mjs";
 import { definePrivacyFunction, privacyVersion } from "./privacy.mjs";
@@ -367,6 +368,8 @@ async function setUp({ settings, log, health, parts }, { app, parseServer, parse
     const pictures = await makeMissingVariants(rest, parseOptions.filesAdapter);
     if (pictures > 0) log(`Sized copies made of ${pictures} pictures stored without them`);
     await reconcileAdministrators(rest);
+    const madePrivate = await makeStoredNotificationsPrivate(rest);
+    if (madePrivate > 0) log(`${madePrivate} stored notifications made readable by their addressee alone`);
   } finally {
     await setupHttp?.close();
   }

@@ -3,6 +3,7 @@
 // by the send and the addressee, so a process that dies mid-send leaves nothing lost and nothing sent twice.
 import { createHash } from "node:crypto";
 import PgBoss from "pg-boss";
+import { keepNotificationPrivate, notificationACL } from "./notifications.mjs";
 import { pushDevices, subscriptionIn } from "./push.mjs";
 
 const QUEUES = {
@@ -134,6 +135,8 @@ export function firmSends({ sender, services, log }) {
     const found = await new Parse.Query("Notificaciones").equalTo("Clave", Clave).first(master);
     if (found) return found;
     const row = new Parse.Object("Notificaciones", { ...(await fields()), Clave, Entrega: "Pendiente" });
+    // Made private at once, so that its afterSave need not save it again.
+    row.setACL(new Parse.ACL(notificationACL(row.get("Usuario")?.id)));
     try {
       await row.save(null, master);
       figures.rowsWritten++;
@@ -292,8 +295,10 @@ export function firmSends({ sender, services, log }) {
           log(`Sends: the reminders of ${object.id} were not queued: ${error.message}`),
         );
       });
-      // A row of a send is its delivery's own; any other is sent on its own. The save is answered at once.
-      Parse.Cloud.afterSave("Notificaciones", ({ object, original }) => {
+      // A row of a send is its delivery's own; any other is sent on its own. The save is answered once the row is
+      // its addressee's alone; the message follows.
+      Parse.Cloud.afterSave("Notificaciones", async ({ object, original }) => {
+        await keepNotificationPrivate(Parse, object);
         if (original || object.get("Envio") || !object.get("Usuario")?.id) return;
         queue(QUEUES.delivery, { notificacion: object.id }, `notificacion:${object.id}`, {
           expireInSeconds: DELIVERY_EXPIRY_S,

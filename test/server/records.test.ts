@@ -2,6 +2,7 @@ import { WebSocket } from "undici";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { QUESTION_PACE_MESSAGE } from "../../server/cloud.mjs";
 import { asMaster, createTestUser, pointer, request, type TestUser, testBackend } from "../harness";
+import { seeded } from "../seeded";
 
 let seminar: ReturnType<typeof pointer>;
 let speaker: ReturnType<typeof pointer>;
@@ -291,6 +292,22 @@ describe("notifications", () => {
     const direct = await request("GET", `classes/Notificaciones/${strangers}`, { sessionToken: sender.sessionToken });
     expect(direct.status).toBe(404);
     expect((await request("GET", "classes/Notificaciones")).status).toBeGreaterThanOrEqual(400);
+  });
+
+  it("carry their addressee's read alone as their ACL, whatever they were written with, seeded ones included", async () => {
+    const written = await asMaster("POST", "classes/Notificaciones", {
+      Usuario: pointer("_User", sender.id),
+      Mensaje: "Aviso con permisos públicos.",
+      ACL: { "*": { read: true, write: true } },
+    });
+    const addressed = (row: Record<string, unknown>) => ({
+      [(row.Usuario as { objectId: string }).objectId]: { read: true },
+    });
+    const stored = await asMaster("GET", `classes/Notificaciones/${written.objectId}`);
+    expect(stored.ACL).toEqual(addressed(stored));
+    const rows = await seeded("Notificaciones");
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(row.ACL).toEqual(addressed(row));
   });
 });
 
