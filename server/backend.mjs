@@ -25,6 +25,7 @@ import { limitedSockets } from "./liveQuerySockets.mjs";
 import { createLogger, parseLoggerAdapter } from "./logger.mjs";
 import { createMailAdapter } from "./mail.mjs";
 import { localMasterKey } from "./masterKey.mjs";
+import { countDatabasePool, countLiveQuery, countWebSockets, serveMetrics } from "./metrics.mjs";
 import { makeStoredNotificationsPrivate } from "./notifications.mjs";
 import { PASSKEY_PROVIDER, passkeys, relyingParty } from "./passkeys.mjs";
 import { makeMissingVariants, pictureVariants } from "./pictureVariants.mjs";
@@ -32,7 +33,7 @@ import { definePrivacyFunction, privacyVersion } from "./privacy.mjs";
 import { createPushSender, vapidKeys } from "./push.mjs";
 import { accountRateLimits, limitResetMailsPerEmail } from "./rateLimit.mjs";
 import { connectRedis, reconnectStrategy, watchRedis, windowCounter, withLock } from "./redis.mjs";
-import { requestLog } from "./requests.mjs";
+import { requestRecords } from "./requests.mjs";
 import { masterRest } from "./rest.mjs";
 import { applySchema } from "./schema.mjs";
 import { securityHeaders } from "./securityHeaders.mjs";
@@ -80,6 +81,7 @@ export async function startBackend(options = {}, env = process.env) {
     const [databaseURI, { ParseServer }] = await allDone([startDatabase(run), import("parse-server")]);
     const redis = await connectSharedRedis(run);
     const http = await openHttpServers(run);
+    const metricsURL = await startMetrics(run);
     const push = await startPush(run);
     const parseOptions = await parseServerOptions(run, { databaseURI, redis, serverURL: http.serverURL, push });
     const parseServer = new ParseServer(parseOptions);
@@ -90,6 +92,7 @@ export async function startBackend(options = {}, env = process.env) {
       parts.onStop(async () => adapter.handleShutdown());
       // A process of a scaled backend cut off from the database takes no work: the front sends it elsewhere.
       if (role === "api") health.dependsOn("database", () => adapter._client.one("SELECT 1"));
+      countDatabasePool(adapter._client.$pool);
       if (!http.rest) return undefined;
       const routes = await appRoutes(run, { parseServer, parseOptions, liveQueryURL: http.liveQueryURL, push });
       http.rest.handle(routes.app);
@@ -100,7 +103,7 @@ export async function startBackend(options = {}, env = process.env) {
     });
     if (http.liveQuery) await startLiveQuery(run, { ParseServer, http: http.liveQuery, redis, parseOptions });
     if (role !== "all") await http.listenAll();
-    return ready(run, { startedAt, http, parseOptions, push, dashboard });
+    return ready(run, { startedAt, http, parseOptions, push, dashboard, metricsURL });
   } catch (error) {
     await parts.stop();
     throw error;
@@ -144,6 +147,14 @@ async function startDatabase({ settings, parts }) {
   const embedded = await startEmbeddedDatabase(settings.dataDir);
   parts.onStop(embedded.stop);
   return embedded.uri;
+}
+
+/** The Prometheus figures, on a port of their own when one is set; gives their address. */
+async function startMetrics({ settings, parts }) {
+  if (settings.metricsPort === undefined) return undefined;
+  const metrics = await serveMetrics(settings.listenHost, settings.metricsPort);
+  parts.onStop(metrics.close);
+  return `http://${settings.listenHost}:${metrics.port}/metrics`;
 }
 
 /** Redis, which the processes of a scaled backend share; none when running alone. */
@@ -286,7 +297,7 @@ async function appRoutes({ settings, logger, log, parts }, { parseServer, parseO
   const filesURLs = apiURLs.map((url) => `${url}/files/`);
   const app = express();
   app.set("trust proxy", parseOptions.trustProxy);
-  app.use(requestLog(logger));
+  app.use(requestRecords(logger));
   const build = settings.appDir && servedBuild(settings.appDir);
   if (build) parts.onStop(keepInUse(build.dir));
   const appSettings = {
@@ -396,6 +407,8 @@ async function startLiveQuery({ settings, health, parts }, { ParseServer, http, 
   );
   closeSubscriberOnce(liveQueryServer);
   parts.onStop(() => liveQueryServer.shutdown());
+  countLiveQuery(liveQueryServer);
+  countWebSockets(http.server);
   cacheEverySession(liveQueryServer);
   if (!redis) return;
   // Saves published while Redis was away never reach this server: its clients are sent away, and again once
@@ -414,7 +427,7 @@ async function startLiveQuery({ settings, health, parts }, { ParseServer, http, 
 }
 
 /** Tells where the backend answers and hands back what its callers use. */
-function ready({ settings, log, parts }, { startedAt, http, parseOptions, push, dashboard }) {
+function ready({ settings, log, parts }, { startedAt, http, parseOptions, push, dashboard, metricsURL }) {
   const { role, appDir, dataDir } = settings;
   const { serverURL, liveQueryURL } = http;
   // The app, when served, is on the REST port's origin.
@@ -432,6 +445,7 @@ function ready({ settings, log, parts }, { startedAt, http, parseOptions, push, 
     outboxPath: outboxPathIn(dataDir),
     pushPublicKey: push.vapid.publicKey,
     dashboard,
+    metricsURL,
     stop: parts.stop,
   };
 }

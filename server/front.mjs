@@ -26,13 +26,16 @@ export function frontAvailable() {
  * @property {string[]} apiServers `host:port` of each API process
  * @property {string[]} liveQueryServers `host:port` of each LiveQuery server
  * @property {number} tunnelTimeoutMs how long a WebSocket may stay silent; longer than LiveQuery's ping
+ * @property {number} [metricsPort] where the front serves its own figures (`/metrics`, Prometheus) and statistics
+ *   page (`/stats`), apart from the ports clients reach
  * @property {import("./program.mjs").Sweeper} [sweeper] told of its folder and process
  * @property {boolean} [revive] started again on the same ports when it ends unasked
  * @property {(line: string) => void} [log]
  */
 
 /** @param {FrontSettings} settings */
-export function frontConfig({ port, liveQueryPort, apiServers, liveQueryServers, tunnelTimeoutMs }, statsSocket) {
+export function frontConfig(settings, statsSocket) {
+  const { port, liveQueryPort, apiServers, liveQueryServers, tunnelTimeoutMs, metricsPort } = settings;
   // Each process once more as an unchecked backup: should every process fail its checks at once (a slow database
   // under load), the front still tries them rather than refusing everything.
   const servers = (name, addresses) =>
@@ -40,6 +43,17 @@ export function frontConfig({ port, liveQueryPort, apiServers, liveQueryServers,
       ...addresses.map((a, i) => `  server ${name}-${i + 1} ${a} check`),
       ...addresses.map((a, i) => `  server ${name}-${i + 1}-last-resort ${a} backup`),
     ].join("\n");
+  // HAProxy's own figures and statistics page, on the operator's port.
+  const stats =
+    metricsPort === undefined
+      ? ""
+      : `frontend stats
+  bind ${HOST}:${metricsPort}
+  http-request use-service prometheus-exporter if { path /metrics }
+  stats enable
+  stats uri /stats
+
+`;
   return `global
   # Two descriptors per connection (client and process) within the machine's usual limit of 20,000.
   maxconn 9000
@@ -55,21 +69,23 @@ defaults
   timeout server 60s
   timeout http-request 10s
   timeout tunnel ${Math.ceil(tunnelTimeoutMs / 1000)}s
-  # Each request's id, which the processes log it under and hand back; a client's own is replaced.
+  # Each request's id, which the processes log it under and hand back.
   unique-id-format %[uuid()]
-  unique-id-header X-Request-Id
   default-server inter ${HEALTH_INTERVAL_MS} fall 2 rise 2 observe layer4 error-limit 1 on-error mark-down
 
 frontend rest
   bind ${HOST}:${port}
+  # A client's own id is replaced, never added to.
+  http-request set-header X-Request-Id %[unique-id]
   use_backend livequery if { hdr(upgrade) -i websocket }
   default_backend api
 
 frontend livequery
   bind ${HOST}:${liveQueryPort}
+  http-request set-header X-Request-Id %[unique-id]
   default_backend livequery
 
-backend api
+${stats}backend api
   balance roundrobin
   option allbackups
   option httpchk GET /health

@@ -2,6 +2,7 @@
 // user's `regid`. The record's save never waits for it; a send that fails for a passing reason is tried again.
 import webpush from "web-push";
 import { keptSecret } from "./keptSecrets.mjs";
+import { pushSends } from "./metrics.mjs";
 
 /** The push services of the browsers that install the app; a subscription elsewhere is never sent to. */
 export const KNOWN_PUSH_SERVICES = [
@@ -175,17 +176,23 @@ export function createPushSender({
      */
     async deliver(subscription, payload, topic) {
       const host = new URL(subscription.endpoint).host;
+      pushSends.inc({ outcome: "queued" });
       for (let tried = 1; !stopped; tried++) {
         if (!(await turn(host))) break;
         const { outcome, waitMs } = await send(subscription, payload, topic);
-        if (outcome !== "again") return outcome;
+        if (outcome !== "again") {
+          pushSends.inc({ outcome: outcome === "refused" ? "failed" : outcome });
+          return outcome;
+        }
         if (tried === RETRY.tries) break;
         const bound = Math.min(RETRY.longestPauseMs, RETRY.firstPauseMs * 2 ** (tried - 1));
         if (waitMs !== undefined) {
           // The push service said when: every send to it waits that long.
           heldUntil.set(host, timers.now() + Math.min(waitMs, RETRY.longestWaitMs));
         } else if (!(await pause(Math.random() * bound))) break;
+        pushSends.inc({ outcome: "retried" });
       }
+      pushSends.inc({ outcome: "failed" });
       log(`Push: a message to ${host} was not delivered`);
       return "undelivered";
     },

@@ -1,6 +1,7 @@
 // Limits on the account routes: sign-in, sign-up and password reset, per client address, through Parse Server's own
 // rateLimit option (counted in Redis when the backend runs as several processes); and reset mails per e-mail
 // address, since one address can be asked for from many clients.
+import { rateLimitRefusals } from "./metrics.mjs";
 
 export const RATE_LIMIT_MESSAGE = "Demasiados intentos, espera un momento";
 
@@ -80,6 +81,7 @@ export function limitResetMailsPerEmail(Parse, counter, limit) {
   Parse.Cloud.beforePasswordResetRequest(async ({ object }) => {
     const email = String(object.get("email") ?? object.get("username")).toLowerCase();
     if ((await counter.hit(`quorvel:reset:${email}`, limit.windowMs)) > limit.count) {
+      rateLimitRefusals.inc({ route: "reset-per-address" });
       throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, RATE_LIMIT_MESSAGE);
     }
   });

@@ -1,8 +1,9 @@
 // Each request to the REST port: its id (the front's, or one made here), carried by every log line written for it
-// and handed back in `X-Request-Id`, and one line when it ends, by route and status.
+// and handed back in `X-Request-Id`; when it ends, one line in the log and its figures, by route and status.
 import { randomUUID } from "node:crypto";
 import { fromTrustedFront } from "./fronts.mjs";
 import { withRequestId } from "./logger.mjs";
+import { httpRequestSeconds, httpRequests, rateLimitRefusals } from "./metrics.mjs";
 import { classDefinitions } from "./schema.mjs";
 import { MOUNT_PATH } from "./settings.mjs";
 
@@ -57,11 +58,11 @@ export function routeOf(path) {
 }
 
 /**
- * The request's id and its line in the log. A front's `X-Request-Id` is taken only from a front the backend
+ * The request's id, its line in the log and its figures. A front's `X-Request-Id` is taken only from a front the backend
  * trusts (`trust proxy`), so that a client cannot pass for another request.
  * @param {import("./logger.mjs").Logger} logger
  */
-export function requestLog(logger) {
+export function requestRecords(logger) {
   return (request, response, next) => {
     const sent = request.get("X-Request-Id");
     const requestId = sent && fromTrustedFront(request) && REQUEST_ID.test(sent) ? sent : randomUUID();
@@ -74,10 +75,14 @@ export function requestLog(logger) {
         method: request.method,
         route,
         status: response.statusCode,
-        ms: Math.round(performance.now() - startedAt),
+        ms: performance.now() - startedAt,
         ...(!response.writableFinished && { aborted: true }),
       };
-      withRequestId(requestId, () => logger.info(line, "request"));
+      withRequestId(requestId, () => logger.info({ ...line, ms: Math.round(line.ms) }, "request"));
+      httpRequests.inc({ route, method: line.method, status: line.status });
+      httpRequestSeconds.observe({ route, method: line.method }, line.ms / 1000);
+      // Parse Server's limits of the account routes answer 429.
+      if (line.status === 429) rateLimitRefusals.inc({ route });
     });
     withRequestId(requestId, next);
   };

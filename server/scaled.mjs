@@ -6,7 +6,7 @@
 // tests and the benchmark.
 import { fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdir, rm } from "node:fs/promises";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -32,6 +32,7 @@ const PARENT_WATCH_MS = 500;
  * @property {"api" | "livequery"} role
  * @property {number} pid
  * @property {number} port the process's own port, behind the front
+ * @property {number} metricsPort where it serves its figures
  * @property {boolean} ready
  */
 
@@ -40,6 +41,7 @@ const PARENT_WATCH_MS = 500;
  * @property {"api" | "livequery"} role
  * @property {number} port
  * @property {[number, number]} ports the REST and LiveQuery ports it is started with
+ * @property {number} metricsPort where its figures are served
  */
 
 /**
@@ -165,11 +167,19 @@ async function planProcesses({ env, settings }, { database, redis }) {
     // The throwaway cluster is the local demo; a real database is seeded only when asked.
     QUORVEL_SEED: String(env.QUORVEL_SEED ? env.QUORVEL_SEED === "true" : !settings.databaseURI),
   };
+  const processPorts = await portsFor(2 * (apiProcesses + liveQueryServers) + 1, [port, liveQueryPort]);
+  const nextPort = () => /** @type {number} */ (processPorts.pop());
+  const frontMetricsPort = settings.metricsPort || nextPort();
   /** @type {Slot[]} */
   const slots = [
-    ...(await portsFor(apiProcesses)).map((mine) => ({ role: "api", port: mine, ports: [mine, liveQueryPort] })),
-    ...(await portsFor(liveQueryServers)).map((mine) => ({ role: "livequery", port: mine, ports: [port, mine] })),
-  ];
+    ...Array.from({ length: apiProcesses }, () => ({ role: "api", port: nextPort(), metricsPort: nextPort() })),
+    ...Array.from({ length: liveQueryServers }, () => ({
+      role: "livequery",
+      port: nextPort(),
+      metricsPort: nextPort(),
+    })),
+  ].map((slot) => ({ ...slot, ports: slot.role === "api" ? [slot.port, liveQueryPort] : [port, slot.port] }));
+  await writeMetricsTargets(settings.dataDir, frontMetricsPort, slots);
   return {
     port,
     liveQueryPort,
@@ -180,11 +190,12 @@ async function planProcesses({ env, settings }, { database, redis }) {
     databaseURI: database.uri,
     workerEnv,
     slots,
+    frontMetricsPort,
   };
 }
 
 /** The front on the public ports, with every slot's process behind it; started again whenever it ends. */
-async function startFrontOf({ settings, supervision, log }, { port, liveQueryPort, slots }) {
+async function startFrontOf({ settings, supervision, log }, { port, liveQueryPort, slots, frontMetricsPort }) {
   const addresses = (role) => slots.filter((s) => s.role === role).map((s) => `${HOST}:${s.port}`);
   return supervision.own(
     await startFront({
@@ -193,6 +204,7 @@ async function startFrontOf({ settings, supervision, log }, { port, liveQueryPor
       apiServers: addresses("api"),
       liveQueryServers: addresses("livequery"),
       tunnelTimeoutMs: settings.liveQueryPingMs * 3,
+      metricsPort: frontMetricsPort,
       sweeper: supervision.sweeper,
       revive: true,
       log,
@@ -217,12 +229,13 @@ async function startProcesses({ supervision, log }, { workerEnv, slots }) {
         QUORVEL_ROLE: slot.role,
         QUORVEL_PORT: String(restPort),
         QUORVEL_LIVE_QUERY_PORT: String(livePort),
+        QUORVEL_METRICS_PORT: String(slot.metricsPort),
         QUORVEL_SEED: seed ? workerEnv.QUORVEL_SEED : "false",
       },
       stdio: ["ignore", "inherit", "inherit", "ipc"],
     });
     supervision.sweeper.watch({ pid: child.pid });
-    const info = { role: slot.role, pid: child.pid ?? 0, port: slot.port, ready: false };
+    const info = { role: slot.role, pid: child.pid ?? 0, port: slot.port, metricsPort: slot.metricsPort, ready: false };
     workers.set(child, info);
     child.once("exit", (code, signal) => {
       workers.delete(child);
@@ -256,12 +269,15 @@ async function startProcesses({ supervision, log }, { workerEnv, slots }) {
 }
 
 /** Tells where the backend answers. */
-function announce({ settings, log }, { slots, serverURL, liveQueryURL, redisURL, port, workerEnv }) {
+function announce({ settings, log }, { slots, serverURL, liveQueryURL, redisURL, port, workerEnv, frontMetricsPort }) {
   const count = (role) => slots.filter((s) => s.role === role).length;
   log(`Scaled backend ready: ${count("api")} API processes behind ${serverURL}`);
   log(`  ${count("livequery")} LiveQuery servers behind ${liveQueryURL} (and the REST port), Redis ${redisURL}`);
   log(
     `  each process's health: http://${HOST}:<its port>/health; ports: ${slots.map((s) => `${s.role} ${s.port}`).join(", ")}`,
+  );
+  log(
+    `  figures: the front's http://${HOST}:${frontMetricsPort}/metrics (and /stats), each process's on ${slots.map((s) => s.metricsPort).join(", ")}; for Prometheus: ${join(settings.dataDir, "prometheus-targets.json")}`,
   );
   if (settings.appDir) log(`  the app: http://${HOST}:${port}/`);
   if (workerEnv.QUORVEL_SEED === "true") {
@@ -279,17 +295,33 @@ function answerLauncher({ settings, supervision }, { plan, front, redis, process
   process.on("message", async (message) => {
     if (message?.type === "workers") process.send?.({ type: "workers", workers: processes.list() });
     else if (message?.type === "front") process.send?.({ type: "front", servers: await front.servers() });
-    else if (message?.type === "parts")
-      process.send?.({ type: "parts", parts: { front: front.pid, redis: redis.pid } });
-    else if (message?.type === "stop") void supervision.stop();
+    else if (message?.type === "parts") {
+      const parts = { front: front.pid, redis: redis.pid, frontMetricsPort: plan.frontMetricsPort };
+      process.send?.({ type: "parts", parts });
+    } else if (message?.type === "stop") void supervision.stop();
   });
 }
 
-/** Ports that were free a moment ago, all different. */
-async function portsFor(count) {
+/** Ports that were free a moment ago, all different, none of `taken`. */
+async function portsFor(count, taken) {
   const ports = new Set();
-  while (ports.size < count) ports.add(await freePort());
+  while (ports.size < count) {
+    const port = await freePort();
+    if (!taken.includes(port)) ports.add(port);
+  }
   return [...ports];
+}
+
+/**
+ * Where Prometheus finds every figure of this start: `<data folder>/prometheus-targets.json`, in the form of its
+ * file-based discovery (`file_sd_configs`), which it reads again whenever the file changes.
+ */
+async function writeMetricsTargets(dataDir, frontMetricsPort, slots) {
+  const job = (name, ports) => ({ targets: ports.map((p) => `${HOST}:${p}`), labels: { job: name } });
+  const of = (role) => slots.filter((s) => s.role === role).map((s) => s.metricsPort);
+  const targets = [job("quorvel-front", [frontMetricsPort]), job("quorvel-api", of("api"))];
+  targets.push(job("quorvel-livequery", of("livequery")));
+  await writeFile(join(dataDir, "prometheus-targets.json"), `${JSON.stringify(targets, null, 2)}\n`);
 }
 
 /** Asks a process to stop and waits for it; one that takes longer than `STOP_MS` is killed. */
@@ -324,8 +356,8 @@ function toCount(text, fallback) {
  * @property {() => Promise<WorkerInfo[]>} workers the processes as the supervisor knows them now
  * @property {() => Promise<{ backend: string, name: string, address: string, status: string }[]>} frontServers
  *   each process as the front sees it now ("UP", "DOWN", or on its way)
- * @property {() => Promise<{ front?: number, redis?: number }>} parts the front's and (its own) Redis's process
- *   ids now
+ * @property {() => Promise<{ front?: number, redis?: number, frontMetricsPort?: number }>} parts the front's
+ *   and (its own) Redis's process ids now, and where the front serves its figures
  * @property {() => Promise<number | null>} stop resolves with the supervisor's exit status
  */
 

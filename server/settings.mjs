@@ -63,6 +63,7 @@ export const demoAccounts = {
  * @property {boolean} [quiet] no console output
  * @property {string} [logLevel] the least level logged: "debug", "info", "warn", "error" (pino's levels)
  * @property {string} [logFile] the log's JSON lines go to this file instead of standard output, even when quiet
+ * @property {number} [metricsPort] serve the Prometheus figures on this port (of `listenHost`); 0 picks a free one
  * @property {"all" | "api" | "livequery"} [role] what this process serves: everything, or one part of a scaled
  *   backend (then both ports and `redisURL` must be given: each part needs the other's address, and Redis)
  * @property {string} [redisURL] Redis that the processes of a scaled backend share
@@ -122,6 +123,7 @@ export function resolveSettings(options = {}, env = process.env) {
     quiet: options.quiet ?? env.QUORVEL_QUIET === "true",
     logLevel: options.logLevel ?? (env.QUORVEL_LOG_LEVEL || "info"),
     logFile: optionalPath(options.logFile ?? (env.QUORVEL_LOG_FILE || undefined)),
+    metricsPort: options.metricsPort ?? (env.QUORVEL_METRICS_PORT ? toPort(env.QUORVEL_METRICS_PORT, 0) : undefined),
     role: options.role ?? env.QUORVEL_ROLE ?? "all",
     redisURL: options.redisURL ?? (env.QUORVEL_REDIS_URL || undefined),
     listenHost: options.listenHost ?? (env.QUORVEL_LISTEN_HOST || HOST),

@@ -88,6 +88,48 @@ describe("scaled backend", skipWhen(scaledUnavailable), () => {
     }
   });
 
+  it("serves each process's figures and the front's on ports of their own, which clients cannot reach", async () => {
+    const chat = openChat(backend, admin.sessionToken, seminarId);
+    await vi.waitFor(() => expect(chat.subscriptions()).toBe(1));
+    await ask("¿Pregunta contada?");
+    await vi.waitFor(() => expect(chat.shown()).toContain("¿Pregunta contada?"));
+    const scrape = async (port: number) => (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+    /** The sum of a series' samples over `texts`, those whose labels include `labels`. */
+    const sum = (texts: string[], name: string, labels = "") =>
+      texts
+        .flatMap((text) => text.split("\n"))
+        .filter((line) => line.startsWith(`${name}{`) || line.startsWith(`${name} `))
+        .filter((line) => line.includes(labels))
+        .reduce((total, line) => total + Number(line.split(" ").at(-1)), 0);
+    const workers = await backend.workers();
+    const of = (role: string) => Promise.all(workers.filter((w) => w.role === role).map((w) => scrape(w.metricsPort)));
+    const [api, liveQuery] = [await of("api"), await of("livequery")];
+    expect(
+      sum(api, "quorvel_http_requests_total", 'route="/quorvel/classes/Chat",method="POST",status="201"'),
+    ).toBeGreaterThan(0);
+    expect(sum(api, "quorvel_http_request_duration_seconds_count", 'route="/quorvel/login"')).toBeGreaterThan(0);
+    expect(sum(api, "quorvel_database_pool_connections", 'state="total"')).toBeGreaterThan(0);
+    expect(sum(liveQuery, "quorvel_livequery_clients")).toBeGreaterThanOrEqual(1);
+    expect(sum(liveQuery, "quorvel_livequery_subscriptions")).toBeGreaterThanOrEqual(1);
+    expect(sum(liveQuery, "quorvel_websockets_open")).toBeGreaterThanOrEqual(1);
+    expect(sum(liveQuery, "quorvel_livequery_messages_total", 'op="create"')).toBeGreaterThan(0);
+    // Series that count only when something happens are there from the start.
+    for (const name of [
+      "quorvel_rate_limit_refusals_total",
+      "quorvel_push_sends_total",
+      "nodejs_eventloop_lag_p99_seconds",
+    ]) {
+      expect(api[0]).toContain(`# TYPE ${name}`);
+    }
+    const front = await scrape((await backend.parts()).frontMetricsPort ?? 0);
+    expect(sum([front], "haproxy_backend_active_servers", 'proxy="api"')).toBe(2);
+    expect(sum([front], "haproxy_frontend_http_requests_total", 'proxy="rest"')).toBeGreaterThan(0);
+    // Through the front, /metrics is nobody's figures.
+    const throughFront = await fetch(new URL("/metrics", backend.serverURL));
+    expect(await throughFront.text()).not.toContain("quorvel_http_requests_total");
+    chat.close();
+  });
+
   it("on SIGTERM, finishes the requests under way and sends chats off to reconnect, and the process is replaced", async () => {
     // Chats spread over both LiveQuery servers; requests over both API processes, held by a locked table.
     const chats = Array.from({ length: 4 }, () => openChat(backend, admin.sessionToken, seminarId));
