@@ -150,6 +150,13 @@ export async function chatBench({ backend, browser, storageKey, runs }) {
   const where = encodeURIComponent(JSON.stringify({ Nombre: speaker.Nombre }));
   const [expositor] = (await rest(backend, "GET", `classes/Expositores?where=${where}`, { masterKey: true })).results;
   const seminarId = expositor.Seminario.objectId;
+  // A chat takes questions only while its seminar is on: the measured one starts a minute ago, on this throwaway
+  // backend.
+  const startedAt = { __type: "Date", iso: new Date(Date.now() - 60_000).toISOString() };
+  await rest(backend, "PUT", `classes/Seminario/${seminarId}`, {
+    masterKey: true,
+    body: { FechaSeminario: startedAt },
+  });
 
   const adminPage = await chatPage(browser, backend.appURL, storageKey, admin, false);
   const clientPage = await chatPage(browser, backend.appURL, storageKey, cliente, true);
