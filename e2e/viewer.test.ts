@@ -64,4 +64,31 @@ describe("the backend's document viewer", () => {
       await screenshot(page, "document-viewer");
     },
   );
+
+  it("fits a page's text to the width, its empty margins beyond the edges, and zooms in on Ampliar", async () => {
+    const { results } = await asMaster("GET", "classes/Links?limit=1000");
+    const pdf = (results as { Links: string }[]).map(({ Links }) => Links).find((url) => url.includes(".pdf?"));
+    const page = await openApp();
+    const frame = await frameViewer(page, String(pdf));
+    await frame.locator('body[data-estado="listo"]').waitFor({ timeout: 20_000 });
+    const widths = () =>
+      frame.locator("#paginas").evaluate((paginas) => {
+        const section = paginas.querySelector(".pagina") as HTMLElement;
+        const canvas = section.querySelector("canvas") as HTMLCanvasElement;
+        return {
+          screen: paginas.clientWidth,
+          section: section.getBoundingClientRect().width,
+          page: canvas.getBoundingClientRect().width,
+        };
+      });
+    const fitted = await widths();
+    expect(Math.abs(fitted.section - fitted.screen)).toBeLessThanOrEqual(2);
+    expect(fitted.page / fitted.screen).toBeGreaterThan(1.15);
+
+    await frame.getByRole("button", { name: "Ampliar" }).click();
+    await expect.poll(() => frame.locator("#nivel").textContent()).toBe("150 %");
+    const zoomed = await widths();
+    expect(zoomed.section / zoomed.screen).toBeCloseTo(1.5, 1);
+    await page.context().close();
+  });
 });
