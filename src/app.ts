@@ -201,6 +201,7 @@ export class App {
         new Documentos({
           global: this.Global,
           timers: this.platform.timers,
+          vida: this.lifetime,
           links: this.platform.links,
           PdfSeleccionado: this.ContenidoSecciones.PdfSeleccionado,
           registrarEvento: this.registrarEvento,

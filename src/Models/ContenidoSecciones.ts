@@ -93,7 +93,7 @@ export class ContenidoSecciones implements ListasCatalogo {
     this.global = global;
     this.encuestas = new ScopeSlot(() => sesion.current);
     usarEspanol();
-    this.oficinas = new Oficinas(global, parse);
+    this.oficinas = new Oficinas(global, parse, entorno.vida);
     this.catalogo = new CargaCatalogo(this, {
       global,
       parse,

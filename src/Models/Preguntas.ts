@@ -42,13 +42,15 @@ export class Preguntas {
   readonly EsperandoPrimera = new Observable(false);
   readonly bandeja: BandejaDeRespuestas;
   /** Each opening of the survey, whose wait for the first question a new opening ends. */
-  private readonly aperturas = new ScopeSlot();
+  private readonly aperturas: ScopeSlot;
   /** The showing of the no-star error, whose end hides it; while it shows, it holds until the question changes. */
-  private readonly avisoSinEstrellas = new ScopeSlot();
+  private readonly avisoSinEstrellas: ScopeSlot;
   private readonly sinEstrellas = new Observable<(() => boolean) | undefined>(undefined);
 
   constructor(private readonly entorno: EntornoPreguntas) {
     const { parse, global, storage, timers, connectivity, vida } = entorno;
+    this.aperturas = new ScopeSlot(() => vida);
+    this.avisoSinEstrellas = new ScopeSlot(() => vida);
     this.bandeja = new BandejaDeRespuestas({
       storage,
       timers,

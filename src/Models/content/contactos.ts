@@ -2,7 +2,7 @@ import type { ParseRecord } from "../../backend/types";
 import { Observable } from "../../observable";
 import type { Global } from "../Global";
 import type { Parse } from "../Parse";
-import { Scope } from "../shell/scope";
+import type { Scope } from "../shell/scope";
 import { cargarConEstado, type EstadoCarga } from "./cargas";
 
 /** One of the firm's offices. */
@@ -28,13 +28,13 @@ export function Contacto(r: ParseRecord): Contacto {
 /** The offices, loaded once per run of the app: no sign-out empties them. */
 export class Oficinas {
   readonly Estado = new Observable<EstadoCarga>("SinPedir");
-  /** The offices outlast every session, so their reply belongs to the run. */
-  private readonly run = Scope.root();
   private enCurso: Promise<void> | undefined;
 
+  /** The offices outlast every session, so their reply belongs to the app's lifetime, `vida`. */
   constructor(
     private readonly global: Global,
     private readonly parse: Parse,
+    private readonly vida: Scope,
   ) {}
 
   /**
@@ -53,7 +53,7 @@ export class Oficinas {
   private async cargar(): Promise<void> {
     await cargarConEstado(
       {
-        scope: this.run,
+        scope: this.vida,
         query: this.parse.ContactosParse.query(),
         into: this.global.Contactos,
         build: Contacto,

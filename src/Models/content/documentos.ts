@@ -5,6 +5,7 @@ import { PrefijoVisorPdf } from "../../settings";
 import type { Global } from "../Global";
 import { avisar, avisarError } from "../shell/avisos";
 import { indicarCarga } from "../shell/cargando";
+import type { Scope } from "../shell/scope";
 import type { RegistrarEvento } from "./eventos";
 import type { Link } from "./panel";
 import { VisorWeb } from "./visorWeb";
@@ -72,6 +73,8 @@ export const Mensajes = {
 export interface EntornoDocumentos {
   readonly global: Global;
   readonly timers: Timers;
+  /** The app's lifetime, which the web view's wait for its page belongs to. */
+  readonly vida: Scope;
   readonly links: Links;
   readonly registrarEvento: RegistrarEvento;
   /** The content model's, which outlives this code's loading. */
@@ -89,7 +92,7 @@ export class Documentos {
 
   constructor(private readonly entorno: EntornoDocumentos) {
     this.PdfSeleccionado = entorno.PdfSeleccionado;
-    this.visor = new VisorWeb(entorno.global, entorno.timers);
+    this.visor = new VisorWeb(entorno.global, entorno.timers, entorno.vida);
   }
 
   ApreteLink({ data }: { data: Link }): void {

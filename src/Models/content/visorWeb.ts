@@ -1,7 +1,7 @@
 import type { Timers } from "../../platform/timers";
 import type { Global } from "../Global";
 import { indicarCarga } from "../shell/cargando";
-import { ScopeSlot } from "../shell/scope";
+import { type Scope, ScopeSlot } from "../shell/scope";
 
 /** How long the loading indicator waits for the web view's page; a page may never report that it loaded. */
 export const ESPERA_VISOR_WEB_MS = 15_000;
@@ -12,12 +12,15 @@ export const ESPERA_VISOR_WEB_MS = 15_000;
  */
 export class VisorWeb {
   /** Each opening's wait for its page: a new opening, the page's report or the view's closing ends it. */
-  private readonly espera = new ScopeSlot();
+  private readonly espera: ScopeSlot;
 
   constructor(
     private readonly global: Global,
     private readonly timers: Timers,
-  ) {}
+    vida: Scope,
+  ) {
+    this.espera = new ScopeSlot(() => vida);
+  }
 
   abrir(url: string, titulo: string): void {
     indicarCarga(this.global, true);

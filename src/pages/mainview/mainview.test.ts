@@ -41,6 +41,15 @@ describe("the platform hooks", () => {
     updates.announce();
     expect([app.User.RegId.v, app.Global.NuevaVersionTrigger.v]).toEqual(["", false]);
   });
+
+  it("the timers that belong to no session end with the app's lifetime too", () => {
+    const { app, timers } = start();
+    app.Preguntas.AbrirEncuesta();
+    app.ContenidoSecciones.CerrarSesion();
+    expect(timers.pendingCount).toBeGreaterThan(0);
+    app.lifetime.end();
+    expect(timers.pendingCount).toBe(0);
+  });
 });
 
 describe("the first screen", () => {
