@@ -3,23 +3,14 @@ import { describe, expect, inject, it } from "vitest";
 import { funds, reports } from "../server/seed/content.mjs";
 import { speakers } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
-import { asMaster } from "../test/harness";
+import { QUE_HACER } from "../src/Models/content/cargas";
+import { idOf } from "../test/seeded";
 import { expectClean } from "./axe";
 import { signIn, useBrowser } from "./browser";
 
 const { openApp } = useBrowser();
 const { email, password } = demoAccounts.cliente;
 const seminar = speakers[0].seminar;
-
-async function idOf(className: string, Titulo: string): Promise<string> {
-  const where = encodeURIComponent(JSON.stringify({ Titulo }));
-  const { results } = (await asMaster("GET", `classes/${className}?where=${where}`)) as {
-    results: { objectId: string }[];
-  };
-  const id = results[0]?.objectId;
-  if (!id) throw new Error(`${className} "${Titulo}" is not seeded`);
-  return id;
-}
 
 async function signedIn(page: Page) {
   await signIn(page, email, password);
@@ -123,6 +114,17 @@ describe("every screen has an address", () => {
     await notice.getByRole("button", { name: "Ir a Inicio" }).click();
     await expect.poll(() => title(page)).toBe("Inicio");
     expect(await hash(page)).toBe("#/");
+    await page.context().close();
+  });
+
+  it("an address whose item the server fails to give says so, naming the server", async () => {
+    const page = await openApp();
+    await signedIn(page);
+    await page.route("**/quorvel/classes/fondos**", (route) =>
+      route.fulfill({ status: 500, json: { code: 1, error: "Internal server error." } }),
+    );
+    await page.goto(`${inject("appURL")}#/fondos/fondo/${await idOf("fondos", funds[0].Titulo)}`);
+    await page.getByRole("alertdialog", { name: `No pudimos abrir este contenido. ${QUE_HACER.Servidor}` }).waitFor();
     await page.context().close();
   });
 

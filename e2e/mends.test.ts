@@ -4,7 +4,7 @@ import { offices } from "../server/seed/community.mjs";
 import { banner, funds, seminars } from "../server/seed/content.mjs";
 import { speakers } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
-import { QUE_HACER } from "../src/pages/fallo/fallo.view";
+import { QUE_HACER } from "../src/Models/content/cargas";
 import { pastWalkthrough, signIn, useBrowser } from "./browser";
 
 const { openApp } = useBrowser();

@@ -5,6 +5,7 @@ import { links, speakers } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { Mensajes } from "../src/Models/content/documentos";
 import { asMaster, pointer, storeActiveFile } from "../test/harness";
+import { idOf } from "../test/seeded";
 import { expectClean } from "./axe";
 import { screenshot, signIn, useBrowser } from "./browser";
 
@@ -14,16 +15,6 @@ const REFUSED_LINK = "Enlace que no es una página";
 const STORED_PAGE_LINK = "Página guardada con un script";
 let storedPage: string;
 const created: string[] = [];
-
-async function idOf(className: string, Titulo: string): Promise<string> {
-  const where = encodeURIComponent(JSON.stringify({ Titulo }));
-  const { results } = (await asMaster("GET", `classes/${className}?where=${where}`)) as {
-    results: { objectId: string }[];
-  };
-  const id = results[0]?.objectId;
-  if (!id) throw new Error(`${className} "${Titulo}" is not seeded`);
-  return id;
-}
 
 async function fixture(className: string, fields: Record<string, unknown>) {
   created.push(`classes/${className}/${(await asMaster("POST", `classes/${className}`, fields)).objectId}`);

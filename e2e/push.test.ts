@@ -2,7 +2,7 @@ import type { Page, Worker } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { funds } from "../server/seed/content.mjs";
 import { demoAccounts } from "../server/settings.mjs";
-import { asMaster } from "../test/harness";
+import { idOf } from "../test/seeded";
 import { signIn, useBrowser } from "./browser";
 
 const { openApp } = useBrowser();
@@ -45,12 +45,6 @@ async function tapNotification(worker: Worker) {
 }
 
 const fund = funds[0];
-
-async function fundId(Titulo: string): Promise<string> {
-  const where = encodeURIComponent(JSON.stringify({ Titulo }));
-  const { results } = (await asMaster("GET", `classes/fondos?where=${where}`)) as { results: { objectId: string }[] };
-  return results[0]?.objectId ?? "";
-}
 
 const shownNotifications = (page: Page) =>
   page.evaluate(async () =>
@@ -106,7 +100,7 @@ describe("a push message reaching the installed app", () => {
     await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
     await page.locator("main article").first().waitFor();
     const { worker, deliver } = await appWorker(page);
-    const fondo = await fundId(fund.Titulo);
+    const fondo = await idOf("fondos", fund.Titulo);
     await deliver(JSON.stringify({ Mensaje: "Actualizamos la ficha del fondo", fondo }));
     await expect.poll(async () => (await shownNotifications(page)).length, { timeout: 10_000 }).toBe(1);
     await tapNotification(worker);

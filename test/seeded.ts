@@ -32,3 +32,12 @@ export async function seeded(className: string, include = ""): Promise<StoredRec
   const reply = await asMaster("GET", `classes/${className}?where=${where}&include=${include}&limit=1000`);
   return reply.results as StoredRecord[];
 }
+
+/** The object id of the seeded record of `className` titled `Titulo`. */
+export async function idOf(className: string, Titulo: string): Promise<string> {
+  const where = encodeURIComponent(JSON.stringify({ Titulo }));
+  const { results } = (await asMaster("GET", `classes/${className}?where=${where}`)) as { results: StoredRecord[] };
+  const id = results[0]?.objectId;
+  if (!id) throw new Error(`${className} "${Titulo}" is not seeded`);
+  return id;
+}

@@ -1,6 +1,6 @@
 import { Observable } from "../observable";
 import type { Timers } from "../platform/timers";
-import type { EstadoCarga } from "./content/cargas";
+import { causaDeError, type EstadoCarga, QUE_HACER } from "./content/cargas";
 import {
   CargaCatalogo,
   type CategoriaFondos,
@@ -45,6 +45,7 @@ export interface EntornoContenido {
 
 export const Mensajes = {
   PanelNoDisponible: "No pudimos abrir este contenido. Revisa tu conexión e inténtalo de nuevo.",
+  ItemNoCargado: "No pudimos abrir este contenido.",
 } as const;
 
 /**
@@ -161,7 +162,7 @@ export class ContenidoSecciones implements ListasCatalogo {
       if (!reply) return "Fallida";
       if (!reply.ok) {
         console.warn("Item load failed", reply.error);
-        avisarError(this.global, Mensajes.PanelNoDisponible);
+        avisarError(this.global, `${Mensajes.ItemNoCargado} ${QUE_HACER[causaDeError(reply.error)]}`);
         return "Fallida";
       }
       const registro = reply.value[0];

@@ -56,6 +56,12 @@ export type EstadoCarga = "SinPedir" | "Cargando" | "Lista" | "Fallida";
 /** Why a load failed, as the user is told: nothing answered (or the phone is offline), or the server failed. */
 export type CausaDeFallo = "Conexion" | "Servidor";
 
+/** What the user can do about a failure, by its cause. */
+export const QUE_HACER: Record<CausaDeFallo, string> = {
+  Conexion: "Revisa tu conexión.",
+  Servidor: "Tuvimos un problema en nuestro servidor. Inténtalo de nuevo en unos minutos.",
+};
+
 const causas = new WeakMap<Observable<EstadoCarga>, CausaDeFallo>();
 
 /** Why the load that `estado` follows failed last. */
@@ -69,7 +75,7 @@ export function anotarResultado(estado: Observable<EstadoCarga>, reply: Result<u
   estado.value = reply.ok ? "Lista" : "Fallida";
 }
 
-function causaDeError(error: BackendError): CausaDeFallo {
+export function causaDeError(error: BackendError): CausaDeFallo {
   return error.status === undefined ? "Conexion" : "Servidor";
 }
 

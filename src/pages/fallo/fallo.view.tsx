@@ -1,12 +1,6 @@
 import { IconoAlerta } from "../../icons";
-import type { CausaDeFallo } from "../../Models/content/cargas";
+import { type CausaDeFallo, QUE_HACER } from "../../Models/content/cargas";
 import "./fallo.css";
-
-/** What the user can do about a failure, by its cause. */
-export const QUE_HACER: Record<CausaDeFallo, string> = {
-  Conexion: "Revisa tu conexión.",
-  Servidor: "Tuvimos un problema en nuestro servidor. Inténtalo de nuevo en unos minutos.",
-};
 
 interface FalloCargaProps {
   /** What failed, as a sentence: "No pudimos cargar los fondos." */
