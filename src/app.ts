@@ -232,6 +232,7 @@ export class App {
           Seminarios: this.ContenidoSecciones.Seminarios,
           DescripcionSeleccionado: this.Global.DescripcionSeleccionado,
           TituloSeleccionado: this.Global.TituloSeleccionado,
+          vida: this.lifetime,
         }),
     ),
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Observable } from "../../observable";
+import { Scope } from "../shell/scope";
 import { Busqueda, type GrupoResultados, trozos } from "./busqueda";
 import type { Fondo, InformeDeMercado, Seminario } from "./catalogo";
 import { Descripcion } from "./panel";
@@ -46,6 +47,7 @@ function busqueda() {
     Seminarios: new Observable(seminario("s1", "La inflación que viene", 5), seminario("s2", "Inflación global", 20)),
     DescripcionSeleccionado: new Observable<Descripcion>(),
     TituloSeleccionado: new Observable(""),
+    vida: Scope.root(),
   };
   return { b: new Busqueda(entorno), entorno };
 }

@@ -1,5 +1,6 @@
 import MiniSearch, { type SearchResult } from "minisearch";
 import { computed, Observable } from "../../observable";
+import type { Scope } from "../shell/scope";
 import type { Item, ListasDelCatalogo } from "./catalogo";
 import type { Descripcion } from "./panel";
 
@@ -30,6 +31,8 @@ export interface EntornoBusqueda extends Pick<ListasDelCatalogo, "InformesDeMerc
   /** The paragraphs of the panel last opened, and that panel's title, to add to its item once they are loaded. */
   readonly DescripcionSeleccionado: Observable<Descripcion>;
   readonly TituloSeleccionado: Observable<string>;
+  /** The app's lifetime, which the watch on opened panels lasts. */
+  readonly vida: Scope;
 }
 
 const GRUPOS: readonly { Tipo: Item["Tipo"]; titulo: string }[] = [
@@ -117,7 +120,7 @@ export class Busqueda {
   private readonly indice = computed(() => this.indexar());
 
   constructor(private readonly entorno: EntornoBusqueda) {
-    entorno.DescripcionSeleccionado.subscribe(() => this.recordarParrafos());
+    entorno.vida.onEnd(entorno.DescripcionSeleccionado.subscribe(() => this.recordarParrafos()));
   }
 
   /** Searches as the user types. */

@@ -78,7 +78,7 @@ export interface EntornoDirecciones {
   readonly global: Global;
   readonly atras: PilaAtras;
   readonly historial: Historial;
-  /** The app's lifetime, which the watch on the history lasts. */
+  /** The app's lifetime, which the watches on what is shown and on the history last. */
   readonly vida: Scope;
   /** Opens the panel of an item known by its kind and id only, as a tap on its card would. */
   readonly abrirItem: (item: Pick<Item, "Tipo" | "Id">) => Promise<AperturaDeItem>;
@@ -115,11 +115,14 @@ export class Direcciones {
       g.PresentacionesSeminarioTrigger,
       g.EncuestaSeminarioTrigger,
     ];
-    for (const o of seguidas) o.subscribe(() => this.pedirSincronizacion());
-    g.EstoyLogueado.subscribe((dentro) => {
-      if (dentro) void this.entrar();
-    });
-    entorno.vida.onEnd(entorno.historial.alCambiar((estado) => void this.alCambiar(estado)));
+    const { vida } = entorno;
+    for (const o of seguidas) vida.onEnd(o.subscribe(() => this.pedirSincronizacion()));
+    vida.onEnd(
+      g.EstoyLogueado.subscribe((dentro) => {
+        if (dentro) void this.entrar();
+      }),
+    );
+    vida.onEnd(entorno.historial.alCambiar((estado) => void this.alCambiar(estado)));
   }
 
   /** The place shown now. */
