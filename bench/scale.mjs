@@ -3,7 +3,8 @@
 // killed, beside its goals. Then the stress rows: for 1 and 2 LiveQuery servers, 200 and then 1,000 administrators'
 // chats on one seminar, one question saved every 100 ms for 30 s: delivered/expected (late ones counted as late),
 // save→event p50 and p99, CPU of each process. Then the catalogue's banner and report queries from 50 concurrent
-// REST clients against 1 and 2 API processes. Run by hand: it takes the machine for several minutes.
+// REST clients against 1 and 2 API processes. The firm's send to 100,000 clients comes first (sends.mjs). Run by
+// hand: it takes the machine for several minutes.
 import { mkdtemp, rm } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -17,6 +18,7 @@ import { startSweeper } from "../server/sweeper.mjs";
 import { pointer, startLoad } from "./chat.mjs";
 import { cpuSeconds, LATE_MS, quantile, untilSettled } from "./measure.mjs";
 import { ROOM_GOALS, roomRound } from "./room.mjs";
+import { sendsSection } from "./sends.mjs";
 
 const CHAT_CLIENTS = [200, 1000];
 const LIVE_QUERY_SERVERS = [1, 2];
@@ -26,6 +28,7 @@ const SAVING_MS = Number(process.env.BENCH_SAVING_MS ?? 30_000);
 const LOAD_PROCESSES = 4;
 const REST_CLIENTS = 50;
 const REST_MS = 10_000;
+const SEND_ADDRESSEES = Number(process.env.BENCH_SEND_ADDRESSEES ?? 100_000);
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -236,8 +239,9 @@ const cleanUp = async () => {
   await database.stop();
   await rm(work, { recursive: true, force: true });
 };
-const launch = (apiProcesses, liveQueryServers) =>
+const launch = (apiProcesses, liveQueryServers, env = {}) =>
   launchScaledBackend({
+    ...env,
     DATABASE_URI: database.uri,
     QUORVEL_REDIS_URL: redis.url,
     QUORVEL_DATA_DIR: join(work, "data"),
@@ -253,51 +257,59 @@ const launch = (apiProcesses, liveQueryServers) =>
   });
 
 try {
-  await roomSection();
-  console.log(`\nStress: one question every ${SAVE_EVERY_MS} ms for ${SAVING_MS / 1000} s per round.`);
-  console.log("\nLiveQuery (2 API processes; goals: delivered/expected exactly 1, p99 at most 3× p50)");
-  for (const liveQueryServers of LIVE_QUERY_SERVERS) {
-    backend = await launch(2, liveQueryServers);
-    const admin = await signIn(backend, demoAccounts.admin);
-    const cliente = await signIn(backend, demoAccounts.cliente);
-    const where = encodeURIComponent(JSON.stringify({ Nombre: openSpeaker.Nombre }));
-    const speakers = await json("GET", `${backend.serverURL}/classes/Expositores?limit=1&where=${where}`, {
-      "X-Parse-Application-Id": backend.appId,
-      "X-Parse-Session-Token": cliente.sessionToken,
-    });
-    const [speaker] = speakers.body.results;
-    for (const clients of CHAT_CLIENTS) {
-      const round = await chatRound(backend, { admin, cliente, speaker, clients });
-      const ratio = round.delivered / round.expected;
-      console.log(
-        `  ${liveQueryServers} LiveQuery server(s), ${String(clients).padStart(4)} chats: ` +
-          `delivered/expected ${round.delivered}/${round.expected} = ${ratio.toFixed(4)}` +
-          (round.duplicates ? ` (${round.duplicates} repeated)` : "") +
-          `, ${round.late} late (over ${LATE_MS} ms${round.late ? `, the latest ${round.latest} ms` : ""})` +
-          `, save→event p50 ${round.p50} ms, p99 ${round.p99} ms (${(round.p99 / round.p50).toFixed(1)}× p50)`,
-      );
-      console.log(`      CPU: ${round.cpu.join(", ")}`);
+  await sendsSection({
+    launch: (env) => launch(2, 1, env),
+    databaseURI: database.uri,
+    addressees: SEND_ADDRESSEES,
+  });
+  // BENCH_ONLY=sends runs the send alone.
+  if (process.env.BENCH_ONLY !== "sends") {
+    await roomSection();
+    console.log(`\nStress: one question every ${SAVE_EVERY_MS} ms for ${SAVING_MS / 1000} s per round.`);
+    console.log("\nLiveQuery (2 API processes; goals: delivered/expected exactly 1, p99 at most 3× p50)");
+    for (const liveQueryServers of LIVE_QUERY_SERVERS) {
+      backend = await launch(2, liveQueryServers);
+      const admin = await signIn(backend, demoAccounts.admin);
+      const cliente = await signIn(backend, demoAccounts.cliente);
+      const where = encodeURIComponent(JSON.stringify({ Nombre: openSpeaker.Nombre }));
+      const speakers = await json("GET", `${backend.serverURL}/classes/Expositores?limit=1&where=${where}`, {
+        "X-Parse-Application-Id": backend.appId,
+        "X-Parse-Session-Token": cliente.sessionToken,
+      });
+      const [speaker] = speakers.body.results;
+      for (const clients of CHAT_CLIENTS) {
+        const round = await chatRound(backend, { admin, cliente, speaker, clients });
+        const ratio = round.delivered / round.expected;
+        console.log(
+          `  ${liveQueryServers} LiveQuery server(s), ${String(clients).padStart(4)} chats: ` +
+            `delivered/expected ${round.delivered}/${round.expected} = ${ratio.toFixed(4)}` +
+            (round.duplicates ? ` (${round.duplicates} repeated)` : "") +
+            `, ${round.late} late (over ${LATE_MS} ms${round.late ? `, the latest ${round.latest} ms` : ""})` +
+            `, save→event p50 ${round.p50} ms, p99 ${round.p99} ms (${(round.p99 / round.p50).toFixed(1)}× p50)`,
+        );
+        console.log(`      CPU: ${round.cpu.join(", ")}`);
+      }
+      await backend.stop();
+      backend = undefined;
     }
-    await backend.stop();
-    backend = undefined;
-  }
 
-  console.log(`\nREST: the banner and report queries, ${REST_CLIENTS} concurrent clients, ${REST_MS / 1000} s`);
-  const throughput = [];
-  for (const apiProcesses of API_PROCESSES) {
-    backend = await launch(apiProcesses, 1);
-    const cliente = await signIn(backend, demoAccounts.cliente);
-    const round = await restRound(backend, cliente);
-    throughput.push(round.perSecond);
-    console.log(
-      `  ${apiProcesses} API process(es): ${round.perSecond.toFixed(0)} requests/s` +
-        (round.failed ? `, ${round.failed} failed` : "") +
-        `, p50 ${round.p50.toFixed(1)} ms, p99 ${round.p99.toFixed(1)} ms; CPU: ${round.cpu.join(", ")}`,
-    );
-    await backend.stop();
-    backend = undefined;
+    console.log(`\nREST: the banner and report queries, ${REST_CLIENTS} concurrent clients, ${REST_MS / 1000} s`);
+    const throughput = [];
+    for (const apiProcesses of API_PROCESSES) {
+      backend = await launch(apiProcesses, 1);
+      const cliente = await signIn(backend, demoAccounts.cliente);
+      const round = await restRound(backend, cliente);
+      throughput.push(round.perSecond);
+      console.log(
+        `  ${apiProcesses} API process(es): ${round.perSecond.toFixed(0)} requests/s` +
+          (round.failed ? `, ${round.failed} failed` : "") +
+          `, p50 ${round.p50.toFixed(1)} ms, p99 ${round.p99.toFixed(1)} ms; CPU: ${round.cpu.join(", ")}`,
+      );
+      await backend.stop();
+      backend = undefined;
+    }
+    console.log(`  2 processes / 1 process: ${(throughput[1] / throughput[0]).toFixed(2)}×`);
   }
-  console.log(`  2 processes / 1 process: ${(throughput[1] / throughput[0]).toFixed(2)}×`);
 } finally {
   await cleanUp();
 }

@@ -17,12 +17,12 @@ export const KNOWN_PUSH_SERVICES = [
  * doubling bound, or what the push service's Retry-After asks, up to `longestWaitMs`. Past them the job queue tries
  * the job again later.
  */
-export const RETRY = { tries: 4, firstPauseMs: 2_000, longestPauseMs: 30_000, longestWaitMs: 120_000 };
+export const RETRY = { tries: 3, firstPauseMs: 2_000, longestPauseMs: 10_000, longestWaitMs: 10_000 };
 /** How many messages a second one process sends, to all push services together, unless the settings say. */
 export const SENDS_PER_SECOND = 200;
 /** How long a push service may keep a message for a phone that is off. */
 const TIME_TO_LIVE_S = 24 * 60 * 60;
-const REPLY_TIMEOUT_MS = 15_000;
+const REPLY_TIMEOUT_MS = 5_000;
 
 /**
  * @typedef {object} PushSettings

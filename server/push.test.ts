@@ -125,16 +125,16 @@ describe("sending to a push service", () => {
     const timers = new ManualTimers();
     const sender = createPushSender({ vapid, contact: "mailto:operaciones@quorvel.demo", timers, perSecond: 10 });
     const phones = await Promise.all([subscribe(), subscribe(), subscribe()]);
-    standIn.failNext(1, 429, { "Retry-After": "20" });
+    standIn.failNext(1, 429, { "Retry-After": "8" });
     const outcomes: string[] = [];
     const deliveries = phones.map(({ subscription }) =>
       sender.deliver(subscription as never, "hola").then((outcome: string) => outcomes.push(outcome)),
     );
-    // The first goes at once and is told to wait 20 s; the others, 100 and 200 ms on, fall inside that pause.
+    // The first goes at once and is told to wait 8 s; the others, 100 and 200 ms on, fall inside that pause.
     await vi.waitFor(() => expect(timers.pendingCount).toBe(3));
     timers.advance(300);
     await vi.waitFor(() => expect(timers.pendingCount).toBe(3));
-    timers.advance(19_000);
+    timers.advance(7_000);
     // Time for any send that would go out now to reach the stand-in.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(phones.map(({ made }) => standIn.messages(made).length)).toEqual([0, 0, 0]);

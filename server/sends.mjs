@@ -21,12 +21,16 @@ export const REMINDERS = {
 };
 /** How many addressees are read, and their jobs stored, at a time. */
 const PAGE = 1000;
-/** Deliveries one process runs at once. */
-const WORKERS = 16;
-/** A delivery left unfinished this long (its process died) is taken again by any process. */
-const DELIVERY_EXPIRY_S = 180;
+/** Deliveries one process runs at once: so many batches of so many. */
+const WORKERS = 4;
+const BATCH = 50;
+/**
+ * A delivery left unfinished this long (its process died) is taken again by any process; longer than a delivery's
+ * own tries can take (push.mjs RETRY), so a slow one is never run twice at once.
+ */
+const DELIVERY_EXPIRY_S = 45;
 /** A delivery that failed for a passing reason is tried again, later each time. */
-const DELIVERY_RETRIES = { retryLimit: 5, retryDelay: 30, retryBackoff: true };
+const DELIVERY_RETRIES = { retryLimit: 5, retryDelay: 5, retryBackoff: true };
 /** A reminder whose time passed this recently (a registration just made) still goes. */
 const REMINDER_LATE_MS = 60_000;
 /** How often, at most, a send's figures on its record are brought up to date while it runs. */
@@ -147,16 +151,23 @@ export function firmSends({ sender, services, log }) {
     }
   }
 
+  /** The message of each send this process delivers, read once: a send's text does not change once queued. */
+  const messages = new Map();
+  const messageOf = async (envioId) => {
+    if (!messages.has(envioId)) {
+      const envio = await new Parse.Query("Envios").get(envioId, master);
+      messages.set(envioId, String(envio.get("Mensaje") ?? ""));
+    }
+    return messages.get(envioId);
+  };
+
   /** The addressee's row of a send. */
   const rowOfSend = (envioId, usuario) =>
-    rowOnce(`${envioId}:${usuario}`, async () => {
-      const envio = await new Parse.Query("Envios").get(envioId, master);
-      return {
-        Usuario: Parse.User.createWithoutData(usuario),
-        Mensaje: String(envio.get("Mensaje") ?? ""),
-        Envio: envio,
-      };
-    });
+    rowOnce(`${envioId}:${usuario}`, async () => ({
+      Usuario: Parse.User.createWithoutData(usuario),
+      Mensaje: await messageOf(envioId),
+      Envio: Parse.Object.fromJSON({ className: "Envios", objectId: envioId }),
+    }));
 
   /**
    * Queues a registration's reminders for its seminar's start, each keyed by the registration, its kind and the
@@ -319,9 +330,17 @@ export function firmSends({ sender, services, log }) {
       if (work) {
         await boss.work(QUEUES.send, { pollingIntervalSeconds: 1 }, ([job]) => logged(expand(job.data), job));
         await boss.work(QUEUES.reminder, { pollingIntervalSeconds: 1 }, ([job]) => logged(remind(job.data), job));
+        // A batch at a time, each job of it settled on its own: a failed one goes back to the queue alone.
         for (let i = 0; i < WORKERS; i++) {
-          await boss.work(QUEUES.delivery, { pollingIntervalSeconds: 0.5, includeMetadata: true }, ([job]) =>
-            logged(deliver(job), job),
+          await boss.work(
+            QUEUES.delivery,
+            { batchSize: BATCH, pollingIntervalSeconds: 0.5, includeMetadata: true },
+            (jobs) =>
+              Promise.all(
+                jobs.map((job) =>
+                  logged(deliver(job), job).catch((error) => boss?.fail(QUEUES.delivery, job.id, error.message)),
+                ),
+              ),
           );
         }
       }
