@@ -6,8 +6,10 @@ import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import FileSystemFilesAdapter from "@parse/fs-files-adapter";
 import express from "express";
+import { accountSafety } from "./account.mjs";
 import { reconcileAdministrators } from "./administrators.mjs";
 import { keepInUse, servedBuild } from "./appBuilds.mjs";
+import { noStore, refuseCredentialsInURL } from "./apiPrivacy.mjs";
 import { appStatic, pageNotFound } from "./appStatic.mjs";
 import { BATCH_LIMIT, clientRoutes, refuseOtherRoutes } from "./clientRoutes.mjs";
 import { defineCloudCode } from "./cloud.mjs";
@@ -22,12 +24,14 @@ import { forgetFailedRequestIds, idempotencyOptions, sweepExpiredRequestIds } fr
 import { linkDocuments } from "./linkDocuments.mjs";
 import { cacheEverySession, refuseEndedLiveQuerySessions, SESSION_LIFETIME_MS } from "./liveQuerySessions.mjs";
 import { limitedSockets } from "./liveQuerySockets.mjs";
+import { accountLockout, explainLockout, minutesLeft } from "./lockout.mjs";
 import { createLogger, parseLoggerAdapter } from "./logger.mjs";
 import { createMailAdapter } from "./mail.mjs";
 import { localMasterKey } from "./masterKey.mjs";
 import { countDatabasePool, countLiveQuery, countWebSockets, serveMetrics } from "./metrics.mjs";
 import { makeStoredNotificationsPrivate } from "./notifications.mjs";
 import { PASSKEY_PROVIDER, passkeys, relyingParty } from "./passkeys.mjs";
+import { passwordPolicy } from "./passwords.mjs";
 import { makeMissingVariants, pictureVariants } from "./pictureVariants.mjs";
 import { definePrivacyFunction, privacyVersion } from "./privacy.mjs";
 import { createPushSender, vapidKeys } from "./push.mjs";
@@ -40,6 +44,7 @@ import { securityHeaders } from "./securityHeaders.mjs";
 import { demoSites } from "./seed/details.mjs";
 import { seedDemo } from "./seed/seed.mjs";
 import { firmSends } from "./sends.mjs";
+import { defineSessionFunctions, renewSessionsInUse, SESSION_LENGTH_S } from "./sessions.mjs";
 import { APP_NAME, HOST, MOUNT_PATH, resolveSettings } from "./settings.mjs";
 import { firmSite } from "./site.mjs";
 import { passiveFilesOnly } from "./storedFiles.mjs";
@@ -73,7 +78,10 @@ export async function startBackend(options = {}, env = process.env) {
   const health = createHealth(role);
   const parts = startedParts(health);
   parts.onStop(() => new Promise((flushed) => logger.flush(() => flushed())));
-  const run = { settings, logger, log, health, parts };
+  let parseServer;
+  // Parse Server's database controller, for the middleware and cloud code that read what its own API leaves out.
+  const database = () => parseServer.config.databaseController;
+  const run = { settings, logger, log, health, parts, database };
 
   try {
     await mkdir(settings.dataDir, { recursive: true });
@@ -84,7 +92,7 @@ export async function startBackend(options = {}, env = process.env) {
     const metricsURL = await startMetrics(run);
     const push = await startPush(run);
     const parseOptions = await parseServerOptions(run, { databaseURI, redis, serverURL: http.serverURL, push });
-    const parseServer = new ParseServer(parseOptions);
+    parseServer = new ParseServer(parseOptions);
     // Processes sharing a database set it up one at a time: Parse Server's own tables, then the schema and seed.
     const dashboard = await oneAtATime(redis, async () => {
       await parseServer.start();
@@ -190,8 +198,9 @@ async function startPush({ settings, log, parts }) {
 }
 
 /** Parse Server's options, its cloud code included. */
-async function parseServerOptions({ settings, logger, log }, { databaseURI, redis, serverURL, push }) {
+async function parseServerOptions({ settings, logger, log, database }, { databaseURI, redis, serverURL, push }) {
   const { appId, dataDir, redisURL } = settings;
+  const emailAdapter = createMailAdapter({ smtp: settings.smtp, outboxPath: outboxPathIn(dataDir), log });
   const publicServerURL = settings.publicServerURL ?? serverURL;
   const filesAdapter = new FileSystemFilesAdapter({ filesSubDirectory: filesFolderFor(settings.filesDir) });
   const masterKey = settings.masterKey ?? (await localMasterKey(dataDir));
@@ -225,9 +234,12 @@ async function parseServerOptions({ settings, logger, log }, { databaseURI, redi
       allowedFileUrlDomains: [...new Set([serverURL, publicServerURL].map((url) => new URL(url).hostname))],
     },
     appName: APP_NAME,
-    // The app tells a user when no account has the e-mail they asked a reset for.
-    passwordPolicy: { resetPasswordSuccessOnInvalidEmail: false },
-    emailAdapter: createMailAdapter({ smtp: settings.smtp, outboxPath: outboxPathIn(dataDir), log }),
+    passwordPolicy,
+    accountLockout: accountLockout(settings.lockout),
+    sessionLength: SESSION_LENGTH_S,
+    // A new password ends the account's other sessions in cloud code, which keeps the one that changed it.
+    revokeSessionOnPasswordReset: false,
+    emailAdapter,
     allowClientClassCreation: false,
     // Clients reach only the routes the app uses; purchase validation, which calls out to a store, is gone.
     routeAllowList: clientRoutes(appId),
@@ -255,7 +267,11 @@ async function parseServerOptions({ settings, logger, log }, { databaseURI, redi
     pages: { pagesPath: fileURLToPath(new URL("pages", import.meta.url)), encodePageParamHeaders: true },
     cloud: (Parse) => {
       const counter = windowCounter(redis);
-      defineCloudCode(Parse, { ...terms, counter, questionPace: settings.rateLimits.questions });
+      const holdMinutesLeft = (username) => minutesLeft(database(), { username }, settings.lockout);
+      const account = accountSafety(Parse, emailAdapter, holdMinutesLeft);
+      defineCloudCode(Parse, { ...terms, counter, questionPace: settings.rateLimits.questions, account });
+      account.define();
+      defineSessionFunctions(Parse);
       definePrivacyFunction(Parse, terms.privacyVersion);
       passkeySignIn.defineCloudCode(Parse);
       refuseEndedLiveQuerySessions(Parse);
@@ -289,7 +305,7 @@ function oneAtATime(redis, task) {
  * operators' dashboard, the document viewer, the firm's site, and the API behind its origin check, its guard and
  * the routes open to clients.
  */
-async function appRoutes({ settings, logger, log, parts }, { parseServer, parseOptions, liveQueryURL, push }) {
+async function appRoutes({ settings, logger, log, parts, database }, { parseServer, parseOptions, liveQueryURL, push }) {
   const { appOrigins } = settings;
   const { serverURL, publicServerURL } = parseOptions;
   const requestIds = forgetFailedRequestIds(parseServer.config.databaseController, log);
@@ -326,12 +342,15 @@ async function appRoutes({ settings, logger, log, parts }, { parseServer, parseO
   app
     .use("/gview", documentViewer({ filesURLs, mountPath: MOUNT_PATH }))
     .use("/sitio", firmSite())
+    .use(MOUNT_PATH, noStore, refuseCredentialsInURL)
+    .use(`${MOUNT_PATH}/login`, explainLockout(database, settings.lockout))
     .use(
       MOUNT_PATH,
       appOriginsOnly({ appOrigins, apiURLs }),
       bodyGuard(),
       refuseOtherRoutes(parseOptions.routeAllowList),
       keysNotThroughFront({ throughFront: settings.masterKeyThroughFront }),
+      renewSessionsInUse(database),
       requestIds,
       parseServer.app,
     )

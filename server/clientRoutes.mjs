@@ -8,6 +8,15 @@ import { BODY_LIMIT, carriesKey, isBatchPath, isFileUpload } from "./guard.mjs";
 import { PRIVACY_FUNCTION } from "./privacy.mjs";
 import { classDefinitions } from "./schema.mjs";
 
+/** The cloud functions of the account's page, each for the signed-in user alone. */
+export const ACCOUNT_FUNCTIONS = [
+  "CambiarContrasena",
+  "Dispositivos",
+  "CerrarOtrasSesiones",
+  "EliminarCuenta",
+  "DescargarMisDatos",
+];
+
 /** Parse's error code for an operation the caller may not do. */
 const OPERATION_FORBIDDEN = 119;
 
@@ -37,6 +46,8 @@ export function clientRoutes(appId) {
     // The version of the privacy terms in force.
     `functions/${PRIVACY_FUNCTION}`,
     "requestPasswordReset",
+    // The account's own safety, for the signed-in user alone.
+    `functions/(${ACCOUNT_FUNCTIONS.join("|")})`,
     "health",
     // Parse checks each sub-request against this same list, and runs it through the same permissions, triggers
     // and rate limits as if it had been sent alone; the guard checks their bodies.

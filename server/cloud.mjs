@@ -19,10 +19,12 @@ export const ANSWERED_MESSAGE = "Ya respondiste esta pregunta";
 /**
  * @param {any} Parse the server's Parse SDK, as Parse Server hands it to its cloud code
  * @param {{ privacyVersion: string, counter: { hit(key: string, windowMs: number): Promise<number> },
- *   questionPace: import("./rateLimit.mjs").Limit }} settings the version of the privacy terms in force, and each
- *   user's pace of questions, counted by `counter`
+ *   questionPace: import("./rateLimit.mjs").Limit, account: ReturnType<typeof import("./account.mjs").accountSafety>
+ *   }} settings the version of the privacy terms in force, each user's pace of questions, counted by `counter`, and
+ *   the rules on changes that hand the account over, which Parse lets run only within the user class's one
+ *   beforeSave and afterSave
  */
-export function defineCloudCode(Parse, { privacyVersion, counter, questionPace }) {
+export function defineCloudCode(Parse, { privacyVersion, counter, questionPace, account }) {
   const devices = pushDevices(Parse);
   const forbidden = (message) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
   const invalid = (message) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
@@ -40,7 +42,7 @@ export function defineCloudCode(Parse, { privacyVersion, counter, questionPace }
     }
   };
 
-  Parse.Cloud.beforeSave(Parse.User, (request) => {
+  Parse.Cloud.beforeSave(Parse.User, async (request) => {
     const { master, object, original } = request;
     devices.keepStoredSubscription(request);
     if (!original) {
@@ -49,18 +51,20 @@ export function defineCloudCode(Parse, { privacyVersion, counter, questionPace }
       acl.setRoleReadAccess(ADMIN_ROLE, true);
       object.setACL(acl);
     }
-    if (master) return;
+    if (master) return account.beforeSave(request);
     // Without this a user could make themself an administrator, at sign-up or later.
     if (object.dirtyKeys().includes("admin")) throw forbidden("Only the master key may set admin");
     if (original && object.dirtyKeys().includes("ACL")) throw forbidden("Only the master key may change a user's ACL");
     checkTextCaps(object);
     recordPrivacyAcceptance(Parse, object, privacyVersion);
+    await account.beforeSave(request);
   });
 
   // Every start reconciles the role with the flags as well (administrators.mjs); this keeps it so between starts.
   Parse.Cloud.afterSave(Parse.User, async (request) => {
     const { object, original } = request;
     await devices.recordDevice(request);
+    await account.afterSave(request);
     const isAdmin = object.get("admin") === true;
     if (isAdmin === (original?.get("admin") === true)) return;
     const role =

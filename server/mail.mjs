@@ -58,3 +58,40 @@ function smtpDelivery(smtp) {
     await transport.sendMail({ from: smtp.from, to, subject, text });
   };
 }
+
+const CHANGED_FIELDS = { email: "tu e-mail", username: "tu usuario", password: "tu contraseña" };
+
+/** To the address the account had: what changed, and what to do if its owner did not change it. */
+export function accountChangedMail({ to, name, changes }) {
+  const what = changes.map((field) => CHANGED_FIELDS[field]).filter((text, index, all) => all.indexOf(text) === index);
+  const list = what.length > 1 ? `${what.slice(0, -1).join(", ")} y ${what.at(-1)}` : what[0];
+  return {
+    to,
+    subject: `Cambios en tu cuenta de ${APP_NAME}`,
+    text: [
+      name ? `Hola, ${name}:` : "Hola:",
+      "",
+      `Se cambió ${list} en tu cuenta de ${APP_NAME} (${to}).`,
+      "Si fuiste tú, no necesitas hacer nada.",
+      "Si no fuiste tú, escríbenos de inmediato para proteger tu cuenta.",
+      "",
+      `Equipo ${APP_NAME}`,
+    ].join("\n"),
+  };
+}
+
+/** The confirmation that an account and its data are gone. */
+export function accountDeletedMail({ to, name }) {
+  return {
+    to,
+    subject: `Tu cuenta de ${APP_NAME} fue eliminada`,
+    text: [
+      name ? `Hola, ${name}:` : "Hola:",
+      "",
+      `Eliminamos tu cuenta de ${APP_NAME} (${to}), como pediste: tus datos, tus preguntas y tus sesiones ya no están.`,
+      "Tus respuestas a las encuestas se conservan sin tu nombre.",
+      "",
+      `Equipo ${APP_NAME}`,
+    ].join("\n"),
+  };
+}

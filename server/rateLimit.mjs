@@ -36,7 +36,7 @@ export const DEFAULT_LIMITS = {
  *
  * Parse keys every route's count in Redis by the client address alone, under one prefix: routes sharing a Redis
  * database would add up each other's requests and the first to count an address would set the window for all.
- * So each route counts in a Redis database of its own (1 to 6; 0 holds the rest), as each does in its own memory
+ * So each route counts in a Redis database of its own (1 to 8; 0 holds the rest), as each does in its own memory
  * store without Redis.
  * @param {AccountLimits} limits
  * @param {string | undefined} redisURL
@@ -47,6 +47,9 @@ export function accountRateLimits(limits, redisURL) {
     ["/verifyPassword", ["GET", "POST"], limits.signIn],
     // A passkey's challenge, which a sign-in with one starts with.
     ["/challenge", ["POST"], limits.signIn],
+    // The functions that take the account's password.
+    ["/functions/CambiarContrasena", ["POST"], limits.signIn],
+    ["/functions/EliminarCuenta", ["POST"], limits.signIn],
     // A user is created through either route.
     ["/users", ["POST"], limits.signUp],
     ["/classes/_User", ["POST"], limits.signUp],

@@ -1,4 +1,5 @@
 // Every class the app uses, with its fields, class-level permissions and unique fields, applied at each start.
+import { sessionFields } from "./sessions.mjs";
 
 /** The role that holds every user whose `admin` is true; administrators read user names and every question. */
 export const ADMIN_ROLE = "Administradores";
@@ -292,6 +293,8 @@ export const classDefinitions = [
     classLevelPermissions: permissions(),
     unique: ["Endpoint"],
   },
+  // What the user is shown of each of their sessions; Parse's own permissions on sessions stay.
+  { className: "_Session", fields: sessionFields },
   // Parse's own classes that would otherwise take writes from anyone; the app uses neither.
   { className: "_Role", fields: {}, classLevelPermissions: permissions() },
   { className: "_Installation", fields: {}, classLevelPermissions: permissions() },

@@ -1,6 +1,7 @@
 // Backend settings: explicit options win over the environment, which wins over the local defaults.
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_LOCKOUT } from "./lockout.mjs";
 import { KNOWN_PUSH_SERVICES, SENDS_PER_SECOND } from "./push.mjs";
 import { DEFAULT_LIMITS } from "./rateLimit.mjs";
 
@@ -70,6 +71,8 @@ export const demoAccounts = {
  * @property {string} [listenHost] where the ports listen: loopback, unless a front on another host must reach them
  * @property {string | boolean | number} [trustProxy] which fronts may tell the client's address (Express's setting)
  * @property {Partial<import("./rateLimit.mjs").AccountLimits>} [rateLimits] limits on the account routes
+ * @property {import("./lockout.mjs").LockoutSettings} [lockout] wrong passwords that hold an account's sign-in, and
+ *   for how long
  * @property {string[]} [masterKeyIps] addresses the master key works from (the dashboard's operators use it)
  * @property {boolean} [masterKeyThroughFront] the operators work through a front, which the master key may then come
  *   through (on when the dashboard is open to other hosts)
@@ -137,6 +140,7 @@ export function resolveSettings(options = {}, env = process.env) {
         options.rateLimits?.resetPerEmail ?? toLimit(env.QUORVEL_RESET_EMAIL_LIMIT, DEFAULT_LIMITS.resetPerEmail),
       questions: options.rateLimits?.questions ?? toLimit(env.QUORVEL_QUESTION_LIMIT, DEFAULT_LIMITS.questions),
     },
+    lockout: options.lockout ?? DEFAULT_LOCKOUT,
     masterKeyIps: options.masterKeyIps ?? toList(env.QUORVEL_MASTER_KEY_IPS) ?? ["127.0.0.1", "::1"],
     // Operators who reach the dashboard from other hosts use the master key through the front, as their tools may.
     masterKeyThroughFront:

@@ -121,6 +121,8 @@ interface RequestOptions {
   body?: unknown;
   sessionToken?: string;
   masterKey?: boolean;
+  /** What cloud code receives as the request's context. */
+  context?: object;
 }
 
 /** A Parse REST request as the app sends it: the application id, and a session token or the master key. */
@@ -129,6 +131,7 @@ export async function request(method: string, path: string, options: RequestOpti
   const headers: Record<string, string> = { "X-Parse-Application-Id": appId };
   if (options.sessionToken) headers["X-Parse-Session-Token"] = options.sessionToken;
   if (options.masterKey) headers["X-Parse-Master-Key"] = masterKey;
+  if (options.context) headers["X-Parse-Cloud-Context"] = JSON.stringify(options.context);
   if (options.body !== undefined) headers["Content-Type"] = "application/json";
   const response = await fetch(`${serverURL}/${path}`, {
     method,
@@ -184,6 +187,11 @@ export async function readOutbox(): Promise<OutboxMail[]> {
     .split("\n")
     .filter(Boolean)
     .map((line) => JSON.parse(line) as OutboxMail);
+}
+
+/** The backend's log so far, as written. */
+export async function readServerLog(): Promise<string> {
+  return readFile(testBackend().logPath, "utf8").catch(() => "");
 }
 
 /** What a stored page's script does if it runs: it marks its document and reads the app's session. */

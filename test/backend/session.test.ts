@@ -28,16 +28,16 @@ describe("account", () => {
 
   it("logs in with the user's fields, sends the token from then on, and keeps the user on the device", async () => {
     const email = `${unique("ingreso")}@example.com`;
-    await newBackend().signUp({ username: email, email, password: "secreto", Pais: "Chile", Empresa: "Quorvel" });
+    await newBackend().signUp({ username: email, email, password: "Secreto-2026", Pais: "Chile", Empresa: "Quorvel" });
     const storage = new MemoryStorage();
     const { request, sent } = recordingFetch();
     const backend = newBackend({ storage, request });
 
-    const reply = await backend.logIn(email, "secreto");
+    const reply = await backend.logIn(email, "Secreto-2026");
     const user = reply.ok ? reply.value : undefined;
     expect([user?.text("Pais"), user?.text("Empresa"), user?.text("email")]).toEqual(["Chile", "Quorvel", email]);
     expect(backend.currentUser()).toBe(user);
-    expect(sent[0]).toMatchObject({ method: "POST", body: { username: email, password: "secreto" } });
+    expect(sent[0]).toMatchObject({ method: "POST", body: { username: email, password: "Secreto-2026" } });
     expect(sent[0]?.headers).toEqual({ "X-Parse-Application-Id": server.appId, "Content-Type": "application/json" });
 
     await backend.handle("Seminario").query().find();
@@ -68,7 +68,7 @@ describe("account", () => {
     { name: "log-in with a wrong password", attempt: (b, email) => b.logIn(email, "otra"), code: 101 },
     {
       name: "sign-up with a user name taken",
-      attempt: (b, email) => b.signUp({ username: email, email, password: "x" }),
+      attempt: (b, email) => b.signUp({ username: email, email, password: "Secreto-2026" }),
       code: 202,
     },
   ])("passes the server's code through: $name", async ({ attempt, code }) => {
@@ -109,12 +109,12 @@ describe("a stored session that the server no longer accepts", () => {
   }
 
   it.each<{ name: string; attempt: (backend: Backend, email: string) => Promise<{ ok: boolean }> }>([
-    { name: "log-in", attempt: (b, email) => b.logIn(email, "secreto") },
+    { name: "log-in", attempt: (b, email) => b.logIn(email, "Secreto-2026") },
     {
       name: "sign-up",
       attempt: (b) => {
         const email = `${unique("nuevo")}@example.com`;
-        return b.signUp({ username: email, email, password: "secreto" });
+        return b.signUp({ username: email, email, password: "Secreto-2026" });
       },
     },
     { name: "password reset", attempt: (b, email) => b.requestPasswordReset(email) },
@@ -142,7 +142,7 @@ describe("the record cache belongs to a session", () => {
     { name: "a log-out", leave: (b) => b.logOut() },
     {
       name: "another user's log-in",
-      leave: async (b) => b.logIn((await signUpNewUser(newBackend())).text("username") ?? "", "secreto"),
+      leave: async (b) => b.logIn((await signUpNewUser(newBackend())).text("username") ?? "", "Secreto-2026"),
     },
   ])("holds nothing of the previous user after $name", async ({ leave }) => {
     const backend = newBackend();

@@ -60,10 +60,10 @@ export async function uploadFile(name: string): Promise<{ __type: "File"; name: 
   return { __type: "File", name: stored.name };
 }
 
-/** Signs a new user up on `backend`; the password is "secreto". */
+/** Signs a new user up on `backend`; the password is "Secreto-2026". */
 export async function signUpNewUser(backend: Backend, fields: Record<string, string> = {}): Promise<ParseRecord> {
   const email = `${unique("usuario")}@example.com`;
-  const reply = await backend.signUp({ username: email, email, password: "secreto", ...fields });
+  const reply = await backend.signUp({ username: email, email, password: "Secreto-2026", ...fields });
   if (!reply.ok) throw new Error(`Sign-up refused: ${reply.error.message}`);
   return reply.value;
 }

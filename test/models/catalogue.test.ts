@@ -25,7 +25,7 @@ beforeAll(async () => {
   await signUpNewUser(newBackend(), { email, username: email, Nombre: "Lucía Ferrer" });
   // A type that differs from a known one only by an accent makes a seminar category.
   await createFixture("Categorias", { Nombre: rareCategory, Tipo: "Fondós" });
-  storage = await storedSessionOf(email, "secreto");
+  storage = await storedSessionOf(email, "Secreto-2026");
 });
 
 afterAll(async () => {
@@ -263,7 +263,7 @@ describe("local sign-out", () => {
     expect(app.Global.EstoyLogueado.v).toBe(false);
     // Signed in again, with the late banner reply arriving meanwhile.
     app.User.Email.value = email;
-    app.User.Contrasena.value = "secreto";
+    app.User.Contrasena.value = "Secreto-2026";
     const signIn = app.User.LogInParse();
     release();
     await signIn;
@@ -280,7 +280,7 @@ describe("local sign-out", () => {
     const { app, timers } = appOnServer({ request });
     const signIn = async () => {
       app.User.Email.value = email;
-      app.User.Contrasena.value = "secreto";
+      app.User.Contrasena.value = "Secreto-2026";
       void app.User.LogInParse();
       await vi.waitFor(() => expect(app.Global.EstoyLogueado.v).toBe(true));
     };

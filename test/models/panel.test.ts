@@ -32,7 +32,7 @@ const ids: Record<string, string> = {};
 
 beforeAll(async () => {
   await signUpNewUser(newBackend(), { email, username: email, Nombre: "Tomás Rey", Empresa: "Rey SpA" });
-  storage = await storedSessionOf(email, "secreto");
+  storage = await storedSessionOf(email, "Secreto-2026");
   for (const [className, Titulo] of [
     ["InformesDeMercado", INFORME],
     ["fondos", FONDO],

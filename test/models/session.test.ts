@@ -11,7 +11,7 @@ import { appOnServer, settled, storedSessionOf } from "./support";
 /** A signed-in app whose catalogue has loaded. */
 async function signedIn() {
   const user = await signUpNewUser(newBackend(), { Nombre: "Tomás Vidal" });
-  const storage = await storedSessionOf(user.text("email") ?? "", "secreto");
+  const storage = await storedSessionOf(user.text("email") ?? "", "Secreto-2026");
   const started = appOnServer({ storage });
   await settled(started.app);
   return { ...started, userId: user.id ?? "" };
@@ -94,7 +94,7 @@ describe("a device that cannot keep the session", () => {
       enter: async (app, email) => {
         await signUpNewUser(newBackend(), { email, username: email });
         app.User.Email.value = email;
-        app.User.Contrasena.value = "secreto";
+        app.User.Contrasena.value = "Secreto-2026";
         await app.User.LogInParse();
       },
     },
@@ -103,7 +103,7 @@ describe("a device that cannot keep the session", () => {
       enter: async (app, email) => {
         const u = app.User;
         [u.Pais.value, u.Tipo.value, u.Nombre.value, u.Email.value] = ["Chile", "Privado", "Rosa Díaz", email];
-        [u.Empresa.value, u.Contrasena.value, u.AceptaPrivacidad.value] = ["Díaz SpA", "secreto", true];
+        [u.Empresa.value, u.Contrasena.value, u.AceptaPrivacidad.value] = ["Díaz SpA", "Secreto-2026", true];
         await u.RegistrarseParse();
       },
     },

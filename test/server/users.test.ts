@@ -8,7 +8,7 @@ const newEmail = () => `registro-${crypto.randomUUID()}@example.com`;
 describe("the admin flag", () => {
   it.each([true, false])("is refused at sign-up without the master key (admin: %s)", async (admin) => {
     const email = newEmail();
-    const reply = await request("POST", "users", { body: { username: email, password: "secreto", admin } });
+    const reply = await request("POST", "users", { body: { username: email, password: "Secreto-2026", admin } });
     expect(reply.body.code).toBe(119);
     const found = await asMaster("GET", `users?where=${encodeURIComponent(JSON.stringify({ username: email }))}`);
     expect(found.results).toEqual([]);
@@ -23,7 +23,7 @@ describe("the admin flag", () => {
 
   it("is set with the master key, at sign-up and later, and then makes an administrator", async () => {
     const email = newEmail();
-    const created = await asMaster("POST", "users", { username: email, password: "secreto", admin: true });
+    const created = await asMaster("POST", "users", { username: email, password: "Secreto-2026", admin: true });
     expect((await asMaster("GET", `users/${created.objectId}`)).admin).toBe(true);
 
     const user = await createTestUser({ Nombre: "Pedro Salas" });
@@ -60,7 +60,9 @@ describe("a user record", () => {
   it("keeps the ACL it was given at sign-up, whatever the user sends", async () => {
     const email = newEmail();
     const publicACL = { "*": { read: true, write: true } };
-    const signUp = await request("POST", "users", { body: { username: email, password: "secreto", ACL: publicACL } });
+    const signUp = await request("POST", "users", {
+      body: { username: email, password: "Secreto-2026", ACL: publicACL },
+    });
     const id = String(signUp.body.objectId);
     const acl = { [id]: { read: true, write: true }, "role:Administradores": { read: true } };
     expect((await asMaster("GET", `users/${id}`)).ACL).toEqual(acl);
