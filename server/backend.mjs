@@ -8,8 +8,8 @@ import FileSystemFilesAdapter from "@parse/fs-files-adapter";
 import express from "express";
 import { accountSafety } from "./account.mjs";
 import { reconcileAdministrators } from "./administrators.mjs";
-import { keepInUse, servedBuild } from "./appBuilds.mjs";
 import { noStore, refuseCredentialsInURL } from "./apiPrivacy.mjs";
+import { keepInUse, servedBuild } from "./appBuilds.mjs";
 import { appStatic, pageNotFound } from "./appStatic.mjs";
 import { BATCH_LIMIT, clientRoutes, refuseOtherRoutes } from "./clientRoutes.mjs";
 import { defineCloudCode } from "./cloud.mjs";
@@ -305,7 +305,10 @@ function oneAtATime(redis, task) {
  * operators' dashboard, the document viewer, the firm's site, and the API behind its origin check, its guard and
  * the routes open to clients.
  */
-async function appRoutes({ settings, logger, log, parts, database }, { parseServer, parseOptions, liveQueryURL, push }) {
+async function appRoutes(
+  { settings, logger, log, parts, database },
+  { parseServer, parseOptions, liveQueryURL, push },
+) {
   const { appOrigins } = settings;
   const { serverURL, publicServerURL } = parseOptions;
   const requestIds = forgetFailedRequestIds(parseServer.config.databaseController, log);
@@ -342,7 +345,7 @@ async function appRoutes({ settings, logger, log, parts, database }, { parseServ
   app
     .use("/gview", documentViewer({ filesURLs, mountPath: MOUNT_PATH }))
     .use("/sitio", firmSite())
-    .use(MOUNT_PATH, noStore, refuseCredentialsInURL)
+    .use(MOUNT_PATH, noStore)
     .use(`${MOUNT_PATH}/login`, explainLockout(database, settings.lockout))
     .use(
       MOUNT_PATH,
@@ -350,6 +353,7 @@ async function appRoutes({ settings, logger, log, parts, database }, { parseServ
       bodyGuard(),
       refuseOtherRoutes(parseOptions.routeAllowList),
       keysNotThroughFront({ throughFront: settings.masterKeyThroughFront }),
+      refuseCredentialsInURL,
       renewSessionsInUse(database),
       requestIds,
       parseServer.app,

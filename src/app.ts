@@ -114,6 +114,7 @@ export class App {
       connectivity,
       storage,
       passkeys: platform.passkeys,
+      links: platform.links,
       sesion,
       vida,
     });

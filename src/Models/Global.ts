@@ -53,6 +53,8 @@ export class Global {
   readonly SeminarioActivo = new Observable("");
   readonly Contactos = new Observable<Contacto>();
   readonly MiPerfilTrigger = new Observable(false);
+  /** The account's screen open over "Mis datos": "CambiarContrasena", "Dispositivos", "EliminarCuenta" or "". */
+  readonly PantallaCuenta = new Observable<"" | "CambiarContrasena" | "Dispositivos" | "EliminarCuenta">("");
   readonly ContactosTrigger = new Observable(false);
   readonly NotificacionesTrigger = new Observable(false);
   readonly IdExpositorSeminario = new Observable("");

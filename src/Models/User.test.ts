@@ -67,16 +67,21 @@ describe("sign-up checks, in order, stopping at the first failure", () => {
     expect(app.User.Email.v).toBe(perfil.Email ?? valido.Email);
   });
 
-  it("passes blanks in name, company and password, and an e-mail with capitals and blanks", async () => {
+  it("passes blanks in name, company and around the password, and an e-mail with capitals and blanks", async () => {
     const { texto, eventos } = await aviso("RegistrarseParse", {
       Nombre: " ",
       Empresa: " ",
-      Contrasena: " ",
+      Contrasena: "  clave de Ana 2026 ",
       Email: "  Ana@Ejemplo.CL ",
     });
     // Past the checks: the event is logged and the offline backend refuses.
     expect(eventos).toEqual([{ name: "sign_up" }]);
     expect(texto).toBe(Mensajes.ErrorRegistro);
+  });
+
+  it("passes a password of blanks through the check for one, to the rule that a password follows", async () => {
+    const { texto, eventos } = await aviso("RegistrarseParse", { Contrasena: " " });
+    expect([texto, eventos]).toEqual([Mensajes.ContrasenaDebil, []]);
   });
 });
 

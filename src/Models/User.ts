@@ -2,12 +2,14 @@ import type { ParseRecord } from "../backend/types";
 import { computed, Observable, untilChanged } from "../observable";
 import type { Connectivity } from "../platform/connectivity";
 import type { Device, DeviceKind } from "../platform/device";
+import type { Links } from "../platform/links";
 import type { Passkeys } from "../platform/passkeys";
 import type { KeyValueStorage } from "../platform/storage";
 import type { Timers } from "../platform/timers";
 import type { FormulariosDeCuenta } from "./account/formularios";
 import { sumarIngreso } from "./account/ingresos";
 import { consultaNotificaciones, Notificacion } from "./account/notificaciones";
+import type { SeguridadDeCuenta } from "./account/seguridad";
 import type { ContenidoSecciones } from "./ContenidoSecciones";
 import { cargarConEstado, type EstadoCarga, olvidarMarcasDeSesion } from "./content/cargas";
 import type { Firebase } from "./Firebase";
@@ -25,7 +27,8 @@ export const SESION_EXPIRADA = "Tu sesión expiró, ingresa nuevamente";
 const ADMIN = "admin";
 
 /** A profile field that a form's message can be about. */
-export type CampoPerfil = "Pais" | "Tipo" | "Nombre" | "Email" | "Empresa" | "Contrasena" | "AceptaPrivacidad";
+export type CampoPerfil =
+  "Pais" | "Tipo" | "Nombre" | "Email" | "Empresa" | "Contrasena" | "ContrasenaActual" | "AceptaPrivacidad";
 
 /** The account operations; one at a time, since a second tap must not send a request twice. */
 export type OperacionCuenta =
@@ -45,6 +48,8 @@ export interface EntornoUser {
   readonly connectivity: Connectivity;
   readonly storage: KeyValueStorage;
   readonly passkeys: Passkeys;
+  /** Where the copy of the user's data is saved. */
+  readonly links: Links;
   /** Opened by the three ways in, closed by both sign-outs. */
   readonly sesion: ScopeSlot;
   /** The app's own lifetime, which the platform hooks and the forms' pauses last. */
@@ -63,6 +68,8 @@ export class User {
   readonly Contrasena = new Observable("");
   /** The sign-up's consent to the privacy terms. */
   readonly AceptaPrivacidad = new Observable(false);
+  /** The password the profile form asks for when the e-mail is changed; never kept past the save. */
+  readonly ContrasenaActual = new Observable("");
   /** The user's notifications, newest first, loaded by the notifications page. */
   readonly Notificaciones = new Observable<Notificacion>();
   readonly EstadoNotificaciones = new Observable<EstadoCarga>("SinPedir");
@@ -87,6 +94,11 @@ export class User {
    */
   readonly Formularios = new PiezaTardia<FormulariosDeCuenta>(() =>
     import("./account/formularios").then(({ FormulariosDeCuenta }) => new FormulariosDeCuenta(this, this.entorno)),
+  );
+
+  /** The account's safety in "Mis datos", whose code comes with that page. */
+  readonly Seguridad = new PiezaTardia<SeguridadDeCuenta>(() =>
+    import("./account/seguridad").then(({ SeguridadDeCuenta }) => new SeguridadDeCuenta(this, this.entorno)),
   );
 
   private readonly global: Global;
@@ -174,6 +186,12 @@ export class User {
       this.Empresa.value = usuario.text("Empresa") ?? "";
       this.global.EsAdmin.value = false;
     }
+  }
+
+  /** Whether the profile's e-mail is no longer the one stored for the account. */
+  EmailCambiado(): boolean {
+    const guardado = this.parse.backend.currentUser()?.text("email");
+    return guardado !== undefined && this.Email.v !== guardado && !this.global.EsAdmin.v;
   }
 
   /** Tells a refusal: the account operation under way ends, and the forms mark `campo`, "" for none. */
@@ -269,12 +287,24 @@ export class User {
     return reply?.ok;
   }
 
-  /** The full sign-out: marks the record inactive and ends the stored session. */
-  async CerrarSesion(): Promise<void> {
+  /** The signed-out profile and pages, as both ways out of the account leave them. */
+  private salir(): void {
     this.Tipo.value = PLACEHOLDER_TIPO;
     this.Pais.value = PLACEHOLDER_PAIS;
-    for (const campo of [this.Nombre, this.Email, this.Empresa, this.Contrasena]) campo.value = "";
+    for (const campo of [this.Nombre, this.Email, this.Empresa, this.Contrasena, this.ContrasenaActual])
+      campo.value = "";
     this.contenido.CerrarSesion();
+  }
+
+  /** After the account was deleted: signed out, with nothing left to write on the server. */
+  async SalirDeCuentaEliminada(): Promise<void> {
+    this.salir();
+    await this.parse.backend.logOut();
+  }
+
+  /** The full sign-out: marks the record inactive and ends the stored session. */
+  async CerrarSesion(): Promise<void> {
+    this.salir();
     const usuario = this.parse.backend.currentUser();
     if (!usuario) return;
     usuario.set("Activo", false);

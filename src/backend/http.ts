@@ -13,6 +13,14 @@ export interface RestSettings {
   timeoutMs: number;
 }
 
+/** What a request may carry beside its body. */
+export interface RequestExtras {
+  /** Sent as `X-Parse-Request-Id`, so that the server can tell a retry from a new request. */
+  requestId?: string;
+  /** What the server's cloud code receives with the request (`X-Parse-Cloud-Context`). */
+  context?: JsonObject;
+}
+
 /** Where requests get the signed-in user's token, and whom they tell when the server refuses it. */
 export interface SessionTokens {
   current(): string | undefined;
@@ -36,8 +44,8 @@ export class Rest {
   ) {}
 
   /** A request on behalf of the signed-in user, if any. */
-  send(method: string, path: string, body?: JsonObject, requestId?: string): Promise<Result<JsonObject>> {
-    return this.sendAs(this.tokens.current(), method, path, body, requestId);
+  send(method: string, path: string, body?: JsonObject, extras?: RequestExtras): Promise<Result<JsonObject>> {
+    return this.sendAs(this.tokens.current(), method, path, body, extras);
   }
 
   /**
@@ -45,7 +53,7 @@ export class Rest {
    * aborted and answered at once. Writes are never abandoned, since the server may have done them already.
    */
   read(path: string, signal?: AbortSignal): Promise<Result<JsonObject>> {
-    return this.request(this.tokens.current(), "GET", path, undefined, undefined, signal);
+    return this.request(this.tokens.current(), "GET", path, undefined, {}, signal);
   }
 
   /** A request with the given session token, or with none. */
@@ -54,9 +62,9 @@ export class Rest {
     method: string,
     path: string,
     body?: JsonObject,
-    requestId?: string,
+    extras?: RequestExtras,
   ): Promise<Result<JsonObject>> {
-    return this.request(token, method, path, body, requestId);
+    return this.request(token, method, path, body, extras);
   }
 
   private async request(
@@ -64,7 +72,7 @@ export class Rest {
     method: string,
     path: string,
     body?: JsonObject,
-    requestId?: string,
+    { requestId, context }: RequestExtras = {},
     signal?: AbortSignal,
   ): Promise<Result<JsonObject>> {
     const { applicationId, clientKey } = this.settings;
@@ -72,6 +80,7 @@ export class Rest {
     if (clientKey) headers["X-Parse-Client-Key"] = clientKey;
     if (token) headers["X-Parse-Session-Token"] = token;
     if (requestId) headers["X-Parse-Request-Id"] = requestId;
+    if (context) headers["X-Parse-Cloud-Context"] = JSON.stringify(context);
     if (body) headers["Content-Type"] = "application/json";
     const init: RequestInit = { method, headers, body: body && JSON.stringify(body) };
     const result = await this.withinTimeLimit(`${this.settings.serverURL}/${path}`, init, signal);
@@ -113,8 +122,11 @@ export class Rest {
     }
     const reply = parseJson(text);
     const { status } = response;
-    // A limit's refusal, from Parse or from a front, whatever its body says.
-    if (status === 429) return failure(ErrorCode.RequestLimitExceeded, "Too many requests", status);
+    // A limit's refusal, from Parse or from a front, whatever its body says; what the server says of it is kept.
+    if (status === 429) {
+      const said = isJsonObject(reply) && typeof reply.error === "string" ? reply.error : "";
+      return failure(ErrorCode.RequestLimitExceeded, said, status);
+    }
     if (!isJsonObject(reply)) return failure(ErrorCode.InvalidJson, `Unreadable reply (HTTP ${status})`, status);
     if (response.ok) return { ok: true, value: reply };
     if (typeof reply.code !== "number")

@@ -147,7 +147,7 @@ export class RecordStore {
     }
     copy.dirty.clear();
     // Chained so that a second save of a new record updates it rather than creating another.
-    const saved = copy.saving.then(() => this.send(record, changes, options.requestId));
+    const saved = copy.saving.then(() => this.send(record, changes, options));
     copy.saving = saved;
     return saved;
   }
@@ -166,14 +166,14 @@ export class RecordStore {
     this.known.clear();
   }
 
-  private async send(record: StoredRecord, changes: Changes, requestId?: string): Promise<Result<ParseRecord>> {
+  private async send(record: StoredRecord, changes: Changes, options: SaveOptions): Promise<Result<ParseRecord>> {
     const copy = record.copy;
     const isNew = copy.id === undefined;
     if (!isNew && changes.size === 0) return { ok: true, value: record };
     const path = isNew ? classPath(copy.className) : `${classPath(copy.className)}/${copy.id}`;
     const body: JsonObject = {};
     for (const [field, value] of changes) body[field] = encodeValue(value ?? null);
-    const reply = await this.rest.send(isNew ? "POST" : "PUT", path, body, requestId);
+    const reply = await this.rest.send(isNew ? "POST" : "PUT", path, body, options);
     if (!reply.ok) {
       this.failed(record.copy, changes, isNew);
       return reply;

@@ -64,6 +64,8 @@ export interface ParseRecord {
 export interface SaveOptions {
   /** Sent as `X-Parse-Request-Id`, so that the server can tell a retry of this save from a new one. */
   requestId?: string;
+  /** What the server's cloud code receives with the save, such as the current password a change needs. */
+  context?: { [key: string]: string };
 }
 
 export interface ReadOptions {

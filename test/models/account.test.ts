@@ -65,6 +65,24 @@ describe("sign-up", () => {
     expect([app.Global.AvisoTextoError.v, app.Global.EstoyLogueado.v]).toEqual([Mensajes.EmailRegistrado, false]);
   });
 
+  it.each([
+    ["seven characters, refused before sending", "Qv7#kd2", []],
+    ["the name, refused before sending", "Lucía Ferrer", []],
+    ["one of the commonest, refused by the server", "password1", [{ name: "sign_up" }]],
+  ])("refuses a password of %s, after the other checks", async (_, contrasena, events) => {
+    const { app, analytics } = appOnServer();
+    fillSignUp(app, `${unique("debil")}@ejemplo.pe`);
+    app.User.Contrasena.value = contrasena;
+    await app.User.RegistrarseParse();
+    expect([app.Global.AvisoTextoError.v, app.User.CampoConError.v]).toEqual([Mensajes.ContrasenaDebil, "Contrasena"]);
+    expect(app.Global.EstoyLogueado.v).toBe(false);
+    expect(analytics.events).toEqual(events);
+    // The earlier checks still come first.
+    app.User.Empresa.value = "";
+    await app.User.RegistrarseParse();
+    expect(app.Global.AvisoTextoError.v).toBe(Mensajes.SinEmpresa);
+  });
+
   it("reports any other failure with its own text, and logs the event all the same", async () => {
     const { app, analytics } = appOnServer({ serverURL: await closedServerURL() });
     fillSignUp(app, "alguien@ejemplo.pe");
@@ -75,6 +93,20 @@ describe("sign-up", () => {
 });
 
 describe("sign-in", () => {
+  it("says when to try again once the account's sign-in is held", async () => {
+    const { email } = await signedUp();
+    const { app } = appOnServer();
+    app.User.Email.value = email;
+    for (const intento of [1, 2, 3, 4, 5]) {
+      app.User.Contrasena.value = `Incorrecta-${intento}`;
+      await app.User.LogInParse();
+    }
+    app.User.Contrasena.value = CONTRASENA;
+    await app.User.LogInParse();
+    expect(app.Global.AvisoTextoError.v).toMatch(/^Por tu seguridad, .* Intenta nuevamente en 1[45] minutos\.$/);
+    expect(app.Global.EstoyLogueado.v).toBe(false);
+  });
+
   it.each([
     ["a wrong password", (email: string) => [email, "otra"], Mensajes.CredencialesIncorrectas],
     ["an unknown e-mail", () => ["nadie@ejemplo.pe", CONTRASENA], Mensajes.CredencialesIncorrectas],
@@ -187,8 +219,10 @@ describe("profile update", () => {
     app.User.Email.value = nuevo;
     app.User.Empresa.value = "Nueva Empresa";
     app.User.Pais.value = PLACEHOLDER_PAIS;
+    app.User.ContrasenaActual.value = CONTRASENA;
     await app.User.ActualizarPerfil();
     expect([app.Global.ActivarLoading.v, app.Global.AvisoTextoErrorTrigger.v]).toEqual([false, false]);
+    expect(app.User.ContrasenaActual.v).toBe("");
     // The save tells itself on its button for a moment instead.
     expect(app.User.PerfilGuardado.v).toBe(true);
     timers.advance(DURACION_GUARDADO_MS);
@@ -207,6 +241,31 @@ describe("profile update", () => {
     expect(app.User.PerfilGuardado.v).toBe(true);
     app.ContenidoSecciones.CerrarSesion();
     expect(app.User.PerfilGuardado.v).toBe(false);
+  });
+});
+
+describe("a change of e-mail in the profile", () => {
+  it.each([
+    ["without the password", "", Mensajes.SinContrasenaParaEmail],
+    ["with a wrong password", "Incorrecta-2026", "La contraseña actual no es correcta"],
+  ])("is refused %s, and nothing is saved", async (_, contrasena, mensaje) => {
+    const { app, email } = await signedUp();
+    app.User.Email.value = `${unique("otro")}@ejemplo.pe`;
+    app.User.Empresa.value = "Otra Empresa";
+    app.User.ContrasenaActual.value = contrasena;
+    await app.User.ActualizarPerfil();
+    expect([app.Global.AvisoTextoErrorTrigger.v, app.Global.AvisoTextoError.v]).toEqual([true, mensaje]);
+    expect(app.Global.ActivarLoading.v).toBe(false);
+    expect(await userWhere(email)).toMatchObject({ email, Empresa: "Ferrer y Asociados" });
+  });
+
+  it("is not one when the e-mail stays, which saves the rest without the password", async () => {
+    const { app, email } = await signedUp();
+    app.User.Email.value = email;
+    app.User.Empresa.value = "Otra Empresa";
+    await app.User.ActualizarPerfil();
+    expect(app.Global.AvisoTextoErrorTrigger.v).toBe(false);
+    expect(await userWhere(email)).toMatchObject({ Empresa: "Otra Empresa" });
   });
 });
 

@@ -1,9 +1,10 @@
-import { ErrorCode, type ParseRecord } from "../../backend/types";
+import { type BackendError, ErrorCode, type ParseRecord } from "../../backend/types";
 import { TipoEvento } from "../Firebase";
 import { avisar, avisarError } from "../shell/avisos";
 import { indicarCarga } from "../shell/cargando";
 import { ScopeSlot } from "../shell/scope";
 import { type CampoPerfil, type EntornoUser, PLACEHOLDER_PAIS, PLACEHOLDER_TIPO, type User } from "../User";
+import { CONTRASENA_DEBIL, cumpleLaRegla } from "./contrasena";
 import { crearLlave, ingresarConLlave, llaveOfrecidaA, MensajesLlave } from "./llaves";
 import { MensajesPrivacidad, versionVigente } from "./privacidad";
 
@@ -27,6 +28,8 @@ export const Mensajes = {
   ResetEnviado: "Revisa tu email para restablecer tu contraseña",
   ResetEmailNoExiste: "El email no existe",
   DemasiadosIntentos: "Demasiados intentos, espera un momento",
+  ContrasenaDebil: CONTRASENA_DEBIL,
+  SinContrasenaParaEmail: "Para cambiar tu e-mail, ingresa tu contraseña actual",
 } as const;
 
 /** The field each form message is about, so that the form can point the user at it. */
@@ -38,6 +41,8 @@ const CAMPO_DEL_MENSAJE: Readonly<Record<string, CampoPerfil>> = {
   [Mensajes.EmailInvalido]: "Email",
   [Mensajes.SinEmpresa]: "Empresa",
   [Mensajes.SinContrasena]: "Contrasena",
+  [Mensajes.ContrasenaDebil]: "Contrasena",
+  [Mensajes.SinContrasenaParaEmail]: "ContrasenaActual",
   [Mensajes.EmailRegistrado]: "Email",
   [Mensajes.CredencialesIncorrectas]: "Contrasena",
   [Mensajes.ResetSinEmail]: "Email",
@@ -53,9 +58,16 @@ function primerFallo(checks: readonly Check[]): string | undefined {
   return checks.find(([falla]) => falla)?.[1];
 }
 
-/** The message for a refusal of the account forms: the server's limit on attempts, or the form's own messages. */
-function mensajeDeRechazo(code: number, propios: Readonly<Record<number, string>>, otro: string): string {
-  if (code === ErrorCode.RequestLimitExceeded) return Mensajes.DemasiadosIntentos;
+/**
+ * The message for a refusal of the account forms: the server's limit on attempts (which says when to try again
+ * when the hold is the account's), or the form's own messages.
+ */
+export function mensajeDeRechazo(
+  { code, message }: BackendError,
+  propios: Readonly<Record<number, string>>,
+  otro: string,
+): string {
+  if (code === ErrorCode.RequestLimitExceeded) return message || Mensajes.DemasiadosIntentos;
   return propios[code] ?? otro;
 }
 
@@ -103,6 +115,7 @@ export class FormulariosDeCuenta {
       [!helpers.checkemail(email), Mensajes.EmailInvalido],
       [u.Empresa.v === "", Mensajes.SinEmpresa],
       [u.Contrasena.v === "", Mensajes.SinContrasena],
+      [!cumpleLaRegla(u.Contrasena.v, { email, nombre: u.Nombre.v }), Mensajes.ContrasenaDebil],
       [!u.AceptaPrivacidad.v, MensajesPrivacidad.SinAceptar],
     ]);
     if (fallo) return this.fallar(fallo);
@@ -127,8 +140,11 @@ export class FormulariosDeCuenta {
     if (!reply.ok) {
       return this.fallar(
         mensajeDeRechazo(
-          reply.error.code,
-          { [ErrorCode.UsernameTaken]: Mensajes.EmailRegistrado },
+          reply.error,
+          {
+            [ErrorCode.UsernameTaken]: Mensajes.EmailRegistrado,
+            [ErrorCode.ValidationError]: Mensajes.ContrasenaDebil,
+          },
           Mensajes.ErrorRegistro,
         ),
       );
@@ -155,7 +171,7 @@ export class FormulariosDeCuenta {
     if (!reply.ok) {
       return this.fallar(
         mensajeDeRechazo(
-          reply.error.code,
+          reply.error,
           { [ErrorCode.ObjectNotFound]: Mensajes.CredencialesIncorrectas },
           Mensajes.ErrorIngreso,
         ),
@@ -170,7 +186,7 @@ export class FormulariosDeCuenta {
     indicarCarga(global, true);
     firebase.EventFirebase("Ingreso", "", "", global.Version, TipoEvento.Ingreso);
     const ingreso = await ingresarConLlave(parse.backend, passkeys, (code) =>
-      mensajeDeRechazo(code, {}, Mensajes.ErrorIngreso),
+      mensajeDeRechazo({ code, message: "" }, {}, Mensajes.ErrorIngreso),
     );
     if (ingreso.ok) return this.ingresar(ingreso.usuario, false);
     if (ingreso.mensaje) return this.fallar(ingreso.mensaje);
@@ -262,6 +278,9 @@ export class FormulariosDeCuenta {
   async ActualizarPerfil(): Promise<void> {
     const { user: u, entorno } = this;
     const { global, helpers, parse } = entorno;
+    const usuario = parse.backend.currentUser();
+    // A new address takes the account's reset mails, so it takes the password too.
+    const cambiaEmail = usuario !== undefined && u.EmailCambiado();
     const fallo = primerFallo([
       [u.Pais.v === "", Mensajes.SinPais],
       [u.Tipo.v === "", Mensajes.SinTipo],
@@ -269,18 +288,23 @@ export class FormulariosDeCuenta {
       [u.Email.v === "", Mensajes.SinEmail],
       [!helpers.checkemail(u.Email.v), Mensajes.EmailInvalido],
       [u.Empresa.v === "", Mensajes.SinEmpresa],
+      [cambiaEmail && u.ContrasenaActual.v === "", Mensajes.SinContrasenaParaEmail],
     ]);
     if (fallo) return this.fallar(fallo);
     indicarCarga(global, true);
-    const usuario = parse.backend.currentUser();
     if (!usuario) return this.fallar(Mensajes.ErrorIngreso);
     usuario.set("email", u.Email.v);
     usuario.set("Nombre", u.Nombre.v);
     usuario.set("TipoDeUsuario", u.Tipo.v);
     usuario.set("Pais", u.Pais.v);
     usuario.set("Empresa", u.Empresa.v);
-    const reply = await usuario.save();
-    if (!reply.ok) return this.fallar(Mensajes.ErrorIngreso);
+    const reply = await usuario.save(cambiaEmail ? { context: { currentPassword: u.ContrasenaActual.v } } : {});
+    if (!reply.ok) {
+      // The server's own refusals of the password are told as it words them.
+      const delServidor = reply.error.code === ErrorCode.ValidationError ? reply.error.message : "";
+      return this.fallar(delServidor || mensajeDeRechazo(reply.error, {}, Mensajes.ErrorIngreso));
+    }
+    u.ContrasenaActual.value = "";
     this.terminar();
     indicarCarga(global, false);
     this.mostrarGuardado();
@@ -317,7 +341,7 @@ export class FormulariosDeCuenta {
       global.AvisoTextoTrigger.value = true;
       indicarCarga(global, false);
     } else {
-      this.fallar(mensajeDeRechazo(reply.error.code, {}, Mensajes.ResetEmailNoExiste));
+      this.fallar(mensajeDeRechazo(reply.error, {}, Mensajes.ResetEmailNoExiste));
     }
   }
 }

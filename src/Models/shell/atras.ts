@@ -73,6 +73,13 @@ export class PilaAtras {
           g.ActivarMenu.value = false;
         },
       },
+      // The account's screens lie over "Mis datos".
+      {
+        abierta: () => g.PantallaCuenta.v !== "",
+        cerrar: () => {
+          g.PantallaCuenta.value = "";
+        },
+      },
       {
         abierta: () => this.paginaLateral() !== undefined,
         cerrar: () => {

@@ -4,22 +4,33 @@ import type { CampoPerfil, OperacionCuenta } from "../../Models/User";
 import type { Observable, Readable } from "../../observable";
 import "./formulario.css";
 
-interface CampoProps {
+interface CampoProps<N extends string> {
   label: string;
   campo: Observable<string>;
-  /** Which profile field this is, and the field the form's last message was about. */
-  nombre: CampoPerfil;
-  conError: Readable<CampoPerfil | "">;
+  /** Which field this is, and the field the form's last message was about, for a form that marks it. */
+  nombre?: N;
+  conError?: Readable<N | "">;
   /** An e-mail stays a text input, so the field holds exactly what was typed, blanks included. */
   tipo?: "texto" | "email" | "contrasena";
   autoComplete: string;
+  /** What the field takes, said under it before anything is sent. */
+  ayuda?: string;
 }
 
-/** A text field bound both ways to one profile field; its label sits inside and rises when filled. */
-export function Campo({ label, campo, nombre, conError, tipo = "texto", autoComplete }: CampoProps) {
+/** A text field bound both ways to one field of a model; its label sits inside and rises when filled. */
+export function Campo<N extends string = CampoPerfil>({
+  label,
+  campo,
+  nombre,
+  conError,
+  tipo = "texto",
+  autoComplete,
+  ayuda,
+}: CampoProps<N>) {
   const id = useId();
+  const ayudaId = `${id}-ayuda`;
   const valor = campo.v;
-  const invalido = conError.v === nombre;
+  const invalido = nombre !== undefined && conError?.v === nombre;
   const [visible, setVisible] = useState(false);
   const contrasena = tipo === "contrasena";
   return (
@@ -30,6 +41,7 @@ export function Campo({ label, campo, nombre, conError, tipo = "texto", autoComp
         type={contrasena && !visible ? "password" : "text"}
         value={valor ?? ""}
         aria-invalid={invalido || undefined}
+        aria-describedby={ayuda ? ayudaId : undefined}
         placeholder=" "
         autoComplete={autoComplete}
         inputMode={tipo === "email" ? "email" : undefined}
@@ -51,6 +63,11 @@ export function Campo({ label, campo, nombre, conError, tipo = "texto", autoComp
         >
           {visible ? "Ocultar" : "Mostrar"}
         </button>
+      )}
+      {ayuda && (
+        <p class="campo-ayuda" id={ayudaId}>
+          {ayuda}
+        </p>
       )}
     </div>
   );

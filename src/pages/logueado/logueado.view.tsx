@@ -44,9 +44,12 @@ const SECCIONES: { titulo: string; menu: string; Icono: ComponentType<{ class?: 
 
 // The side pages are opened from the side menu now and then: their code comes when first shown.
 const MiPerfil = lazy((app) =>
-  Promise.all([import("../miperfil/miperfil.view"), app.User.Formularios.usar(), app.Llaves.usar()]).then(
-    ([m]) => m.MiPerfil,
-  ),
+  Promise.all([
+    import("../miperfil/miperfil.view"),
+    app.User.Formularios.usar(),
+    app.User.Seguridad.usar(),
+    app.Llaves.usar(),
+  ]).then(([m]) => m.MiPerfil),
 );
 const Contactos = lazy(() => import("../contactos/contactos.view").then((m) => m.Contactos));
 const Notificaciones = lazy(() => import("../notificaciones/notificaciones.view").then((m) => m.Notificaciones));

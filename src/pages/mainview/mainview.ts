@@ -176,6 +176,8 @@ export function mainview(app: App) {
     EnCurso: user.EnCurso,
     PreguntaCuenta: user.Pregunta,
     PerfilGuardado: user.PerfilGuardado,
+    ContrasenaActual: user.ContrasenaActual,
+    EmailCambiado: () => user.EmailCambiado(),
     Notificaciones: user.Notificaciones,
     EstadoNotificaciones: user.EstadoNotificaciones,
     GetNotificaciones,

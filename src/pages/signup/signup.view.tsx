@@ -1,3 +1,4 @@
+import { REGLA_CONTRASENA } from "../../Models/account/contrasena";
 import { PantallaAcceso } from "../acceso/acceso.view";
 import { useController } from "../controller";
 import { BotonEnviar, Campo, Formulario } from "../formulario/formulario.view";
@@ -32,6 +33,7 @@ export function Signup({ c }: { c: MainView }) {
           conError={c.CampoConError}
           tipo="contrasena"
           autoComplete="new-password"
+          ayuda={REGLA_CONTRASENA}
         />
         <CasillaPrivacidad c={c} />
         <div class="formulario-acciones">
