@@ -3,7 +3,7 @@ import { describe, it } from "vitest";
 import { links, speakers } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { expectClean } from "./axe";
-import { pastWalkthrough, signIn, useBrowser } from "./browser";
+import { eachAccountScreen, pastWalkthrough, signIn, useBrowser } from "./browser";
 
 const { openApp } = useBrowser();
 
@@ -51,6 +51,7 @@ describe("every screen passes the accessibility audit", () => {
       await sideMenu.waitFor({ state: "hidden" });
       await page.getByRole("heading", { name: sidePage, level: 1 }).waitFor();
       await expectClean(page, sidePage);
+      if (sidePage === "Mis datos") await eachAccountScreen(page, (screen) => expectClean(page, screen));
     }
     await page.context().close();
   });

@@ -109,3 +109,16 @@ export async function signIn(page: Page, email: string, password: string) {
   await page.getByLabel("Contraseña", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Ingresar", exact: true }).click();
 }
+
+/** Opens each of the account's screens from "Mis datos", runs `check` on it, and closes it with its close control. */
+export async function eachAccountScreen(page: Page, check: (screen: string) => Promise<void>) {
+  for (const screen of ["Cambiar contraseña", "Dispositivos", "Eliminar mi cuenta"]) {
+    await page.getByRole("button", { name: screen, exact: true }).click();
+    const dialog = page.getByRole("dialog", { name: screen });
+    await dialog.waitFor();
+    if (screen === "Dispositivos") await dialog.getByRole("list").waitFor();
+    await check(screen);
+    await dialog.getByRole("button", { name: "Cerrar", exact: true }).click();
+    await dialog.waitFor({ state: "detached" });
+  }
+}

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { seminarStart, seminars } from "../server/seed/content.mjs";
 import { questions, speakers, surveys } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
-import { signIn, useBrowser } from "./browser";
+import { eachAccountScreen, signIn, useBrowser } from "./browser";
 import { expectReadable, pageShare, VISTAS } from "./layout";
 
 const { openApp } = useBrowser();
@@ -85,6 +85,7 @@ describe.each(VISTAS)("at $name, nothing is cut, covered or out of reach", (vist
       await page.getByRole("heading", { name: sidePage, level: 1 }).waitFor();
       await page.locator('[aria-busy="true"]').waitFor({ state: "detached" });
       await expectReadable(page, sidePage);
+      if (sidePage === "Mis datos") await eachAccountScreen(page, (screen) => expectReadable(page, screen));
     }
     await page.context().close();
   });

@@ -23,6 +23,7 @@ export function logueado(app: App) {
       global.ActivarMenu.value = true;
     },
     BuscarTrigger: global.BuscarTrigger,
+    PantallaCuenta: global.PantallaCuenta,
     /** The search opens; the funds and seminars come if this session has not asked for them yet, as their pages do. */
     AbrirBusqueda: () => {
       global.BuscarTrigger.value = true;

@@ -51,6 +51,10 @@ const MiPerfil = lazy((app) =>
     app.Llaves.usar(),
   ]).then(([m]) => m.MiPerfil),
 );
+// The account's screens open over "Mis datos", whose code has come with it.
+const PantallaDeCuenta = lazy((app) =>
+  Promise.all([import("../seguridad/seguridad.view"), app.User.Seguridad.usar()]).then(([m]) => m.PantallaDeCuenta),
+);
 const Contactos = lazy(() => import("../contactos/contactos.view").then((m) => m.Contactos));
 const Notificaciones = lazy(() => import("../notificaciones/notificaciones.view").then((m) => m.Notificaciones));
 // A seminar's chooser, chat and survey come with their first use.
@@ -93,6 +97,7 @@ export function Logueado({ c }: { c: MainView }) {
   const menuAbierto = c.ActivarMenu.v;
   const webViewAbierta = c.TriggerWebView.v;
   const busquedaAbierta = l.BuscarTrigger.v;
+  const pantallaCuenta = l.PantallaCuenta.v;
   const noLeidas = c.NoLeidas.v;
   // The refresh's controls are drawn once their code is here, so that it never competes with the home's loads.
   const [conRefresco, setConRefresco] = useState(false);
@@ -145,7 +150,10 @@ export function Logueado({ c }: { c: MainView }) {
 
   return (
     <div class="logueado">
-      <div class="logueado-pagina" inert={menuAbierto || panelCubre || webViewAbierta || busquedaAbierta}>
+      <div
+        class="logueado-pagina"
+        inert={menuAbierto || panelCubre || webViewAbierta || busquedaAbierta || pantallaCuenta !== ""}
+      >
         {/* The keyboard's ways past the bars and the list: straight to the page's content or to the sections. */}
         <nav class="saltos" aria-label="Atajos">
           <button type="button" class="salto" onClick={() => enfocar(lateral ? laterales.current : contenido.current)}>
@@ -244,6 +252,7 @@ export function Logueado({ c }: { c: MainView }) {
       </div>
       {conMenu.current && menu}
       {busquedaAbierta && <CapaDeBusqueda c={c} />}
+      {pantallaCuenta && <PantallaDeCuenta />}
       <CapaDelPanel c={c} onEntro={panelEntro} />
       <OverlaysDeSeminario c={c} />
       {webViewAbierta && <WebView c={c} />}

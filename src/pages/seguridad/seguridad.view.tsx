@@ -11,11 +11,10 @@ import { FalloCarga } from "../fallo/fallo.view";
 import { Campo, Formulario } from "../formulario/formulario.view";
 import "./seguridad.css";
 
-/** The account's safety in "Mis datos": its actions, and the screen each opens over the page. */
+/** The account's safety in "Mis datos": its actions, each but the download opening a screen over the page. */
 export function SeguridadCuenta() {
   const s = useApp().User.Seguridad.lista;
   const tituloId = useId();
-  const pantalla = useObservable(s.Pantalla);
   return (
     <>
       <section class="miperfil-hoja seguridad" aria-labelledby={tituloId}>
@@ -42,11 +41,18 @@ export function SeguridadCuenta() {
           Eliminar mi cuenta
         </button>
       </section>
-      {pantalla === "CambiarContrasena" && <CambiarContrasena s={s} />}
-      {pantalla === "Dispositivos" && <Dispositivos s={s} />}
-      {pantalla === "EliminarCuenta" && <EliminarCuenta s={s} />}
     </>
   );
+}
+
+/** The account's screen that is open, over the signed-in page. */
+export function PantallaDeCuenta() {
+  const s = useApp().User.Seguridad.lista;
+  const pantalla = useObservable(s.Pantalla);
+  if (pantalla === "CambiarContrasena") return <CambiarContrasena s={s} />;
+  if (pantalla === "Dispositivos") return <Dispositivos s={s} />;
+  if (pantalla === "EliminarCuenta") return <EliminarCuenta s={s} />;
+  return null;
 }
 
 /** One of the account's screens, over "Mis datos", with its close control and its title. */
