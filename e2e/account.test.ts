@@ -1,8 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { asMaster, createTestUser, pointer, request, type TestUser } from "../test/harness";
-import { seeded } from "../test/seeded";
+import { asMaster, createTestUser, pointer, request, seminarForTest, type TestUser } from "../test/harness";
 import { screenshot, signIn, useBrowser } from "./browser";
 
 const { openApp } = useBrowser();
@@ -98,16 +97,17 @@ describe("the account's safety in Mis datos", () => {
 
   it("deletes the account, which no longer signs in, and leaves the seminar's answers counted", async () => {
     const user = await createTestUser({ Nombre: "Tomás Vera" });
-    const [seminar] = await seeded("Seminario");
-    const [question] = await seeded("Preguntas");
+    const { seminar, question } = await seminarForTest();
     const answer = {
-      Seminario: pointer("Seminario", seminar.objectId),
-      Pregunta: pointer("_User", question.objectId),
+      Seminario: seminar,
+      Pregunta: question,
       Usuario: pointer("_User", user.id),
+      PreguntaNumero: 1,
       Respuesta: 5,
       Clave: crypto.randomUUID(),
     };
-    await request("POST", "classes/Respuestas", { sessionToken: user.sessionToken, body: answer });
+    const stored = await request("POST", "classes/Respuestas", { sessionToken: user.sessionToken, body: answer });
+    expect(stored.status).toBe(201);
     const answersOfSeminar = async () => {
       const where = encodeURIComponent(JSON.stringify({ Seminario: answer.Seminario }));
       return (await asMaster("GET", `classes/Respuestas?where=${where}&count=1&limit=0`)).count;
@@ -137,18 +137,18 @@ describe("the account's safety in Mis datos", () => {
 
   it("downloads the user's data as a JSON file with their records", async () => {
     const user = await createTestUser({ Nombre: "Clara Ibáñez", Empresa: "Ibáñez SpA" });
-    const [seminar] = await seeded("Seminario");
-    const [speaker] = await seeded("Expositores");
+    const { seminar, speaker } = await seminarForTest();
     await asMaster("POST", "classes/Notificaciones", { Usuario: pointer("_User", user.id), Mensaje: "Hola, Clara" });
-    await request("POST", "classes/Chat", {
+    const asked = await request("POST", "classes/Chat", {
       sessionToken: user.sessionToken,
       body: {
         User: pointer("_User", user.id),
-        Seminario: pointer("Seminario", seminar.objectId),
-        IdExpositorSeminario: pointer("Expositores", speaker.objectId),
+        Seminario: seminar,
+        IdExpositorSeminario: speaker,
         Mensaje: "¿Cómo ven el cobre este año?",
       },
     });
+    expect(asked.status).toBe(201);
     const page = await openApp(undefined, { acceptDownloads: true });
     await signIn(page, user.email, user.password);
     await page.locator("main article").first().waitFor();

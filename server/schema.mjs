@@ -346,7 +346,7 @@ const describe = ({ type, targetClass }) => (targetClass ? `${type}<${targetClas
 const protectedByClass = new Map(
   classDefinitions.map(({ className, classLevelPermissions }) => [
     className,
-    new Set(classLevelPermissions.protectedFields["*"]),
+    new Set(classLevelPermissions?.protectedFields["*"]),
   ]),
 );
 const NONE = new Set();

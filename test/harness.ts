@@ -211,3 +211,23 @@ export async function storeActiveFile(kind: keyof typeof ACTIVE_FILES): Promise<
   await writeFile(join(dataDir, "files", name), ACTIVE_FILES[kind]);
   return `${serverURL}/files/${appId}/${name}`;
 }
+
+/** A seminar of the test's own, open to questions: its speaker who takes them, and one survey question. */
+export async function seminarForTest() {
+  const seminar = pointer(
+    "Seminario",
+    String((await asMaster("POST", "classes/Seminario", { Titulo: "Prueba" })).objectId),
+  );
+  const speaker = await asMaster("POST", "classes/Expositores", {
+    Nombre: "Rita Paz",
+    SeLePregunta: true,
+    Seminario: seminar,
+  });
+  const question = await asMaster("POST", "classes/Preguntas", { Seminario: seminar, Pregunta: "¿Qué le pareció?" });
+  return {
+    seminar,
+    speaker: pointer("Expositores", String(speaker.objectId)),
+    // Answers name their survey question through a pointer of the user class.
+    question: pointer("_User", String(question.objectId)),
+  };
+}

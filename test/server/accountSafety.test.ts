@@ -10,10 +10,10 @@ import {
   readOutbox,
   readServerLog,
   request,
+  seminarForTest,
   type TestUser,
   testBackend,
 } from "../harness";
-import { seeded } from "../seeded";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const newEmail = () => `cuenta-${crypto.randomUUID()}@example.com`;
@@ -325,25 +325,28 @@ describe("the account's functions", () => {
 
   it("give the user's data, and delete the account keeping its answers without the person", async () => {
     const user = await createTestUser({ Nombre: "Eva Ruiz", Empresa: "Ruiz Ltda" });
-    const [seminar] = await seeded("Seminario");
-    const [speaker] = await seeded("Expositores");
-    const [question] = (await seeded("Preguntas")).filter((p) => (p.Seminario as { objectId: string }).objectId);
+    const { seminar, speaker, question } = await seminarForTest();
     const as = { sessionToken: user.sessionToken };
     const answer = {
-      Seminario: pointer("Seminario", seminar.objectId),
-      Pregunta: pointer("_User", question.objectId),
+      Seminario: seminar,
+      Pregunta: question,
       Usuario: pointer("_User", user.id),
+      PreguntaNumero: 1,
       Respuesta: 4,
       Clave: crypto.randomUUID(),
     };
-    expect((await request("POST", "classes/Respuestas", { ...as, body: answer })).status).toBe(201);
+    expect((await request("POST", "classes/Respuestas", { ...as, body: answer })).body).toMatchObject({
+      objectId: expect.any(String),
+    });
     const chat = {
       User: pointer("_User", user.id),
-      Seminario: pointer("Seminario", seminar.objectId),
-      IdExpositorSeminario: pointer("Expositores", speaker.objectId),
+      Seminario: seminar,
+      IdExpositorSeminario: speaker,
       Mensaje: "¿Qué esperan de la tasa?",
     };
-    expect((await request("POST", "classes/Chat", { ...as, body: chat })).status).toBe(201);
+    expect((await request("POST", "classes/Chat", { ...as, body: chat })).body).toMatchObject({
+      objectId: expect.any(String),
+    });
     await asMaster("POST", "classes/Notificaciones", { Usuario: pointer("_User", user.id), Mensaje: "Hola, Eva" });
 
     const downloaded = await call(user, "DescargarMisDatos");

@@ -139,7 +139,7 @@ describe("texts a user writes to their record", () => {
       write: async (fields: Record<string, unknown>) => {
         const email = newEmail();
         const reply = await request("POST", "users", {
-          body: { username: email, email, password: "secreto", ...fields },
+          body: { username: email, email, password: "Secreto-2026", ...fields },
         });
         const where = encodeURIComponent(JSON.stringify({ username: email }));
         return { reply, stored: async () => ((await asMaster("GET", `users?where=${where}`)).results as unknown[])[0] };

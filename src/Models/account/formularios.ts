@@ -59,8 +59,9 @@ function primerFallo(checks: readonly Check[]): string | undefined {
 }
 
 /**
- * The message for a refusal of the account forms: the server's limit on attempts (which says when to try again
- * when the hold is the account's), or the form's own messages.
+ * The message for a refusal of the account forms: the server words its limit on attempts (which says when to try
+ * again when the hold is the account's) and its refusals of a value (a password under the rule, a text too long);
+ * the forms' own messages tell the rest.
  */
 export function mensajeDeRechazo(
   { code, message }: BackendError,
@@ -68,6 +69,7 @@ export function mensajeDeRechazo(
   otro: string,
 ): string {
   if (code === ErrorCode.RequestLimitExceeded) return message || Mensajes.DemasiadosIntentos;
+  if (code === ErrorCode.ValidationError && message) return message;
   return propios[code] ?? otro;
 }
 
@@ -139,14 +141,7 @@ export class FormulariosDeCuenta {
     });
     if (!reply.ok) {
       return this.fallar(
-        mensajeDeRechazo(
-          reply.error,
-          {
-            [ErrorCode.UsernameTaken]: Mensajes.EmailRegistrado,
-            [ErrorCode.ValidationError]: Mensajes.ContrasenaDebil,
-          },
-          Mensajes.ErrorRegistro,
-        ),
+        mensajeDeRechazo(reply.error, { [ErrorCode.UsernameTaken]: Mensajes.EmailRegistrado }, Mensajes.ErrorRegistro),
       );
     }
     this.terminar();
@@ -299,11 +294,7 @@ export class FormulariosDeCuenta {
     usuario.set("Pais", u.Pais.v);
     usuario.set("Empresa", u.Empresa.v);
     const reply = await usuario.save(cambiaEmail ? { context: { currentPassword: u.ContrasenaActual.v } } : {});
-    if (!reply.ok) {
-      // The server's own refusals of the password are told as it words them.
-      const delServidor = reply.error.code === ErrorCode.ValidationError ? reply.error.message : "";
-      return this.fallar(delServidor || mensajeDeRechazo(reply.error, {}, Mensajes.ErrorIngreso));
-    }
+    if (!reply.ok) return this.fallar(mensajeDeRechazo(reply.error, {}, Mensajes.ErrorIngreso));
     u.ContrasenaActual.value = "";
     this.terminar();
     indicarCarga(global, false);

@@ -172,11 +172,7 @@ export class SeguridadDeCuenta {
     const reply = await this.ejecutar(nombre, params);
     this.EnCurso.value = "";
     if (reply.ok) return reply;
-    // The server's refusals of a password (wrong, or under the rule) and its hold are worded for the user.
-    const mensaje =
-      reply.error.code === ErrorCode.ValidationError && reply.error.message
-        ? reply.error.message
-        : mensajeDeRechazo(reply.error, {}, MensajesSeguridad.ErrorOperacion);
+    const mensaje = mensajeDeRechazo(reply.error, {}, MensajesSeguridad.ErrorOperacion);
     if (this.Pantalla.v) this.Error.value = mensaje;
     else this.user.fallar(mensaje);
     return undefined;
