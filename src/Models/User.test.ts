@@ -25,7 +25,7 @@ const valido: Perfil = {
   Nombre: "Ana Rojas",
   Email: "ana@ejemplo.cl",
   Empresa: "Rojas SpA",
-  Contrasena: "secreta",
+  Contrasena: "secreta-2026",
   AceptaPrivacidad: true,
 };
 
@@ -58,6 +58,7 @@ describe("sign-up checks, in order, stopping at the first failure", () => {
     ["invalid e-mail", { Email: "ana@", Empresa: "" }, Mensajes.EmailInvalido],
     ["no company", { Empresa: "" }, Mensajes.SinEmpresa],
     ["no password", { Contrasena: "", AceptaPrivacidad: false }, Mensajes.SinContrasena],
+    ["a password under the rule", { Contrasena: "secreta", AceptaPrivacidad: false }, Mensajes.ContrasenaDebil],
     ["privacy terms not accepted", { AceptaPrivacidad: false }, MensajesPrivacidad.SinAceptar],
   ])("%s", async (_, perfil, mensaje) => {
     const { texto, eventos, app } = await aviso("RegistrarseParse", perfil);
