@@ -246,6 +246,21 @@ describe("limits on the account routes, counted across API processes", skipWhen(
     expect(refused(await rest("POST", path, { body: make().body, clientAddress: "203.0.113.99" }))).toBe(false);
   });
 
+  it("holds one account's sign-in after 5 wrong passwords from 5 addresses, whichever processes took them", async () => {
+    const { body } = attempts.signUp();
+    expect((await rest("POST", "users", { body, clientAddress: "192.0.2.50" })).status).toBe(201);
+    for (const [i, address] of ["192.0.2.51", "192.0.2.52", "192.0.2.53", "192.0.2.54", "192.0.2.55"].entries()) {
+      const wrong = await rest("POST", "login", {
+        body: { username: body.username, password: `Incorrecta-${i}` },
+        clientAddress: address,
+      });
+      expect(wrong.body.code).toBe(101);
+    }
+    const held = await rest("POST", "login", { body, clientAddress: "192.0.2.56" });
+    expect([held.status, held.body.code]).toEqual([429, 155]);
+    expect(String(held.body.error)).toMatch(/Intenta nuevamente en 1[45] minutos\.$/);
+  });
+
   it("counts a client on the machine itself like any other, and never the master key", async () => {
     const attempt = (masterKey = false) =>
       rest("POST", "login", { body: { username: "nadie@example.com", password: "x" }, masterKey });
