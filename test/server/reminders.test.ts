@@ -63,6 +63,22 @@ describe("a client registered for a seminar", () => {
     expect(await notificationsOf(user)).toEqual([text]);
   });
 
+  it("of a seminar the firm moves later, is reminded at the new time, once", async () => {
+    const { user, phone } = await clientWithPhone();
+    const seminar = await seminarIn(REMINDERS.minutos.beforeMs + 2 * SECONDS);
+    expect((await register(user, seminar.id)).status).toBe(201);
+    const iso = new Date(Date.now() + REMINDERS.minutos.beforeMs + 6 * SECONDS).toISOString();
+    await asMaster("PUT", `classes/Seminario/${seminar.id}`, { FechaSeminario: { __type: "Date", iso } });
+    const text = REMINDERS.minutos.text(seminar.Titulo);
+    await vi.waitFor(() => expect(standIn.messages(phone).map((m) => JSON.parse(m).Mensaje)).toEqual([text]), {
+      timeout: 20_000,
+      interval: 250,
+    });
+    expect(await notificationsOf(user)).toEqual([text]);
+    await new Promise((resolve) => setTimeout(resolve, 2 * SECONDS));
+    expect(standIn.messages(phone)).toHaveLength(1);
+  });
+
   it("gets no reminder once the registration is cancelled", async () => {
     const { user, phone } = await clientWithPhone();
     const seminar = await seminarIn(REMINDERS.minutos.beforeMs + 3 * SECONDS);
