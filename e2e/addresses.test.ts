@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { funds, reports } from "../server/seed/content.mjs";
+import { funds, reports, seminars } from "../server/seed/content.mjs";
 import { speakers } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { QUE_HACER } from "../src/Models/content/cargas";
@@ -89,6 +89,31 @@ describe("every screen has an address", () => {
     await page.goForward();
     await page.goForward();
     await panel.waitFor();
+    await page.context().close();
+  });
+
+  it("the questions' chooser and a speaker's chat have addresses: a reload shows the chat, back closes it, then the chooser", async () => {
+    const asked = speakers.find(
+      (s) => s.SeLePregunta && (seminars.find((m) => m.Titulo === s.seminar)?.daysFromToday ?? -1) > 0,
+    );
+    const page = await openApp();
+    await signedIn(page);
+    await section(page, "Seminarios");
+    await page.getByRole("button", { name: asked?.seminar, exact: true }).click();
+    await page.getByRole("dialog", { name: asked?.seminar }).getByRole("button", { name: "Preguntas" }).click();
+    const chooser = page.getByRole("dialog", { name: "¿A quién quieres preguntar?" });
+    await chooser.getByRole("button", { name: asked?.Nombre }).click();
+    const chat = page.getByRole("dialog", { name: "Preguntas" });
+    await chat.waitFor();
+    await expect.poll(() => hash(page)).toMatch(/\/seminario\/\w+\/preguntas\/\w+$/);
+    await page.reload();
+    await chat.getByText(`Para ${asked?.Nombre}`).waitFor();
+    await page.goBack();
+    await chat.waitFor({ state: "detached" });
+    await chooser.waitFor();
+    await page.goBack();
+    await chooser.waitFor({ state: "detached" });
+    expect(await page.getByRole("dialog", { name: asked?.seminar }).isVisible()).toBe(true);
     await page.context().close();
   });
 

@@ -142,6 +142,13 @@ export class App {
       vida,
       abrirItem: (item) => contenido.AbrirItem(item),
       abrirEncuesta: () => this.Preguntas.AbrirEncuesta(),
+      abrirPreguntas: () => this.Chat.usar().then((chat) => chat.AbrirChatSecciones()),
+      abrirChat: async (IdExpositor) => {
+        const [chat, panel] = await Promise.all([this.Chat.usar(), this.Panel.usar()]);
+        const expositor = await panel.ExpositorCargado(IdExpositor);
+        if (expositor) chat.AbrirChat({ data: expositor });
+      },
+      cerrarChat: () => void this.Chat.usar().then((chat) => chat.CerrarChat()),
     });
   }
 

@@ -138,6 +138,18 @@ export class PanelInfo {
     );
   }
 
+  /** The open seminar's speaker of id `Id`, once its speakers' load has ended; none when it is not among them. */
+  ExpositorCargado(Id: string): Promise<Expositor | undefined> {
+    return new Promise((resolve) => {
+      let dejar: (() => void) | undefined;
+      dejar = this.EstadoExpositores.subscribe((estado) => {
+        if (estado === "Cargando") return;
+        queueMicrotask(() => dejar?.());
+        resolve(this.Expositores.items.find((e) => e.Id === Id));
+      });
+    });
+  }
+
   AbrirProgramacion(): void {
     this.entorno.registrarEvento("Abrir programación seminario");
     this.entorno.global.ProgramaSeminarioTrigger.value = true;

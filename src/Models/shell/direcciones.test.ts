@@ -58,6 +58,16 @@ function shell(direccionInicial = "", existe = (_item: Pick<Item, "Tipo" | "Id">
     abrirEncuesta: () => {
       global.EncuestaSeminarioTrigger.value = true;
     },
+    abrirPreguntas: async () => {
+      global.ChatSeccionesTrigger.value = true;
+    },
+    abrirChat: async (IdExpositor) => {
+      global.IdExpositorSeminario.value = IdExpositor;
+      global.ChatSeminarioTrigger.value = true;
+    },
+    cerrarChat: () => {
+      global.ChatSeminarioTrigger.value = false;
+    },
   });
   const direccion = () => historial.direccion();
   return { global, historial, atras, direcciones, direccion };
@@ -119,6 +129,24 @@ describe("the history walks the screens", () => {
     await tick();
     expect(global.TriggerPanelInfo.v).toBe(false);
     expect(direccion()).toBe("#/seminarios");
+  });
+
+  it("a chat's address opens it over its speaker chooser; back closes the chat, then the chooser", async () => {
+    const { global, historial, direccion } = shell("#/seminarios/seminario/s1/preguntas/e1");
+    global.EstoyLogueado.value = true;
+    await tick();
+    expect([global.ChatSeccionesTrigger.v, global.ChatSeminarioTrigger.v, global.IdExpositorSeminario.v]).toEqual([
+      true,
+      true,
+      "e1",
+    ]);
+    historial.volver();
+    await tick();
+    expect([global.ChatSeccionesTrigger.v, global.ChatSeminarioTrigger.v]).toEqual([true, false]);
+    expect(direccion()).toBe("#/seminarios/seminario/s1/preguntas");
+    historial.volver();
+    await tick();
+    expect([global.ChatSeccionesTrigger.v, global.TriggerPanelInfo.v]).toEqual([false, true]);
   });
 
   it("back with the side menu open closes it and stays on the section", async () => {

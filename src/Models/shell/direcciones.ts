@@ -5,8 +5,11 @@ import type { Global } from "../Global";
 import type { PaginaLateral, PilaAtras } from "./atras";
 import type { Scope } from "./scope";
 
-/** The overlays of a seminar's panel that have an address of their own. */
-export type CapaSeminario = "programa" | "expositores" | "presentaciones" | "encuesta";
+/**
+ * The overlays of a seminar's panel that have an address of their own; "preguntas" is the speaker chooser, or with
+ * a speaker the chat with them (an administrator's chat, of every question, goes without).
+ */
+export type CapaSeminario = "programa" | "expositores" | "presentaciones" | "encuesta" | "preguntas";
 
 /** A place in the signed-in app: a section, maybe a side page over it, maybe an item's panel over those. */
 export interface Lugar {
@@ -14,6 +17,8 @@ export interface Lugar {
   readonly lateral?: PaginaLateral;
   readonly item?: Pick<Item, "Tipo" | "Id">;
   readonly capa?: CapaSeminario;
+  /** The speaker whose chat is open, under "preguntas". */
+  readonly expositor?: string;
 }
 
 const SECCIONES = ["", "informes", "fondos", "seminarios"] as const;
@@ -24,7 +29,7 @@ const LATERALES: Record<PaginaLateral, string> = {
 };
 const TIPOS: Record<Item["Tipo"], string> = { InformeDeMercado: "informe", Fondo: "fondo", Seminario: "seminario" };
 const SECCION_DE_TIPO: Record<Item["Tipo"], number> = { InformeDeMercado: 1, Fondo: 2, Seminario: 3 };
-const CAPAS: readonly CapaSeminario[] = ["programa", "expositores", "presentaciones", "encuesta"];
+const CAPAS: readonly CapaSeminario[] = ["programa", "expositores", "presentaciones", "encuesta", "preguntas"];
 
 const clave = <K extends string>(tabla: Record<K, string>, valor: string | undefined) =>
   (Object.keys(tabla) as K[]).find((k) => tabla[k] === valor);
@@ -36,6 +41,7 @@ export function direccionDe(lugar: Lugar): string {
   if (lugar.item) {
     partes.push(TIPOS[lugar.item.Tipo], encodeURIComponent(lugar.item.Id));
     if (lugar.capa && lugar.item.Tipo === "Seminario") partes.push(lugar.capa);
+    if (lugar.capa === "preguntas" && lugar.expositor) partes.push(encodeURIComponent(lugar.expositor));
   }
   return `#/${partes.filter(Boolean).join("/")}`;
 }
@@ -59,7 +65,19 @@ export function lugarDe(direccion: string): Lugar {
     return { seccion, lateral };
   }
   const capa = Tipo === "Seminario" ? CAPAS.find((c) => c === partes[i + 2]) : undefined;
-  return { seccion, lateral, item, capa };
+  const expositor = capa === "preguntas" ? partes[i + 3] : undefined;
+  if (!expositor) return { seccion, lateral, item, capa };
+  try {
+    return { seccion, lateral, item, capa, expositor: decodeURIComponent(expositor) };
+  } catch {
+    return { seccion, lateral, item, capa };
+  }
+}
+
+/** Whether the place of address `a` lies over that of `b`: the same place, with more open over it. */
+function dentroDe(a: string, b: string): boolean {
+  const [pa, pb] = [a, b].map((d) => d.replace(/^#\/?/, "").split("/").filter(Boolean));
+  return (pa?.length ?? 0) > (pb?.length ?? 0) && (pb ?? []).every((parte, i) => pa?.[i] === parte);
 }
 
 /** What an entry of the history holds: its place in the app's own run of entries, and the address before it. */
@@ -83,6 +101,10 @@ export interface EntornoDirecciones {
   /** Opens the panel of an item known by its kind and id only, as a tap on its card would. */
   readonly abrirItem: (item: Pick<Item, "Tipo" | "Id">) => Promise<AperturaDeItem>;
   readonly abrirEncuesta: () => void;
+  /** The seminar's questions: the speaker chooser (an administrator's chat), the chat with a speaker, its close. */
+  readonly abrirPreguntas: () => Promise<void>;
+  readonly abrirChat: (IdExpositor: string) => Promise<void>;
+  readonly cerrarChat: () => void;
 }
 
 /**
@@ -114,6 +136,9 @@ export class Direcciones {
       g.ExpositoresSeminarioTrigger,
       g.PresentacionesSeminarioTrigger,
       g.EncuestaSeminarioTrigger,
+      g.ChatSeccionesTrigger,
+      g.ChatSeminarioTrigger,
+      g.IdExpositorSeminario,
     ];
     const { vida } = entorno;
     for (const o of seguidas) vida.onEnd(o.subscribe(() => this.pedirSincronizacion()));
@@ -131,15 +156,24 @@ export class Direcciones {
     const lateral = this.entorno.atras.paginaLateral();
     const item = g.TriggerPanelInfo.v ? g.ItemAbierto.v : undefined;
     if (!item) return { seccion: g.PageControlActive.v, lateral };
-    const banderas: Record<CapaSeminario, Observable<boolean>> = {
+    const banderas: Record<Exclude<CapaSeminario, "preguntas">, Observable<boolean>> = {
       programa: g.ProgramaSeminarioTrigger,
       expositores: g.ExpositoresSeminarioTrigger,
       presentaciones: g.PresentacionesSeminarioTrigger,
       encuesta: g.EncuestaSeminarioTrigger,
     };
+    const seccion = g.PageControlActive.v;
+    // The questions lie over every other overlay.
+    if (g.ChatSeminarioTrigger.v) {
+      const expositor = g.EsAdmin.v ? undefined : g.IdExpositorSeminario.v || undefined;
+      return { seccion, lateral, item, capa: "preguntas", expositor };
+    }
+    if (g.ChatSeccionesTrigger.v) return { seccion, lateral, item, capa: "preguntas" };
     // The last opened lies on top: the survey, then presentations, speakers, programme.
-    const capa = [...CAPAS].reverse().find((c) => banderas[c].v);
-    return { seccion: g.PageControlActive.v, lateral, item, capa };
+    const capa = [...CAPAS]
+      .reverse()
+      .find((c) => c !== "preguntas" && banderas[c as Exclude<CapaSeminario, "preguntas">].v);
+    return { seccion, lateral, item, capa };
   }
 
   /** The link to the open panel's item, under the section of its kind, for sharing; none while no panel is open. */
@@ -211,11 +245,13 @@ export class Direcciones {
     const cerro = atras.AtrasDelTelefono();
     const despues = direccionDe(this.lugarActual());
     if (!cerro) return this.mostrar(lugarDe(historial.direccion()));
-    // What closed has no address (the side menu, the search): the entry left is this place's again.
-    if (antes === despues) return this.agregar(despues, historial.direccion());
+    const mostrada = this.direccionMostrada;
+    // What closed has no address (the side menu, the search), or less than the entry reached is under it (a link
+    // opened deep, whose layers had no entries of their own): the place shown gets an entry again, over that one.
+    if (antes === despues || dentroDe(despues, mostrada)) return this.agregar(despues, historial.direccion());
     // The back order closed more than the entry reached names (every overlay at once): the entry takes the place
     // now shown, or gives way to the one before when that is it.
-    if (despues === this.direccionMostrada) return;
+    if (despues === mostrada) return;
     if (estado.anterior === despues) {
       this.vueltaPedida = true;
       historial.atras();
@@ -243,14 +279,14 @@ export class Direcciones {
         if (apertura === "NoExiste") this.NoEncontrado.value = true;
         if (apertura !== "Abierto") return;
       }
-      this.mostrarCapa(lugar.capa);
+      await this.mostrarCapa(lugar);
     } finally {
       this.aplicando--;
       this.pedirSincronizacion();
     }
   }
 
-  private mostrarCapa(capa: CapaSeminario | undefined): void {
+  private async mostrarCapa({ capa, expositor }: Lugar): Promise<void> {
     const g = this.entorno.global;
     const banderas = [
       [g.ProgramaSeminarioTrigger, "programa"],
@@ -260,6 +296,16 @@ export class Direcciones {
     for (const [bandera, nombre] of banderas) if (bandera.v !== (capa === nombre)) bandera.value = capa === nombre;
     if (capa === "encuesta" && !g.EncuestaSeminarioTrigger.v) this.entorno.abrirEncuesta();
     else if (capa !== "encuesta" && g.EncuestaSeminarioTrigger.v) g.EncuestaSeminarioTrigger.value = false;
+    const chatQuerido = capa === "preguntas" && (g.EsAdmin.v || !!expositor);
+    if (g.ChatSeminarioTrigger.v && (!chatQuerido || (expositor && g.IdExpositorSeminario.v !== expositor)))
+      this.entorno.cerrarChat();
+    if (capa !== "preguntas") {
+      if (g.ChatSeccionesTrigger.v) g.ChatSeccionesTrigger.value = false;
+      return;
+    }
+    // A client's chat lies over the speaker chooser it was chosen from, which the back order shows again.
+    if (!g.ChatSeccionesTrigger.v && !g.ChatSeminarioTrigger.v) await this.entorno.abrirPreguntas();
+    if (expositor && !g.ChatSeminarioTrigger.v) await this.entorno.abrirChat(expositor);
   }
 
   /** Changes come in bursts (a section switch sets five fields): the address follows once they are all made. */
