@@ -153,6 +153,8 @@ describe("the account's safety in Mis datos", () => {
     await signIn(page, user.email, user.password);
     await page.locator("main article").first().waitFor();
     await misDatos(page);
+    await page.getByRole("button", { name: "Eliminar mi cuenta" }).scrollIntoViewIfNeeded();
+    await screenshot(page, "mis-datos-seguridad");
     const [download] = await Promise.all([
       page.waitForEvent("download"),
       page.getByRole("button", { name: "Descargar mis datos" }).click(),
