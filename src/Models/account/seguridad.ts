@@ -69,19 +69,23 @@ export class SeguridadDeCuenta {
   ) {
     this.Pantalla = entorno.global.PantallaCuenta;
     // What one screen typed or said goes with it.
-    this.Pantalla.subscribe(() => {
-      for (const campo of [
-        this.ContrasenaActual,
-        this.ContrasenaNueva,
-        this.ContrasenaEliminar,
-        this.Error,
-        this.Hecho,
-      ])
-        campo.value = "";
-    });
-    entorno.global.EstoyLogueado.subscribe((dentro) => {
-      if (!dentro) this.Pantalla.value = "";
-    });
+    entorno.vida.onEnd(
+      this.Pantalla.subscribe(() => {
+        for (const campo of [
+          this.ContrasenaActual,
+          this.ContrasenaNueva,
+          this.ContrasenaEliminar,
+          this.Error,
+          this.Hecho,
+        ])
+          campo.value = "";
+      }),
+    );
+    entorno.vida.onEnd(
+      entorno.global.EstoyLogueado.subscribe((dentro) => {
+        if (!dentro) this.Pantalla.value = "";
+      }),
+    );
   }
 
   Abrir(pantalla: PantallaSeguridad): void {

@@ -4,7 +4,6 @@ import { IconoCerrar } from "../../icons";
 import { REGLA_CONTRASENA } from "../../Models/account/contrasena";
 import type { Dispositivo, OperacionSeguridad, SeguridadDeCuenta } from "../../Models/account/seguridad";
 import { fechaLarga } from "../../Models/shell/fechas";
-import { useObservable } from "../../observable";
 import { useApp } from "../controller";
 import { Dialogo } from "../dialogo/dialogo.view";
 import { FalloCarga } from "../fallo/fallo.view";
@@ -48,7 +47,7 @@ export function SeguridadCuenta() {
 /** The account's screen that is open, over the signed-in page. */
 export function PantallaDeCuenta() {
   const s = useApp().User.Seguridad.lista;
-  const pantalla = useObservable(s.Pantalla);
+  const pantalla = s.Pantalla.v;
   if (pantalla === "CambiarContrasena") return <CambiarContrasena s={s} />;
   if (pantalla === "Dispositivos") return <Dispositivos s={s} />;
   if (pantalla === "EliminarCuenta") return <EliminarCuenta s={s} />;
@@ -83,7 +82,7 @@ function PantallaCuenta({
 
 /** What went wrong in the open screen, read out as it comes. */
 function ErrorPantalla({ s }: { s: SeguridadDeCuenta }) {
-  const error = useObservable(s.Error);
+  const error = s.Error.v;
   return (
     <p class="pantalla-cuenta-error" role="alert">
       {error}
@@ -102,7 +101,7 @@ interface BotonOperacionProps {
 
 /** A button whose operation shows the indicator in it while under way; it stays focusable meanwhile. */
 function BotonOperacion({ s, operacion, clase, tipo = "button", onClick, children }: BotonOperacionProps) {
-  const enCurso = useObservable(s.EnCurso);
+  const enCurso = s.EnCurso.v;
   return (
     <button type={tipo} class={clase} aria-disabled={enCurso !== "" || undefined} onClick={onClick}>
       {enCurso === operacion && <span class="boton-indicador" aria-hidden="true" />}
@@ -146,9 +145,8 @@ function Dispositivos({ s }: { s: SeguridadDeCuenta }) {
 
 /** Where the account is signed in, this device first, with the way to sign out the others. */
 export function ListaDeSesiones({ s }: { s: SeguridadDeCuenta }) {
-  const estado = useObservable(s.EstadoDispositivos);
-  const hecho = useObservable(s.Hecho);
-  useObservable(s.Dispositivos);
+  const estado = s.EstadoDispositivos.v;
+  const hecho = s.Hecho.v;
   const tituloId = useId();
   const otras = s.Dispositivos.items.filter((d) => !d.actual).length;
   return (
