@@ -45,8 +45,32 @@ describe("notifications page", () => {
     }[];
     expect(stored.map((s) => s.Mensaje)).toEqual(["<b>Tercero</b>", "Segundo", "Primero"]);
     expect(app.User.Notificaciones.items).toEqual(
-      stored.map((s) => ({ ...fechaCorta(new Date(s.createdAt)), Mensaje: s.Mensaje })),
+      stored.map((s) => ({
+        ...fechaCorta(new Date(s.createdAt)),
+        Mensaje: s.Mensaje,
+        Fecha: new Date(s.createdAt),
+        Asunto: undefined,
+      })),
     );
+  });
+
+  it.each([
+    ["InformeDeMercado", "InformesDeMercado", "InformeDeMercado"],
+    ["fondo", "fondos", "Fondo"],
+    ["Seminario", "Seminario", "Seminario"],
+  ] as const)("a message whose %s names an item carries it as its subject", async (campo, clase, Tipo) => {
+    const user = await createTestUser();
+    const { results } = (await asMaster("GET", `classes/${clase}?limit=1`)) as { results: { objectId: string }[] };
+    const Id = String(results[0]?.objectId);
+    await createFixture("Notificaciones", {
+      Usuario: pointer("_User", user.id),
+      Mensaje: "Mira esto",
+      [campo]: pointer(clase, Id),
+    });
+    const { app, view } = await signedIn(user);
+    view.IrNotificaciones();
+    await reached(app, "Lista");
+    expect(app.User.Notificaciones.items.map((n) => n.Asunto)).toEqual([{ Tipo, Id }]);
   });
 
   it("is loaded once however often it is opened in a session, and an empty list is told as such", async () => {
