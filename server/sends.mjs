@@ -3,6 +3,8 @@
 // by the send and the addressee, so a process that dies mid-send leaves nothing lost and nothing sent twice.
 import { createHash } from "node:crypto";
 import PgBoss from "pg-boss";
+import client from "prom-client";
+import { registry } from "./metrics.mjs";
 import { keepNotificationPrivate, notificationACL } from "./notifications.mjs";
 import { pushDevices, subscriptionIn } from "./push.mjs";
 
@@ -45,6 +47,20 @@ export function jobId(key) {
 /** A Web Push topic for a message: a push service still holding an earlier copy replaces it instead of adding. */
 const topicOf = (key) => createHash("sha256").update(key).digest("base64url").slice(0, 32);
 
+/** The jobs waiting in each queue (created or to be retried, not yet taken), read when the metrics are asked for. */
+function countQueue(boss) {
+  registry.removeSingleMetric("quorvel_send_queue_jobs");
+  new client.Gauge({
+    name: "quorvel_send_queue_jobs",
+    help: "Jobs of the firm's sends waiting in the queue, by queue (envio, entrega, recordatorio)",
+    labelNames: ["queue"],
+    registers: [registry],
+    async collect() {
+      for (const name of Object.values(QUEUES)) this.set({ queue: name }, await boss.getQueueSize(name));
+    },
+  });
+}
+
 /** The queue runs SQL through Parse Server's own pool: the embedded database serves one connection. */
 const queueDatabase = (client) => ({ executeSql: (text, values) => client.result(text, values) });
 
@@ -64,7 +80,6 @@ export function firmSends({ sender, services, log }) {
     markStarted = resolve;
   });
   const master = { useMasterKey: true };
-  const figures = { sent: 0, failed: 0, gone: 0, rowsWritten: 0 };
   const progressDue = new Map();
 
   /** Queues a job once whatever the number of callers; resolves once it is stored. */
@@ -143,7 +158,6 @@ export function firmSends({ sender, services, log }) {
     row.setACL(new Parse.ACL(notificationACL(row.get("Usuario")?.id)));
     try {
       await row.save(null, master);
-      figures.rowsWritten++;
       return row;
     } catch (error) {
       if (error.code !== Parse.Error.DUPLICATE_VALUE) throw error;
@@ -223,17 +237,13 @@ export function firmSends({ sender, services, log }) {
     const payload = JSON.stringify({ Mensaje: String(row.get("Mensaje") ?? "") });
     const topic = topicOf(row.id);
     let passing = false;
-    let accepted = 0;
     for (const regid of userId ? await devices.subscriptionsOf(userId) : []) {
       const subscription = subscriptionIn(regid, services);
       if (!subscription || reached.has(subscription.endpoint)) continue;
       const outcome = await sender.deliver(subscription, payload, topic);
       if (outcome === "sent") {
-        figures.sent++;
         reached.add(subscription.endpoint);
-        accepted++;
       } else if (outcome === "gone") {
-        figures.gone++;
         await devices.forget(userId, regid);
       } else if (outcome === "undelivered") passing = true;
     }
@@ -241,8 +251,7 @@ export function firmSends({ sender, services, log }) {
     row.set("Alcanzados", [...reached]);
     if (!passing || lastTry) {
       // A client without a phone has the message in the app: it counts as sent.
-      const failed = passing && accepted === 0 && reached.size === 0;
-      if (failed) figures.failed++;
+      const failed = passing && reached.size === 0;
       row.set("Entrega", failed ? "Fallido" : "Enviado");
     }
     await row.save(null, master);
@@ -327,6 +336,7 @@ export function firmSends({ sender, services, log }) {
       boss.on("error", (error) => log(`Sends: the queue failed: ${error.message}`));
       await boss.start();
       for (const name of Object.values(QUEUES)) await boss.createQueue(name);
+      countQueue(boss);
       if (work) {
         await boss.work(QUEUES.send, { pollingIntervalSeconds: 1 }, ([job]) => logged(expand(job.data), job));
         await boss.work(QUEUES.reminder, { pollingIntervalSeconds: 1 }, ([job]) => logged(remind(job.data), job));
@@ -353,11 +363,6 @@ export function firmSends({ sender, services, log }) {
       markStarted();
       await boss?.stop({ graceful: true, wait: true, timeout: 10_000 });
       boss = undefined;
-    },
-
-    /** This process's counts since its start, and the deliveries waiting in the queue, for the metrics. */
-    async figures() {
-      return { ...figures, queued: boss ? await boss.getQueueSize(QUEUES.delivery) : 0 };
     },
   };
 }

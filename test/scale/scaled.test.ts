@@ -117,6 +117,7 @@ describe("scaled backend", skipWhen(scaledUnavailable), () => {
     for (const name of [
       "quorvel_rate_limit_refusals_total",
       "quorvel_push_sends_total",
+      "quorvel_send_queue_jobs",
       "nodejs_eventloop_lag_p99_seconds",
     ]) {
       expect(api[0]).toContain(`# TYPE ${name}`);
