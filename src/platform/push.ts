@@ -64,7 +64,7 @@ function decodeKey(base64url: string): Uint8Array<ArrayBuffer> {
 const NOTIFICATIONS_MESSAGE = "quorvel-abrir-notificaciones";
 
 /**
- * Web Push. Without a public key in the build nothing registers. With one, the subscription (once the service
+ * Web Push. Without the sender's public key, which the page names, nothing registers. With one, the subscription (once the service
  * worker is in place) is the registration id: its JSON carries the endpoint and keys that a sender needs.
  * Registration starts once the handlers are in, so no report is missed. Messages are the service worker's to
  * show, so "receivedMessage" never fires here; a tap on one fires "notificationOpened".
