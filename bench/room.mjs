@@ -18,11 +18,14 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const pointer = (className, objectId) => ({ __type: "Pointer", className, objectId });
 
 /**
- * @param {import("../server/scaled.mjs").ScaledBackend} backend two LiveQuery servers, for the goals to apply
- * @param {{ phones: number, admins: number, loads: number, perSecond: number, steadyMs: number, stormMs: number }} room
+ * The room's phones and administrators, signed up, connected and subscribed in load processes; `askFor` has random
+ * phones ask at the room's pace for a while under a phase's name, `settle` waits for their deliveries, `reports`
+ * gives what each client received and showed.
+ * @param {import("../server/scaled.mjs").ScaledBackend} backend
+ * @param {{ phones: number, admins: number, loads: number, perSecond: number }} room
  * @param {(line: string) => void} log
  */
-export async function roomRound(backend, room, log) {
+export async function joinRoom(backend, room, log) {
   const masterHeaders = {
     "X-Parse-Application-Id": backend.appId,
     "X-Parse-Master-Key": backend.masterKey,
@@ -110,6 +113,25 @@ export async function roomRound(backend, room, log) {
       expectedEvents(),
       { maxMs: SETTLE_MAX_MS },
     );
+  const reports = async () =>
+    (await Promise.all(loads.map((load) => load.ask({ type: "report" })))).flatMap((r) => r.clients);
+  const stop = () => {
+    for (const load of loads) load.child.kill();
+  };
+  return { loads, liveQuery, speaker, questions, failedSaves, perSocketKB, askFor, settle, reports, stop };
+}
+
+/**
+ * @param {import("../server/scaled.mjs").ScaledBackend} backend two LiveQuery servers, for the goals to apply
+ * @param {{ phones: number, admins: number, loads: number, perSecond: number, steadyMs: number, stormMs: number }} room
+ * @param {(line: string) => void} log
+ */
+export async function roomRound(backend, room, log) {
+  const { loads, liveQuery, questions, failedSaves, perSocketKB, askFor, settle, reports, stop } = await joinRoom(
+    backend,
+    room,
+    log,
+  );
 
   const processes = [
     ...(await backend.workers()).map((w) => ({ name: `${w.role} ${w.pid}`, pid: w.pid })),
@@ -133,8 +155,6 @@ export async function roomRound(backend, room, log) {
   await askFor("storm", room.stormMs);
   await settle();
   // Phones still away get the time until every dropped one is back or the settle time is up.
-  const reports = async () =>
-    (await Promise.all(loads.map((load) => load.ask({ type: "report" })))).flatMap((r) => r.clients);
   let clients = await reports();
   for (const deadline = Date.now() + SETTLE_MAX_MS; Date.now() < deadline; clients = await reports()) {
     if (clients.every((c) => c.droppedAt === undefined || c.backAt !== undefined)) break;
@@ -143,7 +163,7 @@ export async function roomRound(backend, room, log) {
   // Their catch-up queries answered.
   await sleep(2000);
   clients = await reports();
-  for (const load of loads) load.child.kill();
+  stop();
 
   return {
     perSocketKB,
@@ -153,11 +173,24 @@ export async function roomRound(backend, room, log) {
   };
 }
 
+/** Save→event times of the questions of each phase, sorted, at every client that received them. */
+export function phaseLatencies(questions, clients) {
+  const byId = new Map(questions.map((q) => [q.objectId, q]));
+  const latencies = {};
+  for (const client of clients) {
+    for (const event of client.events) {
+      const question = byId.get(event.objectId);
+      if (question) (latencies[question.phase] ??= []).push(event.at - event.sent);
+    }
+  }
+  for (const values of Object.values(latencies)) values.sort((a, b) => a - b);
+  return latencies;
+}
+
 /** What each client received and showed, against what it should have. */
 function tally(questions, clients, killedAt) {
   const byId = new Map(questions.map((q) => [q.objectId, q]));
   const admins = clients.filter((c) => c.admin);
-  const latencies = { steady: [], storm: [] };
   let misdelivered = 0;
   let repeated = 0;
   let late = 0;
@@ -171,7 +204,6 @@ function tally(questions, clients, killedAt) {
       seen.add(event.objectId);
       if (!client.admin && question.asker !== client.objectId) misdelivered++;
       const ms = event.at - event.sent;
-      latencies[question.phase].push(ms);
       if (ms > LATE_MS) late++;
       latest = Math.max(latest, ms);
     }
@@ -188,9 +220,7 @@ function tally(questions, clients, killedAt) {
     .filter((c) => c.backAt !== undefined)
     .map((c) => c.backAt - killedAt)
     .sort((a, b) => a - b);
-  const sorted = (values) => [...values].sort((a, b) => a - b);
-  const steady = sorted(latencies.steady);
-  const storm = sorted(latencies.storm);
+  const { steady = [], storm = [] } = phaseLatencies(questions, clients);
   return {
     saved: {
       steady: questions.filter((q) => q.phase === "steady").length,

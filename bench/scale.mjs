@@ -15,6 +15,7 @@ import { launchScaledBackend } from "../server/scaled.mjs";
 import { openSpeaker } from "../server/seed/details.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { startSweeper } from "../server/sweeper.mjs";
+import { ABUSE_GOAL, abuseRound } from "./abuse.mjs";
 import { pointer, startLoad } from "./chat.mjs";
 import { cpuSeconds, LATE_MS, quantile, untilSettled } from "./measure.mjs";
 import { ROOM_GOALS, roomRound } from "./room.mjs";
@@ -224,6 +225,44 @@ async function roomSection() {
   );
 }
 
+const ABUSE = {
+  phones: Number(process.env.BENCH_ABUSE_PHONES ?? 500),
+  admins: 5,
+  loads: LOAD_PROCESSES,
+  perSecond: 5,
+  phaseMs: Number(process.env.BENCH_ABUSE_PHASE_MS ?? 20_000),
+};
+
+/** The room alone and then under abuse, on a backend with its production limits: the honest phones' p99 in each. */
+async function abuseSection() {
+  const { phones, admins, perSecond, phaseMs } = ABUSE;
+  console.log(
+    `\nRoom under abuse: ${phones} phones and ${admins} administrators, ${perSecond} questions a second for ` +
+      `${phaseMs / 1000} s alone, then ${phaseMs / 1000} s while one user floods questions and one client that never ` +
+      "signs in sends LiveQuery frames of 1 MB",
+  );
+  backend = await launchScaledBackend({
+    QUORVEL_DATA_DIR: join(work, "abuse"),
+    QUORVEL_PORT: "0",
+    QUORVEL_LIVE_QUERY_PORT: "0",
+    QUORVEL_QUIET: "true",
+    QUORVEL_SIGN_UP_LIMIT: "100000/60",
+    QUORVEL_MASTER_KEY_THROUGH_FRONT: "true",
+  });
+  const round = await abuseRound(backend, ABUSE, (line) => console.log(line));
+  await backend.stop();
+  backend = undefined;
+  const ratio = round.abused.p99 / round.quiet.p99;
+  const flood = [...round.flood].map(([status, count]) => `${count} × ${status}`).join(", ");
+  console.log(`  the flood's answers: ${flood}; oversize sockets closed: ${round.oversizeClosed}`);
+  for (const [why, count] of round.failedSaves) console.log(`  ${count} honest saves not stored: ${why}`);
+  console.log(
+    `  honest save→event p99: alone ${Math.round(round.quiet.p99)} ms (${round.quiet.events} events), under abuse ` +
+      `${Math.round(round.abused.p99)} ms (${round.abused.events} events): ${ratio.toFixed(2)}× (goal at most ` +
+      `${ABUSE_GOAL}×: ${ratio <= ABUSE_GOAL ? "met" : "NOT MET"})`,
+  );
+}
+
 // Stopped early in any way, the benchmark still leaves no database, Redis or folder behind.
 const sweeper = startSweeper();
 const work = await mkdtemp(join(tmpdir(), "quorvel-bench-scale-"));
@@ -257,59 +296,70 @@ const launch = (apiProcesses, liveQueryServers, env = {}) =>
   });
 
 try {
-  await sendsSection({
-    launch: (env) => launch(2, 1, env),
-    databaseURI: database.uri,
-    addressees: SEND_ADDRESSEES,
-  });
-  // BENCH_ONLY=sends runs the send alone.
-  if (process.env.BENCH_ONLY !== "sends") {
-    await roomSection();
-    console.log(`\nStress: one question every ${SAVE_EVERY_MS} ms for ${SAVING_MS / 1000} s per round.`);
-    console.log("\nLiveQuery (2 API processes; goals: delivered/expected exactly 1, p99 at most 3× p50)");
-    for (const liveQueryServers of LIVE_QUERY_SERVERS) {
-      backend = await launch(2, liveQueryServers);
-      const admin = await signIn(backend, demoAccounts.admin);
-      const cliente = await signIn(backend, demoAccounts.cliente);
-      const where = encodeURIComponent(JSON.stringify({ Nombre: openSpeaker.Nombre }));
-      const speakers = await json("GET", `${backend.serverURL}/classes/Expositores?limit=1&where=${where}`, {
-        "X-Parse-Application-Id": backend.appId,
-        "X-Parse-Session-Token": cliente.sessionToken,
-      });
-      const [speaker] = speakers.body.results;
-      for (const clients of CHAT_CLIENTS) {
-        const round = await chatRound(backend, { admin, cliente, speaker, clients });
-        const ratio = round.delivered / round.expected;
-        console.log(
-          `  ${liveQueryServers} LiveQuery server(s), ${String(clients).padStart(4)} chats: ` +
-            `delivered/expected ${round.delivered}/${round.expected} = ${ratio.toFixed(4)}` +
-            (round.duplicates ? ` (${round.duplicates} repeated)` : "") +
-            `, ${round.late} late (over ${LATE_MS} ms${round.late ? `, the latest ${round.latest} ms` : ""})` +
-            `, save→event p50 ${round.p50} ms, p99 ${round.p99} ms (${(round.p99 / round.p50).toFixed(1)}× p50)`,
-        );
-        console.log(`      CPU: ${round.cpu.join(", ")}`);
-      }
-      await backend.stop();
-      backend = undefined;
-    }
-
-    console.log(`\nREST: the banner and report queries, ${REST_CLIENTS} concurrent clients, ${REST_MS / 1000} s`);
-    const throughput = [];
-    for (const apiProcesses of API_PROCESSES) {
-      backend = await launch(apiProcesses, 1);
-      const cliente = await signIn(backend, demoAccounts.cliente);
-      const round = await restRound(backend, cliente);
-      throughput.push(round.perSecond);
-      console.log(
-        `  ${apiProcesses} API process(es): ${round.perSecond.toFixed(0)} requests/s` +
-          (round.failed ? `, ${round.failed} failed` : "") +
-          `, p50 ${round.p50.toFixed(1)} ms, p99 ${round.p99.toFixed(1)} ms; CPU: ${round.cpu.join(", ")}`,
-      );
-      await backend.stop();
-      backend = undefined;
-    }
-    console.log(`  2 processes / 1 process: ${(throughput[1] / throughput[0]).toFixed(2)}×`);
+  // BENCH_ONLY=sends or BENCH_ONLY=abuse runs that section alone.
+  const only = process.env.BENCH_ONLY;
+  if (only === undefined || only === "sends") {
+    await sendsSection({
+      launch: (env) => launch(2, 1, env),
+      databaseURI: database.uri,
+      addressees: SEND_ADDRESSEES,
+    });
+  }
+  if (only === undefined) await roomSection();
+  if (only === undefined || only === "abuse") await abuseSection();
+  if (only === undefined) {
+    await stressSection();
+    await restSection();
   }
 } finally {
   await cleanUp();
+}
+
+async function stressSection() {
+  console.log(`\nStress: one question every ${SAVE_EVERY_MS} ms for ${SAVING_MS / 1000} s per round.`);
+  console.log("\nLiveQuery (2 API processes; goals: delivered/expected exactly 1, p99 at most 3× p50)");
+  for (const liveQueryServers of LIVE_QUERY_SERVERS) {
+    backend = await launch(2, liveQueryServers);
+    const admin = await signIn(backend, demoAccounts.admin);
+    const cliente = await signIn(backend, demoAccounts.cliente);
+    const where = encodeURIComponent(JSON.stringify({ Nombre: openSpeaker.Nombre }));
+    const speakers = await json("GET", `${backend.serverURL}/classes/Expositores?limit=1&where=${where}`, {
+      "X-Parse-Application-Id": backend.appId,
+      "X-Parse-Session-Token": cliente.sessionToken,
+    });
+    const [speaker] = speakers.body.results;
+    for (const clients of CHAT_CLIENTS) {
+      const round = await chatRound(backend, { admin, cliente, speaker, clients });
+      const ratio = round.delivered / round.expected;
+      console.log(
+        `  ${liveQueryServers} LiveQuery server(s), ${String(clients).padStart(4)} chats: ` +
+          `delivered/expected ${round.delivered}/${round.expected} = ${ratio.toFixed(4)}` +
+          (round.duplicates ? ` (${round.duplicates} repeated)` : "") +
+          `, ${round.late} late (over ${LATE_MS} ms${round.late ? `, the latest ${round.latest} ms` : ""})` +
+          `, save→event p50 ${round.p50} ms, p99 ${round.p99} ms (${(round.p99 / round.p50).toFixed(1)}× p50)`,
+      );
+      console.log(`      CPU: ${round.cpu.join(", ")}`);
+    }
+    await backend.stop();
+    backend = undefined;
+  }
+}
+
+async function restSection() {
+  console.log(`\nREST: the banner and report queries, ${REST_CLIENTS} concurrent clients, ${REST_MS / 1000} s`);
+  const throughput = [];
+  for (const apiProcesses of API_PROCESSES) {
+    backend = await launch(apiProcesses, 1);
+    const cliente = await signIn(backend, demoAccounts.cliente);
+    const round = await restRound(backend, cliente);
+    throughput.push(round.perSecond);
+    console.log(
+      `  ${apiProcesses} API process(es): ${round.perSecond.toFixed(0)} requests/s` +
+        (round.failed ? `, ${round.failed} failed` : "") +
+        `, p50 ${round.p50.toFixed(1)} ms, p99 ${round.p99.toFixed(1)} ms; CPU: ${round.cpu.join(", ")}`,
+    );
+    await backend.stop();
+    backend = undefined;
+  }
+  console.log(`  2 processes / 1 process: ${(throughput[1] / throughput[0]).toFixed(2)}×`);
 }

@@ -122,6 +122,11 @@ export function defineCloudCode(Parse, { privacyVersion, counter, questionPace, 
       return acl;
     },
     async (question) => {
+      // Counted first, every attempt, so that a flood costs one count per question and no database reads.
+      const sent = await counter.hit(`quorvel:questions:${question.get("User").id}`, questionPace.windowMs);
+      if (sent > questionPace.count) {
+        throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, QUESTION_PACE_MESSAGE);
+      }
       const text = question.get("Mensaje");
       const length = typeof text === "string" ? [...text].length : 0;
       if (length < 1 || length > LONGEST_QUESTION) {
@@ -138,11 +143,6 @@ export function defineCloudCode(Parse, { privacyVersion, counter, questionPace, 
         throw invalid("El expositor no es de este seminario");
       }
       if (speaker.get("SeLePregunta") !== true) throw invalid("Este expositor no recibe preguntas");
-      // Counted last, so that a refused question costs nothing of the allowance.
-      const sent = await counter.hit(`quorvel:questions:${question.get("User").id}`, questionPace.windowMs);
-      if (sent > questionPace.count) {
-        throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, QUESTION_PACE_MESSAGE);
-      }
     },
   );
 

@@ -60,8 +60,11 @@ export async function releaseTestBackend(): Promise<void> {
 }
 
 const TEST_LIMIT = { count: 100_000, windowMs: 60_000 };
-/** Some tests' users ask more questions in a minute than a person types; the limit's own test sends past it. */
-const QUESTION_LIMIT = { count: 20, windowMs: 60_000 };
+/**
+ * Some tests' users ask more questions in a minute than a person types, refused ones counted too; the limit's own
+ * tests send past it.
+ */
+export const QUESTION_LIMIT = { count: 50, windowMs: 60_000 };
 
 async function launch(): Promise<Running> {
   const dataDir = await mkdtemp(join(tmpdir(), "quorvel-test-"));

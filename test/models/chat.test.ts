@@ -7,7 +7,7 @@ import { MensajesChat } from "../../src/Models/seminar/chatSeminario";
 import { chatpage } from "../../src/pages/chatpage/chatpage";
 import type { ManualConnectivity } from "../../src/testing/platform";
 import { createFixture, master, relay, server, unique, watchedSockets } from "../backend/support";
-import { asMaster, createTestUser, pointer, request, type TestUser } from "../harness";
+import { asMaster, createTestUser, pointer, QUESTION_LIMIT, request, type TestUser } from "../harness";
 import { appOnServer, settled, storedSessionOf } from "./support";
 
 let seminario: string;
@@ -210,8 +210,7 @@ describe("the question chat against the server", () => {
 
   it("says so, keeping the text, when the server refuses questions sent faster than a person types", async () => {
     const rapido = await createTestUser({ Nombre: "Rápido" });
-    // The tests' backend takes 20 a minute from one user.
-    for (let i = 0; i < 20; i++) await preguntar(rapido, ana);
+    for (let i = 0; i < QUESTION_LIMIT.count; i++) await preguntar(rapido, ana);
     const chat = await enElSeminario(rapido);
     await abrir(chat, ana);
     const { app, c } = chat;

@@ -1,7 +1,7 @@
 import { WebSocket } from "undici";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { QUESTION_PACE_MESSAGE } from "../../server/cloud.mjs";
-import { asMaster, createTestUser, pointer, request, type TestUser, testBackend } from "../harness";
+import { asMaster, createTestUser, pointer, QUESTION_LIMIT, request, type TestUser, testBackend } from "../harness";
 import { seeded } from "../seeded";
 
 let seminar: ReturnType<typeof pointer>;
@@ -104,8 +104,10 @@ describe("questions", () => {
 
   it("are taken from one user at the pace a person types, then refused with a message for the chat", async () => {
     const quick = await createTestUser({ Nombre: "Rápido" });
-    // The tests' backend takes 20 a minute (harness.ts), since some tests ask more than a person would.
-    for (let sent = 0; sent < 20; sent++) expect((await ask(quick, `¿Pregunta ${sent}?`)).status).toBe(201);
+    // The tests' backend takes more a minute than the default, since some tests ask more than a person would.
+    for (let sent = 0; sent < QUESTION_LIMIT.count; sent++) {
+      expect((await ask(quick, `¿Pregunta ${sent}?`)).status).toBe(201);
+    }
     expect((await ask(quick, "¿Una más?")).body).toEqual({ code: 155, error: QUESTION_PACE_MESSAGE });
     const inBatch = await request("POST", "batch", {
       sessionToken: quick.sessionToken,
