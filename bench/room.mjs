@@ -180,7 +180,9 @@ export function phaseLatencies(questions, clients) {
   for (const client of clients) {
     for (const event of client.events) {
       const question = byId.get(event.objectId);
-      if (question) (latencies[question.phase] ??= []).push(event.at - event.sent);
+      if (!question) continue;
+      latencies[question.phase] ??= [];
+      latencies[question.phase].push(event.at - event.sent);
     }
   }
   for (const values of Object.values(latencies)) values.sort((a, b) => a - b);

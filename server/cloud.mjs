@@ -13,6 +13,8 @@ export const LONGEST_QUESTION = 2000;
 
 /** Said to a user who sends questions faster than a person types them; the chat shows it. */
 export const QUESTION_PACE_MESSAGE = "Estás enviando preguntas muy seguido. Espera un momento y vuelve a intentarlo.";
+/** How long a question refused for its pace waits for its refusal. */
+const PACE_REFUSAL_MS = 1000;
 /** Said to a user whose answer to a survey question is already stored; the app takes it as stored. */
 export const ANSWERED_MESSAGE = "Ya respondiste esta pregunta";
 
@@ -122,9 +124,11 @@ export function defineCloudCode(Parse, { privacyVersion, counter, questionPace, 
       return acl;
     },
     async (question) => {
-      // Counted first, every attempt, so that a flood costs one count per question and no database reads.
+      // Counted first, every attempt, so that a flood costs one count per question and no database reads; and
+      // each refusal takes a second, so that a client sending again at every answer cannot make a load of them.
       const sent = await counter.hit(`quorvel:questions:${question.get("User").id}`, questionPace.windowMs);
       if (sent > questionPace.count) {
+        await new Promise((resolve) => setTimeout(resolve, PACE_REFUSAL_MS));
         throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, QUESTION_PACE_MESSAGE);
       }
       const text = question.get("Mensaje");

@@ -7,10 +7,11 @@ import { WebSocketServer } from "ws";
  * @typedef {object} SocketLimits
  * @property {number} maxFrameBytes a larger frame closes its socket (code 1009) before it is read whole
  * @property {number} connectMs how long a socket may go without LiveQuery's "connected" reply
+ * @property {number} holdMs how long a socket that sent an oversize frame is held, unread, before it is dropped
  */
 
 /** @type {SocketLimits} */
-export const SOCKET_LIMITS = { maxFrameBytes: 64 * 1024, connectMs: 5000 };
+export const SOCKET_LIMITS = { maxFrameBytes: 64 * 1024, connectMs: 5000, holdMs: 1000 };
 
 /** The close code for a socket that never connected: a policy violation. */
 const NOT_CONNECTED = 1008;
@@ -32,8 +33,11 @@ export function limitedSockets(limits = SOCKET_LIMITS) {
       const wss = new WebSocketServer({ server: this.options.server, maxPayload: limits.maxFrameBytes });
       wss.on("listening", () => this.onListen());
       wss.on("error", (error) => this.onError(error));
-      wss.on("connection", (ws) => {
+      wss.on("connection", (ws, request) => {
         closeUnlessConnected(ws, limits.connectMs);
+        ws.on("error", (error) => {
+          if (error.code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH") holdThenDrop(ws, request.socket, limits.holdMs);
+        });
         this.onConnection(ws);
       });
       this.wss = wss;
@@ -43,6 +47,16 @@ export function limitedSockets(limits = SOCKET_LIMITS) {
       this.wss?.close();
     }
   };
+}
+
+/**
+ * The rest of an oversize frame is never read: the socket stops reading at once, so that its sender is held back by
+ * its own connection, and is dropped a moment later, so that a client sending again at every close cannot make a
+ * load of the handshakes. (ws, refusing the frame, has the socket read on to the end of it.)
+ */
+function holdThenDrop(ws, socket, holdMs) {
+  setImmediate(() => socket.pause());
+  setTimeout(() => ws.terminate(), holdMs).unref();
 }
 
 /** LiveQuery answers a connect it accepts with a "connected" frame: the socket's deadline ends there. */

@@ -216,11 +216,14 @@ describe("the question chat against the server", () => {
     const { app, c } = chat;
     c.message.value = "¿Una más?";
     c.sendMessage();
-    await vi.waitFor(() =>
-      expect([app.Global.AvisoTextoErrorTrigger.v, app.Global.AvisoTextoError.v]).toEqual([
-        true,
-        QUESTION_PACE_MESSAGE,
-      ]),
+    // The server takes a second over each such refusal.
+    await vi.waitFor(
+      () =>
+        expect([app.Global.AvisoTextoErrorTrigger.v, app.Global.AvisoTextoError.v]).toEqual([
+          true,
+          QUESTION_PACE_MESSAGE,
+        ]),
+      { timeout: 5000 },
     );
     expect(c.message.v).toBe("¿Una más?");
   });
