@@ -68,8 +68,9 @@ export class SeguridadDeCuenta {
     private readonly entorno: EntornoUser,
   ) {
     this.Pantalla = entorno.global.PantallaCuenta;
-    // What one screen typed or said goes with it.
-    entorno.vida.onEnd(
+    const { vida, global } = entorno;
+    // What one screen typed or said goes with it, however it closed (the back key closes it too).
+    vida.onEnd(
       this.Pantalla.subscribe(() => {
         for (const campo of [
           this.ContrasenaActual,
@@ -81,8 +82,9 @@ export class SeguridadDeCuenta {
           campo.value = "";
       }),
     );
-    entorno.vida.onEnd(
-      entorno.global.EstoyLogueado.subscribe((dentro) => {
+    // A sign-out closes the screen, so that the next sign-in does not find it open.
+    vida.onEnd(
+      global.EstoyLogueado.subscribe((dentro) => {
         if (!dentro) this.Pantalla.value = "";
       }),
     );
@@ -123,12 +125,12 @@ export class SeguridadDeCuenta {
   /** The devices list; a failed load is told as such, never as an empty list. */
   async GetDispositivos(): Promise<void> {
     this.EstadoDispositivos.value = "Cargando";
+    this.Dispositivos.clear();
     const reply = await this.ejecutar("Dispositivos", {});
     if (!reply.ok || !Array.isArray(reply.value)) {
       this.EstadoDispositivos.value = "Fallida";
       return;
     }
-    this.Dispositivos.clear();
     for (const fila of reply.value) {
       const dispositivo = Dispositivo(fila);
       if (dispositivo) this.Dispositivos.add(dispositivo);

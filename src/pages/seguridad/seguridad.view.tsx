@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useId } from "preact/hooks";
+import { useEffect, useId, useRef } from "preact/hooks";
 import { IconoCerrar } from "../../icons";
 import { REGLA_CONTRASENA } from "../../Models/account/contrasena";
 import type { Dispositivo, OperacionSeguridad, SeguridadDeCuenta } from "../../Models/account/seguridad";
@@ -148,10 +148,15 @@ export function ListaDeSesiones({ s }: { s: SeguridadDeCuenta }) {
   const estado = s.EstadoDispositivos.v;
   const hecho = s.Hecho.v;
   const tituloId = useId();
+  const titulo = useRef<HTMLHeadingElement>(null);
+  // The button goes once the others are signed out: focus goes to the list it acted on.
+  useEffect(() => {
+    if (hecho) titulo.current?.focus();
+  }, [hecho]);
   const otras = s.Dispositivos.items.filter((d) => !d.actual).length;
   return (
     <section class="sesiones" aria-labelledby={tituloId}>
-      <h3 class="sesiones-titulo" id={tituloId}>
+      <h3 class="sesiones-titulo" id={tituloId} tabIndex={-1} ref={titulo}>
         Sesiones abiertas
       </h3>
       {estado === "Fallida" ? (
@@ -159,7 +164,7 @@ export function ListaDeSesiones({ s }: { s: SeguridadDeCuenta }) {
           texto="No pudimos cargar tus dispositivos. Revisa tu conexión."
           onReintentar={() => s.GetDispositivos()}
         />
-      ) : estado === "Lista" || s.Dispositivos.length > 0 ? (
+      ) : estado === "Lista" ? (
         <ul class="sesiones-lista">
           {s.Dispositivos.items.map((d) => (
             <Sesion key={d.id} d={d} />
