@@ -1,5 +1,6 @@
 // Scale benchmark, on this machine and on loopback only: the scaled backend (scaled.mjs) on a throwaway PostgreSQL
-// and Redis. First the room (room.mjs): 2,000 phones and 5 administrators on two LiveQuery servers, one of them
+// and Redis. First the bytes of a cold signed-in start through the TLS front, over HTTP/2 and HTTP/1.1
+// (frontBytes.mjs). Then the room (room.mjs): 2,000 phones and 5 administrators on two LiveQuery servers, one of them
 // killed, beside its goals. Then the stress rows: for 1 and 2 LiveQuery servers, 200 and then 1,000 administrators'
 // chats on one seminar, one question saved every 100 ms for 30 s: delivered/expected (late ones counted as late),
 // save→event p50 and p99, CPU of each process. Then the catalogue's banner and report queries from 50 concurrent
@@ -17,6 +18,7 @@ import { demoAccounts } from "../server/settings.mjs";
 import { startSweeper } from "../server/sweeper.mjs";
 import { ABUSE_GOAL, abuseRound } from "./abuse.mjs";
 import { pointer, startLoad } from "./chat.mjs";
+import { frontBytesSection } from "./frontBytes.mjs";
 import { cpuSeconds, LATE_MS, quantile, untilSettled } from "./measure.mjs";
 import { ROOM_GOALS, roomRound } from "./room.mjs";
 import { sendsSection } from "./sends.mjs";
@@ -296,8 +298,9 @@ const launch = (apiProcesses, liveQueryServers, env = {}) =>
   });
 
 try {
-  // BENCH_ONLY=sends or BENCH_ONLY=abuse runs that section alone.
+  // BENCH_ONLY=front, BENCH_ONLY=sends or BENCH_ONLY=abuse runs that section alone.
   const only = process.env.BENCH_ONLY;
+  if (only === undefined || only === "front") await frontBytesSection(join(work, "front"));
   if (only === undefined || only === "sends") {
     await sendsSection({
       launch: (env) => launch(2, 1, env),

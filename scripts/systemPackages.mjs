@@ -7,6 +7,7 @@ export const SYSTEM_PACKAGES = [
   { name: "postgresql-15", program: "/usr/lib/postgresql/15/bin/initdb", usedBy: "the scaled backend's database" },
   { name: "redis-server", program: "/usr/bin/redis-server", usedBy: "the scaled backend's LiveQuery and limits" },
   { name: "haproxy", program: "/usr/sbin/haproxy", usedBy: "the scaled backend's front" },
+  { name: "openssl", program: "/usr/bin/openssl", usedBy: "the front's self-signed certificate" },
   { name: "nftables", program: "/usr/sbin/nft", usedBy: "the network partition test" },
   { name: "iproute2", program: "/usr/sbin/ip", usedBy: "the network partition test" },
 ];

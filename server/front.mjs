@@ -26,6 +26,8 @@ export function frontAvailable() {
  * @property {string[]} apiServers `host:port` of each API process
  * @property {string[]} liveQueryServers `host:port` of each LiveQuery server
  * @property {number} tunnelTimeoutMs how long a WebSocket may stay silent; longer than LiveQuery's ping
+ * @property {{ certificate: string, httpPort?: number }} [tls] TLS on both ports with this PEM (certificate chain
+ *   and key), HTTP/2 offered by ALPN; `httpPort` takes plain HTTP and redirects it to HTTPS
  * @property {number} [metricsPort] where the front serves its own figures (`/metrics`, Prometheus) and statistics
  *   page (`/stats`), apart from the ports clients reach
  * @property {import("./program.mjs").Sweeper} [sweeper] told of its folder and process
@@ -35,7 +37,18 @@ export function frontAvailable() {
 
 /** @param {FrontSettings} settings */
 export function frontConfig(settings, statsSocket) {
-  const { port, liveQueryPort, apiServers, liveQueryServers, tunnelTimeoutMs, metricsPort } = settings;
+  const { port, liveQueryPort, apiServers, liveQueryServers, tunnelTimeoutMs, metricsPort, tls } = settings;
+  // With TLS, browsers are offered HTTP/2 (header compression, one connection); WebSockets pass over either.
+  const secure = tls ? ` ssl crt ${tls.certificate} alpn h2,http/1.1` : "";
+  const forwardedProto = tls ? "  http-request set-header X-Forwarded-Proto https\n" : "";
+  const redirect =
+    tls?.httpPort === undefined
+      ? ""
+      : `frontend http
+  bind ${HOST}:${tls.httpPort}
+  http-request redirect location https://%[req.hdr(host),regsub(:[0-9]+$,)]${port === 443 ? "" : `:${port}`}%[capture.req.uri] code 301
+
+`;
   // Each process once more as an unchecked backup: should every process fail its checks at once (a slow database
   // under load), the front still tries them rather than refusing everything.
   const servers = (name, addresses) =>
@@ -74,18 +87,18 @@ defaults
   default-server inter ${HEALTH_INTERVAL_MS} fall 2 rise 2 observe layer4 error-limit 1 on-error mark-down
 
 frontend rest
-  bind ${HOST}:${port}
+  bind ${HOST}:${port}${secure}
   # A client's own id is replaced, never added to.
   http-request set-header X-Request-Id %[unique-id]
-  use_backend livequery if { hdr(upgrade) -i websocket }
+${forwardedProto}  use_backend livequery if { hdr(upgrade) -i websocket }
   default_backend api
 
 frontend livequery
-  bind ${HOST}:${liveQueryPort}
+  bind ${HOST}:${liveQueryPort}${secure}
   http-request set-header X-Request-Id %[unique-id]
-  default_backend livequery
+${forwardedProto}  default_backend livequery
 
-${stats}backend api
+${redirect}${stats}backend api
   balance roundrobin
   option allbackups
   option httpchk GET /health

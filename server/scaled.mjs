@@ -18,6 +18,7 @@ import { vapidKeys } from "./push.mjs";
 import { startRedisServer } from "./redis-server.mjs";
 import { demoAccounts, HOST, MOUNT_PATH, resolveSettings } from "./settings.mjs";
 import { startSweeper } from "./sweeper.mjs";
+import { selfSignedCertificate } from "./tls.mjs";
 
 const WORKER = fileURLToPath(new URL("scaledWorker.mjs", import.meta.url));
 /** How long the processes get to finish what they are doing when the backend stops. */
@@ -150,8 +151,13 @@ async function planProcesses({ env, settings }, { database, redis }) {
   const liveQueryServers = toCount(env.QUORVEL_LIVE_QUERY_SERVERS, 2);
   const port = settings.port || (await freePort());
   const liveQueryPort = settings.liveQueryPort || (await freePort());
-  const serverURL = `http://${HOST}:${port}${MOUNT_PATH}`;
   await mkdir(settings.dataDir, { recursive: true });
+  // TLS at the front with the certificate named, or, asked for HTTPS without one, a self-signed one of this machine.
+  const certificate =
+    env.QUORVEL_TLS_CERT || (settings.https ? await selfSignedCertificate(settings.dataDir) : undefined);
+  const tls = certificate && { certificate, httpPort: toOptionalPort(env.QUORVEL_HTTP_PORT) };
+  const serverURL = `${tls ? "https" : "http"}://${HOST}:${port}${MOUNT_PATH}`;
+  const liveQueryURL = `${tls ? "wss" : "ws"}://${HOST}:${liveQueryPort}${MOUNT_PATH}`;
   const masterKey = settings.masterKey ?? (await localMasterKey(settings.dataDir));
   await vapidKeys(settings.push, settings.dataDir);
   const workerEnv = {
@@ -162,6 +168,9 @@ async function planProcesses({ env, settings }, { database, redis }) {
     ...(database.filesDir && { QUORVEL_FILES_DIR: database.filesDir }),
     // Links and file addresses that clients see are the front's.
     QUORVEL_PUBLIC_SERVER_URL: settings.publicServerURL ?? serverURL,
+    QUORVEL_PUBLIC_LIVE_QUERY_URL: settings.publicLiveQueryURL ?? liveQueryURL,
+    // Behind a TLS front the app is served over HTTPS only: browsers are told to keep to it.
+    ...(tls && { QUORVEL_HTTPS: "true" }),
     // The front tells each process its client's address; it is on this machine.
     QUORVEL_TRUST_PROXY: env.QUORVEL_TRUST_PROXY || "loopback",
     // The throwaway cluster is the local demo; a real database is seeded only when asked.
@@ -184,7 +193,8 @@ async function planProcesses({ env, settings }, { database, redis }) {
     port,
     liveQueryPort,
     serverURL,
-    liveQueryURL: `ws://${HOST}:${liveQueryPort}${MOUNT_PATH}`,
+    liveQueryURL,
+    tls,
     masterKey,
     redisURL: redis.url,
     databaseURI: database.uri,
@@ -195,7 +205,7 @@ async function planProcesses({ env, settings }, { database, redis }) {
 }
 
 /** The front on the public ports, with every slot's process behind it; started again whenever it ends. */
-async function startFrontOf({ settings, supervision, log }, { port, liveQueryPort, slots, frontMetricsPort }) {
+async function startFrontOf({ settings, supervision, log }, { port, liveQueryPort, slots, frontMetricsPort, tls }) {
   const addresses = (role) => slots.filter((s) => s.role === role).map((s) => `${HOST}:${s.port}`);
   return supervision.own(
     await startFront({
@@ -205,6 +215,7 @@ async function startFrontOf({ settings, supervision, log }, { port, liveQueryPor
       liveQueryServers: addresses("livequery"),
       tunnelTimeoutMs: settings.liveQueryPingMs * 3,
       metricsPort: frontMetricsPort,
+      tls,
       sweeper: supervision.sweeper,
       revive: true,
       log,
@@ -269,7 +280,7 @@ async function startProcesses({ supervision, log }, { workerEnv, slots }) {
 }
 
 /** Tells where the backend answers. */
-function announce({ settings, log }, { slots, serverURL, liveQueryURL, redisURL, port, workerEnv, frontMetricsPort }) {
+function announce({ settings, log }, { slots, serverURL, liveQueryURL, redisURL, workerEnv, frontMetricsPort }) {
   const count = (role) => slots.filter((s) => s.role === role).length;
   log(`Scaled backend ready: ${count("api")} API processes behind ${serverURL}`);
   log(`  ${count("livequery")} LiveQuery servers behind ${liveQueryURL} (and the REST port), Redis ${redisURL}`);
@@ -279,7 +290,7 @@ function announce({ settings, log }, { slots, serverURL, liveQueryURL, redisURL,
   log(
     `  figures: the front's http://${HOST}:${frontMetricsPort}/metrics (and /stats), each process's on ${slots.map((s) => s.metricsPort).join(", ")}; for Prometheus: ${join(settings.dataDir, "prometheus-targets.json")}`,
   );
-  if (settings.appDir) log(`  the app: http://${HOST}:${port}/`);
+  if (settings.appDir) log(`  the app: ${new URL("/", serverURL)}`);
   if (workerEnv.QUORVEL_SEED === "true") {
     log(`  demo sign-ins: client ${demoAccounts.cliente.email} / ${demoAccounts.cliente.password}`);
     log(`                 administrator ${demoAccounts.admin.email} / ${demoAccounts.admin.password}`);
@@ -335,6 +346,13 @@ function endWorker(child) {
     });
     child.kill("SIGTERM");
   });
+}
+
+function toOptionalPort(text) {
+  if (text === undefined || text === "") return undefined;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`Not a port number: ${text}`);
+  return port;
 }
 
 function toCount(text, fallback) {

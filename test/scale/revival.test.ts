@@ -70,6 +70,8 @@ describe(
         QUORVEL_LIVE_QUERY_PORT: "0",
         QUORVEL_LIVE_QUERY_PING_MS: "2000",
         QUORVEL_QUIET: "true",
+        // The test's master-key reads go through the front, as the other scale tests' do.
+        QUORVEL_MASTER_KEY_THROUGH_FRONT: "true",
       });
       rest = restOf(backend);
       admin = await signIn(rest, demoAccounts.admin);
