@@ -42,7 +42,7 @@ const sideMenu = async (page: Page, entry: string) => {
 };
 
 describe("a passkey", () => {
-  it("is offered after a password sign-in, then signs in, is listed in the account and removed", async () => {
+  it("is offered after a password sign-in, then signs in, is listed among the devices and removed", async () => {
     const user = await createTestUser({ Nombre: "Marta Llave" });
     const { page, credentials } = await openWithAuthenticator();
     await signIn(page, user.email, user.password);
@@ -61,14 +61,18 @@ describe("a passkey", () => {
     await page.locator("img[data-banner]").waitFor();
 
     await sideMenu(page, "Mis datos");
-    const passkeys = page.getByRole("region", { name: "Llaves de acceso" });
+    await page.getByRole("button", { name: "Dispositivos", exact: true }).click();
+    const passkeys = page
+      .getByRole("dialog", { name: "Dispositivos" })
+      .getByRole("region", { name: "Llaves de acceso" });
     const item = passkeys.getByRole("listitem");
     await expect.poll(() => item.count()).toBe(1);
-    expect(await item.textContent()).toMatch(/Creada el .*Último uso: /);
+    expect(await item.textContent()).toMatch(/^Computador.*Creada el .*Último uso: /);
     await screenshot(page, "passkeys");
     await expectClean(page, "passkeys list");
     await item.getByRole("button", { name: /^Quitar la llave de acceso/ }).click();
     await passkeys.getByText("No tienes llaves de acceso.", { exact: false }).waitFor();
+    await page.keyboard.press("Escape");
 
     // The phone still holds the passkey, which the server no longer knows.
     await sideMenu(page, "Cerrar sesión");

@@ -81,10 +81,11 @@ export function accountSafety(Parse, mail, holdMinutesLeft) {
         ["creado", record.createdAt.toISOString()],
         ...fields.filter((field) => record.has(field)).map((field) => [field, readable(record.get(field))]),
       ]);
-    const [notifications, questions, answers] = await Promise.all([
+    const [notifications, questions, answers, passkeys] = await Promise.all([
       ownedBy("Notificaciones", "Usuario", user),
       new Parse.Query("Chat").equalTo("User", user).include("Seminario").limit(10_000).find({ useMasterKey: true }),
       ownedBy("Respuestas", "Usuario", user),
+      ownedBy("LlavesDeAcceso", "Usuario", user),
     ]);
     return {
       perfil: plain(user, [
@@ -98,6 +99,8 @@ export function accountSafety(Parse, mail, holdMinutesLeft) {
         "regid",
         "Ingresos",
         "Activo",
+        "PrivacidadVersion",
+        "PrivacidadAceptada",
       ]),
       notificaciones: notifications.map((record) => plain(record, ["Mensaje"])),
       preguntas: questions.map((record) => ({
@@ -107,6 +110,8 @@ export function accountSafety(Parse, mail, holdMinutesLeft) {
       respuestas: answers.map((record) =>
         plain(record, ["SeminarioNombre", "SeminarioFecha", "PreguntaNombre", "PreguntaNumero", "Respuesta"]),
       ),
+      // What tells a passkey in the list; its public key is the server's to check with, no datum of the person.
+      llavesDeAcceso: passkeys.map((record) => plain(record, ["Dispositivo", "UltimoUso"])),
     };
   }
 

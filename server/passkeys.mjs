@@ -10,6 +10,7 @@ import {
   verifyRegistrationResponse,
 } from "@simplewebauthn/server";
 import { isoBase64URL } from "@simplewebauthn/server/helpers";
+import { deviceKind } from "./sessions.mjs";
 
 export const PASSKEY_PROVIDER = "passkey";
 /** The passkeys, one record each, which their owner lists and removes. */
@@ -26,8 +27,6 @@ export const CHALLENGE_LIFETIME_MS = 5 * 60_000;
 export const FRESH_SIGN_IN_MS = 10 * 60_000;
 
 const Purpose = { register: "registro", signIn: "ingreso" };
-/** The device kinds the app reports, which label a passkey in the list. */
-const DEVICE_KINDS = new Set(["ios", "android", ""]);
 
 /**
  * @typedef {object} RelyingParty
@@ -151,7 +150,7 @@ export function passkeys({ rpID, origins, rpName }) {
     const { user } = request;
     // A passkey never makes an account: without a signed-in user this would be a sign-up.
     if (!user) throw forbidden("A passkey is added to an account that is signed in");
-    const { id: handle, registro: response, dispositivo } = authData ?? {};
+    const { id: handle, registro: response } = authData ?? {};
     if (typeof handle !== "string" || typeof response !== "object" || response === null) {
       throw refused("The passkey's registration is incomplete");
     }
@@ -171,7 +170,8 @@ export function passkeys({ rpID, origins, rpName }) {
       ClavePublica: isoBase64URL.fromBuffer(credential.publicKey),
       Contador: credential.counter,
       Transportes: credential.transports ?? [],
-      Dispositivo: DEVICE_KINDS.has(dispositivo) ? dispositivo : "",
+      // Named as the sessions are, after the browser that made it.
+      Dispositivo: deviceKind(request.headers?.["user-agent"]),
     });
     await passkey.save(null, master);
     // Only the handle is kept on the user: the phone's answer has served.

@@ -64,7 +64,7 @@ describe("a passkey in the app", () => {
     const llaves = await second.Llaves.usar();
     await llaves.GetLlaves();
     const [llave] = llaves.Llaves.items;
-    expect(llave?.Nombre).toBe("Android");
+    expect(llave?.Nombre).toBe("Otro dispositivo");
     expect(await llaves.QuitarLlave({ data: llave as NonNullable<typeof llave> })).toBe(true);
     expect(llaves.Llaves.length).toBe(0);
     await second.User.CerrarSesion();

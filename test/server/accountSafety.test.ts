@@ -353,6 +353,10 @@ describe("the account's functions", () => {
     const data = downloaded.body.result as Record<string, any>;
     expect(downloaded.body.error).toBeUndefined();
     expect(data.perfil).toMatchObject({ email: user.email, Nombre: "Eva Ruiz", Empresa: "Ruiz Ltda" });
+    expect(data.perfil).toMatchObject({
+      PrivacidadVersion: expect.any(String),
+      PrivacidadAceptada: expect.any(String),
+    });
     expect(data.notificaciones).toEqual([expect.objectContaining({ Mensaje: "Hola, Eva" })]);
     expect(data.preguntas).toEqual([expect.objectContaining({ Mensaje: "¿Qué esperan de la tasa?" })]);
     expect(data.respuestas).toEqual([expect.objectContaining({ Respuesta: 4 })]);

@@ -25,7 +25,7 @@ async function options(proposito: string, sessionToken?: string): Promise<Json> 
 const link = (user: TestUser, made: Json, registro: Json) =>
   request("PUT", `users/${user.id}`, {
     sessionToken: user.sessionToken,
-    body: { authData: { passkey: { id: (made.user as Json).id, registro, dispositivo: "android" } } },
+    body: { authData: { passkey: { id: (made.user as Json).id, registro } } },
   });
 
 /** Registers a passkey for `user` on `phone`, as the app does right after a password sign-in. */
@@ -55,11 +55,16 @@ describe("a passkey", () => {
     expect(me.body.objectId).toBe(user.id);
 
     const [listed] = await passkeysOf(user);
-    expect(listed).toMatchObject({ Dispositivo: "android", UltimoUso: { __type: "Date" } });
+    expect(listed).toMatchObject({ Dispositivo: "Otro dispositivo", UltimoUso: { __type: "Date" } });
     // What signs in stays on the server: the key is not handed out, nor the phone's answer kept on the user.
     expect(listed).not.toHaveProperty("ClavePublica");
     const stored = await asMaster("GET", `users/${user.id}`);
     expect(Object.keys((stored.authData as { passkey: Json }).passkey)).toEqual(["id"]);
+    // The account's data, as its owner downloads it, lists the passkey.
+    const data = await request("POST", "functions/DescargarMisDatos", { sessionToken: user.sessionToken });
+    expect((data.body.result as Json).llavesDeAcceso).toEqual([
+      expect.objectContaining({ Dispositivo: "Otro dispositivo", UltimoUso: expect.any(String) }),
+    ]);
   });
 
   it("is one of several a user may have, each signing in", async () => {

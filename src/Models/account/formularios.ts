@@ -254,7 +254,7 @@ export class FormulariosDeCuenta {
   async ActivarLlave(): Promise<void> {
     const { global, parse, passkeys } = this.entorno;
     this.user.Pregunta.value = "";
-    const creada = await crearLlave(parse.backend, passkeys, this.user.WhatDevice);
+    const creada = await crearLlave(parse.backend, passkeys);
     if (creada === "Fallida") return avisarError(global, MensajesLlave.NoCreada);
     this.dejarDeOfrecerLlave();
     if (creada === "Creada") avisar(global, MensajesLlave.Creada);

@@ -1,7 +1,6 @@
 import type { Backend, JsonObject, ParseRecord } from "../../backend/types";
 import { ErrorCode } from "../../backend/types";
 import { Observable } from "../../observable";
-import type { DeviceKind } from "../../platform/device";
 import type { Passkeys } from "../../platform/passkeys";
 import type { KeyValueStorage } from "../../platform/storage";
 import { cargarConEstado, type EstadoCarga } from "../content/cargas";
@@ -52,25 +51,24 @@ export async function ingresarConLlave(
 export type LlaveCreada = "Creada" | "Cancelada" | "Fallida";
 
 /** Makes a passkey on this phone for the signed-in user, which the backend allows just after a password sign-in. */
-export async function crearLlave(backend: Backend, passkeys: Passkeys, dispositivo: DeviceKind): Promise<LlaveCreada> {
+export async function crearLlave(backend: Backend, passkeys: Passkeys): Promise<LlaveCreada> {
   const cuenta = await backend.account().catch(() => undefined);
   const opciones = await cuenta?.challenge(PROVEEDOR, { proposito: "registro" });
   if (!cuenta || !opciones?.ok) return "Fallida";
   const hecha = await passkeys.create(opciones.value);
   if (!hecha.ok) return hecha.cancelled ? "Cancelada" : "Fallida";
   const usuario = opciones.value.user as JsonObject | undefined;
-  const reply = await cuenta.linkWith(PROVEEDOR, { id: usuario?.id ?? null, registro: hecha.value, dispositivo });
+  const reply = await cuenta.linkWith(PROVEEDOR, { id: usuario?.id ?? null, registro: hecha.value });
   return reply.ok ? "Creada" : "Fallida";
 }
 
 /** Where the device keeps that it offered a passkey to this account, which it then offers no more. */
 export const llaveOfrecidaA = (userId: string) => `quorvel.llaveOfrecida.${userId}`;
 
-const NOMBRES: Readonly<Record<DeviceKind, string>> = { ios: "iPhone o iPad", android: "Android", "": "Navegador" };
-
-/** One of the user's passkeys, as "Dispositivos" lists it: the kind of phone that made it, and its days. */
+/** One of the user's passkeys, as "Dispositivos" lists it: the kind of device that made it, and its days. */
 export interface LlaveDeAcceso {
   readonly record: ParseRecord;
+  /** As the sessions are named: "iPhone o iPad", "Android", "Computador"... */
   readonly Nombre: string;
   /** "Creada el 4 de enero de 2027". */
   readonly Creada: string;
@@ -79,11 +77,10 @@ export interface LlaveDeAcceso {
 }
 
 export function LlaveDeAcceso(record: ParseRecord): LlaveDeAcceso {
-  const dispositivo = record.text("Dispositivo");
   const usada = record.date("UltimoUso");
   return {
     record,
-    Nombre: NOMBRES[dispositivo === "ios" || dispositivo === "android" ? dispositivo : ""],
+    Nombre: record.text("Dispositivo") ?? "",
     Creada: record.createdAt ? `Creada el ${fechaEnPalabras(record.createdAt)}` : "",
     UltimoUso: usada ? `Último uso: ${fechaEnPalabras(usada)}` : "Sin usar todavía",
   };

@@ -1,11 +1,12 @@
 import { useEffect, useId } from "preact/hooks";
 import { useApp } from "../controller";
 import { FalloCarga } from "../fallo/fallo.view";
+import "../seguridad/seguridad.css";
 import "./llavesdeacceso.css";
 
 /**
- * The user's passkeys, newest first, each with the way to remove it; loaded afresh at each showing. A sheet of "Mis
- * datos", which gives it its look.
+ * The user's passkeys, newest first, each with the way to remove it; loaded afresh at each showing. Listed in
+ * "Dispositivos" below the sessions, in their look.
  */
 export function LlavesDeAcceso() {
   const l = useApp().Llaves.lista;
@@ -13,27 +14,27 @@ export function LlavesDeAcceso() {
   const estado = l.Estado.v;
   useEffect(() => void l.GetLlaves(), []);
   return (
-    <section class="miperfil-hoja llaves" aria-labelledby={tituloId}>
-      <h2 class="llaves-titulo" id={tituloId}>
+    <section class="sesiones" aria-labelledby={tituloId}>
+      <h3 class="sesiones-titulo" id={tituloId}>
         Llaves de acceso
-      </h2>
-      <p class="llaves-bajada">
+      </h3>
+      <p class="sesion-fecha">
         Con una llave de acceso ingresas con la huella, el rostro o el bloqueo de pantalla de tu teléfono.
       </p>
       {estado === "Fallida" ? (
         <FalloCarga texto="No pudimos cargar tus llaves de acceso." onReintentar={() => void l.GetLlaves()} />
       ) : estado === "Lista" && l.Llaves.length === 0 ? (
-        <p class="llaves-vacio">
+        <p class="sesion-fecha">
           No tienes llaves de acceso. Te ofreceremos crear una cuando ingreses con tu contraseña.
         </p>
       ) : estado === "Lista" ? (
-        <ul class="llaves-lista">
+        <ul class="sesiones-lista">
           {l.Llaves.items.map((llave) => (
-            <li key={llave.record.id} class="llave">
-              <div class="llave-datos">
-                <p class="llave-nombre">{llave.Nombre}</p>
-                <p class="llave-fecha">{llave.Creada}</p>
-                <p class="llave-fecha">{llave.UltimoUso}</p>
+            <li key={llave.record.id} class="sesion llave">
+              <div>
+                <p class="sesion-dispositivo">{llave.Nombre}</p>
+                <p class="sesion-fecha">{llave.Creada}</p>
+                <p class="sesion-fecha">{llave.UltimoUso}</p>
               </div>
               <button
                 type="button"
@@ -47,7 +48,7 @@ export function LlavesDeAcceso() {
           ))}
         </ul>
       ) : (
-        <p class="llaves-vacio" role="status">
+        <p class="sesiones-cargando" role="status">
           Cargando tus llaves de acceso…
         </p>
       )}

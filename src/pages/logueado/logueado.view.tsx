@@ -44,16 +44,15 @@ const SECCIONES: { titulo: string; menu: string; Icono: ComponentType<{ class?: 
 
 // The side pages are opened from the side menu now and then: their code comes when first shown.
 const MiPerfil = lazy((app) =>
-  Promise.all([
-    import("../miperfil/miperfil.view"),
-    app.User.Formularios.usar(),
-    app.User.Seguridad.usar(),
-    app.Llaves.usar(),
-  ]).then(([m]) => m.MiPerfil),
+  Promise.all([import("../miperfil/miperfil.view"), app.User.Formularios.usar(), app.User.Seguridad.usar()]).then(
+    ([m]) => m.MiPerfil,
+  ),
 );
-// The account's screens open over "Mis datos", whose code has come with it.
+// The account's screens open over "Mis datos", whose code has come with it; "Dispositivos" lists the passkeys too.
 const PantallaDeCuenta = lazy((app) =>
-  Promise.all([import("../seguridad/seguridad.view"), app.User.Seguridad.usar()]).then(([m]) => m.PantallaDeCuenta),
+  Promise.all([import("../seguridad/seguridad.view"), app.User.Seguridad.usar(), app.Llaves.usar()]).then(
+    ([m]) => m.PantallaDeCuenta,
+  ),
 );
 const Contactos = lazy(() => import("../contactos/contactos.view").then((m) => m.Contactos));
 const Notificaciones = lazy(() => import("../notificaciones/notificaciones.view").then((m) => m.Notificaciones));

@@ -1,5 +1,4 @@
 import { BotonEnviar, Campo, Formulario } from "../formulario/formulario.view";
-import { LlavesDeAcceso } from "../llavesdeacceso/llavesdeacceso.view";
 import type { MainView } from "../mainview/mainview";
 import { CamposPerfil } from "../perfil/perfil.view";
 import { SeguridadCuenta } from "../seguridad/seguridad.view";
@@ -37,7 +36,6 @@ export function MiPerfil({ c }: { c: MainView }) {
           </p>
         </Formulario>
       </div>
-      <LlavesDeAcceso />
       <SeguridadCuenta />
     </div>
   );

@@ -9,6 +9,7 @@ import { Dialogo } from "../dialogo/dialogo.view";
 import { FalloCarga } from "../fallo/fallo.view";
 import { Campo, Formulario } from "../formulario/formulario.view";
 import "./seguridad.css";
+import { LlavesDeAcceso } from "../llavesdeacceso/llavesdeacceso.view";
 
 /** The account's safety in "Mis datos": its actions, each but the download opening a screen over the page. */
 export function SeguridadCuenta() {
@@ -134,11 +135,12 @@ function CambiarContrasena({ s }: { s: SeguridadDeCuenta }) {
   );
 }
 
-/** The devices screen: the account's sessions, and whatever else signs in to it beside them. */
+/** The devices screen: the account's sessions, and the passkeys that sign in to it beside them. */
 function Dispositivos({ s }: { s: SeguridadDeCuenta }) {
   return (
     <PantallaCuenta s={s} titulo="Dispositivos">
       <ListaDeSesiones s={s} />
+      <LlavesDeAcceso />
     </PantallaCuenta>
   );
 }
