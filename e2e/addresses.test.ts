@@ -107,7 +107,7 @@ describe("every screen has an address", () => {
     await chat.waitFor();
     await expect.poll(() => hash(page)).toMatch(/\/seminario\/\w+\/preguntas\/\w+$/);
     await page.reload();
-    await chat.getByText(`Para ${asked?.Nombre}`).waitFor();
+    await chat.locator(".chat-subtitulo").getByText(`Para ${asked?.Nombre}`).waitFor();
     await page.goBack();
     await chat.waitFor({ state: "detached" });
     await chooser.waitFor();
