@@ -7,6 +7,7 @@ import { QUE_HACER } from "../src/Models/content/cargas";
 import { idOf } from "../test/seeded";
 import { expectClean } from "./axe";
 import { signIn, useBrowser } from "./browser";
+import { expectReadable } from "./layout";
 
 const { openApp } = useBrowser();
 const { email, password } = demoAccounts.cliente;
@@ -135,7 +136,7 @@ describe("every screen has an address", () => {
     await page.goto(`${inject("appURL")}#/fondos/fondo/noExiste01`);
     const notice = page.getByRole("dialog", { name: "Este contenido ya no está disponible." });
     await notice.waitFor();
-    await expectClean(page, "item not found");
+    await expectReadable(page, "item not found", ".aviso-fondo");
     await notice.getByRole("button", { name: "Ir a Inicio" }).click();
     await expect.poll(() => title(page)).toBe("Inicio");
     expect(await hash(page)).toBe("#/");

@@ -87,6 +87,12 @@ describe.each(VISTAS)("at $name, nothing is cut, covered or out of reach", (vist
       await expectReadable(page, sidePage);
       if (sidePage === "Mis datos") await eachAccountScreen(page, (screen) => expectReadable(page, screen));
     }
+    // An address whose item no longer exists.
+    await page.evaluate(() => {
+      location.hash = "#/fondos/fondo/noExiste01";
+    });
+    await page.getByRole("dialog", { name: "Este contenido ya no está disponible." }).waitFor();
+    await expectReadable(page, "item not found", ".aviso-fondo");
     await page.context().close();
   });
 
