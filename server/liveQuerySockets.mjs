@@ -38,7 +38,12 @@ export function limitedSockets(limits = SOCKET_LIMITS) {
         ws.on("error", (error) => {
           if (error.code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH") holdThenDrop(ws, request.socket, limits.holdMs);
         });
-        this.onConnection(ws);
+        // LiveQuery takes the socket with its first message, which it reads as it would have: a socket that sends
+        // nothing it may read never costs it a client of its own.
+        ws.once("message", (data, isBinary) => {
+          this.onConnection(ws);
+          ws.onmessage?.({ data: isBinary ? data : String(data), type: "message", target: ws });
+        });
       });
       this.wss = wss;
     }
