@@ -159,8 +159,21 @@ export async function startFront(settings) {
     },
     folder,
     stop,
-    /** Each process as the front sees it now: `{ backend, name, address, status }`, status "UP", "DOWN" or on its way. */
+    /**
+     * Each process as the front sees it now: `{ backend, name, address, status, sessions }`, status "UP", "DOWN",
+     * "DRAIN" or on its way, sessions those open on it.
+     */
     servers,
+    /**
+     * Sets the state of the process `name` ("api-1", "livequery-2") in the front, its unchecked backup's too:
+     * "drain" sends it no new request or connection while those under way go on; "ready" takes it back.
+     * @param {string} name @param {"drain" | "ready"} state
+     */
+    async setState(name, state) {
+      const backend = name.replace(/-\d+$/, "");
+      for (const server of [name, `${name}-last-resort`])
+        await ask(statsSocket, `set server ${backend}/${server} state ${state}`);
+    },
     /** Resolves once the front sends work to every process: each has passed its health checks. */
     async untilAllUp(timeoutMs = 15_000) {
       const deadline = Date.now() + timeoutMs;
@@ -179,7 +192,7 @@ function parseStats(csv) {
   return rows.map((line) => {
     const fields = line.split(",");
     const row = Object.fromEntries(names.map((name, i) => [name, fields[i]]));
-    return { backend: row.pxname, name: row.svname, address: row.addr, status: row.status };
+    return { backend: row.pxname, name: row.svname, address: row.addr, status: row.status, sessions: Number(row.scur) };
   });
 }
 

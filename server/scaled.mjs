@@ -43,6 +43,7 @@ const PARENT_WATCH_MS = 500;
  * @property {number} port
  * @property {[number, number]} ports the REST and LiveQuery ports it is started with
  * @property {number} metricsPort where its figures are served
+ * @property {string} [frontName] its server's name in the front
  */
 
 /**
@@ -63,6 +64,17 @@ export async function runScaledBackend(env = process.env) {
     await supervision.stage("checks", () => front.untilAllUp());
     supervision.cameUp();
     processes.replaceWhenEnded();
+    // `npm run release` (scripts/release.mjs) asks for a release with SIGUSR2, by the pid kept in the data folder.
+    process.on("SIGUSR2", () => {
+      supervision.log("Release asked for: replacing the processes one at a time");
+      processes.release(front).then(
+        () => supervision.log("Release done: every process runs the code as it is now"),
+        (error) => supervision.logger.error(error),
+      );
+    });
+    const pidFile = supervisorPidFile(settings.dataDir);
+    supervision.own({ stop: () => rm(pidFile, { force: true }) });
+    await writeFile(pidFile, `${process.pid}\n`);
     announce(run, plan);
     answerLauncher(run, { plan, front, redis, processes });
   } catch (error) {
@@ -188,6 +200,9 @@ async function planProcesses({ env, settings }, { database, redis }) {
       metricsPort: nextPort(),
     })),
   ].map((slot) => ({ ...slot, ports: slot.role === "api" ? [slot.port, liveQueryPort] : [port, slot.port] }));
+  // Each slot's name in the front: its role and its place among the role's (front.mjs names them so).
+  for (const slot of slots)
+    slot.frontName = `${slot.role}-${slots.filter((s) => s.role === slot.role).indexOf(slot) + 1}`;
   await writeMetricsTargets(settings.dataDir, frontMetricsPort, slots);
   return {
     port,
@@ -232,6 +247,8 @@ async function startProcesses({ supervision, log }, { workerEnv, slots }) {
   /** @type {Map<import("node:child_process").ChildProcess, WorkerInfo>} */
   const workers = new Map();
   let replacing = false;
+  /** Processes ended on purpose by a release: their end starts no other. */
+  const retired = new WeakSet();
   const start = (slot, seed) => {
     const [restPort, livePort] = slot.ports;
     const child = fork(WORKER, [], {
@@ -251,7 +268,7 @@ async function startProcesses({ supervision, log }, { workerEnv, slots }) {
     child.once("exit", (code, signal) => {
       workers.delete(child);
       supervision.sweeper.release({ pid: info.pid });
-      if (!replacing || supervision.stopping) return;
+      if (!replacing || supervision.stopping || retired.has(child)) return;
       log(`The ${info.role} process ${info.pid} ended (${signal ?? `code ${code}`}); starting another`);
       setTimeout(() => {
         if (!supervision.stopping) start(slot, false).catch((error) => log(error.message));
@@ -270,13 +287,50 @@ async function startProcesses({ supervision, log }, { workerEnv, slots }) {
   const [first, ...others] = slots;
   await start(first, true);
   await Promise.all(others.map((slot) => start(slot, false)));
+  let releasing = Promise.resolve();
   return {
     /** The processes as they are now. */
     list: () => [...workers.values()],
     replaceWhenEnded() {
       replacing = true;
     },
+    /**
+     * A release: each process in turn is replaced by a new one started from the code as it is now. The front first
+     * sends it nothing new and lets the requests on it finish; then it stops (its WebSocket clients reconnect to the
+     * others and catch up), the new one starts on its port, and the front takes it back once it passes its checks.
+     * @param {Awaited<ReturnType<typeof startFront>>} front
+     */
+    release(front) {
+      releasing = releasing.then(async () => {
+        for (const slot of slots) {
+          if (supervision.stopping) return;
+          const [old] = [...workers].find(([, info]) => info.port === slot.port) ?? [];
+          const name = /** @type {string} */ (slot.frontName);
+          await front.setState(name, "drain");
+          if (slot.role === "api") await untilNoSessions(front, name);
+          if (old) {
+            retired.add(old);
+            await endWorker(old);
+          }
+          const started = await start(slot, false);
+          await front.setState(name, "ready");
+          await front.untilAllUp(30_000);
+          log(`Released: the ${slot.role} process on port ${slot.port} is now ${started.pid}`);
+        }
+      });
+      return releasing;
+    },
   };
+}
+
+/** Resolves once the front holds no request on the process `name`, or after 10 s (requests under way still finish). */
+async function untilNoSessions(front, name) {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const server = (await front.servers()).find((s) => s.name === name);
+    if (!server || server.sessions === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 /** Tells where the backend answers. */
@@ -309,8 +363,16 @@ function answerLauncher({ settings, supervision }, { plan, front, redis, process
     else if (message?.type === "parts") {
       const parts = { front: front.pid, redis: redis.pid, frontMetricsPort: plan.frontMetricsPort };
       process.send?.({ type: "parts", parts });
+    } else if (message?.type === "release") {
+      await processes.release(front);
+      process.send?.({ type: "release", released: true });
     } else if (message?.type === "stop") void supervision.stop();
   });
+}
+
+/** Where the running supervisor of a data folder keeps its process id, for `npm run release`. */
+export function supervisorPidFile(dataDir) {
+  return join(dataDir, "supervisor.pid");
 }
 
 /** Ports that were free a moment ago, all different, none of `taken`. */
@@ -376,6 +438,7 @@ function toCount(text, fallback) {
  *   each process as the front sees it now ("UP", "DOWN", or on its way)
  * @property {() => Promise<{ front?: number, redis?: number, frontMetricsPort?: number }>} parts the front's
  *   and (its own) Redis's process ids now, and where the front serves its figures
+ * @property {() => Promise<boolean>} release replaces every process, one at a time; resolves once done
  * @property {() => Promise<number | null>} stop resolves with the supervisor's exit status
  */
 
@@ -421,6 +484,7 @@ export function launchScaledBackend(env) {
         workers: () => ask("workers", "workers", []),
         frontServers: () => ask("front", "servers", []),
         parts: () => ask("parts", "parts", {}),
+        release: () => ask("release", "released", false),
         /** Asks the supervisor to stop and resolves with its exit status. */
         async stop() {
           if (child.connected) child.send({ type: "stop" });

@@ -1,0 +1,85 @@
+// A release under a steady load of reads, writes and a live room: every process is replaced, one at a time, and no
+// request fails and no question is lost to any chat.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { demoAccounts } from "../../server/settings.mjs";
+import { skipWhen } from "../skipReason";
+import {
+  type Account,
+  openChat,
+  pointer,
+  restOf,
+  type ScaledTestBackend,
+  scaledUnavailable,
+  signIn,
+  speakerTakingQuestions,
+  startScaledTestBackend,
+} from "./support";
+
+let backend: ScaledTestBackend;
+let rest: ReturnType<typeof restOf>;
+let admin: Account;
+let cliente: Account;
+let speaker: { objectId: string; Seminario: { objectId: string } };
+
+describe("a release of the scaled backend", skipWhen(scaledUnavailable), () => {
+  beforeAll(async () => {
+    backend = await startScaledTestBackend();
+    rest = restOf(backend);
+    admin = await signIn(rest, demoAccounts.admin);
+    cliente = await signIn(rest, demoAccounts.cliente);
+    const speakers = await rest("GET", `classes/Expositores?limit=1&where=${speakerTakingQuestions()}`, {
+      masterKey: true,
+    });
+    [speaker] = speakers.body.results as (typeof speaker)[];
+  });
+  afterAll(() => backend?.stop());
+
+  it("replaces every process under load: no request fails, every chat shows every question once", async () => {
+    const before = (await backend.workers()).map((w) => w.pid);
+    const chats = Array.from({ length: 4 }, () => openChat(backend, admin.sessionToken, speaker.Seminario.objectId));
+    await vi.waitFor(() => expect(chats.every((chat) => chat.subscriptions() === 1)).toBe(true), { timeout: 10_000 });
+    const failures: string[] = [];
+    const asked: string[] = [];
+    let loading = true;
+    const reader = async () => {
+      while (loading) {
+        const reply = await rest("GET", "classes/Banner", { sessionToken: cliente.sessionToken }).catch(
+          (error: Error) => ({ status: error.message, body: {} }),
+        );
+        if (reply.status !== 200) failures.push(`read: ${reply.status}`);
+      }
+    };
+    const writer = async (index: number) => {
+      for (let n = 0; loading; n++) {
+        const Mensaje = `¿Durante la versión nueva ${index}-${n}?`;
+        const reply = await rest("POST", "classes/Chat", {
+          sessionToken: cliente.sessionToken,
+          body: {
+            Mensaje,
+            User: pointer("_User", cliente.objectId),
+            Seminario: pointer("Seminario", speaker.Seminario.objectId),
+            IdExpositorSeminario: pointer("Expositores", speaker.objectId),
+          },
+        }).catch((error: Error) => ({ status: error.message, body: {} }));
+        if (reply.status === 201) asked.push(Mensaje);
+        else failures.push(`write: ${reply.status} ${JSON.stringify(reply.body)}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    };
+    const load = Promise.all([reader(), reader(), writer(1), writer(2)]);
+    expect(await backend.release()).toBe(true);
+    loading = false;
+    await load;
+
+    const after = (await backend.workers()).map((w) => w.pid);
+    expect(after).toHaveLength(4);
+    expect(after.filter((pid) => before.includes(pid))).toEqual([]);
+    expect(failures).toEqual([]);
+    expect(asked.length).toBeGreaterThan(20);
+    for (const chat of chats) {
+      await vi.waitFor(() => expect(chat.shown()).toEqual(expect.arrayContaining(asked)), { timeout: 20_000 });
+      expect(chat.shown().filter((text) => asked.includes(text))).toHaveLength(asked.length);
+      chat.close();
+    }
+  });
+});
