@@ -45,6 +45,11 @@ const png = (name, kind, index) => new PendingFile(name, "image/png", (artDir) =
 const pictureFields = (name, kind, index) => ({ Imagen: png(`${name}.png`, kind, index) });
 const pointer = (className, objectId) => ({ __type: "Pointer", className, objectId });
 const date = (time) => ({ __type: "Date", iso: new Date(time).toISOString() });
+/** A stored value read back equals the one written whatever its keys' order (a pointer comes back objectId first). */
+const sameValue = (a, b) =>
+  a !== null && b !== null && typeof a === "object" && typeof b === "object"
+    ? Object.keys(a).length === Object.keys(b).length && Object.keys(a).every((key) => sameValue(a[key], b[key]))
+    : a === b;
 
 /** The pointer field through which paragraphs and links belong to an item of each class. */
 const itemField = { InformesDeMercado: "InformeDeMercado", fondos: "fondo", Seminario: "Seminario" };
@@ -117,9 +122,7 @@ class Seeder {
 
   /** Sets the fields that differ from the stored record's. */
   async bringUpToDate(className, record, fields) {
-    const changed = Object.entries(fields).filter(
-      ([name, value]) => JSON.stringify(record[name]) !== JSON.stringify(value),
-    );
+    const changed = Object.entries(fields).filter(([name, value]) => !sameValue(record[name], value));
     if (changed.length === 0) return;
     await this.rest.put(`classes/${className}/${record.objectId}`, Object.fromEntries(changed));
     this.updated++;
