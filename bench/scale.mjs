@@ -179,17 +179,13 @@ const ROOM = {
   stormMs: 30_000,
 };
 
-/** The room on two API processes and two LiveQuery servers, its figures beside their goals. */
-async function roomSection() {
-  const { phones, admins, perSecond, steadyMs, stormMs } = ROOM;
-  console.log(
-    `Room: ${phones} phones and ${admins} administrators, ${perSecond} questions a second from random phones for ` +
-      `${steadyMs / 1000} s; then one of the two LiveQuery servers killed, questions going on for ${stormMs / 1000} s`,
-  );
-  // A database and Redis of its own, which the supervisor starts and removes: the room's thousands of users and
-  // sessions stay out of the stress rows' database.
-  backend = await launchScaledBackend({
-    QUORVEL_DATA_DIR: join(work, "room"),
+/**
+ * A scaled backend for a room, with a database and Redis of its own in `folder` of the work folder, which the
+ * supervisor starts and removes: the room's thousands of users and sessions stay out of the stress rows' database.
+ */
+const launchRoomBackend = (folder) =>
+  launchScaledBackend({
+    QUORVEL_DATA_DIR: join(work, folder),
     QUORVEL_PORT: "0",
     QUORVEL_LIVE_QUERY_PORT: "0",
     QUORVEL_QUIET: "true",
@@ -198,6 +194,15 @@ async function roomSection() {
     // The bench sets the room up with the master key, through the front.
     QUORVEL_MASTER_KEY_THROUGH_FRONT: "true",
   });
+
+/** The room on two API processes and two LiveQuery servers, its figures beside their goals. */
+async function roomSection() {
+  const { phones, admins, perSecond, steadyMs, stormMs } = ROOM;
+  console.log(
+    `Room: ${phones} phones and ${admins} administrators, ${perSecond} questions a second from random phones for ` +
+      `${steadyMs / 1000} s; then one of the two LiveQuery servers killed, questions going on for ${stormMs / 1000} s`,
+  );
+  backend = await launchRoomBackend("room");
   const room = await roomRound(backend, ROOM, (line) => console.log(line));
   await backend.stop();
   backend = undefined;
@@ -243,14 +248,7 @@ async function abuseSection() {
       `${phaseMs / 1000} s alone, then ${phaseMs / 1000} s while one user floods questions and one client that never ` +
       "signs in sends LiveQuery frames of 1 MB",
   );
-  backend = await launchScaledBackend({
-    QUORVEL_DATA_DIR: join(work, "abuse"),
-    QUORVEL_PORT: "0",
-    QUORVEL_LIVE_QUERY_PORT: "0",
-    QUORVEL_QUIET: "true",
-    QUORVEL_SIGN_UP_LIMIT: "100000/60",
-    QUORVEL_MASTER_KEY_THROUGH_FRONT: "true",
-  });
+  backend = await launchRoomBackend("abuse");
   const round = await abuseRound(backend, ABUSE, (line) => console.log(line));
   await backend.stop();
   backend = undefined;
