@@ -31,6 +31,15 @@ const BATCH = 50;
  * own tries can take (push.mjs RETRY), so a slow one is never run twice at once.
  */
 const DELIVERY_EXPIRY_S = 45;
+/** The fields by which a message names its subject. */
+const SUBJECT_FIELDS = ["InformeDeMercado", "fondo", "Seminario"];
+
+/** The report, fund or seminar a row names, by the field the app's service worker reads it from (push-sw.js). */
+function subjectOf(row) {
+  const field = SUBJECT_FIELDS.find((name) => row.get(name)?.id);
+  return field ? { [field]: row.get(field).id } : {};
+}
+
 /** A delivery that failed for a passing reason is tried again, later each time. */
 const DELIVERY_RETRIES = { retryLimit: 5, retryDelay: 5, retryBackoff: true };
 /** A reminder whose time passed this recently (a registration just made) still goes. */
@@ -234,7 +243,7 @@ export function firmSends({ sender, services, log }) {
     if (["Enviado", "Fallido"].includes(row.get("Entrega"))) return;
     const userId = row.get("Usuario")?.id;
     const reached = new Set(row.get("Alcanzados") ?? []);
-    const payload = JSON.stringify({ Mensaje: String(row.get("Mensaje") ?? "") });
+    const payload = JSON.stringify({ Mensaje: String(row.get("Mensaje") ?? ""), ...subjectOf(row) });
     const topic = topicOf(row.id);
     let passing = false;
     for (const regid of userId ? await devices.subscriptionsOf(userId) : []) {

@@ -50,6 +50,20 @@ describe("a notification saved for a client", () => {
     expect(received(ana.subscription)).toHaveLength(1);
   });
 
+  it("carries the report, fund or seminar its row names, for the tap to open", async () => {
+    const { user, subscription } = await subscribedClient();
+    const { results } = (await asMaster("GET", "classes/fondos?limit=1")) as { results: { objectId: string }[] };
+    const fondo = String(results[0]?.objectId);
+    await asMaster("POST", "classes/Notificaciones", {
+      Usuario: pointer("_User", user.id),
+      Mensaje: "Actualizamos la ficha del fondo",
+      fondo: pointer("fondos", fondo),
+    });
+    await vi.waitFor(() =>
+      expect(received(subscription)).toEqual([{ Mensaje: "Actualizamos la ficha del fondo", fondo }]),
+    );
+  });
+
   it("is saved while the push service has not yet answered, and sent afterwards", async () => {
     const { user, subscription } = await subscribedClient();
     standIn.hold();
