@@ -232,6 +232,7 @@ export function pushDevices(Parse) {
       .descending("updatedAt")
       .find(master);
 
+  const userOf = (userId) => new Parse.Query(Parse.User).equalTo("objectId", userId).first(master);
   const rowOf = (endpoint) => new Parse.Query("SuscripcionesPush").equalTo("Endpoint", endpoint).first(master);
 
   /**
@@ -267,8 +268,9 @@ export function pushDevices(Parse) {
     async subscriptionsOf(userId) {
       const rows = await rowsOf(userId);
       const regids = rows.map((row) => row.get("Suscripcion"));
-      const user = await new Parse.Query(Parse.User).get(userId, master);
-      const stored = user.get("regid");
+      // An account deleted since the message was queued has no phones left.
+      const user = await userOf(userId);
+      const stored = user?.get("regid");
       const storedEndpoint = endpointIn(stored);
       // Unless that phone is now another account's.
       if (storedEndpoint && !(await rowOf(storedEndpoint))) regids.push(stored);
@@ -283,8 +285,8 @@ export function pushDevices(Parse) {
       const endpoint = endpointIn(regid);
       const row = endpoint && (await rowOf(endpoint));
       if (row?.get("Usuario")?.id === userId) await row.destroy(master);
-      const user = await new Parse.Query(Parse.User).get(userId, master);
-      if (endpointIn(user.get("regid")) !== endpoint) return;
+      const user = await userOf(userId);
+      if (!user || endpointIn(user.get("regid")) !== endpoint) return;
       const [newest] = await rowsOf(userId);
       user.set("regid", newest?.get("Suscripcion") ?? "");
       await user.save(null, master);
