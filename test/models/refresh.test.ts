@@ -3,12 +3,23 @@ import { demoAccounts } from "../../server/settings.mjs";
 import type { RequestFunction } from "../../src/backend";
 import { appOnServer, settled, storedSessionOf } from "./support";
 
-/** The demo client's app with its catalogue loaded, its reports' requests failing while `down()` says so. */
-async function signedIn(down: () => boolean = () => false) {
-  const request: RequestFunction = (url, init) =>
-    down() && url.includes("classes/InformesDeMercado")
-      ? Promise.reject(new TypeError("fetch failed"))
-      : fetch(url, init);
+type Falla = "sin respuesta" | "del servidor" | undefined;
+
+/** The demo client's app with its catalogue loaded, its reports' requests failing as `falla()` says. */
+async function signedIn(falla: () => Falla = () => undefined) {
+  const request: RequestFunction = (url, init) => {
+    if (!url.includes("classes/InformesDeMercado")) return fetch(url, init);
+    switch (falla()) {
+      case "sin respuesta":
+        return Promise.reject(new TypeError("fetch failed"));
+      case "del servidor":
+        return Promise.resolve(
+          new Response(JSON.stringify({ code: 1, error: "Internal server error." }), { status: 500 }),
+        );
+      default:
+        return fetch(url, init);
+    }
+  };
   const storage = await storedSessionOf(demoAccounts.cliente.email, demoAccounts.cliente.password);
   const t = appOnServer({ storage, request });
   await settled(t.app);
@@ -43,21 +54,27 @@ describe("refreshing a page", () => {
     expect(app.Refrescos.de("Informes de mercado").Estado.v).toBe("Quieto");
   });
 
-  it("a failure keeps the list and the session, and says so until a refresh that works", async () => {
-    vi.spyOn(console, "warn").mockImplementation(() => {});
-    let caido = false;
-    const { app } = await signedIn(() => caido);
-    const refresco = app.Refrescos.de("Inicio");
-    const antes = app.ContenidoSecciones.InformesDeMercado.items;
-    caido = true;
-    await refresco.Actualizar();
-    expect(refresco.Estado.v).toBe("Fallido");
-    expect(app.ContenidoSecciones.InformesDeMercado.items).toEqual(antes);
-    expect([app.Global.EstoyLogueado.v, app.ContenidoSecciones.EstadoInformes.v]).toEqual([true, "Lista"]);
-    caido = false;
-    await refresco.Actualizar();
-    expect(refresco.Estado.v).toBe("Quieto");
-  });
+  it.each([
+    ["sin respuesta", "Conexion"],
+    ["del servidor", "Servidor"],
+  ] as const)(
+    "a failure %s keeps the list and the session, and says why until a refresh that works",
+    async (tipo, causa) => {
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      let falla: Falla;
+      const { app } = await signedIn(() => falla);
+      const refresco = app.Refrescos.de("Inicio");
+      const antes = app.ContenidoSecciones.InformesDeMercado.items;
+      falla = tipo;
+      await refresco.Actualizar();
+      expect([refresco.Estado.v, refresco.Causa.v]).toEqual(["Fallido", causa]);
+      expect(app.ContenidoSecciones.InformesDeMercado.items).toEqual(antes);
+      expect([app.Global.EstoyLogueado.v, app.ContenidoSecciones.EstadoInformes.v]).toEqual([true, "Lista"]);
+      falla = undefined;
+      await refresco.Actualizar();
+      expect(refresco.Estado.v).toBe("Quieto");
+    },
+  );
 
   it("a sign-out during a refresh drops its reply: the emptied list stays empty", async () => {
     const { app, view } = await signedIn();

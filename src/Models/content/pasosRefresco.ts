@@ -7,7 +7,7 @@ import type { ContenidoSecciones } from "../ContenidoSecciones";
 import type { Global } from "../Global";
 import type { Parse } from "../Parse";
 import type { Scope } from "../shell/scope";
-import type { EstadoCarga } from "./cargas";
+import { type CausaDeFallo, causaDeError, causaDelFallo, type EstadoCarga } from "./cargas";
 import { constructores, consultas } from "./catalogo";
 import type { PaginaRefrescable, PasoRefresco } from "./refresco";
 
@@ -21,12 +21,15 @@ export interface ListaRecargable<T> {
  * Loads a list again and puts the reply in place of what it shows, all at once: the list is never emptied before
  * the new reply is there, and a failure leaves it as it was. Whether it worked; undefined when the scope ended first.
  */
-export async function recargarLista<T>(scope: Scope, lista: ListaRecargable<T>): Promise<boolean | undefined> {
+export async function recargarLista<T>(
+  scope: Scope,
+  lista: ListaRecargable<T>,
+): Promise<true | CausaDeFallo | undefined> {
   const reply = await scope.find(lista.query);
   if (!reply) return undefined;
   if (!reply.ok) {
     console.warn(`Refresh of ${lista.query.className} failed`, reply.error);
-    return false;
+    return causaDeError(reply.error);
   }
   lista.into.clear();
   for (const [index, record] of reply.value.entries()) lista.into.add(lista.build(record, index, reply.value));
@@ -67,7 +70,7 @@ export function pasosDeRefresco(entorno: EntornoRefrescos): Record<PaginaRefresc
   const categorias: PasoRefresco = async (scope) => {
     if (contenido.EstadoCategorias.v !== "Fallida") return true;
     await contenido.ReintentarInformes();
-    return scope.active ? contenido.EstadoCategorias.v !== "Fallida" : undefined;
+    return scope.active ? resultadoDe(contenido.EstadoCategorias) : undefined;
   };
   const fondos = pasoDeLista({
     estado: contenido.EstadoFondos,
@@ -97,7 +100,7 @@ export function pasosDeRefresco(entorno: EntornoRefrescos): Record<PaginaRefresc
   const mensajesVistos: PasoRefresco = async (scope) => {
     const pedida = timers.now();
     const hecho = await mensajes(scope);
-    if (hecho && notificaciones.EstadoNotificaciones.v === "Lista") noLeidas.MarcarLeidas(pedida);
+    if (hecho === true && notificaciones.EstadoNotificaciones.v === "Lista") noLeidas.MarcarLeidas(pedida);
     return hecho;
   };
   return {
@@ -107,6 +110,11 @@ export function pasosDeRefresco(entorno: EntornoRefrescos): Record<PaginaRefresc
     Seminarios: [categorias, seminarios, contar],
     Notificaciones: [mensajesVistos],
   };
+}
+
+/** How a list's own load went, as a step of the refresh tells it. */
+function resultadoDe(estado: Observable<EstadoCarga>): true | CausaDeFallo {
+  return estado.v === "Fallida" ? causaDelFallo(estado) : true;
 }
 
 /**
@@ -120,7 +128,7 @@ function pasoDeLista<T>(lista: ListaDePagina<T>): PasoRefresco {
         return recargarLista(scope, lista.recarga());
       case "Fallida":
         await lista.reintentar();
-        return scope.active ? lista.estado.v !== "Fallida" : undefined;
+        return scope.active ? resultadoDe(lista.estado) : undefined;
       default:
         return true;
     }

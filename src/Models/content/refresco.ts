@@ -1,5 +1,6 @@
 import { Observable } from "../../observable";
 import { type Scope, ScopeSlot } from "../shell/scope";
+import type { CausaDeFallo } from "./cargas";
 
 /**
  * Where a page's refresh stands: nothing under way, under way, the last one failed, or its code is gone from the
@@ -10,8 +11,8 @@ export type EstadoRefresco = "Quieto" | "Actualizando" | "Fallido" | "NuevaVersi
 /** The pages that can be pulled to refresh, by the title of their screen. */
 export type PaginaRefrescable = "Inicio" | "Informes de mercado" | "Fondos" | "Seminarios" | "Notificaciones";
 
-/** One part of a page's refresh: whether it worked; undefined when its scope ended first. */
-export type PasoRefresco = (scope: Scope) => Promise<boolean | undefined>;
+/** One part of a page's refresh: true when it worked, else why it failed; undefined when its scope ended first. */
+export type PasoRefresco = (scope: Scope) => Promise<true | CausaDeFallo | undefined>;
 
 /**
  * A page's refresh: its steps run side by side in a scope of the session, so a sign-out disowns their replies.
@@ -20,6 +21,8 @@ export type PasoRefresco = (scope: Scope) => Promise<boolean | undefined>;
  */
 export class Refresco {
   readonly Estado = new Observable<EstadoRefresco>("Quieto");
+  /** Why the last refresh failed, when it did. */
+  readonly Causa = new Observable<CausaDeFallo>("Conexion");
   private readonly refrescos: ScopeSlot;
   private enCurso: Promise<void> | undefined;
 
@@ -56,12 +59,21 @@ export class Refresco {
     } catch (error) {
       console.warn("Refresh code failed to load", error);
       const nueva = await this.codigoAusente();
-      if (scope.active) this.Estado.value = nueva ? "NuevaVersion" : "Fallido";
+      if (!scope.active) return;
+      this.Causa.value = "Conexion";
+      this.Estado.value = nueva ? "NuevaVersion" : "Fallido";
       return;
     }
     const resultados = await Promise.all(pasos.map((paso) => paso(scope)));
     if (!scope.active) return;
-    this.Estado.value = resultados.includes(false) ? "Fallido" : "Quieto";
+    // The server's failure is told before the connection's: the reader can do nothing about it but wait.
+    const causa = resultados.includes("Servidor")
+      ? "Servidor"
+      : resultados.includes("Conexion")
+        ? "Conexion"
+        : undefined;
+    if (causa) this.Causa.value = causa;
+    this.Estado.value = causa ? "Fallido" : "Quieto";
   }
 }
 

@@ -13,7 +13,7 @@ export function refresco(app: App) {
   return {
     de: (pagina: PaginaRefrescable) => {
       const r = app.Refrescos.de(pagina);
-      return { Estado: r.Estado, Actualizar: () => void r.Actualizar() };
+      return { Estado: r.Estado, Causa: r.Causa, Actualizar: () => void r.Actualizar() };
     },
   };
 }

@@ -82,7 +82,7 @@ export function PartesRefresco({ pagina, raiz, toqueEnCurso }: PartesRefrescoPro
         {actualizando ? "Actualizando…" : ""}
       </p>
       {estado === "Fallido" && (
-        <FalloCarga texto="No pudimos actualizar. Revisa tu conexión." onReintentar={r.Actualizar} />
+        <FalloCarga texto="No pudimos actualizar." causa={r.Causa.v} onReintentar={r.Actualizar} />
       )}
       {estado === "NuevaVersion" && <FalloDeCodigo texto="No pudimos actualizar: hay una nueva versión de Quorvel." />}
     </>
