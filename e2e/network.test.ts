@@ -149,28 +149,36 @@ describe("installed", () => {
     await first.context().close();
   });
 
-  it("announces a new version and switches to it only on the tap", async () => {
-    const page = await openApp();
-    await installed(page);
-    writeFileSync(serviceWorker(), `${shipped}\n// next version\n`);
+  it.each([
+    { name: "390×844", viewport: { width: 390, height: 844 }, textScale: 1 },
+    { name: "320×640 at 200% text", viewport: { width: 320, height: 640 }, textScale: 2 },
+  ])(
+    "at $name, announces a new version, its text at a readable width, and switches to it only on the tap",
+    async ({ name, viewport, textScale }) => {
+      const page = await openApp(undefined, { viewport }, textScale);
+      await installed(page);
+      writeFileSync(serviceWorker(), `${shipped}\n// next version, ${name}\n`);
 
-    // The next start finds the new worker and keeps it waiting while this version runs.
-    await page.reload();
-    const notice = page.getByRole("status").filter({ hasText: "Hay una nueva versión disponible" });
-    await notice.waitFor();
-    expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.waiting !== null))).toBe(true);
-    await expectClean(page, "new version notice");
+      // The next start finds the new worker and keeps it waiting while this version runs.
+      await page.reload();
+      const notice = page.getByRole("status").filter({ hasText: "Hay una nueva versión disponible" });
+      await notice.waitFor();
+      const [text, box] = [await notice.locator("p").boundingBox(), await notice.boundingBox()];
+      expect(text && box && text.width / box.width).toBeGreaterThan(0.6);
+      expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.waiting !== null))).toBe(true);
+      await expectClean(page, "new version notice");
 
-    await Promise.all([page.waitForEvent("load"), notice.getByRole("button", { name: "Actualizar" }).click()]);
-    await page.getByRole("button", { name: "Siguiente", exact: true }).waitFor();
-    const after = await page.evaluate(() =>
-      navigator.serviceWorker.ready.then((r) => ({
-        waiting: r.waiting !== null,
-        controlled: navigator.serviceWorker.controller !== null,
-      })),
-    );
-    expect(after).toEqual({ waiting: false, controlled: true });
-    expect(await notice.count()).toBe(0);
-    await page.context().close();
-  });
+      await Promise.all([page.waitForEvent("load"), notice.getByRole("button", { name: "Actualizar" }).click()]);
+      await page.getByRole("button", { name: "Siguiente", exact: true }).waitFor();
+      const after = await page.evaluate(() =>
+        navigator.serviceWorker.ready.then((r) => ({
+          waiting: r.waiting !== null,
+          controlled: navigator.serviceWorker.controller !== null,
+        })),
+      );
+      expect(after).toEqual({ waiting: false, controlled: true });
+      expect(await notice.count()).toBe(0);
+      await page.context().close();
+    },
+  );
 });
