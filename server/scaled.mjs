@@ -8,8 +8,9 @@ import { fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { backupDirOf, copyStoredFiles, prepareArchive } from "./backup.mjs";
 import { startFront } from "./front.mjs";
 import { createLogger } from "./logger.mjs";
 import { localMasterKey } from "./masterKey.mjs";
@@ -139,6 +140,7 @@ function supervise(settings) {
 async function startDatabase({ settings, env, supervision }) {
   if (settings.databaseURI) return { uri: settings.databaseURI, filesDir: env.QUORVEL_FILES_DIR };
   const { sweeper, own } = supervision;
+  if (env.QUORVEL_DATABASE_DIR) return startKeptDatabase({ settings, env, supervision });
   const cluster = own(await startPostgresCluster({ sweeper }));
   // The throwaway database's files go with it, so that no start leaves its seed's files behind.
   const filesDir = join(tmpdir(), `quorvel-files-${randomBytes(6).toString("hex")}`);
@@ -146,6 +148,33 @@ async function startDatabase({ settings, env, supervision }) {
   own({ stop: () => rm(filesDir, { recursive: true, force: true }) });
   await mkdir(filesDir, { recursive: true });
   return { uri: cluster.uri, filesDir: env.QUORVEL_FILES_DIR ?? filesDir };
+}
+
+/** How often the stored files are copied to the backups, besides at each backup and at the stop. */
+const FILES_COPY_MS = 60_000;
+
+/**
+ * The cluster kept in QUORVEL_DATABASE_DIR, archiving its WAL continuously into the backups (backup.mjs), and the
+ * stored files of the data folder, copied there every minute.
+ */
+async function startKeptDatabase({ settings, env, supervision }) {
+  const { sweeper, own, log } = supervision;
+  const backupDir = backupDirOf(env, settings.dataDir);
+  const archive = await prepareArchive(backupDir);
+  const cluster = own(
+    await startPostgresCluster({ sweeper, kept: { folder: resolve(env.QUORVEL_DATABASE_DIR), archive } }),
+  );
+  const copy = () =>
+    copyStoredFiles(settings.filesDir, backupDir).catch((error) => log(`Files not copied: ${error.message}`));
+  const timer = setInterval(copy, FILES_COPY_MS);
+  own({
+    async stop() {
+      clearInterval(timer);
+      await copy();
+    },
+  });
+  log(`The database is kept in ${cluster.folder}, archived continuously into ${backupDir}`);
+  return { uri: cluster.uri, filesDir: settings.filesDir };
 }
 
 /** Redis: the one given, or one of this process's, started again whenever it ends. */
