@@ -126,7 +126,7 @@ export async function restoreCluster({ databaseDir, backupDir, filesDir, to }) {
   await mkdir(data, { recursive: true, mode: 0o700 });
   await run("tar", ["-xzf", join(base, chosen, "base.tar.gz"), "-C", data]);
   await writeFile(join(data, "recovery.signal"), "");
-  const recovery = [`restore_command = 'cp ''${wal}/%f'' ''%p'''`, "recovery_target_action = 'promote'"];
+  const recovery = [`restore_command = 'gunzip -c ''${wal}/%f.gz'' > ''%p'''`, "recovery_target_action = 'promote'"];
   // PostgreSQL's own form: "2027-01-04 05:30:00.000+00".
   if (to) recovery.push(`recovery_target_time = '${to.toISOString().replace("T", " ").replace("Z", "+00")}'`);
   await appendFile(join(data, "postgresql.auto.conf"), `${recovery.join("\n")}\n`);

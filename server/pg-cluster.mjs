@@ -87,14 +87,15 @@ export async function startPostgresCluster({ network, sweeper, kept } = {}) {
 const THROWAWAY = ["-c", "fsync=off", "-c", "synchronous_commit=off", "-c", "full_page_writes=off"];
 
 /**
- * Continuous archiving into `archive`: each WAL segment copied there once full, and at least every minute, so that
- * a restore loses at most the last minute's writes.
+ * Continuous archiving into `archive`: each WAL segment compressed there once full, and at least every minute, so
+ * that a restore loses at most the last minute's writes. A segment closed early is 16 MB of mostly zeroes, which
+ * gzip makes a few kilobytes.
  */
 function archiving(archive) {
   if (!archive) return [];
   return ["-c", "wal_level=replica", "-c", "archive_mode=on", "-c", "archive_timeout=60"].concat([
     "-c",
-    `archive_command=test ! -f '${archive}/%f' && cp '%p' '${archive}/%f'`,
+    `archive_command=test ! -f '${archive}/%f.gz' && gzip -c '%p' > '${archive}/%f.gz'`,
   ]);
 }
 
