@@ -3,6 +3,8 @@
 // through here too (`parseLoggerAdapter`); their messages quote session tokens, e-mail addresses, query values and
 // SQL, so every string is scrubbed, not only the fields we name.
 import { AsyncLocalStorage } from "node:async_hooks";
+import { mkdirSync, openSync } from "node:fs";
+import { dirname } from "node:path";
 import { format } from "node:util";
 import pino from "pino";
 
@@ -108,13 +110,19 @@ export function createLogger({ logLevel = "info", logFile, quiet = false }, name
         },
       },
     },
-    pino.destination({ dest: logFile ?? 1, sync: false, mkdir: true }),
+    // The file opened here and now: an exit right after the start (a failed one) still finds its lines written.
+    pino.destination({ dest: logFile ? openLogFile(logFile) : 1, sync: false }),
   );
   return Object.assign(logger, {
     hide(secret) {
       if (secret && !secrets.includes(secret)) secrets.push(secret);
     },
   });
+}
+
+function openLogFile(path) {
+  mkdirSync(dirname(path), { recursive: true });
+  return openSync(path, "a");
 }
 
 const PARSE_LEVELS = { error: "error", warn: "warn", info: "info", verbose: "debug", debug: "debug", silly: "trace" };
