@@ -177,6 +177,26 @@ describe("the history walks the screens", () => {
     expect(global.PageControlActive.v).toBe(2);
   });
 
+  it("a sign-out returns the address to the start, so the next sign-in opens the home, even after back", async () => {
+    const { global, historial, direccion } = shell("#/fondos");
+    global.EstoyLogueado.value = true;
+    await tick();
+    global.ItemAbierto.value = { Tipo: "Fondo", Id: "f1" };
+    global.TriggerPanelInfo.value = true;
+    await tick();
+    global.EstoyLogueado.value = false;
+    await tick();
+    expect(direccion()).toBe("#/");
+    historial.volver();
+    await tick();
+    expect(direccion()).toBe("#/");
+    global.EstoyLogueado.value = true;
+    await tick();
+    expect(global.TriggerPanelInfo.v).toBe(false);
+    expect(global.PageControlActive.v).toBe(0);
+    expect(direccion()).toBe("#/");
+  });
+
   it("a typed address is shown as a new entry", async () => {
     const { global, historial } = shell();
     global.EstoyLogueado.value = true;

@@ -142,9 +142,12 @@ export class Direcciones {
     ];
     const { vida } = entorno;
     for (const o of seguidas) vida.onEnd(o.subscribe(() => this.pedirSincronizacion()));
+    let estuvoDentro = false;
     vida.onEnd(
       g.EstoyLogueado.subscribe((dentro) => {
         if (dentro) void this.entrar();
+        else if (estuvoDentro) this.volverAlInicio();
+        estuvoDentro = dentro === true;
       }),
     );
     vida.onEnd(entorno.historial.alCambiar((estado) => void this.alCambiar(estado)));
@@ -224,8 +227,19 @@ export class Direcciones {
     await this.mostrar(lugar);
   }
 
+  /**
+   * Signed out, the address is the start's again, so the next sign-in on the device (perhaps of another person) does
+   * not open the last one's screen; back to one of the app's entries while signed out leads there too.
+   */
+  private volverAlInicio(): void {
+    this.entorno.historial.reemplazar(null, direccionDe({ seccion: 0 }));
+  }
+
   private async alCambiar(estado: unknown): Promise<void> {
-    if (!this.entorno.global.EstoyLogueado.v) return;
+    if (!this.entorno.global.EstoyLogueado.v) {
+      if (esEntrada(estado)) this.volverAlInicio();
+      return;
+    }
     const { historial, atras } = this.entorno;
     if (!esEntrada(estado)) {
       // A typed address: a new entry after the one shown before.
