@@ -2,7 +2,7 @@
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { inject } from "vitest";
+import { inject, onTestFinished } from "vitest";
 import { startBackend } from "../server/backend.mjs";
 import { postgresAvailable, startPostgresCluster } from "../server/pg-cluster.mjs";
 import { privacyVersion } from "../server/privacy.mjs";
@@ -215,22 +215,27 @@ export async function storeActiveFile(kind: keyof typeof ACTIVE_FILES): Promise<
   return `${serverURL}/files/${appId}/${name}`;
 }
 
-/** A seminar of the test's own, open to questions: its speaker who takes them, and one survey question. */
+/**
+ * A seminar of the test's own, open to questions: its speaker who takes them, and one survey question. They are
+ * deleted when the test ends, so that the other files on the shared backend list only the seminars they expect.
+ */
 export async function seminarForTest() {
-  const seminar = pointer(
-    "Seminario",
-    String((await asMaster("POST", "classes/Seminario", { Titulo: "Prueba" })).objectId),
-  );
-  const speaker = await asMaster("POST", "classes/Expositores", {
-    Nombre: "Rita Paz",
-    SeLePregunta: true,
-    Seminario: seminar,
+  const created: string[] = [];
+  onTestFinished(async () => {
+    for (const path of created.reverse()) await asMaster("DELETE", path);
   });
-  const question = await asMaster("POST", "classes/Preguntas", { Seminario: seminar, Pregunta: "¿Qué le pareció?" });
+  const create = async (className: string, fields: Record<string, unknown>) => {
+    const objectId = String((await asMaster("POST", `classes/${className}`, fields)).objectId);
+    created.push(`classes/${className}/${objectId}`);
+    return objectId;
+  };
+  const seminar = pointer("Seminario", await create("Seminario", { Titulo: "Prueba" }));
+  const speaker = await create("Expositores", { Nombre: "Rita Paz", SeLePregunta: true, Seminario: seminar });
+  const question = await create("Preguntas", { Seminario: seminar, Pregunta: "¿Qué le pareció?" });
   return {
     seminar,
-    speaker: pointer("Expositores", String(speaker.objectId)),
+    speaker: pointer("Expositores", speaker),
     // Answers name their survey question through a pointer of the user class.
-    question: pointer("_User", String(question.objectId)),
+    question: pointer("_User", question),
   };
 }
