@@ -18,19 +18,19 @@ export async function keepNotificationPrivate(Parse, notification) {
   await notification.save(null, { useMasterKey: true });
 }
 
-const PAGE = 1000;
-
 /**
  * Gives the notifications stored before this rule (with the public ACL they were made with) their addressee's.
+ * Pages go by objectId, which no write here changes; the ACL itself cannot be queried on.
  * @param {ReturnType<import("./rest.mjs").masterRest>} rest
+ * @param {{ pageSize?: number }} [options]
  * @returns {Promise<number>} how many were changed
  */
-export async function makeStoredNotificationsPrivate(rest) {
+export async function makeStoredNotificationsPrivate(rest, { pageSize = 1000 } = {}) {
   let changed = 0;
   let after = "";
   for (;;) {
     const where = after ? { objectId: { $gt: after } } : {};
-    const query = { where: JSON.stringify(where), order: "objectId", limit: String(PAGE), keys: "Usuario,ACL" };
+    const query = { where: JSON.stringify(where), order: "objectId", limit: String(pageSize), keys: "Usuario,ACL" };
     const { results } = await rest.get("classes/Notificaciones", query);
     for (const { objectId, Usuario, ACL } of results) {
       const expected = notificationACL(Usuario?.objectId);
@@ -38,7 +38,7 @@ export async function makeStoredNotificationsPrivate(rest) {
       await rest.put(`classes/Notificaciones/${objectId}`, { ACL: expected });
       changed++;
     }
-    if (results.length < PAGE) return changed;
+    if (results.length < pageSize) return changed;
     after = results.at(-1).objectId;
   }
 }

@@ -23,6 +23,8 @@ export interface TestBackend {
   pushPublicKey: string;
   /** The operators' dashboard; its local operator's password is kept in the data folder. */
   dashboardURL: string;
+  /** The PostgreSQL cluster's address; absent when the tests run on the embedded database. */
+  databaseURI?: string;
 }
 
 declare module "vitest" {
@@ -95,7 +97,14 @@ async function launch(): Promise<Running> {
       },
     );
     return {
-      backend: { ...backend, appDir, logPath, appURL: appURL ?? "", dashboardURL: dashboard?.url ?? "" },
+      backend: {
+        ...backend,
+        appDir,
+        logPath,
+        appURL: appURL ?? "",
+        dashboardURL: dashboard?.url ?? "",
+        databaseURI: database?.uri,
+      },
       async stop() {
         try {
           await stop();

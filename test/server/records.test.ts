@@ -1,8 +1,12 @@
+import pg from "pg";
 import { WebSocket } from "undici";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { QUESTION_PACE_MESSAGE } from "../../server/cloud.mjs";
+import { makeStoredNotificationsPrivate } from "../../server/notifications.mjs";
+import { masterRest } from "../../server/rest.mjs";
 import { asMaster, createTestUser, pointer, QUESTION_LIMIT, request, type TestUser, testBackend } from "../harness";
 import { seeded } from "../seeded";
+import { skipWhen } from "../skipReason";
 
 let seminar: ReturnType<typeof pointer>;
 let speaker: ReturnType<typeof pointer>;
@@ -312,6 +316,43 @@ describe("notifications", () => {
     for (const row of rows) expect(row.ACL).toEqual(addressed(row));
   });
 });
+
+describe(
+  "notifications stored with the public ACL, before it was their addressee's",
+  skipWhen(testBackend().databaseURI ? undefined : "the embedded database is reached by the backend alone"),
+  () => {
+    it("are given it at start, page after page", async () => {
+      const { serverURL, appId, masterKey, databaseURI } = testBackend();
+      const user = await createTestUser({ Nombre: "Olga Ríos" });
+      const ids: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        const row = await asMaster("POST", "classes/Notificaciones", {
+          Usuario: pointer("_User", user.id),
+          Mensaje: `Aviso antiguo ${i}`,
+        });
+        ids.push(String(row.objectId));
+      }
+      // Every save through the server is made private at once: the old public rows are written underneath it.
+      const database = new pg.Client({ connectionString: databaseURI });
+      await database.connect();
+      try {
+        await database.query(
+          `UPDATE "Notificaciones" SET "_rperm" = '{*}', "_wperm" = '{*}' WHERE "objectId" = ANY($1)`,
+          [ids],
+        );
+      } finally {
+        await database.end();
+      }
+      const aclOf = async (id: string) => (await asMaster("GET", `classes/Notificaciones/${id}`)).ACL;
+      expect(await aclOf(ids[0] ?? "")).toEqual({ "*": { read: true, write: true } });
+
+      const rest = masterRest({ serverURL, appId, masterKey });
+      // Pages of two, so that the rows fall on several; rows other files save meanwhile may be counted too.
+      expect(await makeStoredNotificationsPrivate(rest, { pageSize: 2 })).toBeGreaterThanOrEqual(ids.length);
+      for (const id of ids) expect(await aclOf(id)).toEqual({ [user.id]: { read: true } });
+    });
+  },
+);
 
 /** Another survey question of the seminar, named as answers name it. */
 const surveyQuestion = async (of = seminar) =>
