@@ -1,4 +1,3 @@
 export { Computed, computed } from "./computed";
 export { Observable, type Readable } from "./observable";
 export { untilChanged, untracked } from "./tracking";
-export { useObservable } from "./useObservable";

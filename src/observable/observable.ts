@@ -128,7 +128,7 @@ export class Observable<T> implements Source {
     this.changed({ kind: "reset", items });
   }
 
-  /** Counts changes, so a binding can tell whether it missed one. */
+  /** Counts changes, so a computation can tell whether what it read has changed since. */
   get version(): number {
     return this.changes;
   }
