@@ -89,6 +89,10 @@ describe("the question chat, two phones at once", () => {
     await ownRow.waitFor();
     expect(await ownRow.textContent()).toContain("Yo");
     expect(await clientChat.getByLabel("Tu pregunta").inputValue()).toBe("");
+    // The emptied box disables "Enviar": focus stays where the next question is typed.
+    expect(await client.evaluate(() => document.activeElement?.getAttribute("placeholder"))).toBe(
+      "Escribe tu pregunta",
+    );
 
     const adminRow = adminChat.getByRole("listitem").filter({ hasText: texto });
     await adminRow.waitFor();
@@ -116,6 +120,8 @@ describe("the question chat, two phones at once", () => {
     await ownRow.getByRole("button", { name: `Borrar pregunta: ${texto}` }).click();
     await confirm.getByRole("button", { name: "Sí, borrar" }).click();
     await ownRow.waitFor({ state: "detached" });
+    // The row took its focused button with it: focus goes to the chat's heading, not to the page.
+    await expect.poll(() => client.evaluate(() => document.activeElement?.textContent?.trim())).toBe("Preguntas");
     await expect.poll(() => stored("Chat", { Mensaje: texto })).toEqual([]);
 
     for (const page of [admin, other, client]) await page.context().close();

@@ -78,8 +78,18 @@ function Filas({ c }: { c: ChatPageController }) {
 
 function Fila({ fila, onBorrar }: { fila: ChatRow; onBorrar: () => void }) {
   const propia = fila.dock === "Left";
+  const elemento = useRef<HTMLLIElement>(null);
+  // A deleted row takes its focused button with it (it goes once the server agrees, after the confirmation has
+  // closed): focus goes to the chat's heading instead of the page.
+  useLayoutEffect(
+    () => () => {
+      if (elemento.current?.contains(document.activeElement))
+        elemento.current.closest("[role='dialog']")?.querySelector<HTMLElement>("[data-titulo]")?.focus();
+    },
+    [],
+  );
   return (
-    <li class={`chat-fila ${propia ? "chat-fila-propia" : "chat-fila-ajena"}`}>
+    <li class={`chat-fila ${propia ? "chat-fila-propia" : "chat-fila-ajena"}`} ref={elemento}>
       <article class="chat-burbuja">
         <header class="chat-burbuja-cabecera">
           <span class="chat-remitente">{fila.info}</span>
@@ -106,11 +116,14 @@ function Envio({ c }: { c: ChatPageController }) {
   const sinExpositor = c.SinExpositor.v;
   const pistaId = useId();
   const campoId = useId();
+  const campo = useRef<HTMLTextAreaElement>(null);
   return (
     <form
       class="chat-envio"
       onSubmit={(e) => {
         e.preventDefault();
+        // Sending empties the box, which disables "Enviar": focus stays where the next question is typed.
+        campo.current?.focus();
         c.sendMessage();
       }}
     >
@@ -119,6 +132,7 @@ function Envio({ c }: { c: ChatPageController }) {
       </label>
       <textarea
         id={campoId}
+        ref={campo}
         class="chat-campo"
         rows={2}
         placeholder="Escribe tu pregunta"
