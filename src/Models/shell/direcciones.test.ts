@@ -197,6 +197,20 @@ describe("the history walks the screens", () => {
     expect(direccion()).toBe("#/");
   });
 
+  it("a side page open at a sign-out shows again over the home at the next sign-in", async () => {
+    const { global, direccion } = shell("#/fondos");
+    global.EstoyLogueado.value = true;
+    await tick();
+    global.NotificacionesTrigger.value = true;
+    await tick();
+    global.EstoyLogueado.value = false;
+    await tick();
+    expect(direccion()).toBe("#/notificaciones");
+    global.EstoyLogueado.value = true;
+    await tick();
+    expect([global.PageControlActive.v, global.NotificacionesTrigger.v]).toEqual([0, true]);
+  });
+
   it("a typed address is shown as a new entry", async () => {
     const { global, historial } = shell();
     global.EstoyLogueado.value = true;

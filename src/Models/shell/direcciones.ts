@@ -229,10 +229,12 @@ export class Direcciones {
 
   /**
    * Signed out, the address is the start's again, so the next sign-in on the device (perhaps of another person) does
-   * not open the last one's screen; back to one of the app's entries while signed out leads there too.
+   * not open the last one's screen; back to one of the app's entries while signed out leads there too. A side page
+   * open at the sign-out stays open over it: it shows again, with the next account's own content.
    */
   private volverAlInicio(): void {
-    this.entorno.historial.reemplazar(null, direccionDe({ seccion: 0 }));
+    const lateral = this.entorno.atras.paginaLateral();
+    this.entorno.historial.reemplazar(null, direccionDe({ seccion: 0, lateral }));
   }
 
   private async alCambiar(estado: unknown): Promise<void> {
