@@ -41,42 +41,65 @@ async function resetPage(): Promise<string> {
   });
 }
 
-/** The app's own responses, which nobody frames; the backend's pages that the app frames, which only it may. */
+/** The app's own pages, which nobody frames; the backend's pages that the app frames, which only it may. */
 const APP = "app";
 const FRAMED = "framed by the app";
 const ALONE = "framed by nobody";
 
+/**
+ * What each kind is: a page (or a worker, which its script's policy rules), a resource that never runs, a reply of the
+ * API, or a stored file, which may be opened as a page but runs nothing whatever it holds.
+ */
+type Kind = "page" | "resource" | "API" | "stored";
+
 const kinds: {
   kind: string;
-  framing: string;
+  is: Kind;
+  framing?: string;
   url: () => Promise<string>;
   headers?: () => Record<string, string>;
-  /** A stored file, which runs nothing whatever it holds. */
-  stored?: boolean;
 }[] = [
-  { kind: "document", framing: APP, url: async () => appURL("/") },
-  { kind: "script", framing: APP, url: async () => assetOf(() => page, /<script[^>]+src="([^"]+\.js)"/) },
-  { kind: "style", framing: APP, url: async () => assetOf(() => precached, /"(assets\/[^"]+\.css)"/) },
-  { kind: "service worker", framing: APP, url: async () => appURL("/sw.js") },
-  { kind: "manifest", framing: APP, url: async () => appURL("/manifest.webmanifest") },
-  { kind: "picture", framing: APP, url: async () => appURL("/icons/icon-192.png") },
+  { kind: "document", is: "page", framing: APP, url: async () => appURL("/") },
+  { kind: "service worker", is: "page", framing: APP, url: async () => appURL("/sw.js") },
+  { kind: "script", is: "resource", url: async () => assetOf(() => page, /<script[^>]+src="([^"]+\.js)"/) },
+  { kind: "style", is: "resource", url: async () => assetOf(() => precached, /"(assets\/[^"]+\.css)"/) },
+  { kind: "manifest", is: "resource", url: async () => appURL("/manifest.webmanifest") },
+  { kind: "picture", is: "resource", url: async () => appURL("/icons/icon-192.png") },
   {
     kind: "API reply",
-    framing: ALONE,
+    is: "API",
     url: async () => `${testBackend().serverURL}/classes/Banner`,
     headers: () => ({ "X-Parse-Application-Id": testBackend().appId, "X-Parse-Session-Token": sessionToken }),
   },
-  { kind: "stored picture", framing: FRAMED, url: storedFile, stored: true },
-  { kind: "stored HTML page", framing: FRAMED, url: () => storeActiveFile("html"), stored: true },
-  { kind: "stored SVG drawing", framing: FRAMED, url: () => storeActiveFile("svg"), stored: true },
+  { kind: "stored picture", is: "stored", url: storedFile },
+  { kind: "stored HTML page", is: "stored", url: () => storeActiveFile("html") },
+  { kind: "stored SVG drawing", is: "stored", url: () => storeActiveFile("svg") },
   {
     kind: "document viewer",
+    is: "page",
     framing: FRAMED,
     url: async () => appURL(`/gview?embedded=true&url=${encodeURIComponent(await storedFile())}`),
   },
-  { kind: "firm's site", framing: FRAMED, url: async () => appURL("/sitio/quienes-somos.html") },
-  { kind: "reset page", framing: ALONE, url: resetPage },
+  { kind: "firm's site", is: "page", framing: FRAMED, url: async () => appURL("/sitio/quienes-somos.html") },
+  { kind: "reset page", is: "page", framing: ALONE, url: resetPage },
 ];
+
+/** The headers that act only on a page, and what each kind of reply carries of them. */
+const PAGE_ONLY = [
+  "Cross-Origin-Opener-Policy",
+  "Permissions-Policy",
+  "Origin-Agent-Cluster",
+  "X-DNS-Prefetch-Control",
+];
+const CARRIES: Record<Kind, { policy: boolean; pageOnly: boolean; referrer: boolean; resourcePolicy: boolean }> = {
+  page: { policy: true, pageOnly: true, referrer: true, resourcePolicy: false },
+  resource: { policy: false, pageOnly: false, referrer: false, resourcePolicy: true },
+  API: { policy: true, pageOnly: false, referrer: false, resourcePolicy: true },
+  stored: { policy: true, pageOnly: false, referrer: true, resourcePolicy: false },
+};
+
+/** What helmet once added that no browser in use reads. */
+const LEGACY = ["X-XSS-Protection", "X-Download-Options", "X-Permitted-Cross-Domain-Policies", "X-Powered-By"];
 
 function policyOf(header: string | null): Map<string, string[]> {
   return new Map(
@@ -94,31 +117,36 @@ const hashes = (html: string, tag: "script" | "style") =>
     ...html.matchAll(new RegExp(`<${tag}(?![^>]*\\b(src=|type="application/json"))[^>]*>([\\s\\S]*?)</${tag}>`, "g")),
   ].map(([, , body]) => `'sha256-${createHash("sha256").update(String(body)).digest("base64")}'`);
 
-describe("every kind of response carries the headers of its kind", () => {
-  it.each(kinds)("$kind ($framing)", async ({ framing, url, headers, stored }) => {
+describe("every kind of response carries the headers of its kind, and only those", () => {
+  it.each(kinds)("$kind ($is)", async ({ is, framing, url, headers }) => {
     const response = await fetch(await url(), { headers: headers?.() });
     expect(response.status).toBe(200);
     const sent = response.headers;
+    const carries = CARRIES[is];
     expect(sent.get("X-Content-Type-Options")).toBe("nosniff");
-    expect(sent.get("Referrer-Policy")).toBe("same-origin");
-    expect(sent.get("Cross-Origin-Opener-Policy")).toBe("same-origin");
-    expect(sent.get("Permissions-Policy")).toBe("camera=(), microphone=(), geolocation=(), payment=(), usb=()");
+    expect(sent.get("X-Request-Id")).toMatch(/^[0-9a-f-]{36}$/);
     // Told only by the setting that says the app is served over HTTPS, which the tests' backend is not.
     expect(sent.get("Strict-Transport-Security")).toBeNull();
-    expect(sent.get("X-Powered-By")).toBeNull();
     expect(sent.get("Access-Control-Allow-Origin")).toBeNull();
+    for (const name of LEGACY) expect(sent.get(name), name).toBeNull();
+    for (const name of PAGE_ONLY) expect(sent.has(name), name).toBe(carries.pageOnly);
+    expect(sent.get("Referrer-Policy")).toBe(carries.referrer ? "same-origin" : null);
+    expect(sent.get("Cross-Origin-Resource-Policy")).toBe(carries.resourcePolicy ? "same-origin" : null);
+    expect(sent.get("X-Frame-Options")).toBe(framing === APP || framing === ALONE ? "DENY" : null);
+    if (carries.pageOnly) {
+      expect(sent.get("Permissions-Policy")).toBe("camera=(), microphone=(), geolocation=(), payment=(), usb=()");
+    }
 
+    expect(sent.has("Content-Security-Policy")).toBe(carries.policy);
     const policy = policyOf(sent.get("Content-Security-Policy"));
     for (const [directive, sources] of policy) {
       if (directive.startsWith("script-src")) expect(sources).not.toContain("'unsafe-inline'");
       expect(sources).not.toContain("'unsafe-eval'");
     }
-    if (framing === FRAMED) {
+    if (framing === FRAMED || is === "stored") {
       expect(policy.get("frame-ancestors")).toEqual(["'self'", "http://127.0.0.1:*", "http://localhost:*"]);
-      expect(sent.get("X-Frame-Options")).toBeNull();
-    } else {
+    } else if (carries.policy) {
       expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
-      expect(sent.get("X-Frame-Options")).toBe("DENY");
     }
     if (framing === APP) {
       const liveQuery = new URL(testBackend().liveQueryURL).origin;
@@ -132,7 +160,12 @@ describe("every kind of response carries the headers of its kind", () => {
       // Analytics is not configured: its endpoints are not reachable either.
       expect(sent.get("Content-Security-Policy")).not.toMatch(/google/);
     }
-    if (stored) {
+    if (is === "API") {
+      // JSON runs nothing: the least policy there is, and nothing kept of a private reply.
+      expect(Object.fromEntries(policy)).toEqual({ "default-src": ["'none'"], "frame-ancestors": ["'none'"] });
+      expect(sent.get("Cache-Control")).toBe("no-store");
+    }
+    if (is === "stored") {
       // Sandboxed: no script, no plugin, no form, and an origin of its own, so nothing reads the app's storage.
       expect(Object.fromEntries(policy)).toMatchObject({ "default-src": ["'none'"], sandbox: [] });
       expect(policy.has("script-src")).toBe(false);

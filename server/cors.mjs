@@ -5,6 +5,8 @@
 /** Parse's error code for an operation the caller may not do. */
 const OPERATION_FORBIDDEN = 119;
 
+const PREFLIGHT_ONLY = ["Access-Control-Allow-Methods", "Access-Control-Allow-Headers"];
+
 /**
  * @param {{ appOrigins: string[], apiURLs: string[] }} settings the app's origins (a port may be "*", a host may
  *   begin with "*.") and the API's addresses as browsers reach it
@@ -18,10 +20,15 @@ export function appOriginsOnly({ appOrigins, apiURLs }) {
       response.status(403).json({ code: OPERATION_FORBIDDEN, error: "This origin may not use the API" });
       return;
     }
+    const preflight = request.method === "OPTIONS";
     const writeHead = response.writeHead;
     response.writeHead = function (...args) {
       if (origin === undefined) this.removeHeader("Access-Control-Allow-Origin");
       else this.setHeader("Access-Control-Allow-Origin", origin);
+      // Parse Server sends its whole CORS answer on every reply; browsers read the methods and headers allowed only
+      // from a preflight's, and what a reply exposes only when a page of some origin asked for it.
+      if (!preflight) for (const name of PREFLIGHT_ONLY) this.removeHeader(name);
+      if (origin === undefined) this.removeHeader("Access-Control-Expose-Headers");
       this.vary("Origin");
       return writeHead.apply(this, args);
     };

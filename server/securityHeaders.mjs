@@ -29,6 +29,9 @@ const PERMISSIONS_POLICY = ["camera", "microphone", "geolocation", "payment", "u
 
 const ACCOUNT_PAGES = fileURLToPath(new URL("pages", import.meta.url));
 
+/** The service worker's script, whose reply sets the policy of everything the worker fetches. */
+const SERVICE_WORKER = "/sw.js";
+
 /**
  * @typedef {object} SecuritySettings
  * @property {string} mountPath Parse Server's mount path
@@ -54,7 +57,7 @@ export function securityHeaders(settings) {
   const backendOrigins = unique(settings.apiURLs.map(originOf));
   const framedBy = ["'self'", ...appOrigins];
   const kinds = [
-    [`${mountPath}/files`, framedPage(settings, STORED_FILE_POLICY, framedBy)],
+    [`${mountPath}/files`, storedFiles(framedBy)],
     [`${mountPath}/apps`, accountPages(settings, backendOrigins)],
     [mountPath, apiReplies(settings)],
     ["/gview", framedPage(settings, VIEWER_POLICY, framedBy)],
@@ -70,16 +73,56 @@ export function securityHeaders(settings) {
   };
 }
 
-/** The headers every response shares; `options` may add to or change them. */
-function headers(settings, options) {
-  const base = helmet({
-    referrerPolicy: { policy: "same-origin" },
-    crossOriginOpenerPolicy: { policy: "same-origin" },
-    strictTransportSecurity: settings.https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+// Helmet's headers that no browser in use still reads (IE's download prompt and XSS filter, Flash's and Acrobat's
+// cross-domain policy files): each would cost every response its bytes for nothing.
+const NO_LEGACY = { xDownloadOptions: false, xPermittedCrossDomainPolicies: false, xXssProtection: false };
+
+/**
+ * What a page (or a worker, whose policy its script's reply sets) is told: how it may be framed, what it may load and
+ * whom it may tell where it came from. `options` names its policy and may add to or change the rest.
+ */
+function documentHeaders(settings, options) {
+  return headers(
+    {
+      ...NO_LEGACY,
+      referrerPolicy: { policy: "same-origin" },
+      crossOriginOpenerPolicy: { policy: "same-origin" },
+      // It acts only on what another origin's page embeds with no-cors; nobody may embed a page of the backend so.
+      crossOriginResourcePolicy: false,
+      strictTransportSecurity: hsts(settings),
+      ...options,
+    },
+    { "Permissions-Policy": PERMISSIONS_POLICY },
+  );
+}
+
+/**
+ * What a reply that is never a page is told: not to be read as another type, nor by another origin's no-cors
+ * fetch. Nothing it holds runs, so no policy, framing, referrer or opener rule acts on it.
+ */
+function resourceHeaders(options = {}) {
+  return headers({
+    ...NO_LEGACY,
+    contentSecurityPolicy: false,
+    crossOriginOpenerPolicy: false,
+    originAgentCluster: false,
+    referrerPolicy: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xFrameOptions: false,
     ...options,
   });
+}
+
+function hsts(settings) {
+  return settings.https ? { maxAge: 31_536_000, includeSubDomains: true } : false;
+}
+
+/** Helmet's headers as `options` choose them, the `more` given, and no `X-Powered-By` from any app mounted behind. */
+function headers(options, more = {}) {
+  const base = helmet(options);
   return (request, response, next) => {
-    response.setHeader("Permissions-Policy", PERMISSIONS_POLICY);
+    for (const [name, value] of Object.entries(more)) response.setHeader(name, value);
     // The apps mounted behind (Parse Server's, the dashboard's) each announce Express again; it goes as the reply does.
     const writeHead = response.writeHead;
     response.writeHead = function (...args) {
@@ -91,13 +134,14 @@ function headers(settings, options) {
 }
 
 /**
- * The app's page, scripts, styles, service worker, manifest and pictures. Inline scripts and styles of the built
- * page are allowed by their hashes, read again whenever the page changes.
+ * The app's page and service worker get the app's policy, read again whenever the page changes (its inline scripts
+ * and styles are allowed by their hashes); its scripts, styles, manifest and pictures only the headers of a resource.
+ * Which is which is known once the reply has its type: any HTML the app's routes send is a page.
  */
 function appPages(settings, backendOrigins) {
   const inline = inlineHashesOf(settings.appDir && join(settings.appDir, "index.html"));
   const analytics = settings.analytics ? ANALYTICS : { script: [], connect: [], img: [] };
-  const policy = headers(settings, {
+  const page = documentHeaders(settings, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -120,19 +164,29 @@ function appPages(settings, backendOrigins) {
     },
     xFrameOptions: { action: "deny" },
   });
+  const resource = resourceHeaders();
   return (request, response, next) => {
     inline().then((hashes) => {
       response.locals.inline = hashes;
-      policy(request, response, next);
+      const writeHead = response.writeHead;
+      response.writeHead = function (...args) {
+        const isPage = /^text\/html\b/.test(String(this.getHeader("Content-Type"))) || request.path === SERVICE_WORKER;
+        (isPage ? page : resource)(request, this, () => {});
+        return writeHead.apply(this, args);
+      };
+      next();
     }, next);
   };
 }
 
-/** Parse Server's JSON replies: nothing in them is ever run or framed. */
+/**
+ * Parse Server's JSON replies: nothing in them is ever run or framed, even opened alone; they hold private data, so
+ * no other origin's page embeds them, and they come over HTTPS only once it is on.
+ */
 function apiReplies(settings) {
-  return headers(settings, {
+  return resourceHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
-    xFrameOptions: { action: "deny" },
+    strictTransportSecurity: hsts(settings),
   });
 }
 
@@ -144,7 +198,7 @@ function accountPages(settings, backendOrigins) {
       .map((name) => readFileSync(join(ACCOUNT_PAGES, name), "utf8"))
       .join("\n"),
   );
-  return headers(settings, {
+  return documentHeaders(settings, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -173,15 +227,28 @@ const VIEWER_POLICY = {
   formAction: ["'none'"],
 };
 
-// Pictures and documents the firm uploaded, served from the app's own origin: whatever a file holds runs nothing and
-// reads nothing of the origin (sandboxed, an opaque origin of its own), opened alone or framed. Chromium's PDF
-// viewer shows a sandboxed PDF as any other.
-const STORED_FILE_POLICY = {
-  defaultSrc: ["'none'"],
-  imgSrc: ["'self'", "data:"],
-  styleSrc: ["'unsafe-inline'"],
-  sandbox: [],
-};
+/**
+ * Pictures and documents the firm uploaded, served from the app's own origin: whatever a file holds runs nothing and
+ * reads nothing of the origin (sandboxed, an opaque origin of its own), opened alone or framed by the app's origins,
+ * and a link in a PDF does not tell where it was found. Chromium's PDF viewer shows a sandboxed PDF as any other.
+ * An app on another of those origins shows them too, so they carry no resource policy.
+ */
+function storedFiles(framedBy) {
+  return resourceHeaders({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        imgSrc: ["'self'", "data:"],
+        styleSrc: ["'unsafe-inline'"],
+        sandbox: [],
+        frameAncestors: framedBy,
+      },
+    },
+    crossOriginResourcePolicy: false,
+    referrerPolicy: { policy: "same-origin" },
+  });
+}
 
 const SITE_POLICY = {
   defaultSrc: ["'none'"],
@@ -191,14 +258,10 @@ const SITE_POLICY = {
   formAction: ["'none'"],
 };
 
-/**
- * What the app shows in its web view: framed by the app's origins and no other. Its resources may be fetched by an
- * app on another of those origins, so they carry no resource policy.
- */
+/** What the app shows in its web view: framed by the app's origins and no other. */
 function framedPage(settings, directives, framedBy) {
-  return headers(settings, {
+  return documentHeaders(settings, {
     contentSecurityPolicy: { useDefaults: false, directives: { ...directives, frameAncestors: framedBy } },
-    crossOriginResourcePolicy: false,
     // frame-ancestors says it; the old header cannot name other origins.
     xFrameOptions: false,
   });
@@ -211,7 +274,7 @@ function framedPage(settings, directives, framedBy) {
  * its text falls back to the system's fonts.
  */
 function dashboard(settings, backendOrigins) {
-  return headers(settings, {
+  return documentHeaders(settings, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {

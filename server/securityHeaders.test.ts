@@ -20,18 +20,21 @@ function settingsFrom(env: NodeJS.ProcessEnv, more: Partial<SecuritySettings> = 
   };
 }
 
-/** The headers that a request for `path` gets. */
-async function headersFor(middleware: ReturnType<typeof securityHeaders>, path: string) {
+/** The headers that a request for `path` gets, once its reply has the type given. */
+async function headersFor(middleware: ReturnType<typeof securityHeaders>, path: string, type = "text/html") {
   const headers = new Map<string, string>();
   const response = {
     locals: {},
     getHeader: (name: string) => headers.get(name.toLowerCase()),
     setHeader: (name: string, value: string) => headers.set(name.toLowerCase(), value),
     removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+    writeHead: () => {},
   };
   await new Promise<void>((resolve, reject) =>
     middleware({ path }, response, (error?: unknown) => (error ? reject(error) : resolve())),
   );
+  response.setHeader("Content-Type", type);
+  response.writeHead();
   return headers;
 }
 
@@ -94,6 +97,28 @@ describe("the headers follow the settings", () => {
     }
   });
 
+  it.each([
+    { reply: "the app's page", path: "/", type: "text/html; charset=utf-8", page: true },
+    { reply: "a page not found", path: "/no-existe", type: "text/html", page: true },
+    { reply: "the service worker", path: "/sw.js", type: "text/javascript", page: true },
+    { reply: "a script", path: "/assets/index-a1.js", type: "text/javascript", page: false },
+    { reply: "a style sheet", path: "/assets/index-a1.css", type: "text/css", page: false },
+    { reply: "a picture", path: "/icons/icon-192.png", type: "image/png", page: false },
+  ])("among the app's replies, $reply is told the app's policy: $page", async ({ path, type, page }) => {
+    const headers = await headersFor(securityHeaders(settingsFrom({ QUORVEL_HTTPS: "true" })), path, type);
+    expect(headers.get("x-content-type-options")).toBe("nosniff");
+    const pageOnly = [
+      "content-security-policy",
+      "strict-transport-security",
+      "x-frame-options",
+      "referrer-policy",
+      "cross-origin-opener-policy",
+      "permissions-policy",
+    ];
+    for (const name of pageOnly) expect(headers.has(name), name).toBe(page);
+    expect(headers.get("cross-origin-resource-policy")).toBe(page ? undefined : "same-origin");
+  });
+
   it("gives the dashboard, alone, the inline scripts its page builds", async () => {
     const middleware = securityHeaders(settingsFrom({}));
     expect(directive(await headersFor(middleware, "/dashboard/apps"), "script-src")).toContain("'unsafe-inline'");
@@ -132,7 +157,7 @@ describe("the app's inline scripts and styles", () => {
       join(appDir, "index.html"),
       "<script>uno()</script><script src='/a.js'></script><style>p{}</style>",
     );
-    let headers = await headersFor(middleware, "/assets/a.js");
+    let headers = await headersFor(middleware, "/sw.js", "text/javascript");
     expect(directive(headers, "script-src")).toEqual(["'self'", await hashOf("uno()")]);
     expect(directive(headers, "style-src")).toEqual(["'self'", await hashOf("p{}")]);
 

@@ -61,12 +61,26 @@ describe("browsers reach the API from the app's origins only", () => {
     expect(await accountsOf(email)).toBe(expected.accounts);
   });
 
-  it("answers a request without Origin, as from a server, with no CORS header at all", async () => {
+  it.each([
+    { from: "a page of the app's origin", origin: APP_ORIGIN, exposed: true },
+    { from: "a server, without Origin", origin: undefined, exposed: false },
+  ])("answers a request from $from without what only a preflight's answer is read for", async ({ origin, exposed }) => {
     const reply = await fetch(`${testBackend().serverURL}/users/me`, {
-      headers: { "X-Parse-Application-Id": testBackend().appId, "X-Parse-Session-Token": user.sessionToken },
+      headers: {
+        ...(origin && { Origin: origin }),
+        "X-Parse-Application-Id": testBackend().appId,
+        "X-Parse-Session-Token": user.sessionToken,
+      },
     });
     expect(reply.status).toBe(200);
-    expect(reply.headers.get("Access-Control-Allow-Origin")).toBeNull();
+    expect(reply.headers.get("Access-Control-Allow-Origin")).toBe(origin ?? null);
+    expect(reply.headers.has("Access-Control-Expose-Headers")).toBe(exposed);
+    expect(reply.headers.get("Access-Control-Allow-Methods")).toBeNull();
+    expect(reply.headers.get("Access-Control-Allow-Headers")).toBeNull();
+
+    const asked = await preflight(APP_ORIGIN);
+    expect(asked.headers.get("Access-Control-Allow-Methods")).toMatch(/\bGET\b/);
+    expect(asked.headers.get("Access-Control-Allow-Headers")).toMatch(/X-Parse-Session-Token/i);
   });
 
   it("keeps Parse's SDK in Node working: it signs in and reads the content", async () => {
