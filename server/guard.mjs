@@ -100,9 +100,17 @@ function classOfPath(path) {
 }
 
 function checkBatch(body, withKey) {
+  // A transaction holds one of the database's connections until Parse ends it, which it never does when it cannot
+  // route a sub-request: on the embedded database, whose pool is that one connection, every request then waits.
+  if (body.transaction === true && !withKey) {
+    fault(ErrorCode.OPERATION_FORBIDDEN, "A client's batch runs without a transaction");
+  }
   if (!Array.isArray(body.requests)) return;
   for (const request of body.requests) {
     if (!isPlainObject(request)) continue;
+    if (request.method !== undefined && typeof request.method !== "string") {
+      badOperation("A batch request's method must be a text");
+    }
     const method = typeof request.method === "string" ? request.method.toUpperCase() : "GET";
     if (request.body === undefined) continue;
     if (!isPlainObject(request.body)) badOperation("A batch request's body must be an object");

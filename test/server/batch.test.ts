@@ -76,20 +76,42 @@ describe("a client's batch", () => {
         question(mark),
         { method: "POST", path: "/quorvel/installations", body: { deviceType: "android", installationId: mark } },
       ],
+      refusal: [403, 119],
     },
-    { name: "more than 50 sub-requests", requests: (mark: string) => Array.from({ length: 51 }, () => question(mark)) },
+    {
+      name: "more than 50 sub-requests",
+      requests: (mark: string) => Array.from({ length: 51 }, () => question(mark)),
+      refusal: [400, 107],
+    },
     {
       name: "a malformed sub-request body",
       requests: (mark: string) => [
         question(mark),
         { method: "POST", path: "/quorvel/classes/Chat", body: { User: { __type: "Pointer" } } },
       ],
+      refusal: [400, 111],
     },
-  ])("is refused whole, storing nothing, for $name", async ({ requests }) => {
+    {
+      name: "a sub-request whose method is no text",
+      requests: (mark: string) => [question(mark), { ...question(mark), method: { nombre: "POST" } }],
+      refusal: [400, 107],
+    },
+    {
+      // Parse would leave the transaction open on the sub-request it cannot route, holding a database connection.
+      name: "a transaction",
+      requests: (mark: string) => [question(mark), { method: "GET", path: "/quorvel/health" }],
+      transaction: true,
+      refusal: [400, 119],
+    },
+  ])("is refused whole, storing nothing, for $name", async ({ requests, transaction, refusal }) => {
     const mark = `lote-${crypto.randomUUID()}`;
-    const reply = await batch(requests(mark));
-    expect(reply.status).toBeGreaterThanOrEqual(400);
-    expect(reply.body.code).toEqual(expect.any(Number));
+    const reply = await request("POST", "batch", {
+      sessionToken: user.sessionToken,
+      body: { requests: requests(mark), ...(transaction && { transaction }) },
+    });
+    expect([reply.status, reply.body.code]).toEqual(refusal);
     expect(await storedQuestions(mark)).toBe(0);
+    expect((await batch([question(mark)])).status).toBe(200);
+    expect(await storedQuestions(mark)).toBe(1);
   });
 });
