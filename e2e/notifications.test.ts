@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { notifications } from "../server/seed/community.mjs";
 import { funds } from "../server/seed/content.mjs";
 import { demoAccounts } from "../server/settings.mjs";
 import { asMaster, createTestUser, pointer } from "../test/harness";
@@ -31,7 +32,9 @@ describe("notifications", () => {
     await expectClean(page, "notifications with subjects");
     const row = list.getByRole("button", { name: /Actualizamos la ficha del fondo/ });
     expect(await row.textContent()).toContain("Ver fondo");
-    expect(await list.getByRole("button").count()).toBe(2);
+    expect(await list.getByRole("button").count()).toBe(
+      notifications.filter((n) => n.to === "cliente" && n.subject).length,
+    );
 
     await row.click();
     const panel = page.getByRole("dialog", { name: fund?.Titulo });

@@ -71,6 +71,7 @@ export const notifications = [
     to: "cliente",
     daysAgo: 9,
     Mensaje: "Te esperamos en el webinar «El cobre y la transición energética». Podrás enviar tus preguntas en vivo.",
+    subject: { className: "Seminario", Titulo: "El cobre y la transición energética" },
   },
   { to: "martin", daysAgo: 5, Mensaje: "Tu ejecutivo de Lima te contactará para revisar tu cartera." },
   {
@@ -83,5 +84,6 @@ export const notifications = [
     to: "cliente",
     daysAgo: 0.125,
     Mensaje: "Ya están abiertas las inscripciones para el Desayuno de inversiones en Bogotá.",
+    subject: { className: "Seminario", Titulo: "Desayuno de inversiones en Bogotá" },
   },
 ];
