@@ -237,6 +237,17 @@ describe("the history walks the screens", () => {
     expect(historial.entradas.map((e) => e.direccion)).toEqual(["#/fondos", "#/"]);
   });
 
+  it("an address typed over an open panel, of an item that no longer exists, closes that panel under its notice", async () => {
+    const { global, historial, direcciones } = shell("#/fondos/fondo/f1", (item) => item.Id !== "borrado");
+    global.EstoyLogueado.value = true;
+    await tick();
+    expect(global.TriggerPanelInfo.v).toBe(true);
+    historial.escribir("#/fondos/fondo/borrado");
+    await tick();
+    expect(direcciones.NoEncontrado.v).toBe(true);
+    expect(global.TriggerPanelInfo.v).toBe(false);
+  });
+
   it("shares the open item under the section of its kind", async () => {
     const { global, direcciones } = shell("#/notificaciones/seminario/s1/programa");
     global.EstoyLogueado.value = true;

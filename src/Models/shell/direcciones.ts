@@ -284,15 +284,15 @@ export class Direcciones {
       for (const [pagina, bandera] of Object.entries(atras.paginasLaterales)) {
         if (bandera.v !== (pagina === lugar.lateral)) bandera.value = pagina === lugar.lateral;
       }
-      if (!lugar.item) {
-        // The back action's two steps: the overlays, then the panel with the web view.
-        for (let i = 0; i < 2 && (g.TriggerPanelInfo.v || g.TriggerWebView.v); i++) atras.BackButton();
-        return;
-      }
+      if (!lugar.item) return this.cerrarPanel();
       const abierto = g.ItemAbierto.v;
       if (!g.TriggerPanelInfo.v || abierto?.Tipo !== lugar.item.Tipo || abierto.Id !== lugar.item.Id) {
         const apertura = await this.entorno.abrirItem(lugar.item);
-        if (apertura === "NoExiste") this.NoEncontrado.value = true;
+        if (apertura === "NoExiste") {
+          // The notice would otherwise stand over another item's panel, as if that one were gone.
+          this.cerrarPanel();
+          this.NoEncontrado.value = true;
+        }
         if (apertura !== "Abierto") return;
       }
       await this.mostrarCapa(lugar);
@@ -300,6 +300,12 @@ export class Direcciones {
       this.aplicando--;
       this.pedirSincronizacion();
     }
+  }
+
+  /** The back action's two steps: the overlays, then the panel with the web view. */
+  private cerrarPanel(): void {
+    const { global: g, atras } = this.entorno;
+    for (let i = 0; i < 2 && (g.TriggerPanelInfo.v || g.TriggerWebView.v); i++) atras.BackButton();
   }
 
   private async mostrarCapa({ capa, expositor }: Lugar): Promise<void> {
