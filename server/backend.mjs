@@ -22,6 +22,7 @@ import { createHealth } from "./health.mjs";
 import { httpServer, openHttpServers } from "./httpServers.mjs";
 import { forgetFailedRequestIds, idempotencyOptions, sweepExpiredRequestIds } from "./idempotency.mjs";
 import { linkDocuments } from "./linkDocuments.mjs";
+import { refusePatternSubscriptions } from "./liveQueryPatterns.mjs";
 import { cacheEverySession, refuseEndedLiveQuerySessions, SESSION_LIFETIME_MS } from "./liveQuerySessions.mjs";
 import { limitedSockets } from "./liveQuerySockets.mjs";
 import { accountLockout, explainLockout, minutesLeft } from "./lockout.mjs";
@@ -51,6 +52,8 @@ import { passiveFilesOnly } from "./storedFiles.mjs";
 import { documentViewer } from "./viewer.mjs";
 
 const LOOPBACK = ["127.0.0.1", "::1"];
+/** The classes whose saves LiveQuery sends to their subscribers. */
+const LIVE_QUERY_CLASSES = ["Chat"];
 
 // Loading Parse Server makes a log folder in the working folder unless told not to; its logs go to ours.
 process.env.PARSE_SERVER_LOGS_FOLDER ??= "null";
@@ -275,6 +278,7 @@ async function parseServerOptions({ settings, logger, log, database }, { databas
       definePrivacyFunction(Parse, terms.privacyVersion);
       passkeySignIn.defineCloudCode(Parse);
       refuseEndedLiveQuerySessions(Parse);
+      refusePatternSubscriptions(Parse, LIVE_QUERY_CLASSES);
       limitResetMailsPerEmail(Parse, counter, settings.rateLimits.resetPerEmail);
       push.sends.cloud(Parse);
       linkDocuments(Parse);
@@ -286,7 +290,7 @@ async function parseServerOptions({ settings, logger, log, database }, { databas
     trustProxy: frontTrust(settings.trustProxy),
     // Saves reach the LiveQuery servers of every process through Redis when there is one.
     liveQuery: {
-      classNames: ["Chat"],
+      classNames: LIVE_QUERY_CLASSES,
       ...(redisURL && { redisURL, redisOptions: { socket: { reconnectStrategy } } }),
     },
     idempotencyOptions,

@@ -55,6 +55,38 @@ describe("LiveQuery sockets before they are trusted", () => {
   });
 });
 
+describe("LiveQuery subscriptions", () => {
+  /** The replies to each subscription of a signed-in socket, in order. */
+  async function subscribe(wheres: object[]) {
+    const user = await createTestUser();
+    const socket = new WebSocket(testBackend().liveQueryURL);
+    const replies: { op: string; code?: number }[] = [];
+    socket.on("message", (data) => replies.push(JSON.parse(String(data))));
+    await new Promise((resolve) => socket.once("open", resolve));
+    socket.send(JSON.stringify({ op: "connect", applicationId: testBackend().appId, sessionToken: user.sessionToken }));
+    await vi.waitFor(() => expect(replies).toEqual([expect.objectContaining({ op: "connected" })]));
+    for (const [index, where] of wheres.entries()) {
+      socket.send(JSON.stringify({ op: "subscribe", requestId: index + 1, query: { className: "Chat", where } }));
+    }
+    await vi.waitFor(() => expect(replies).toHaveLength(wheres.length + 1));
+    socket.close();
+    return replies.slice(1).map(({ op, code }) => (op === "error" ? code : op));
+  }
+
+  // Each subscription is matched in the server's process at every question, so a pattern could hold it for long.
+  it("match by values, never by a pattern, at any depth", async () => {
+    const catastrophic = { $regex: "^(a+)+$" };
+    expect(
+      await subscribe([
+        { Mensaje: catastrophic },
+        { $or: [{ Mensaje: "hola" }, { Mensaje: catastrophic }] },
+        { Mensaje: { $not: catastrophic } },
+        { Mensaje: "hola" },
+      ]),
+    ).toEqual([102, 102, 102, "subscribed"]);
+  });
+});
+
 describe("the REST port", () => {
   it("refuses a WebSocket upgrade at once, since LiveQuery has its own port", async () => {
     const { serverURL } = testBackend();
