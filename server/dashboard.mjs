@@ -70,6 +70,8 @@ export function dashboardAccess({ remote, publicHosts = [] }) {
 const FREE_TRIES = 3;
 const FIRST_WAIT_MS = 1000;
 const MAX_WAIT_MS = 30_000;
+/** The sign-in's path as the dashboard's router takes it: in any case, with or without a trailing slash. */
+const SIGN_IN_PATH = /^\/login\/?$/i;
 
 /**
  * Slows the dashboard's sign-in from a client (by its address, as the trusted fronts tell it) after a few wrong
@@ -80,7 +82,7 @@ export function slowSignIns() {
   /** Wrong passwords in a row by client, and whether one of its attempts is under way. */
   const clients = new Map();
   return async (request, response, next) => {
-    if (request.method !== "POST" || request.path !== "/login") return next();
+    if (request.method !== "POST" || !SIGN_IN_PATH.test(request.path)) return next();
     const key = request.ip ?? "";
     const client = clients.get(key) ?? { failures: 0, trying: false };
     if (client.trying) return response.status(429).type("text").send("One sign-in at a time");

@@ -34,10 +34,10 @@ describe("the dashboard's sign-in", () => {
     const token = /<script id="csrf" type="application\/json">"([^"]+)"/.exec(await page.text())?.[1] ?? "";
     return { cookie, token };
   }
-  const signIn = async (password: string) => {
+  const signIn = async (password: string, path = "login") => {
     const { cookie, token } = await signInForm();
     const startedAt = performance.now();
-    const reply = await fetch(`${testBackend().dashboardURL}login`, {
+    const reply = await fetch(`${testBackend().dashboardURL}${path}`, {
       method: "POST",
       redirect: "manual",
       headers: { cookie, "Content-Type": "application/x-www-form-urlencoded" },
@@ -62,5 +62,14 @@ describe("the dashboard's sign-in", () => {
     const right = await signIn(password);
     expect(right.location).not.toMatch(/login/);
     expect((await signIn("no-es-la-clave")).ms).toBeLessThan(1000);
+  });
+
+  // The dashboard's router takes its sign-in in any case and with a trailing slash.
+  it("counts and slows every spelling of its path", async () => {
+    for (const path of ["login/", "LOGIN", "Login/"]) expect((await signIn("no-es-la-clave", path)).status).toBe(302);
+    const statuses = await Promise.all([signIn("tampoco", "LOGIN/"), signIn("tampoco", "login/")]);
+    expect(statuses.map(({ status }) => status).sort()).toEqual([302, 429]);
+    const password = (await readFile(join(testBackend().dataDir, "dashboard-password"), "utf8")).trim();
+    expect((await signIn(password, "login/")).location).not.toMatch(/login/);
   });
 });
