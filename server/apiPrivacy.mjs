@@ -5,8 +5,11 @@ import { isFileUpload } from "./guard.mjs";
 /** Parse's error code for an operation the caller may not do. */
 const OPERATION_FORBIDDEN = 119;
 
-/** Query-string parameters that carry a password (the sign-in's, the reset form's). */
-const SECRET_PARAMETERS = ["password", "new_password", "confirm_new_password"];
+/**
+ * Query-string parameters that carry a password: the sign-in's, the reset form's, and those of the account's functions
+ * (account.mjs), which Parse reads from the query string as well as from the body.
+ */
+const SECRET_PARAMETERS = ["password", "new_password", "confirm_new_password", "contrasena", "nuevaContrasena"];
 
 /** Refuses, before anything reads it, a request whose URL carries a password. */
 export function refuseCredentialsInURL(request, response, next) {

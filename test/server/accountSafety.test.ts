@@ -130,12 +130,32 @@ describe("sessions", () => {
     });
   });
 
-  it("are not begun with credentials in the URL", async () => {
+  // Parse reads a function's parameters from the query string as well as from the body.
+  it.each([
+    [
+      "a sign-in",
+      "GET",
+      (user: TestUser) => `login?${new URLSearchParams({ username: user.email, password: user.password })}`,
+    ],
+    [
+      "a password change",
+      "POST",
+      (user: TestUser) =>
+        `functions/CambiarContrasena?${new URLSearchParams({ contrasena: user.password, nuevaContrasena: "Otra-clave-de-prueba-2" })}`,
+    ],
+    [
+      "an account's deletion",
+      "POST",
+      (user: TestUser) => `functions/EliminarCuenta?${new URLSearchParams({ contrasena: user.password })}`,
+    ],
+  ])("take no password in the URL: %s", async (_name, method, path) => {
     const user = await createTestUser();
-    const query = new URLSearchParams({ username: user.email, password: user.password });
-    const reply = await request("GET", `login?${query}`);
+    const body = method === "POST" ? {} : undefined;
+    const reply = await request(method, path(user), { sessionToken: user.sessionToken, body });
     expect(reply.status).toBe(400);
     expect(reply.body.sessionToken).toBeUndefined();
+    const signIn = await request("POST", "login", { body: { username: user.email, password: user.password } });
+    expect(signIn.status).toBe(200);
     await expectLoggedWithout(undefined, [user.password]);
   });
 });
