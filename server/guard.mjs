@@ -296,8 +296,24 @@ function checkQuery(parameters, reader) {
   if (where === undefined) return;
   const conditions = typeof where === "string" ? parsedJSON(where) : where;
   if (!isPlainObject(conditions)) badQuery("where must be an object of conditions");
+  if (!reader.withKey && listedValues(conditions) > MAX_LISTED_VALUES) {
+    badQuery(`A query lists more than ${MAX_LISTED_VALUES} values`);
+  }
   checkWhere(conditions, reader);
 }
+
+/**
+ * Far more values than a client lists in one query ($in, $or...), far below the 100,000 the database driver takes,
+ * past which the query fails as a 500.
+ */
+export const MAX_LISTED_VALUES = 10_000;
+
+/** How many values the lists within a query's conditions hold, at any depth. */
+const listedValues = (value) => {
+  if (Array.isArray(value)) return value.reduce((count, inner) => count + listedValues(inner), value.length);
+  if (!isPlainObject(value)) return 0;
+  return Object.values(value).reduce((count, inner) => count + listedValues(inner), 0);
+};
 
 /**
  * Whether a dotted name reaches into a field that is no object (a pointer's or a text's column), which the database

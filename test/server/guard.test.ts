@@ -333,6 +333,14 @@ describe("requests on users and paths no client may send", () => {
     expect((await send("GET", `users/${user.id}`, undefined, user.sessionToken)).status).toBe(200);
   });
 
+  it("refuses a query listing more values than the database takes with a 400, and the server goes on", async () => {
+    const ids = Array.from({ length: 100_001 }, (_, index) => `id${index}`);
+    const body = JSON.stringify({ _method: "GET", where: { objectId: { $in: ids } } });
+    const refused = await send("POST", "classes/Chat", body, user.sessionToken);
+    expect([refused.status, refused.body.code]).toEqual([400, 102]);
+    expect((await send("GET", `users/${user.id}`, undefined, user.sessionToken)).status).toBe(200);
+  });
+
   it("lets the master key sort users by e-mail, as the dashboard does", async () => {
     const sorted = await send("GET", path({ order: "email", limit: 2 }), undefined, undefined, testBackend().masterKey);
     expect(sorted.status).toBe(200);
