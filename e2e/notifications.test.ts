@@ -47,6 +47,19 @@ describe("notifications", () => {
     await page.context().close();
   });
 
+  it("a seminar opened from a message, its section never shown, tells its time and status and offers registration", async () => {
+    const page = await openApp();
+    await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
+    await page.locator("main article").first().waitFor();
+    await openNotifications(page);
+    await page.getByRole("button", { name: /Desayuno de inversiones en Bogotá/ }).click();
+    const panel = page.getByRole("dialog", { name: "Desayuno de inversiones en Bogotá" });
+    await panel.getByRole("button", { name: "Compartir" }).waitFor();
+    expect(await panel.locator(".panel-cabecera").textContent()).toMatch(/\d\d:\d\d, hora .*Próximo/);
+    await panel.getByRole("button", { name: /^(Inscribirme|Cancelar inscripción)$/ }).waitFor();
+    await page.context().close();
+  });
+
   it("two devices of one account agree on the unread count, and the list marks what is new", async () => {
     const user = await createTestUser();
     const write = (Mensaje: string) =>

@@ -1,5 +1,5 @@
 import { Observable } from "../observable";
-import type { Item } from "./content/catalogo";
+import type { Item, Seminario } from "./content/catalogo";
 import type { Contacto } from "./content/contactos";
 import { Descripcion } from "./content/panel";
 import type { Message } from "./seminar/chat";
@@ -51,6 +51,8 @@ export class Global {
   readonly EncuestaSeminarioTrigger = new Observable(false);
   readonly ChatSeccionesTrigger = new Observable(false);
   readonly SeminarioActivo = new Observable("");
+  /** The seminar as its panel was opened, for a panel opened where its list was never loaded (an address, a message). */
+  readonly SeminarioAbierto = new Observable<Seminario>();
   readonly Contactos = new Observable<Contacto>();
   readonly MiPerfilTrigger = new Observable(false);
   /** The account's screen open over "Mis datos": "CambiarContrasena", "Dispositivos", "EliminarCuenta" or "". */

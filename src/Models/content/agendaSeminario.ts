@@ -38,10 +38,16 @@ export function agendaSeminarios({ timers }: { readonly timers: Timers }) {
   };
 }
 
-/** The seminar whose panel is open, from the list it was opened from; undefined for a report or a fund. */
+/**
+ * The seminar whose panel is open: its list's record, the freshest, else the one the panel was opened with;
+ * undefined for a report or a fund.
+ */
 export function seminarioAbierto(
-  global: Pick<Global, "TipoSeminario" | "SeminarioActivo">,
+  global: Pick<Global, "TipoSeminario" | "SeminarioActivo" | "SeminarioAbierto">,
   seminarios: { readonly items: readonly Seminario[] },
 ): Seminario | undefined {
-  return global.TipoSeminario.v === true ? seminarios.items.find((s) => s.Id === global.SeminarioActivo.v) : undefined;
+  if (global.TipoSeminario.v !== true) return undefined;
+  const Id = global.SeminarioActivo.v;
+  const abierto = global.SeminarioAbierto.value;
+  return seminarios.items.find((s) => s.Id === Id) ?? (abierto?.Id === Id ? abierto : undefined);
 }

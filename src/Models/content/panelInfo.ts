@@ -83,6 +83,7 @@ export class PanelInfo {
     indicarCarga(global, true);
     this.GetLinks(item.Id, item.Tipo, apertura);
     global.ItemAbierto.value = { Tipo: item.Tipo, Id: item.Id };
+    if (item.Tipo === "Seminario") global.SeminarioAbierto.value = item;
     global.TriggerPanelInfo.value = true;
     global.TituloSeleccionado.value = item.Titulo;
     global.Titulo2Seleccionado.value = item.Tipo === "InformeDeMercado" ? "" : item.Titulo2;
