@@ -28,8 +28,12 @@ const TEXT_RULES = [
   [/(\b(?:SELECT|INSERT|UPDATE|DELETE|WHERE|VALUES)\b[^']*)'(?:[^']|'')*'/gi, `$1'${REDACTED}'`],
 ];
 
-/** JSON inside a message, plain or escaped once: `"field":value` keeps the field and loses the value. */
-const JSON_VALUE = /(\\?)"([\w$.-]+)\1"\s*:\s*(\1"(?:(?!\1")[^\\]|\\.)*?(?:\1"|$)|-?\d[\d.eE+-]*|true|false)/g;
+/**
+ * JSON inside a message, plain or escaped once: `"field":value` keeps the field and loses the value, a text, a number,
+ * a boolean or a list of them.
+ */
+const JSON_VALUE =
+  /(\\?)"([\w$.-]+)\1"\s*:\s*(\1"(?:(?!\1")[^\\]|\\.)*?(?:\1"|$)|-?\d[\d.eE+-]*|true|false|\[(?:\1"(?:(?!\1")[^\\]|\\.)*?\1"|[^[\]{}"\\])*\])/g;
 
 /** `text` with every secret value and user value it quotes replaced. */
 export function scrubText(text, secrets = []) {

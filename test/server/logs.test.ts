@@ -102,6 +102,10 @@ describe("the backend's log", () => {
       ["a wrong master key", () => send("GET", "classes/_Role", { "X-Parse-Master-Key": wrongMasterKey })],
       ["an ended session", () => send("GET", "users/me", { "X-Parse-Session-Token": endedToken })],
       [
+        "a function's parameter given as a list",
+        () => send("POST", "functions/CambiarContrasena", asUser, JSON.stringify({ contrasena: [sent] })),
+      ],
+      [
         "a reset for an unknown address",
         () => send("POST", "requestPasswordReset", {}, `{"email":"${sent}@example.com"}`),
       ],
