@@ -15,9 +15,10 @@ import { Helpers } from "./Models/Helpers";
 import { Parse } from "./Models/Parse";
 import { Preguntas } from "./Models/Preguntas";
 import type { ChatSeminario } from "./Models/seminar/chatSeminario";
-import { InscripcionSeminario } from "./Models/seminar/inscripcion";
+import type { InscripcionSeminario } from "./Models/seminar/inscripcion";
 import { PilaAtras } from "./Models/shell/atras";
-import { Direcciones } from "./Models/shell/direcciones";
+import type { Direcciones } from "./Models/shell/direcciones";
+import { cargarDireccionesAlUsarlas } from "./Models/shell/lugarMostrado";
 import { Scope, ScopeSlot } from "./Models/shell/scope";
 import { PiezaTardia } from "./Models/shell/tardia";
 import { User } from "./Models/User";
@@ -63,8 +64,8 @@ export class App {
   readonly Atras: PilaAtras;
   /** The pull to refresh of each page that lists something; its steps' code comes with the first refresh. */
   readonly Refrescos: Refrescos;
-  /** The address of every screen, kept in the browser's history. */
-  readonly Direcciones: Direcciones;
+  /** The address of every screen, kept in the browser's history; its code comes once a place other than the home is. */
+  readonly Direcciones: PiezaTardia<Direcciones>;
 
   constructor(options: AppOptions = {}) {
     const platform: Platform = { ...webPlatform(), ...options.platform };
@@ -135,20 +136,31 @@ export class App {
         ),
       () => platform.updates.codeGone(),
     );
-    this.Direcciones = new Direcciones({
+    this.Direcciones = new PiezaTardia(() =>
+      import("./Models/shell/direcciones").then(
+        ({ Direcciones }) =>
+          new Direcciones({
+            global,
+            atras: this.Atras,
+            historial: platform.historial,
+            vida,
+            abrirItem: (item) => contenido.AbrirItem(item),
+            abrirEncuesta: () => this.Preguntas.AbrirEncuesta(),
+            abrirPreguntas: () => this.Chat.usar().then((chat) => chat.AbrirChatSecciones()),
+            abrirChat: async (IdExpositor) => {
+              const [chat, panel] = await Promise.all([this.Chat.usar(), this.Panel.usar()]);
+              const expositor = await panel.ExpositorCargado(IdExpositor);
+              if (expositor) chat.AbrirChat({ data: expositor });
+            },
+            cerrarChat: () => void this.Chat.usar().then((chat) => chat.CerrarChat()),
+          }),
+      ),
+    );
+    cargarDireccionesAlUsarlas({
       global,
-      atras: this.Atras,
       historial: platform.historial,
       vida,
-      abrirItem: (item) => contenido.AbrirItem(item),
-      abrirEncuesta: () => this.Preguntas.AbrirEncuesta(),
-      abrirPreguntas: () => this.Chat.usar().then((chat) => chat.AbrirChatSecciones()),
-      abrirChat: async (IdExpositor) => {
-        const [chat, panel] = await Promise.all([this.Chat.usar(), this.Panel.usar()]);
-        const expositor = await panel.ExpositorCargado(IdExpositor);
-        if (expositor) chat.AbrirChat({ data: expositor });
-      },
-      cerrarChat: () => void this.Chat.usar().then((chat) => chat.CerrarChat()),
+      cargar: () => this.Direcciones.usar(),
     });
   }
 
@@ -245,12 +257,13 @@ export class App {
     ),
   );
 
-  private inscripcion: InscripcionSeminario | undefined;
-  /** The user's registration for the open seminar. */
-  get Inscripcion(): InscripcionSeminario {
-    this.inscripcion ??= new InscripcionSeminario({ global: this.Global, parse: this.Parse, sesion: this.signedIn });
-    return this.inscripcion;
-  }
+  /** The user's registration for the open seminar, whose code comes with the panel's. */
+  readonly Inscripcion = new PiezaTardia<InscripcionSeminario>(() =>
+    import("./Models/seminar/inscripcion").then(
+      ({ InscripcionSeminario }) =>
+        new InscripcionSeminario({ global: this.Global, parse: this.Parse, sesion: this.signedIn }),
+    ),
+  );
 }
 
 export function createApp(options?: AppOptions): App {

@@ -28,6 +28,8 @@ export class Global {
   readonly TriggerPanelInfo = new Observable(false);
   /** The kind and id of the item the panel opened last, which its address names. */
   readonly ItemAbierto = new Observable<Pick<Item, "Tipo" | "Id">>();
+  /** An address named an item that no longer exists. */
+  readonly ItemNoEncontrado = new Observable(false);
   readonly TituloSeleccionado = new Observable("");
   readonly Titulo2Seleccionado = new Observable("");
   readonly FechaSeleccionado = new Observable("");

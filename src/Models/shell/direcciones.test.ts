@@ -30,11 +30,19 @@ describe("addresses and places", () => {
   });
 });
 
-/** The signed-in app's shell with its history; items open at once unless `existe` says otherwise. */
-function shell(direccionInicial = "", existe = (_item: Pick<Item, "Tipo" | "Id">) => true) {
+/**
+ * The signed-in app's shell with its history; items open at once unless `existe` says otherwise. `antes` changes
+ * the app before the addresses are made, as what happens before their code comes.
+ */
+function shell(
+  direccionInicial = "",
+  existe = (_item: Pick<Item, "Tipo" | "Id">) => true,
+  antes = (_global: Global) => {},
+) {
   const global = new Global();
   const historial = new MemoryHistorial();
   historial.reemplazar(null, direccionInicial);
+  antes(global);
   const atras = new PilaAtras({
     global,
     ContesteEsteSeminario: { value: false } as never,
@@ -228,23 +236,23 @@ describe("the history walks the screens", () => {
     const { global, historial, direcciones, direccion } = shell("#/fondos/fondo/borrado", () => false);
     global.EstoyLogueado.value = true;
     await tick();
-    expect(direcciones.NoEncontrado.v).toBe(true);
+    expect(global.ItemNoEncontrado.v).toBe(true);
     expect(direccion()).toBe("#/fondos/fondo/borrado");
     direcciones.IrAInicio();
     await tick();
-    expect(direcciones.NoEncontrado.v).toBe(false);
+    expect(global.ItemNoEncontrado.v).toBe(false);
     expect(global.PageControlActive.v).toBe(0);
     expect(historial.entradas.map((e) => e.direccion)).toEqual(["#/fondos", "#/"]);
   });
 
   it("an address typed over an open panel, of an item that no longer exists, closes that panel under its notice", async () => {
-    const { global, historial, direcciones } = shell("#/fondos/fondo/f1", (item) => item.Id !== "borrado");
+    const { global, historial } = shell("#/fondos/fondo/f1", (item) => item.Id !== "borrado");
     global.EstoyLogueado.value = true;
     await tick();
     expect(global.TriggerPanelInfo.v).toBe(true);
     historial.escribir("#/fondos/fondo/borrado");
     await tick();
-    expect(direcciones.NoEncontrado.v).toBe(true);
+    expect(global.ItemNoEncontrado.v).toBe(true);
     expect(global.TriggerPanelInfo.v).toBe(false);
   });
 
@@ -253,5 +261,30 @@ describe("the history walks the screens", () => {
     global.EstoyLogueado.value = true;
     await tick();
     expect(direcciones.EnlaceDelPanel()).toBe("https://app.quorvel.test/#/seminarios/seminario/s1");
+  });
+});
+
+describe("addresses made during a session, their code come late", () => {
+  it("after a start on the home, the place shown since gets its entry over the home's", async () => {
+    const { global, historial } = shell("", undefined, (g) => {
+      g.EstoyLogueado.value = true;
+      g.PageControlActive.value = 2;
+    });
+    await tick();
+    expect(global.PageControlActive.v).toBe(2);
+    expect(historial.entradas.map((e) => e.direccion)).toEqual(["#/", "#/fondos"]);
+    historial.volver();
+    await tick();
+    expect(global.PageControlActive.v).toBe(0);
+  });
+
+  it("an address naming another place shows it, as a sign-in would", async () => {
+    const { global, direccion } = shell("#/fondos/fondo/f1", undefined, (g) => {
+      g.EstoyLogueado.value = true;
+    });
+    await tick();
+    expect(global.PageControlActive.v).toBe(2);
+    expect(global.TriggerPanelInfo.v).toBe(true);
+    expect(direccion()).toBe("#/fondos/fondo/f1");
   });
 });

@@ -1,8 +1,9 @@
-import { Observable } from "../../observable";
+import type { Observable } from "../../observable";
 import type { Historial } from "../../platform/historial";
 import type { Item } from "../content/catalogo";
 import type { Global } from "../Global";
 import type { PaginaLateral, PilaAtras } from "./atras";
+import { type Entrada, esEntrada, nombraMasQueElInicio, partesDelLugar } from "./lugarMostrado";
 import type { Scope } from "./scope";
 
 /**
@@ -80,15 +81,6 @@ function dentroDe(a: string, b: string): boolean {
   return (pa?.length ?? 0) > (pb?.length ?? 0) && (pb ?? []).every((parte, i) => pa?.[i] === parte);
 }
 
-/** What an entry of the history holds: its place in the app's own run of entries, and the address before it. */
-interface Entrada {
-  readonly quorvel: number;
-  readonly anterior?: string;
-}
-
-const esEntrada = (estado: unknown): estado is Entrada =>
-  typeof estado === "object" && estado !== null && typeof (estado as Entrada).quorvel === "number";
-
 /** How an item named by an address opened. */
 export type AperturaDeItem = "Abierto" | "NoExiste" | "Fallida";
 
@@ -114,8 +106,6 @@ export interface EntornoDirecciones {
  * place, the section before. Signed out, the address waits for the sign-in and then shows its place.
  */
 export class Direcciones {
-  /** The address named an item that no longer exists. */
-  readonly NoEncontrado = new Observable(false);
   private indice = 0;
   /** Places being shown from an address: what they change adds no entry. */
   private aplicando = 0;
@@ -125,32 +115,28 @@ export class Direcciones {
 
   constructor(private readonly entorno: EntornoDirecciones) {
     const g = entorno.global;
-    const seguidas = [
-      g.PageControlActive,
-      g.MiPerfilTrigger,
-      g.ContactosTrigger,
-      g.NotificacionesTrigger,
-      g.TriggerPanelInfo,
-      g.ItemAbierto,
-      g.ProgramaSeminarioTrigger,
-      g.ExpositoresSeminarioTrigger,
-      g.PresentacionesSeminarioTrigger,
-      g.EncuestaSeminarioTrigger,
-      g.ChatSeccionesTrigger,
-      g.ChatSeminarioTrigger,
-      g.IdExpositorSeminario,
-    ];
-    const { vida } = entorno;
-    for (const o of seguidas) vida.onEnd(o.subscribe(() => this.pedirSincronizacion()));
-    let estuvoDentro = false;
+    const { vida, historial } = entorno;
+    for (const o of [...partesDelLugar(g), g.ItemAbierto, g.IdExpositorSeminario]) {
+      vida.onEnd(o.subscribe(() => this.pedirSincronizacion()));
+    }
+    let estuvoDentro = g.EstoyLogueado.v;
     vida.onEnd(
-      g.EstoyLogueado.subscribe((dentro) => {
+      g.EstoyLogueado.watch(() => {
+        const dentro = g.EstoyLogueado.v;
         if (dentro) void this.entrar();
         else if (estuvoDentro) this.volverAlInicio();
-        estuvoDentro = dentro === true;
+        estuvoDentro = dentro;
       }),
     );
-    vida.onEnd(entorno.historial.alCambiar((estado) => void this.alCambiar(estado)));
+    vida.onEnd(historial.alCambiar((estado) => void this.alCambiar(estado)));
+    // Made during a session whose start was on the home: what is shown since then is the place, unless the address
+    // names another one, which is shown as a sign-in shows it.
+    if (g.EstoyLogueado.v) {
+      if (nombraMasQueElInicio(historial.direccion())) void this.entrar();
+      else this.tomarHistorial();
+    }
+    // Made by a move, signed out, to one of the app's entries: that leads to the start, as such a move does.
+    else if (esEntrada(historial.estado())) this.volverAlInicio();
   }
 
   /** The place shown now. */
@@ -199,7 +185,7 @@ export class Direcciones {
 
   /** Leaves an address whose item no longer exists for the home, in that address's own entry. */
   IrAInicio(): void {
-    this.NoEncontrado.value = false;
+    this.entorno.global.ItemNoEncontrado.value = false;
     this.entorno.historial.reemplazar(this.entorno.historial.estado(), direccionDe({ seccion: 0 }));
     void this.mostrar({ seccion: 0 });
   }
@@ -208,11 +194,17 @@ export class Direcciones {
     return direccionDe(lugarDe(this.entorno.historial.direccion()));
   }
 
-  /**
-   * A sign-in shows the place of the address it found. An entry the app did not make (a link opened, a typed
-   * address) gets the section under it as the entry before, so that going back stays in the app.
-   */
+  /** A sign-in shows the place of the address it found. */
   private async entrar(): Promise<void> {
+    await this.mostrar(this.tomarHistorial());
+  }
+
+  /**
+   * Where the history stands, from its entry; returns the place its address names. An entry the app did not make
+   * (a link opened, a typed address) gets the section under it as the entry before, so that going back stays in
+   * the app.
+   */
+  private tomarHistorial(): Lugar {
     const { historial } = this.entorno;
     const lugar = lugarDe(historial.direccion());
     const estado = historial.estado();
@@ -224,7 +216,7 @@ export class Direcciones {
       const completa = direccionDe(lugar);
       if (completa !== base) this.agregar(completa, base);
     }
-    await this.mostrar(lugar);
+    return lugar;
   }
 
   /**
@@ -291,7 +283,7 @@ export class Direcciones {
         if (apertura === "NoExiste") {
           // The notice would otherwise stand over another item's panel, as if that one were gone.
           this.cerrarPanel();
-          this.NoEncontrado.value = true;
+          g.ItemNoEncontrado.value = true;
         }
         if (apertura !== "Abierto") return;
       }
@@ -343,7 +335,7 @@ export class Direcciones {
   /** The address follows what is shown: back to the entry before when it is that place, else a new entry. */
   private sincronizar(): void {
     const { global: g, historial } = this.entorno;
-    if (!g.EstoyLogueado.v || this.aplicando > 0 || this.vueltaPedida || this.NoEncontrado.v) return;
+    if (!g.EstoyLogueado.v || this.aplicando > 0 || this.vueltaPedida || g.ItemNoEncontrado.v) return;
     const direccion = direccionDe(this.lugarActual());
     const mostrada = this.direccionMostrada;
     if (direccion === mostrada) return;

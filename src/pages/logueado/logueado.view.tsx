@@ -67,7 +67,7 @@ const PreguntasPage = lazy(() => import("../preguntaspage/preguntaspage.view").t
 // The panel and the web view stay out of the first download; the panel's code is fetched soon after the
 // signed-in page shows, with the sections', so a tap shows its item at once.
 const PanelInfo = lazy((app) =>
-  Promise.all([import("../panelinfo/panelinfo.view"), app.Panel.usar(), app.Documentos.usar(), app.Chat.usar()]).then(
+  Promise.all([import("../panelinfo/panelinfo.view"), app.Panel.usar(), app.Documentos.usar()]).then(
     ([m]) => m.PanelInfo,
   ),
 );

@@ -128,7 +128,7 @@ export function mainview(app: App) {
     push.on("notificationOpened", (direccion) => {
       if (!global.EstoyLogueado.v) return;
       abrirNotificaciones(true);
-      if (direccion) direcciones.MostrarItemDe(direccion);
+      if (direccion) void direcciones.usar().then((d) => d.MostrarItemDe(direccion));
     }),
   );
 
@@ -193,7 +193,7 @@ export function mainview(app: App) {
     NoLeidas: global.NotificacionesNoLeidas,
     NuevasDesde: global.NotificacionesNuevasDesde,
     /** A message's subject opens over the list, which its panel returns to. */
-    AbrirAsunto: (asunto: Pick<Item, "Tipo" | "Id">) => direcciones.MostrarItem(asunto),
+    AbrirAsunto: (asunto: Pick<Item, "Tipo" | "Id">) => void direcciones.usar().then((d) => d.MostrarItem(asunto)),
     /** Keeps that count for the signed-in session, from a moment after the home page's own loads. */
     SeguirNoLeidas: () => {
       app.signedIn.current.after(app.platform.timers, PRIMER_CONTEO_MS, () => conNoLeidas((n) => n.Seguir()));
@@ -222,8 +222,8 @@ export function mainview(app: App) {
     /** The phone's back key, which the top bar's back and Escape act as; the browser's back walks the addresses. */
     AtrasDelTelefono: (): boolean => atras.AtrasDelTelefono(),
     /** The address named an item that no longer exists; the way out is the home. */
-    ItemNoEncontrado: direcciones.NoEncontrado,
-    IrAInicio: () => direcciones.IrAInicio(),
+    ItemNoEncontrado: global.ItemNoEncontrado,
+    IrAInicio: () => void direcciones.usar().then((d) => d.IrAInicio()),
     CerrarWebView,
     NuevaVersionTrigger: global.NuevaVersionTrigger,
     ActualizarVersion: () => app.platform.updates.apply(),

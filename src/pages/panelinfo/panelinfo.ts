@@ -12,7 +12,8 @@ export function panelinfo(app: App) {
   const contenido = app.ContenidoSecciones;
   const panel = app.Panel.lista;
   const documentos = app.Documentos.lista;
-  const chat = app.Chat.lista;
+  /** The registration's code comes when a panel first offers it, which its view waits for. */
+  const inscripcion = () => app.Inscripcion.lista;
   const encuesta = app.Preguntas;
   const agenda = agendaSeminarios(app.platform);
   const seminarioAbierto = (): Seminario | undefined => abierto(global, contenido.Seminarios);
@@ -49,7 +50,8 @@ export function panelinfo(app: App) {
     Preguntas: contenido.Preguntas,
     EstadoPreguntas: contenido.EstadoPreguntas,
     ContesteEsteSeminario: encuesta.ContesteEsteSeminario,
-    AbrirChatSecciones: () => chat.AbrirChatSecciones(),
+    /** The chat's code comes with the chooser's, at the first tap on "Preguntas". */
+    AbrirChatSecciones: () => void app.Chat.usar().then((chat) => chat.AbrirChatSecciones()),
     /**
      * What the panel offers for the survey: thanks once answered, a note when its questions failed, before the
      * seminar's start a button saying when it opens, else the button.
@@ -71,10 +73,11 @@ export function panelinfo(app: App) {
     /** A document opens in the viewer; any other link is a web page. */
     EsDocumento: (link: Link) => esPdf(link.Url),
     /** The open item's title and link, to send to someone. */
-    Compartir: () => {
-      const enlace = app.Direcciones.EnlaceDelPanel();
-      if (enlace) documentos.CompartirItem(global.TituloSeleccionado.v, enlace);
-    },
+    Compartir: () =>
+      void app.Direcciones.usar().then((direcciones) => {
+        const enlace = direcciones.EnlaceDelPanel();
+        if (enlace) documentos.CompartirItem(global.TituloSeleccionado.v, enlace);
+      }),
     ReintentarListas: () => panel.ReintentarListas(),
     /** The open seminar's survey questions, loaded again after a failure. */
     ReintentarEncuesta: () => void contenido.GetPreguntasSeminario({ data: { Id: global.SeminarioActivo.v } }),
@@ -98,10 +101,10 @@ export function panelinfo(app: App) {
       const s = seminarioAbierto();
       return !!s && agenda.PorComenzar(s);
     },
-    EstadoInscripcion: app.Inscripcion.Estado,
-    GetInscripcion: () => void app.Inscripcion.GetInscripcion(),
-    Inscribirme: () => void app.Inscripcion.Inscribirme(),
-    CancelarInscripcion: () => void app.Inscripcion.CancelarInscripcion(),
+    EstadoInscripcion: () => inscripcion().Estado.v,
+    GetInscripcion: () => void inscripcion().GetInscripcion(),
+    Inscribirme: () => void inscripcion().Inscribirme(),
+    CancelarInscripcion: () => void inscripcion().CancelarInscripcion(),
     AgregarAlCalendario: () => {
       const s = seminarioAbierto();
       if (s) agregarAlCalendario(app.platform, s);

@@ -10,6 +10,7 @@ import { EstadoSeminario } from "../estadoseminario/estadoseminario.view";
 import { FalloCarga } from "../fallo/fallo.view";
 import { Foto } from "../foto/foto.view";
 import { TAMANO_COLUMNA, TAMANO_MINIATURA } from "../imagen";
+import { lazy } from "../lazy";
 import { type PanelInfoController, panelinfo } from "./panelinfo";
 import "./panelinfo.css";
 
@@ -125,9 +126,14 @@ function BotonCompartir({ p }: { p: PanelInfoController }) {
   );
 }
 
-/** "Inscribirme" for a seminar to come, the panel's first action; once registered, the way to cancel it. */
-function AccionInscripcion({ p }: { p: PanelInfoController }) {
-  const estado = p.EstadoInscripcion.v;
+/**
+ * "Inscribirme" for a seminar to come, the panel's first action; once registered, the way to cancel it. Its code
+ * comes with the first panel that offers it, which meanwhile shows nothing, as while the registration is read.
+ */
+const AccionInscripcion = lazy((app) => app.Inscripcion.usar().then(() => Inscripcion));
+
+function Inscripcion({ p }: { p: PanelInfoController }) {
+  const estado = p.EstadoInscripcion();
   useEffect(() => p.GetInscripcion(), []);
   switch (estado) {
     case "Inscrito":
