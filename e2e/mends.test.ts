@@ -216,12 +216,12 @@ describe("what the walk found, mended", () => {
   it("a screen whose code is gone says so across the page's width, apart from the new-version note", async () => {
     const page = await openApp(undefined, { serviceWorkers: "block" });
     await signedIn(page);
-    await page.route("**/assets/*.js", (route) => route.fulfill({ status: 404, body: "" }));
+    // The side menu's own code comes with its first opening here, before the code is gone.
     await menu(page).getByRole("button", { name: /^Menú/ }).click();
-    await page
-      .getByRole("dialog", { name: "Menú" })
-      .getByRole("button", { name: /^Notificaciones/ })
-      .click();
+    const lateral = page.getByRole("dialog", { name: "Menú" });
+    await lateral.waitFor();
+    await page.route("**/assets/*.js", (route) => route.fulfill({ status: 404, body: "" }));
+    await lateral.getByRole("button", { name: /^Notificaciones/ }).click();
     const line = page.getByRole("alert").filter({ hasText: "No pudimos abrir esta pantalla" });
     const text = await line.locator("p").boundingBox();
     expect(text?.width).toBeGreaterThan(390 / 2);

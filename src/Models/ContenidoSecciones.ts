@@ -20,7 +20,7 @@ import type { Expositor, Link } from "./content/panel";
 import type { PanelInfo } from "./content/panelInfo";
 import type { Global } from "./Global";
 import type { Parse } from "./Parse";
-import { cargarPreguntasSeminario, type Pregunta } from "./seminar/encuesta";
+import type { Pregunta } from "./seminar/encuesta";
 import { avisarError } from "./shell/avisos";
 import type { AperturaDeItem } from "./shell/direcciones";
 import { usarEspanol } from "./shell/fechas";
@@ -127,10 +127,20 @@ export class ContenidoSecciones implements ListasCatalogo {
     return this.catalogo.ReintentarInformes();
   }
 
-  /** The survey questions of the seminar whose panel opens from the seminars list. */
-  GetPreguntasSeminario(args: { data: Pick<Seminario, "Id"> }): Promise<void> {
-    return cargarPreguntasSeminario({
-      scope: this.encuestas.open(),
+  /** The survey questions of the seminar whose panel opens, whose code comes with the first seminar opened. */
+  async GetPreguntasSeminario(args: { data: Pick<Seminario, "Id"> }): Promise<void> {
+    const scope = this.encuestas.open();
+    const encuesta = await import("./seminar/encuesta").catch((error: unknown) => {
+      console.warn("Survey code failed to load", error);
+    });
+    // A later opening has taken over meanwhile.
+    if (!scope.active) return;
+    if (!encuesta) {
+      this.EstadoPreguntas.value = "Fallida";
+      return;
+    }
+    return encuesta.cargarPreguntasSeminario({
+      scope,
       parse: this.entorno.parse,
       UserId: this.global.UserId.v,
       SeminarioId: args.data.Id,

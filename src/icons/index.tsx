@@ -64,48 +64,9 @@ export const IconoMenu = (p: IconProps) => (
   </Icono>
 );
 
-export const IconoCerrar = (p: IconProps) => (
-  <Icono {...p}>
-    <path d="M6 6l12 12M18 6 6 18" />
-  </Icono>
-);
-
 export const IconoAtras = (p: IconProps) => (
   <Icono {...p}>
     <path d="M15 5l-7 7 7 7" />
-  </Icono>
-);
-
-export const IconoFlecha = (p: IconProps) => (
-  <Icono {...p}>
-    <path d="M9 5l7 7-7 7" />
-  </Icono>
-);
-
-export const IconoUsuario = (p: IconProps) => (
-  <Icono {...p}>
-    <circle cx="12" cy="8.5" r="4" />
-    <path d="M4.5 20.5c1.2-3.6 4-5.5 7.5-5.5s6.3 1.9 7.5 5.5" />
-  </Icono>
-);
-
-export const IconoContacto = (p: IconProps) => (
-  <Icono {...p}>
-    <path d="M7.5 3.5h-2a2 2 0 0 0-2 2.2c.9 7.6 7.2 13.9 14.8 14.8a2 2 0 0 0 2.2-2v-2l-4-1.5-2 2a11 11 0 0 1-5.5-5.5l2-2z" />
-  </Icono>
-);
-
-export const IconoCampana = (p: IconProps) => (
-  <Icono {...p}>
-    <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15z" />
-    <path d="M10 20.5a2 2 0 0 0 4 0" />
-  </Icono>
-);
-
-export const IconoSalir = (p: IconProps) => (
-  <Icono {...p}>
-    <path d="M14 4.5H6.5v15H14" />
-    <path d="M10.5 12h10M17 8.5l3.5 3.5-3.5 3.5" />
   </Icono>
 );
 
@@ -129,13 +90,6 @@ export const IconoBuscar = (p: IconProps) => (
   <Icono {...p}>
     <circle cx="10.5" cy="10.5" r="6" />
     <path d="m15 15 5.5 5.5" />
-  </Icono>
-);
-
-export const IconoActualizar = (p: IconProps) => (
-  <Icono {...p}>
-    <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
-    <path d="M19.5 4v4.5H15" />
   </Icono>
 );
 

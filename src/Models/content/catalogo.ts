@@ -7,7 +7,6 @@ import { indicarCarga } from "../shell/cargando";
 import { fechaCorta } from "../shell/fechas";
 import type { Scope } from "../shell/scope";
 import { anotarResultado, cargarConEstado, type EstadoCarga } from "./cargas";
-import { finDeSeminario } from "./estadoSeminario";
 import type { FiltroDeItems, Filtros } from "./filtros";
 
 export const BANNER_TIMEOUT_MS = 20_000;
@@ -118,6 +117,15 @@ export function Seminario(r: ParseRecord, filtro = sinFiltro): Seminario {
 }
 
 const numero = (valor: unknown): number | undefined => (typeof valor === "number" ? valor : undefined);
+
+/** A seminar whose record gives no length lasts an hour. */
+export const DURACION_MINUTOS = 60;
+
+/** When a seminar of `duracion` minutes (an hour when it has none) ends. */
+export function finDeSeminario(inicio: Date, duracion: number | undefined): Date {
+  const minutos = duracion !== undefined && duracion > 0 ? duracion : DURACION_MINUTOS;
+  return new Date(inicio.getTime() + minutos * 60_000);
+}
 
 /** A market-report or seminar category entry, selected as `filtros` say. */
 export function categoriaSimple<T extends "1" | "3">(Tipo: T, Id: string, Nombre: string, filtros: Filtros) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { estadoSeminario, finDeSeminario, horaDeSeminario, textoEstado } from "./estadoSeminario";
+import { finDeSeminario } from "./catalogo";
+import { estadoSeminario, horaDeSeminario, textoEstado } from "./estadoSeminario";
 
 describe("a seminar's status", () => {
   // Noon of 10 March 2027 on the reader's clock.

@@ -8,8 +8,6 @@ export type EstadoSeminario =
   | { readonly Estado: "Finalizado" };
 
 const DIA_MS = 86_400_000;
-/** A seminar whose record gives no length lasts an hour. */
-export const DURACION_MINUTOS = 60;
 /**
  * How long after its end a seminar's chat still takes questions, for speakers who answer once it is over. The
  * server refuses questions past it on its own clock (LATE_QUESTIONS_MS in the cloud code).
@@ -19,12 +17,6 @@ export const GRACIA_PREGUNTAS_MS = 3 * 3_600_000;
 /** Whether a seminar's chat only shows its questions: its end and the grace after it are past. */
 export function chatCerrado(fin: Date, ahora: Date): boolean {
   return ahora.getTime() >= fin.getTime() + GRACIA_PREGUNTAS_MS;
-}
-
-/** When a seminar of `duracion` minutes (an hour when it has none) ends. */
-export function finDeSeminario(inicio: Date, duracion: number | undefined): Date {
-  const minutos = duracion !== undefined && duracion > 0 ? duracion : DURACION_MINUTOS;
-  return new Date(inicio.getTime() + minutos * 60_000);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { useId } from "preact/hooks";
-import { IconoBuscar, IconoCerrar } from "../../icons";
+import { IconoBuscar } from "../../icons";
+import { IconoCerrar } from "../../icons/paginas";
 import type { Resultado, Trozo } from "../../Models/content/busqueda";
 import { useController } from "../controller";
 import { Dialogo } from "../dialogo/dialogo.view";

@@ -1,5 +1,5 @@
 import { useId } from "preact/hooks";
-import { IconoCerrar } from "../../icons";
+import { IconoCerrar } from "../../icons/paginas";
 import { useController } from "../controller";
 import { Dialogo } from "../dialogo/dialogo.view";
 import { FalloCarga } from "../fallo/fallo.view";

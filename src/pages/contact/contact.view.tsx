@@ -1,5 +1,4 @@
-import { IconoContacto } from "../../icons";
-import { IconoFax } from "../../icons/paginas";
+import { IconoContacto, IconoFax } from "../../icons/paginas";
 import type { Contacto } from "../../Models/content/contactos";
 import { useController } from "../controller";
 import { Foto } from "../foto/foto.view";

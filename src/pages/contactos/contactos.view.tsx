@@ -1,5 +1,5 @@
 import { useEffect } from "preact/hooks";
-import { IconoContacto } from "../../icons";
+import { IconoContacto } from "../../icons/paginas";
 import { causaDelFallo } from "../../Models/content/cargas";
 import { Contact } from "../contact/contact.view";
 import { FalloCarga } from "../fallo/fallo.view";

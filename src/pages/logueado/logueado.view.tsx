@@ -20,7 +20,6 @@ import { lazy } from "../lazy";
 import type { MainView } from "../mainview/mainview";
 import { usePantalla } from "../pantalla/pantalla";
 import { esRefrescable } from "../refresco/refresco";
-import { SideMenu } from "../sidemenu/sidemenu.view";
 import { useDesplazamientoPorSeccion } from "./desplazamiento";
 import { logueado } from "./logueado";
 import "./logueado.css";
@@ -79,6 +78,8 @@ const Busqueda = lazy((app) =>
 // The pull to refresh and its top-bar control come with them; until then the page shows without them.
 const PartesRefresco = lazy(() => import("../refresco/refresco.view").then((m) => m.PartesRefresco));
 const BotonActualizar = lazy(() => import("../refresco/refresco.view").then((m) => m.BotonActualizar));
+// The side menu joins the page with the preloads, closed, or at its first opening.
+const SideMenu = lazy(() => import("../sidemenu/sidemenu.view").then((m) => m.SideMenu));
 const PRECARGA_MS = 2_000;
 
 const PAGINAS_LATERALES: Record<PaginaLateral, { titulo: string; Pagina: ComponentType<{ c: MainView }> }> = {

@@ -1,5 +1,5 @@
 import { useEffect } from "preact/hooks";
-import { IconoCampana } from "../../icons";
+import { IconoCampana } from "../../icons/paginas";
 import type { Notificacion } from "../../Models/account/notificaciones";
 import { causaDelFallo } from "../../Models/content/cargas";
 import type { Item } from "../../Models/content/catalogo";

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useId } from "preact/hooks";
-import { IconoAtras, IconoCerrar } from "../../icons";
-import { IconoCalendario, IconoCompartir, IconoDocumento, IconoEnlace } from "../../icons/paginas";
+import { IconoAtras } from "../../icons";
+import { IconoCalendario, IconoCerrar, IconoCompartir, IconoDocumento, IconoEnlace } from "../../icons/paginas";
 import { causaDelFallo, type EstadoCarga } from "../../Models/content/cargas";
 import type { Observable } from "../../observable";
 import { useController } from "../controller";

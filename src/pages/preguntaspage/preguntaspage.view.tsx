@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef } from "preact/hooks";
-import { IconoCerrar } from "../../icons";
+import { IconoCerrar } from "../../icons/paginas";
 import type { Pregunta } from "../../Models/seminar/encuesta";
 import { useController } from "../controller";
 import { Dialogo } from "../dialogo/dialogo.view";

@@ -1,6 +1,6 @@
 import type { RefObject } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { IconoActualizar } from "../../icons";
+import { IconoActualizar } from "../../icons/paginas";
 import type { PaginaRefrescable } from "../../Models/content/refresco";
 import { useController } from "../controller";
 import { FalloCarga } from "../fallo/fallo.view";

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useId, useRef } from "preact/hooks";
-import { IconoCerrar } from "../../icons";
+import { IconoCerrar } from "../../icons/paginas";
 import { REGLA_CONTRASENA } from "../../Models/account/contrasena";
 import type { Dispositivo, OperacionSeguridad, SeguridadDeCuenta } from "../../Models/account/seguridad";
 import { fechaLarga } from "../../Models/shell/fechas";

@@ -1,6 +1,6 @@
 import type { MutableRef } from "preact/hooks";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { IconoCampana, IconoCerrar, IconoContacto, IconoFlecha, IconoSalir, IconoUsuario } from "../../icons";
+import { IconoCampana, IconoCerrar, IconoContacto, IconoFlecha, IconoSalir, IconoUsuario } from "../../icons/paginas";
 import { Observable } from "../../observable";
 import { abridor, focoPerdido } from "../foco/foco";
 import { Insignia, nombreConNoLeidas } from "../insignia/insignia.view";

@@ -1,5 +1,5 @@
 import { useId } from "preact/hooks";
-import { IconoCerrar } from "../../icons";
+import { IconoCerrar } from "../../icons/paginas";
 import { Dialogo } from "../dialogo/dialogo.view";
 import type { MainView } from "../mainview/mainview";
 import "./webview.css";
