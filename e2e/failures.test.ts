@@ -60,9 +60,12 @@ describe("a list whose load fails", () => {
     const page = await openApp(undefined, { serviceWorkers: "block" });
     await signIn(page, demoAccounts.cliente.email, demoAccounts.cliente.password);
     await page.locator("main article").first().waitFor();
-    await page.route("**/assets/*.js", (route) => route.fulfill({ status: 404, body: "" }));
+    // The side menu's own code comes with its first opening here, before the code is gone.
     await page.getByRole("button", { name: /^Menú/ }).click();
-    await page.getByRole("dialog", { name: "Menú" }).getByRole("button", { name: "Contacto" }).click();
+    const lateral = page.getByRole("dialog", { name: "Menú" });
+    await lateral.waitFor();
+    await page.route("**/assets/*.js", (route) => route.fulfill({ status: 404, body: "" }));
+    await lateral.getByRole("button", { name: "Contacto" }).click();
     const line = page.getByRole("alert").filter({ hasText: "No pudimos abrir esta pantalla" });
     await line.waitFor();
     await expectClean(page, "screen code gone");
