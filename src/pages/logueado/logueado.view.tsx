@@ -22,6 +22,8 @@ import { usePantalla } from "../pantalla/pantalla";
 import { esRefrescable } from "../refresco/refresco";
 import { useDesplazamientoPorSeccion } from "./desplazamiento";
 import { logueado } from "./logueado";
+// The side menu's styles are the page's own: weighing less than a request of their own would, they come with it.
+import "../sidemenu/sidemenu.css";
 import "./logueado.css";
 
 type Pagina = ComponentType;

@@ -5,7 +5,6 @@ import { Observable } from "../../observable";
 import { abridor, focoPerdido } from "../foco/foco";
 import { Insignia, nombreConNoLeidas } from "../insignia/insignia.view";
 import type { MainView } from "../mainview/mainview";
-import "./sidemenu.css";
 
 /**
  * The side menu: slides in over the dimmed page. It stays in the page while closed, hidden, so it
