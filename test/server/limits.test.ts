@@ -64,11 +64,13 @@ describe("LiveQuery subscriptions", () => {
     socket.on("message", (data) => replies.push(JSON.parse(String(data))));
     await new Promise((resolve) => socket.once("open", resolve));
     socket.send(JSON.stringify({ op: "connect", applicationId: testBackend().appId, sessionToken: user.sessionToken }));
-    await vi.waitFor(() => expect(replies).toEqual([expect.objectContaining({ op: "connected" })]));
+    // A server busy with other tests' traffic may answer after the waits' default second.
+    const settled = { timeout: 10_000 };
+    await vi.waitFor(() => expect(replies).toEqual([expect.objectContaining({ op: "connected" })]), settled);
     for (const [index, where] of wheres.entries()) {
       socket.send(JSON.stringify({ op: "subscribe", requestId: index + 1, query: { className: "Chat", where } }));
     }
-    await vi.waitFor(() => expect(replies).toHaveLength(wheres.length + 1));
+    await vi.waitFor(() => expect(replies).toHaveLength(wheres.length + 1), settled);
     socket.close();
     return replies.slice(1).map(({ op, code }) => (op === "error" ? code : op));
   }
