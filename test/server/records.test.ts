@@ -347,8 +347,11 @@ describe(
       expect(await aclOf(ids[0] ?? "")).toEqual({ "*": { read: true, write: true } });
 
       const rest = masterRest({ serverURL, appId, masterKey });
-      // Pages of two, so that the rows fall on several; rows other files save meanwhile may be counted too.
-      expect(await makeStoredNotificationsPrivate(rest, { pageSize: 2 })).toBeGreaterThanOrEqual(ids.length);
+      // About three pages of whatever the shared backend holds by now, so that the rows fall on several without a
+      // page of two walking thousands; rows other files save meanwhile may be counted too.
+      const { count } = await asMaster("GET", "classes/Notificaciones?count=1&limit=0");
+      const pageSize = Math.max(2, Math.ceil(Number(count) / 3));
+      expect(await makeStoredNotificationsPrivate(rest, { pageSize })).toBeGreaterThanOrEqual(ids.length);
       for (const id of ids) expect(await aclOf(id)).toEqual({ [user.id]: { read: true } });
     });
   },
