@@ -39,10 +39,11 @@ const sessionOf = (page: Page): Promise<string> =>
 
 const isLive = async (sessionToken: string) => (await request("GET", "users/me", { sessionToken })).status === 200;
 
-/** A device whose session the server ended: loaded again, it is told so and signed out. */
+/** A device whose session the server ended: loaded again, it is told so and signed out, onto the sign-in form. */
 async function expectSignedOutAgain(page: Page) {
   await page.reload();
   await page.getByRole("alertdialog").getByText("Tu sesión expiró, ingresa nuevamente").waitFor();
+  await page.getByRole("heading", { name: "Ingresa a tu cuenta" }).waitFor({ state: "attached" });
 }
 
 describe("the account's safety in Mis datos", () => {

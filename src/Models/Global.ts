@@ -12,6 +12,8 @@ export class Global {
   readonly UserId = new Observable("");
   readonly ActivarMenu = new Observable(false);
   readonly ActivarLogInTrigger = new Observable(false);
+  /** Someone had an account on this device this run, so the signed-out pages skip the walkthrough. */
+  readonly YaTuvoCuenta = new Observable(false);
   readonly AvisoTextoError = new Observable("");
   readonly AvisoTextoErrorTrigger = new Observable(false);
   readonly AvisoTexto = new Observable("");

@@ -141,6 +141,9 @@ export class User {
     // A session ended by our own sign-out needs no telling.
     if (!this.sesion.current.active) return;
     this.contenido.CerrarSesion();
+    // Back on the signed-out pages, the way in is the sign-in form, not the walkthrough of a new user.
+    this.global.YaTuvoCuenta.value = true;
+    this.global.ActivarLogInTrigger.value = true;
     this.fallar(SESION_EXPIRADA);
   }
 

@@ -3,6 +3,7 @@ import type { App } from "../../src/app";
 import { SESION_EXPIRADA } from "../../src/Models/User";
 import { fondos } from "../../src/pages/fondos/fondos";
 import { seminarios } from "../../src/pages/seminarios/seminarios";
+import { walkthrough } from "../../src/pages/walkthrough/walkthrough";
 import { browserStorage } from "../../src/platform/storage";
 import { refusingStore } from "../../src/testing/refusingStore";
 import { master, newBackend, signUpNewUser, unique } from "../backend/support";
@@ -64,6 +65,22 @@ describe("a session the server ends mid-use", () => {
     const shown = noticesShown(restored);
     await settled(restored);
     expect([restored.Global.EstoyLogueado.v, shown]).toEqual([false, [SESION_EXPIRADA]]);
+  });
+
+  it("leaves the signed-out pages on the sign-in form, where a new device starts on the walkthrough", async () => {
+    const { app, userId } = await signedIn();
+    // Made while signed in, as the root page makes it, so it has seen no slide.
+    const pages = walkthrough(app);
+    expect(pages.EnFormularios.v).toBe(false);
+    await endSessionsOf(userId);
+    fondos(app).GetFondos();
+    await vi.waitFor(() => expect(app.Global.EstoyLogueado.v).toBe(false));
+    expect([pages.EnFormularios.v, pages.ActivarLogInTrigger.v]).toEqual([true, true]);
+
+    const nuevo = appOnServer().app;
+    await settled(nuevo);
+    const primeras = walkthrough(nuevo);
+    expect([primeras.EnFormularios.v, primeras.WalkthroughActiveIndex.v]).toEqual([false, 0]);
   });
 
   it("is not reported after the user's own sign-out", async () => {

@@ -1,5 +1,5 @@
 import type { App } from "../../app";
-import { Observable } from "../../observable";
+import { computed, Observable } from "../../observable";
 
 /** The walkthrough slides, in order; their pictures illustrate the words, so they are decoration. */
 export const PASOS = [
@@ -27,10 +27,12 @@ export const PASOS = [
 
 export function walkthrough(app: App) {
   const WalkthroughActiveIndex = new Observable(0);
-  const { ActivarLogInTrigger } = app.Global;
+  const { ActivarLogInTrigger, YaTuvoCuenta } = app.Global;
   return {
     WalkthroughActiveIndex,
     ActivarLogInTrigger,
+    /** Whether the signed-out pages show a form: after the last slide, or for someone not new here. */
+    EnFormularios: computed(() => WalkthroughActiveIndex.v >= PASOS.length || YaTuvoCuenta.v),
     SiguienteWalkthrough: () => {
       WalkthroughActiveIndex.value = WalkthroughActiveIndex.v + 1;
     },

@@ -14,7 +14,7 @@ export function Acceso({ c, w }: { c: MainView; w: Walkthrough }) {
   const indice = w.WalkthroughActiveIndex.v;
   const conLogin = w.ActivarLogInTrigger.v;
   if (c.SinConexion.v) return <SinConexion c={c} otraCuenta={w.YaTengoCuenta} />;
-  if (indice >= PASOS.length) return conLogin ? <Login c={c} /> : <Signup c={c} />;
+  if (w.EnFormularios.v) return conLogin ? <Login c={c} /> : <Signup c={c} />;
   return <Walkthrough w={w} indice={indice} />;
 }
 
