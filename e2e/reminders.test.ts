@@ -43,7 +43,7 @@ describe("reminders of a seminar a client registered for", () => {
         await page.getByRole("button", { name: Titulo, exact: true }).click();
         const panel = page.getByRole("dialog", { name: Titulo });
         await panel.getByRole("button", { name: "Inscribirme", exact: true }).click();
-        await panel.getByText("Estás inscrito en este seminario.").waitFor();
+        await panel.getByText("Tu inscripción está confirmada.").waitFor();
         await panel.getByRole("button", { name: "Cerrar", exact: true }).click();
         await panel.waitFor({ state: "detached" });
 

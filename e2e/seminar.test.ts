@@ -209,7 +209,7 @@ describe("registration", () => {
     await panel.getByRole("button", { name: "Inscribirme", exact: true }).waitFor();
     expect(await actions.first().innerText()).toBe("Inscribirme");
     await panel.getByRole("button", { name: "Inscribirme", exact: true }).click();
-    await panel.getByText("Estás inscrito en este seminario.").waitFor();
+    await panel.getByText("Tu inscripción está confirmada.").waitFor();
     const [seminar] = await stored("Seminario", { Titulo: survey.seminar });
     const registered = () =>
       stored("Inscripciones", {

@@ -139,7 +139,7 @@ function Inscripcion({ p }: { p: PanelInfoController }) {
     case "Inscrito":
       return (
         <>
-          <p class="panel-inscrito">Estás inscrito en este seminario.</p>
+          <p class="panel-inscrito">Tu inscripción está confirmada.</p>
           <button type="button" class="boton boton-secundario panel-accion" onClick={p.CancelarInscripcion}>
             Cancelar inscripción
           </button>
