@@ -75,7 +75,8 @@ describe("what the walk found, mended", () => {
     expect(bannerBox?.height).toBeLessThan(390 * 0.6);
     const panel = await openFund(page);
     const picture = await panel.locator(".panel-imagen").boundingBox();
-    expect(picture?.height).toBeLessThan(390 * 0.6);
+    expect(picture && contentBox && picture.width / contentBox.width).toBeGreaterThan(0.85);
+    expect(picture?.height).toBeLessThanOrEqual(390 * 0.4);
     await page.context().close();
   });
 
