@@ -152,7 +152,7 @@ function Inscripcion({ p }: { p: PanelInfoController }) {
         </button>
       );
     case "Fallida":
-      return <FalloCarga texto="No pudimos saber si estás inscrito." onReintentar={p.GetInscripcion} />;
+      return <FalloCarga texto="No pudimos consultar tu inscripción." onReintentar={p.GetInscripcion} />;
     default:
       return null;
   }
