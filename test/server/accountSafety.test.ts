@@ -105,6 +105,13 @@ describe("guessing one account's password", () => {
   });
 });
 
+interface StoredSession {
+  objectId: string;
+  expiresAt: { iso: string };
+  Dispositivo?: string;
+  UltimoUso: { iso: string };
+}
+
 describe("sessions", () => {
   it("last 30 days and are renewed by their use, which is recorded with the device", async () => {
     const user = await createTestUser();
@@ -112,7 +119,8 @@ describe("sessions", () => {
     const token = String(signedIn.body.sessionToken);
     const sessionOf = async () => {
       const where = encodeURIComponent(JSON.stringify({ sessionToken: token }));
-      return ((await asMaster("GET", `sessions?where=${where}`)).results as Record<string, any>[])[0];
+      const { results } = await asMaster("GET", `sessions?where=${where}`);
+      return (results as StoredSession[])[0] as StoredSession;
     };
     const session = await sessionOf();
     expect(Date.parse(session.expiresAt.iso) - Date.now()).toBeGreaterThan(29 * DAY_MS);
@@ -370,7 +378,7 @@ describe("the account's functions", () => {
     await asMaster("POST", "classes/Notificaciones", { Usuario: pointer("_User", user.id), Mensaje: "Hola, Eva" });
 
     const downloaded = await call(user, "DescargarMisDatos");
-    const data = downloaded.body.result as Record<string, any>;
+    const data = downloaded.body.result as Record<string, unknown>;
     expect(downloaded.body.error).toBeUndefined();
     expect(data.perfil).toMatchObject({ email: user.email, Nombre: "Eva Ruiz", Empresa: "Ruiz Ltda" });
     expect(data.perfil).toMatchObject({
