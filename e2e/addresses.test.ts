@@ -47,6 +47,22 @@ describe("every screen has an address", () => {
 
     await page.getByRole("button", { name: "Volver" }).click();
     await expect.poll(() => hash(page)).toBe("#/fondos");
+
+    // An account's screen over "Mis datos" comes back with its content; back closes it to "Mis datos".
+    await menu(page).getByRole("button", { name: /^Menú/ }).click();
+    await page.getByRole("dialog", { name: "Menú" }).getByRole("button", { name: "Mis datos" }).click();
+    await page.getByRole("button", { name: "Dispositivos", exact: true }).click();
+    await expect.poll(() => hash(page)).toBe("#/fondos/mis-datos/dispositivos");
+    await page.reload();
+    const dispositivos = page.getByRole("dialog", { name: "Dispositivos" });
+    await dispositivos.getByRole("listitem").filter({ hasText: "Este dispositivo" }).waitFor();
+    await page.goBack();
+    await expect.poll(() => hash(page)).toBe("#/fondos/mis-datos");
+    await page.getByRole("button", { name: "Cambiar contraseña" }).waitFor();
+    expect(await dispositivos.count()).toBe(0);
+    await page.getByRole("button", { name: "Volver" }).click();
+    await expect.poll(() => hash(page)).toBe("#/fondos");
+
     await page.getByRole("button", { name: funds[0].Titulo, exact: true }).click();
     await page.getByRole("dialog", { name: funds[0].Titulo }).waitFor();
     await expect.poll(() => hash(page)).toMatch(/^#\/fondos\/fondo\/\w+$/);

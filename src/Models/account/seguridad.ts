@@ -69,9 +69,10 @@ export class SeguridadDeCuenta {
   ) {
     this.Pantalla = entorno.global.PantallaCuenta;
     const { vida, global } = entorno;
-    // What one screen typed or said goes with it, however it closed (the back key closes it too).
+    // What one screen typed or said goes with it, however it closed (the back key closes it too). The devices load
+    // however their screen opened: its address opens it too, perhaps before this code came.
     vida.onEnd(
-      this.Pantalla.subscribe(() => {
+      this.Pantalla.subscribe((pantalla) => {
         for (const campo of [
           this.ContrasenaActual,
           this.ContrasenaNueva,
@@ -80,6 +81,7 @@ export class SeguridadDeCuenta {
           this.Hecho,
         ])
           campo.value = "";
+        if (pantalla === "Dispositivos") void this.GetDispositivos();
       }),
     );
     // A sign-out closes the screen, so that the next sign-in does not find it open.
@@ -92,7 +94,6 @@ export class SeguridadDeCuenta {
 
   Abrir(pantalla: PantallaSeguridad): void {
     this.Pantalla.value = pantalla;
-    if (pantalla === "Dispositivos") void this.GetDispositivos();
   }
 
   Cerrar(): void {

@@ -11,6 +11,9 @@ describe("addresses and places", () => {
     ["#/", { seccion: 0 }],
     ["#/fondos", { seccion: 2 }],
     ["#/informes/mis-datos", { seccion: 1, lateral: "MiPerfil" }],
+    ["#/mis-datos/contrasena", { seccion: 0, lateral: "MiPerfil", cuenta: "CambiarContrasena" }],
+    ["#/fondos/mis-datos/dispositivos", { seccion: 2, lateral: "MiPerfil", cuenta: "Dispositivos" }],
+    ["#/mis-datos/eliminar", { seccion: 0, lateral: "MiPerfil", cuenta: "EliminarCuenta" }],
     ["#/notificaciones/fondo/f%2F1", { seccion: 0, lateral: "Notificaciones", item: { Tipo: "Fondo", Id: "f/1" } }],
     ["#/seminarios/seminario/s1/encuesta", { seccion: 3, item: { Tipo: "Seminario", Id: "s1" }, capa: "encuesta" }],
   ])("%s names its place and back", (direccion, lugar) => {
@@ -25,6 +28,9 @@ describe("addresses and places", () => {
     ["#/fondos/fondo", { seccion: 2 }],
     ["#/informes/informe/i1/programa", { seccion: 1, item: { Tipo: "InformeDeMercado", Id: "i1" } }],
     ["#/fondos/fondo/%E0", { seccion: 2 }],
+    ["#/contacto/eliminar", { seccion: 0, lateral: "Contactos" }],
+    ["#/mis-datos/ajustes", { seccion: 0, lateral: "MiPerfil" }],
+    ["#/eliminar", { seccion: 0 }],
   ])("%s, which is not all an address, shows what it names", (direccion, lugar) => {
     expect(direccionDe(lugarDe(direccion))).toBe(direccionDe(lugar as Lugar));
   });
@@ -155,6 +161,27 @@ describe("the history walks the screens", () => {
     historial.volver();
     await tick();
     expect([global.ChatSeccionesTrigger.v, global.TriggerPanelInfo.v]).toEqual([false, true]);
+  });
+
+  it('an account\'s screen over "Mis datos" shows again from its address; back closes it, forward opens it', async () => {
+    const { global, historial, direccion } = shell("#/mis-datos/dispositivos");
+    global.EstoyLogueado.value = true;
+    await tick();
+    expect([global.MiPerfilTrigger.v, global.PantallaCuenta.v]).toEqual([true, "Dispositivos"]);
+    historial.volver();
+    await tick();
+    expect([global.MiPerfilTrigger.v, global.PantallaCuenta.v]).toEqual([true, ""]);
+    expect(direccion()).toBe("#/mis-datos");
+    global.PantallaCuenta.value = "EliminarCuenta";
+    await tick();
+    expect(direccion()).toBe("#/mis-datos/eliminar");
+    historial.volver();
+    await tick();
+    expect([global.PantallaCuenta.v, direccion()]).toEqual(["", "#/mis-datos"]);
+    historial.avanzar();
+    await tick();
+    expect([global.MiPerfilTrigger.v, global.PantallaCuenta.v]).toEqual([true, "EliminarCuenta"]);
+    expect(historial.entradas.map((e) => e.direccion)).toEqual(["#/", "#/mis-datos", "#/mis-datos/eliminar"]);
   });
 
   it("back with the side menu open closes it and stays on the section", async () => {

@@ -1,5 +1,6 @@
 import type { Observable } from "../../observable";
 import type { Historial } from "../../platform/historial";
+import type { PantallaSeguridad } from "../account/seguridad";
 import type { Item } from "../content/catalogo";
 import type { Global } from "../Global";
 import type { PaginaLateral, PilaAtras } from "./atras";
@@ -12,10 +13,14 @@ import type { Scope } from "./scope";
  */
 export type CapaSeminario = "programa" | "expositores" | "presentaciones" | "encuesta" | "preguntas";
 
-/** A place in the signed-in app: a section, maybe a side page over it, maybe an item's panel over those. */
+/**
+ * A place in the signed-in app: a section, maybe a side page over it (with one of the account's screens over
+ * "Mis datos"), maybe an item's panel over those.
+ */
 export interface Lugar {
   readonly seccion: number;
   readonly lateral?: PaginaLateral;
+  readonly cuenta?: PantallaSeguridad;
   readonly item?: Pick<Item, "Tipo" | "Id">;
   readonly capa?: CapaSeminario;
   /** The speaker whose chat is open, under "preguntas". */
@@ -28,6 +33,11 @@ const LATERALES: Record<PaginaLateral, string> = {
   Contactos: "contacto",
   Notificaciones: "notificaciones",
 };
+const CUENTA: Record<PantallaSeguridad, string> = {
+  CambiarContrasena: "contrasena",
+  Dispositivos: "dispositivos",
+  EliminarCuenta: "eliminar",
+};
 const TIPOS: Record<Item["Tipo"], string> = { InformeDeMercado: "informe", Fondo: "fondo", Seminario: "seminario" };
 const SECCION_DE_TIPO: Record<Item["Tipo"], number> = { InformeDeMercado: 1, Fondo: 2, Seminario: 3 };
 const CAPAS: readonly CapaSeminario[] = ["programa", "expositores", "presentaciones", "encuesta", "preguntas"];
@@ -39,6 +49,7 @@ const clave = <K extends string>(tabla: Record<K, string>, valor: string | undef
 export function direccionDe(lugar: Lugar): string {
   const partes: string[] = [SECCIONES[lugar.seccion] ?? ""];
   if (lugar.lateral) partes.push(LATERALES[lugar.lateral]);
+  if (lugar.cuenta && lugar.lateral === "MiPerfil") partes.push(CUENTA[lugar.cuenta]);
   if (lugar.item) {
     partes.push(TIPOS[lugar.item.Tipo], encodeURIComponent(lugar.item.Id));
     if (lugar.capa && lugar.item.Tipo === "Seminario") partes.push(lugar.capa);
@@ -56,22 +67,25 @@ export function lugarDe(direccion: string): Lugar {
   if (seccion > 0) i++;
   const lateral = clave(LATERALES, siguiente());
   if (lateral) i++;
+  const cuenta = lateral === "MiPerfil" ? clave(CUENTA, siguiente()) : undefined;
+  if (cuenta) i++;
+  const debajo = { seccion, lateral, cuenta };
   const Tipo = clave(TIPOS, partes[i]);
   const Id = partes[i + 1];
-  if (!Tipo || !Id) return { seccion, lateral };
+  if (!Tipo || !Id) return debajo;
   let item: Lugar["item"];
   try {
     item = { Tipo, Id: decodeURIComponent(Id) };
   } catch {
-    return { seccion, lateral };
+    return debajo;
   }
   const capa = Tipo === "Seminario" ? CAPAS.find((c) => c === partes[i + 2]) : undefined;
   const expositor = capa === "preguntas" ? partes[i + 3] : undefined;
-  if (!expositor) return { seccion, lateral, item, capa };
+  if (!expositor) return { ...debajo, item, capa };
   try {
-    return { seccion, lateral, item, capa, expositor: decodeURIComponent(expositor) };
+    return { ...debajo, item, capa, expositor: decodeURIComponent(expositor) };
   } catch {
-    return { seccion, lateral, item, capa };
+    return { ...debajo, item, capa };
   }
 }
 
@@ -143,26 +157,27 @@ export class Direcciones {
   lugarActual(): Lugar {
     const g = this.entorno.global;
     const lateral = this.entorno.atras.paginaLateral();
+    const cuenta = (lateral === "MiPerfil" && g.PantallaCuenta.v) || undefined;
     const item = g.TriggerPanelInfo.v ? g.ItemAbierto.v : undefined;
-    if (!item) return { seccion: g.PageControlActive.v, lateral };
+    if (!item) return { seccion: g.PageControlActive.v, lateral, cuenta };
     const banderas: Record<Exclude<CapaSeminario, "preguntas">, Observable<boolean>> = {
       programa: g.ProgramaSeminarioTrigger,
       expositores: g.ExpositoresSeminarioTrigger,
       presentaciones: g.PresentacionesSeminarioTrigger,
       encuesta: g.EncuestaSeminarioTrigger,
     };
-    const seccion = g.PageControlActive.v;
+    const debajo = { seccion: g.PageControlActive.v, lateral, cuenta };
     // The questions lie over every other overlay.
     if (g.ChatSeminarioTrigger.v) {
       const expositor = g.EsAdmin.v ? undefined : g.IdExpositorSeminario.v || undefined;
-      return { seccion, lateral, item, capa: "preguntas", expositor };
+      return { ...debajo, item, capa: "preguntas", expositor };
     }
-    if (g.ChatSeccionesTrigger.v) return { seccion, lateral, item, capa: "preguntas" };
+    if (g.ChatSeccionesTrigger.v) return { ...debajo, item, capa: "preguntas" };
     // The last opened lies on top: the survey, then presentations, speakers, programme.
     const capa = [...CAPAS]
       .reverse()
       .find((c) => c !== "preguntas" && banderas[c as Exclude<CapaSeminario, "preguntas">].v);
-    return { seccion, lateral, item, capa };
+    return { ...debajo, item, capa };
   }
 
   /** The link to the open panel's item, under the section of its kind, for sharing; none while no panel is open. */
@@ -276,6 +291,8 @@ export class Direcciones {
       for (const [pagina, bandera] of Object.entries(atras.paginasLaterales)) {
         if (bandera.v !== (pagina === lugar.lateral)) bandera.value = pagina === lugar.lateral;
       }
+      const cuenta = (lugar.lateral === "MiPerfil" && lugar.cuenta) || "";
+      if (g.PantallaCuenta.v !== cuenta) g.PantallaCuenta.value = cuenta;
       if (!lugar.item) return this.cerrarPanel();
       const abierto = g.ItemAbierto.v;
       if (!g.TriggerPanelInfo.v || abierto?.Tipo !== lugar.item.Tipo || abierto.Id !== lugar.item.Id) {

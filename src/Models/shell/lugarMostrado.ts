@@ -3,8 +3,15 @@ import type { Historial } from "../../platform/historial";
 import type { Global } from "../Global";
 import type { Scope } from "./scope";
 
-/** The fields that say which place is shown: the section, its side pages, the panel and its overlays. */
-export const partesDelLugar = (g: Global): Readable<unknown>[] => [g.PageControlActive, ...banderasFueraDelInicio(g)];
+/**
+ * The fields that say which place is shown: the section, its side pages, the account's screen over "Mis datos",
+ * the panel and its overlays.
+ */
+export const partesDelLugar = (g: Global): Readable<unknown>[] => [
+  g.PageControlActive,
+  g.PantallaCuenta,
+  ...banderasFueraDelInicio(g),
+];
 
 const banderasFueraDelInicio = (g: Global) => [
   g.MiPerfilTrigger,
