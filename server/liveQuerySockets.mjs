@@ -1,6 +1,7 @@
 // What a LiveQuery socket may do before it is trusted: frames are small (the largest a client sends is a
 // subscription's query), and a socket that has not completed LiveQuery's connect within a few seconds is closed.
 // Without these, one socket could make the server parse a 60 MB frame, and idle sockets could pile up unsigned.
+// A socket also holds a few subscriptions at most (the app holds one or two): each is kept in memory with its query.
 import { WebSocketServer } from "ws";
 
 /**
@@ -8,10 +9,11 @@ import { WebSocketServer } from "ws";
  * @property {number} maxFrameBytes a larger frame closes its socket (code 1009) before it is read whole
  * @property {number} connectMs how long a socket may go without LiveQuery's "connected" reply
  * @property {number} holdMs how long a socket that sent an oversize frame is held, unread, before it is dropped
+ * @property {number} maxSubscriptions a socket's subscriptions beyond these are refused
  */
 
 /** @type {SocketLimits} */
-export const SOCKET_LIMITS = { maxFrameBytes: 64 * 1024, connectMs: 5000, holdMs: 1000 };
+export const SOCKET_LIMITS = { maxFrameBytes: 64 * 1024, connectMs: 5000, holdMs: 1000, maxSubscriptions: 20 };
 
 /** The close code for a socket that never connected: a policy violation. */
 const NOT_CONNECTED = 1008;
@@ -40,9 +42,14 @@ export function limitedSockets(limits = SOCKET_LIMITS) {
         });
         // LiveQuery takes the socket with its first message, which it reads as it would have: a socket that sends
         // nothing it may read never costs it a client of its own.
-        ws.once("message", (data, isBinary) => {
-          this.onConnection(ws);
-          ws.onmessage?.({ data: isBinary ? data : String(data), type: "message", target: ws });
+        const admit = subscriptionGate(ws, limits.maxSubscriptions);
+        ws.once("message", () => this.onConnection(ws));
+        // LiveQuery reads the socket through `onmessage`: every frame passes the gate first.
+        let readFrame = () => {};
+        Object.defineProperty(ws, "onmessage", { get: () => readFrame, set: (handler) => (readFrame = handler) });
+        ws.on("message", (data, isBinary) => {
+          const frame = isBinary ? data : String(data);
+          if (admit(frame)) readFrame({ data: frame, type: "message", target: ws });
         });
       });
       this.wss = wss;
@@ -62,6 +69,40 @@ export function limitedSockets(limits = SOCKET_LIMITS) {
 function holdThenDrop(ws, socket, holdMs) {
   setImmediate(() => socket.pause());
   setTimeout(() => ws.terminate(), holdMs).unref();
+}
+
+/**
+ * Counts a socket's subscriptions by their request ids, and answers a subscribe beyond `max` with LiveQuery's own
+ * error frame, so that a client sees it as the refusal of that one subscription.
+ * @returns {(frame: string | Buffer) => boolean} whether LiveQuery should read the frame
+ */
+function subscriptionGate(ws, max) {
+  const held = new Set();
+  return (frame) => {
+    let message;
+    try {
+      message = JSON.parse(String(frame));
+    } catch {
+      return true;
+    }
+    if (message?.op === "unsubscribe") held.delete(message.requestId);
+    if (message?.op !== "subscribe" || held.has(message.requestId)) return true;
+    if (held.size >= max) {
+      const error = `A socket holds at most ${max} subscriptions`;
+      ws.send(
+        JSON.stringify({
+          op: "error",
+          code: 155,
+          error,
+          reconnect: false,
+          requestId: message.requestId,
+        }),
+      );
+      return false;
+    }
+    held.add(message.requestId);
+    return true;
+  };
 }
 
 /** LiveQuery answers a connect it accepts with a "connected" frame: the socket's deadline ends there. */

@@ -87,6 +87,13 @@ describe("LiveQuery subscriptions", () => {
       ]),
     ).toEqual([102, 102, 102, "subscribed"]);
   });
+
+  // Each subscription keeps its query in the server's memory for as long as the socket stays.
+  it("are held at most 20 to a socket; the next is refused with a limit error", async () => {
+    const replies = await subscribe(Array.from({ length: 21 }, () => ({ Mensaje: "hola" })));
+    expect(replies.filter((reply) => reply === "subscribed")).toHaveLength(20);
+    expect(replies.filter((reply) => reply !== "subscribed")).toEqual([155]);
+  });
 });
 
 describe("the REST port", () => {
