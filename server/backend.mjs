@@ -350,7 +350,7 @@ async function appRoutes(
     .use("/gview", documentViewer({ filesURLs, mountPath: MOUNT_PATH }))
     .use("/sitio", firmSite())
     .use(MOUNT_PATH, noStore)
-    .use(`${MOUNT_PATH}/login`, explainLockout(database, settings.lockout))
+    .use(MOUNT_PATH, explainLockout(database, settings.lockout))
     .use(
       MOUNT_PATH,
       appOriginsOnly({ appOrigins, apiURLs }),

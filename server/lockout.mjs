@@ -3,6 +3,8 @@
 // of a scaled backend sees the same; it refuses even the right password while the hold lasts. Its refusal is in
 // English and reads like a wrong password: here it becomes a limit's refusal that says, in Spanish, when to retry.
 
+import { isBatchPath } from "./guard.mjs";
+
 /** @typedef {{ threshold: number, durationMinutes: number }} LockoutSettings */
 
 /** @type {LockoutSettings} */
@@ -42,27 +44,48 @@ export async function minutesLeft(database, account, settings) {
   return settings.durationMinutes;
 }
 
+/** Whom a sign-in's parameters name: its user name or its e-mail. */
+function accountOf(parameters) {
+  const { username, email } = parameters ?? {};
+  return typeof username === "string" ? { username } : { email: String(email) };
+}
+
 /**
- * Middleware for the sign-in route, ahead of Parse Server: the lockout's refusal goes out as code 155, HTTP 429,
- * with the Spanish message. Other replies pass untouched.
+ * Middleware ahead of Parse Server for the sign-in route and the batch route, which may carry a sign-in: the
+ * lockout's refusal goes out as code 155 with the Spanish message (alone, as HTTP 429). Other replies pass untouched.
  * @param {() => any} database Parse Server's database controller, once it runs
  * @param {LockoutSettings} settings
  */
 export function explainLockout(database, settings) {
   return (request, response, next) => {
     const json = response.json.bind(response);
-    response.json = (body) => {
-      if (!isLockedRefusal(body)) return json(body);
-      const { username, email } = { ...request.query, ...request.body };
-      const account = typeof username === "string" ? { username } : { email: String(email) };
-      minutesLeft(database(), account, settings).then((minutes) =>
-        response
-          .status(429)
-          .set("Retry-After", String(Math.ceil(minutes * 60)))
-          .json(lockedBody(minutes)),
-      );
-      return response;
-    };
+    if (isBatchPath(request.path)) {
+      response.json = (body) => {
+        if (!Array.isArray(body) || !body.some((reply) => isLockedRefusal(reply?.error))) return json(body);
+        const subRequests = request.body?.requests ?? [];
+        Promise.all(
+          body.map((reply, index) =>
+            isLockedRefusal(reply?.error)
+              ? minutesLeft(database(), accountOf(subRequests[index]?.body), settings).then((minutes) => ({
+                  error: lockedBody(minutes),
+                }))
+              : reply,
+          ),
+        ).then(json);
+        return response;
+      };
+    } else if (/^\/login\/?$/i.test(request.path)) {
+      response.json = (body) => {
+        if (!isLockedRefusal(body)) return json(body);
+        minutesLeft(database(), accountOf({ ...request.query, ...request.body }), settings).then((minutes) =>
+          response
+            .status(429)
+            .set("Retry-After", String(Math.ceil(minutes * 60)))
+            .json(lockedBody(minutes)),
+        );
+        return response;
+      };
+    }
     next();
   };
 }

@@ -88,6 +88,13 @@ describe("guessing one account's password", () => {
       error: expect.stringMatching(/^Por tu seguridad, .* Intenta nuevamente en 1[45] minutos\.$/),
     });
     expect(held.body.sessionToken).toBeUndefined();
+    // A sign-in carried in a batch gets the same answer.
+    const inBatch = await request("POST", "batch", {
+      body: {
+        requests: [{ method: "POST", path: "/quorvel/login", body: { username: user.email, password: user.password } }],
+      },
+    });
+    expect(inBatch.body).toEqual([{ error: held.body }]);
     // The functions that take the password are held alike, and the hold is the account's alone.
     const other = await createTestUser();
     expect((await logIn(other.email, other.password)).status).toBe(200);
