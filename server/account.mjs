@@ -149,7 +149,9 @@ export function accountSafety(Parse, mail, holdMinutesLeft) {
         async ({ user, params }) => {
           const stored = await fresh(user);
           await checkPassword(stored.get("username"), params.contrasena);
-          stored.setPassword(String(params.nuevaContrasena ?? ""));
+          // Anything but a text would be saved as its string form ("[object Object]", or an array's one item).
+          if (typeof params.nuevaContrasena !== "string") throw refused(Parse.Error.VALIDATION_ERROR, PASSWORD_RULE);
+          stored.setPassword(params.nuevaContrasena);
           const context = { keepSession: user.getSessionToken(), tellOwner: true };
           await stored.save(null, { useMasterKey: true, context });
           return {};

@@ -333,6 +333,28 @@ describe("the account's functions", () => {
     expect([await usable(user), await usable(other)]).toEqual([true, false]);
   });
 
+  it("refuse a password that is not a text with the rule's message, leaving the password as it was", async () => {
+    const user = await createTestUser();
+    const cases: [string, object, string][] = [
+      [
+        "CambiarContrasena",
+        { contrasena: user.password, nuevaContrasena: { texto: "Otra-clave-2026" } },
+        PASSWORD_RULE,
+      ],
+      ["CambiarContrasena", { contrasena: user.password, nuevaContrasena: ["Otra-clave-2026"] }, PASSWORD_RULE],
+      ["CambiarContrasena", { contrasena: user.password, nuevaContrasena: 20262026 }, PASSWORD_RULE],
+      ["CambiarContrasena", { contrasena: [user.password], nuevaContrasena: "Otra-clave-2026" }, PASSWORD_NEEDED],
+      ["EliminarCuenta", { contrasena: { texto: user.password } }, PASSWORD_NEEDED],
+    ];
+    for (const [name, params, message] of cases) {
+      expect((await call(user, name, params)).body, `${name} ${JSON.stringify(params)}`).toEqual({
+        code: 142,
+        error: message,
+      });
+    }
+    expect((await logIn(user.email, user.password)).status).toBe(200);
+  });
+
   it("change the password under the rule, with the current one, ending the other sessions", async () => {
     const user = await createTestUser();
     const other = await signInAgain(user);
