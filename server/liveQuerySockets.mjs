@@ -10,10 +10,17 @@ import { WebSocketServer } from "ws";
  * @property {number} connectMs how long a socket may go without LiveQuery's "connected" reply
  * @property {number} holdMs how long a socket that sent an oversize frame is held, unread, before it is dropped
  * @property {number} maxSubscriptions a socket's subscriptions beyond these are refused
+ * @property {number} maxQueryBytes a subscription whose query, as sent, is larger is refused
  */
 
 /** @type {SocketLimits} */
-export const SOCKET_LIMITS = { maxFrameBytes: 64 * 1024, connectMs: 5000, holdMs: 1000, maxSubscriptions: 20 };
+export const SOCKET_LIMITS = {
+  maxFrameBytes: 64 * 1024,
+  connectMs: 5000,
+  holdMs: 1000,
+  maxSubscriptions: 20,
+  maxQueryBytes: 4096,
+};
 
 /** The close code for a socket that never connected: a policy violation. */
 const NOT_CONNECTED = 1008;
@@ -42,7 +49,7 @@ export function limitedSockets(limits = SOCKET_LIMITS) {
         });
         // LiveQuery takes the socket with its first message, which it reads as it would have: a socket that sends
         // nothing it may read never costs it a client of its own.
-        const admit = subscriptionGate(ws, limits.maxSubscriptions);
+        const admit = subscriptionGate(ws, limits);
         ws.once("message", () => this.onConnection(ws));
         // LiveQuery reads the socket through `onmessage`: every frame passes the gate first.
         let readFrame = () => {};
@@ -72,11 +79,11 @@ function holdThenDrop(ws, socket, holdMs) {
 }
 
 /**
- * Counts a socket's subscriptions by their request ids, and answers a subscribe beyond `max` with LiveQuery's own
- * error frame, so that a client sees it as the refusal of that one subscription.
+ * Counts a socket's subscriptions by their request ids, and answers a subscribe beyond the limits (too many, or too
+ * large a query) with LiveQuery's own error frame, so that a client sees it as the refusal of that one subscription.
  * @returns {(frame: string | Buffer) => boolean} whether LiveQuery should read the frame
  */
-function subscriptionGate(ws, max) {
+function subscriptionGate(ws, { maxSubscriptions, maxQueryBytes }) {
   const held = new Set();
   return (frame) => {
     let message;
@@ -85,22 +92,29 @@ function subscriptionGate(ws, max) {
     } catch {
       return true;
     }
-    if (message?.op === "unsubscribe") held.delete(message.requestId);
-    if (message?.op !== "subscribe" || held.has(message.requestId)) return true;
-    if (held.size >= max) {
-      const error = `A socket holds at most ${max} subscriptions`;
+    const { op, requestId, query } = message ?? {};
+    if (op === "unsubscribe") held.delete(requestId);
+    // An update replaces the query of a subscription the socket holds.
+    if (op !== "subscribe" && op !== "update") return true;
+    const refusal =
+      Buffer.byteLength(JSON.stringify(query ?? null)) > maxQueryBytes
+        ? `A subscription's query holds at most ${maxQueryBytes} bytes`
+        : op === "subscribe" && !held.has(requestId) && held.size >= maxSubscriptions
+          ? `A socket holds at most ${maxSubscriptions} subscriptions`
+          : undefined;
+    if (refusal) {
       ws.send(
         JSON.stringify({
           op: "error",
           code: 155,
-          error,
+          error: refusal,
           reconnect: false,
-          requestId: message.requestId,
+          requestId,
         }),
       );
       return false;
     }
-    held.add(message.requestId);
+    if (op === "subscribe") held.add(requestId);
     return true;
   };
 }

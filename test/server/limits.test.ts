@@ -94,6 +94,13 @@ describe("LiveQuery subscriptions", () => {
     expect(replies.filter((reply) => reply === "subscribed")).toHaveLength(20);
     expect(replies.filter((reply) => reply !== "subscribed")).toEqual([155]);
   });
+
+  it("hold a query of at most 4 KB", async () => {
+    expect(await subscribe([{ Mensaje: "a".repeat(5000) }, { Mensaje: "a".repeat(3000) }])).toEqual([
+      155,
+      "subscribed",
+    ]);
+  });
 });
 
 describe("the REST port", () => {
