@@ -332,6 +332,15 @@ describe(
         });
         ids.push(String(row.objectId));
       }
+      // Each row's delivery saves it again, which makes it private: the rows are made public once that is done.
+      await vi.waitFor(
+        async () => {
+          for (const id of ids) {
+            expect((await asMaster("GET", `classes/Notificaciones/${id}`)).Entrega).toMatch(/^(Enviado|Fallido)$/);
+          }
+        },
+        { timeout: 20_000, interval: 200 },
+      );
       // Every save through the server is made private at once: the old public rows are written underneath it.
       const database = new pg.Client({ connectionString: databaseURI });
       await database.connect();
