@@ -6,11 +6,13 @@ import { skipWhen } from "../skipReason";
 import {
   type Account,
   appAt,
+  askQuestion,
   holdTable,
   openChat,
   pointer,
   restOf,
   type ScaledTestBackend,
+  type Speaker,
   scaledUnavailable,
   signIn,
   speakerTakingQuestions,
@@ -21,22 +23,13 @@ let backend: ScaledTestBackend;
 let rest: ReturnType<typeof restOf>;
 let admin: Account;
 let cliente: Account;
-let speaker: { objectId: string; Seminario: { objectId: string } };
+let speaker: Speaker;
 let storedSession: MemoryStorage;
 
 const PHONE = "198.51.100.7";
 
 async function ask(Mensaje: string) {
-  const reply = await rest("POST", "classes/Chat", {
-    sessionToken: cliente.sessionToken,
-    body: {
-      Mensaje,
-      User: pointer("_User", cliente.objectId),
-      Seminario: pointer("Seminario", speaker.Seminario.objectId),
-      IdExpositorSeminario: pointer("Expositores", speaker.objectId),
-    },
-  });
-  expect(reply.status).toBe(201);
+  expect((await askQuestion(rest, cliente, speaker, Mensaje)).status).toBe(201);
 }
 
 /** Chats on one seminar; four of them, so that both LiveQuery servers hold some. */

@@ -5,10 +5,11 @@ import { demoAccounts } from "../../server/settings.mjs";
 import { skipWhen } from "../skipReason";
 import {
   type Account,
+  askQuestion,
   openChat,
-  pointer,
   restOf,
   type ScaledTestBackend,
+  type Speaker,
   scaledUnavailable,
   signIn,
   speakerTakingQuestions,
@@ -19,7 +20,7 @@ let backend: ScaledTestBackend;
 let rest: ReturnType<typeof restOf>;
 let admin: Account;
 let cliente: Account;
-let speaker: { objectId: string; Seminario: { objectId: string } };
+let speaker: Speaker;
 
 describe("a release of the scaled backend", skipWhen(scaledUnavailable), () => {
   beforeAll(async () => {
@@ -52,15 +53,10 @@ describe("a release of the scaled backend", skipWhen(scaledUnavailable), () => {
     const writer = async (index: number) => {
       for (let n = 0; loading; n++) {
         const Mensaje = `¿Durante la versión nueva ${index}-${n}?`;
-        const reply = await rest("POST", "classes/Chat", {
-          sessionToken: cliente.sessionToken,
-          body: {
-            Mensaje,
-            User: pointer("_User", cliente.objectId),
-            Seminario: pointer("Seminario", speaker.Seminario.objectId),
-            IdExpositorSeminario: pointer("Expositores", speaker.objectId),
-          },
-        }).catch((error: Error) => ({ status: error.message, body: {} }));
+        const reply = await askQuestion(rest, cliente, speaker, Mensaje).catch((error: Error) => ({
+          status: error.message,
+          body: {},
+        }));
         if (reply.status === 201) asked.push(Mensaje);
         else failures.push(`write: ${reply.status} ${JSON.stringify(reply.body)}`);
         await new Promise((resolve) => setTimeout(resolve, 100));

@@ -10,10 +10,11 @@ import { demoAccounts } from "../../server/settings.mjs";
 import { skipWhen } from "../skipReason";
 import {
   type Account,
+  askQuestion,
   holdTable,
   openChat,
-  pointer,
   restOf,
+  type Speaker,
   scaledUnavailable,
   signIn,
   speakerTakingQuestions,
@@ -24,19 +25,10 @@ let dataDir: string;
 let rest: ReturnType<typeof restOf>;
 let admin: Account;
 let cliente: Account;
-let speaker: { objectId: string; Seminario: { objectId: string } };
+let speaker: Speaker;
 
 async function ask(Mensaje: string) {
-  const reply = await rest("POST", "classes/Chat", {
-    sessionToken: cliente.sessionToken,
-    body: {
-      Mensaje,
-      User: pointer("_User", cliente.objectId),
-      Seminario: pointer("Seminario", speaker.Seminario.objectId),
-      IdExpositorSeminario: pointer("Expositores", speaker.objectId),
-    },
-  });
-  expect(reply.status).toBe(201);
+  expect((await askQuestion(rest, cliente, speaker, Mensaje)).status).toBe(201);
 }
 
 /** Every process answers its own health check with 200. */

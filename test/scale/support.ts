@@ -144,6 +144,24 @@ export interface Account {
 
 export const pointer = (className: string, objectId: string) => ({ __type: "Pointer", className, objectId });
 
+/** A speaker record as the chat names it: its id and its seminar's. */
+export interface Speaker {
+  objectId: string;
+  Seminario: { objectId: string };
+}
+
+/** A question of `asker` to `speaker`, as the app's chat sends it. */
+export const askQuestion = (rest: ReturnType<typeof restOf>, asker: Account, speaker: Speaker, Mensaje: string) =>
+  rest("POST", "classes/Chat", {
+    sessionToken: asker.sessionToken,
+    body: {
+      Mensaje,
+      User: pointer("_User", asker.objectId),
+      Seminario: pointer("Seminario", speaker.Seminario.objectId),
+      IdExpositorSeminario: pointer("Expositores", speaker.objectId),
+    },
+  });
+
 /** A `where` for the speakers who take questions on a seminar still to come, where a chat may still be written. */
 export const speakerTakingQuestions = () => {
   const toCome = { FechaSeminario: { $gt: { __type: "Date", iso: new Date().toISOString() } } };
