@@ -1,10 +1,12 @@
-import { vi } from "vitest";
+import { expect, vi } from "vitest";
 import type { App, AppOptions } from "../../src/app";
 import { createBackend, type LiveSocket, type RequestFunction } from "../../src/backend";
 import type { KeyValueStorage } from "../../src/platform/storage";
 import { MemoryStorage } from "../../src/platform/storage";
 import { testApp } from "../../src/testing/testApp";
 import { openNodeSocket, server } from "../backend/support";
+import { asMaster, type TestUser, testBackend } from "../harness";
+import { type PushStandIn, type StandInSubscription, subscriptionJSON } from "../pushStandIn";
 
 interface ServerAppOptions extends AppOptions {
   storage?: KeyValueStorage;
@@ -62,4 +64,14 @@ export async function storedSessionOf(email: string, password: string): Promise<
   await app.User.LogInParse();
   if (!app.Global.EstoyLogueado.v) throw new Error(`Sign-in of ${email} refused: ${app.Global.AvisoTextoError.v}`);
   return app.platform.storage as MemoryStorage;
+}
+
+/** A phone of `user` whose app, signed in, has stored a subscription to `standIn` as its registration id. */
+export async function phoneOf(standIn: PushStandIn, user: TestUser): Promise<StandInSubscription> {
+  const phone = await standIn.subscribe(testBackend().pushPublicKey);
+  const { app, push } = appOnServer({ storage: await storedSessionOf(user.email, user.password) });
+  await settled(app);
+  push.fire("registrationSucceeded", subscriptionJSON(phone));
+  await vi.waitFor(async () => expect((await asMaster("GET", `users/${user.id}`)).regid).toBe(subscriptionJSON(phone)));
+  return phone;
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { REMINDERS } from "../../server/sends.mjs";
-import { asMaster, createTestUser, pointer, request, type TestUser, testBackend } from "../harness";
-import { appOnServer, settled, storedSessionOf } from "../models/support";
-import { type PushStandIn, type StandInSubscription, startPushStandIn, subscriptionJSON } from "../pushStandIn";
+import { asMaster, createTestUser, pointer, request, type TestUser } from "../harness";
+import { phoneOf } from "../models/support";
+import { type PushStandIn, type StandInSubscription, startPushStandIn } from "../pushStandIn";
 
 let standIn: PushStandIn;
 beforeAll(async () => {
@@ -12,12 +12,7 @@ afterAll(() => standIn.stop());
 
 async function clientWithPhone(): Promise<{ user: TestUser; phone: StandInSubscription }> {
   const user = await createTestUser();
-  const phone = await standIn.subscribe(testBackend().pushPublicKey);
-  const { app, push } = appOnServer({ storage: await storedSessionOf(user.email, user.password) });
-  await settled(app);
-  push.fire("registrationSucceeded", subscriptionJSON(phone));
-  await vi.waitFor(async () => expect((await asMaster("GET", `users/${user.id}`)).regid).toBe(subscriptionJSON(phone)));
-  return { user, phone };
+  return { user, phone: await phoneOf(standIn, user) };
 }
 
 /** A seminar starting `inMs` from now. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { asMaster, createTestUser, pointer, request, type TestUser, testBackend } from "../harness";
-import { appOnServer, settled, storedSessionOf } from "../models/support";
-import { type PushStandIn, type StandInSubscription, startPushStandIn, subscriptionJSON } from "../pushStandIn";
+import { asMaster, createTestUser, pointer, request, type TestUser } from "../harness";
+import { phoneOf } from "../models/support";
+import { type PushStandIn, type StandInSubscription, startPushStandIn } from "../pushStandIn";
 
 let standIn: PushStandIn;
 beforeAll(async () => {
@@ -12,12 +12,7 @@ afterAll(() => standIn.stop());
 /** A client of `fields` (a country, a client type) whose phone has stored a subscription, as the app does. */
 async function client(fields: Record<string, unknown>): Promise<{ user: TestUser; phone: StandInSubscription }> {
   const user = await createTestUser(fields);
-  const phone = await standIn.subscribe(testBackend().pushPublicKey);
-  const { app, push } = appOnServer({ storage: await storedSessionOf(user.email, user.password) });
-  await settled(app);
-  push.fire("registrationSucceeded", subscriptionJSON(phone));
-  await vi.waitFor(async () => expect((await asMaster("GET", `users/${user.id}`)).regid).toBe(subscriptionJSON(phone)));
-  return { user, phone };
+  return { user, phone: await phoneOf(standIn, user) };
 }
 
 const received = (phone: StandInSubscription) => standIn.messages(phone).map((m) => JSON.parse(m).Mensaje);
