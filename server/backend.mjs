@@ -427,7 +427,7 @@ async function startLiveQuery({ settings, health, parts }, { ParseServer, http, 
       // second tick, so a stopped server's process ends up to two pings later: the tests ping often.
       websocketTimeout: settings.liveQueryPingMs,
       cacheTimeout: SESSION_LIFETIME_MS,
-      wssAdapter: limitedSockets(),
+      wssAdapter: limitedSockets({ trust: parseOptions.trustProxy }),
       ...(redisURL && { redisURL, redisOptions: { socket: { reconnectStrategy } } }),
     },
     parseOptions,

@@ -2,6 +2,8 @@
 // subscription's query), and a socket that has not completed LiveQuery's connect within a few seconds is closed.
 // Without these, one socket could make the server parse a 60 MB frame, and idle sockets could pile up unsigned.
 // A socket also holds a few subscriptions at most (the app holds one or two): each is kept in memory with its query.
+import { LRUCache } from "lru-cache";
+import proxyAddress from "proxy-addr";
 import { WebSocketServer } from "ws";
 
 /**
@@ -11,6 +13,9 @@ import { WebSocketServer } from "ws";
  * @property {number} holdMs how long a socket that sent an oversize frame is held, unread, before it is dropped
  * @property {number} maxSubscriptions a socket's subscriptions beyond these are refused
  * @property {number} maxQueryBytes a subscription whose query, as sent, is larger is refused
+ * @property {number} firstWaitMs how long the next upgrade from an address waits after its first oversize frame
+ * @property {number} longestWaitMs the wait doubles with each oversize frame from the address, up to this
+ * @property {number} forgetMs an address's waits end this long after its latest oversize frame
  */
 
 /** @type {SocketLimits} */
@@ -20,6 +25,9 @@ export const SOCKET_LIMITS = {
   holdMs: 1000,
   maxSubscriptions: 20,
   maxQueryBytes: 4096,
+  firstWaitMs: 250,
+  longestWaitMs: 5000,
+  forgetMs: 60_000,
 };
 
 /** The close code for a socket that never connected: a policy violation. */
@@ -27,9 +35,11 @@ const NOT_CONNECTED = 1008;
 
 /**
  * A WebSocket server adapter for Parse's LiveQuery (its `wssAdapter` option) with those limits.
- * @param {SocketLimits} limits
+ * @param {{ trust: (address: string, hop: number) => boolean, limits?: SocketLimits }} options which fronts may
+ *   tell a client's address (the backend's `trustProxy`)
  */
-export function limitedSockets(limits = SOCKET_LIMITS) {
+export function limitedSockets({ trust, limits = SOCKET_LIMITS }) {
+  const waits = new UpgradeWaits(limits);
   return class LimitedSockets {
     constructor(options) {
       this.options = options;
@@ -39,13 +49,25 @@ export function limitedSockets(limits = SOCKET_LIMITS) {
     }
 
     start() {
-      const wss = new WebSocketServer({ server: this.options.server, maxPayload: limits.maxFrameBytes });
-      wss.on("listening", () => this.onListen());
+      const { server } = this.options;
+      const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes });
+      this.upgrade = (request, socket, head) => {
+        const address = proxyAddress(request, trust);
+        waits.before(address, () => {
+          if (socket.destroyed) return;
+          wss.handleUpgrade(request, socket, head, (ws) => wss.emit("connection", ws, request, address));
+        });
+      };
+      server.on("upgrade", this.upgrade);
+      if (server.listening) this.onListen();
+      else server.once("listening", () => this.onListen());
       wss.on("error", (error) => this.onError(error));
-      wss.on("connection", (ws, request) => {
+      wss.on("connection", (ws, request, address) => {
         closeUnlessConnected(ws, limits.connectMs);
         ws.on("error", (error) => {
-          if (error.code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH") holdThenDrop(ws, request.socket, limits.holdMs);
+          if (error.code !== "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH") return;
+          waits.offended(address);
+          holdThenDrop(ws, request.socket, limits.holdMs);
         });
         // LiveQuery takes the socket with its first message, which it reads as it would have: a socket that sends
         // nothing it may read never costs it a client of its own.
@@ -63,9 +85,38 @@ export function limitedSockets(limits = SOCKET_LIMITS) {
     }
 
     close() {
+      this.options.server.off("upgrade", this.upgrade);
       this.wss?.close();
     }
   };
+}
+
+/**
+ * The waits before the handshake of upgrades from addresses that sent oversize frames. A sender reconnecting at each
+ * close would otherwise make a load of handshakes and refused megabytes; refusing its address outright would shut
+ * out a whole room behind one address, which a wait of the next connection hardly troubles.
+ */
+class UpgradeWaits {
+  /** @param {SocketLimits} limits */
+  constructor({ firstWaitMs, longestWaitMs, forgetMs }) {
+    this.firstWaitMs = firstWaitMs;
+    this.longestWaitMs = longestWaitMs;
+    // Bounded, so that senders from many addresses cannot grow it without end.
+    this.waitMs = new LRUCache({ max: 10_000, ttl: forgetMs });
+  }
+
+  /** @param {string} address */
+  offended(address) {
+    const waited = this.waitMs.get(address);
+    this.waitMs.set(address, waited === undefined ? this.firstWaitMs : Math.min(waited * 2, this.longestWaitMs));
+  }
+
+  /** Runs `go` at once, or after the address's wait. */
+  before(address, go) {
+    const ms = this.waitMs.get(address);
+    if (ms === undefined) go();
+    else setTimeout(go, ms).unref();
+  }
 }
 
 /**
