@@ -23,7 +23,6 @@ import type { Parse } from "./Parse";
 import type { Pregunta } from "./seminar/encuesta";
 import { avisarError } from "./shell/avisos";
 import type { AperturaDeItem } from "./shell/direcciones";
-import { usarEspanol } from "./shell/fechas";
 import { type Scope, ScopeSlot } from "./shell/scope";
 
 export const VUELTA_AL_INICIO_MS = 2_000;
@@ -93,7 +92,6 @@ export class ContenidoSecciones implements ListasCatalogo {
     const { global, parse, timers, sesion } = entorno;
     this.global = global;
     this.encuestas = new ScopeSlot(() => sesion.current);
-    usarEspanol();
     this.oficinas = new Oficinas(global, parse, entorno.vida);
     this.catalogo = new CargaCatalogo(this, {
       global,

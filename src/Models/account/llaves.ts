@@ -7,7 +7,7 @@ import { cargarConEstado, type EstadoCarga } from "../content/cargas";
 import type { Global } from "../Global";
 import type { Parse } from "../Parse";
 import { avisarError } from "../shell/avisos";
-import { fechaEnPalabras } from "../shell/fechas";
+import { fechaEnPalabras } from "../shell/fechasLargas";
 import { ScopeSlot } from "../shell/scope";
 
 /** The backend's auth provider of passkeys. */

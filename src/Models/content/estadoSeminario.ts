@@ -1,4 +1,4 @@
-import dayjs from "dayjs";
+import { enEspanol } from "../shell/fechasLargas";
 
 /** Where a seminar stands from the reader's clock: on now, later today, to come in so many days, or over. */
 export type EstadoSeminario =
@@ -80,5 +80,5 @@ export function horaDeSeminario(inicio: Date, zona: string = zonaDelLector()): s
 
 /** When a seminar's survey opens, its start, on the reader's clock: "10 de enero a las 12:00". */
 export function aperturaEncuesta(inicio: Date): string {
-  return dayjs(inicio).format("D [de] MMMM [a las] HH:mm");
+  return enEspanol(inicio).format("D [de] MMMM [a las] HH:mm");
 }

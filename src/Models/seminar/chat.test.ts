@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FieldValue, ParseRecord } from "../../backend/types";
-import { fechaLarga, usarEspanol } from "../shell/fechas";
+import { fechaLarga } from "../shell/fechasLargas";
 import { filaDePregunta, type Lector, type Origen, REMITENTE_DESCONOCIDO } from "./chat";
 
 /** A record as the backend client gives it: fields, and pointers as records that hold what was known of them. */
@@ -38,7 +38,6 @@ const yo: Lector = { UserId: "u1", EsAdmin: false };
 const admin: Lector = { UserId: "u1", EsAdmin: true };
 
 describe("the row a question gives", () => {
-  usarEspanol();
   const propia = { from: "Yo", dock: "Left", colorMensaje: "#999" };
   const ajena = (from: string) => ({ from, dock: "Right", colorMensaje: "#BBB" });
 

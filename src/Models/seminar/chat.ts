@@ -1,5 +1,5 @@
 import type { ParseRecord } from "../../backend/types";
-import { fechaLarga } from "../shell/fechas";
+import { fechaLarga } from "../shell/fechasLargas";
 
 /** One question of the open chat, as the chat list holds it. */
 export interface Message {

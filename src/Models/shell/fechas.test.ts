@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from "vitest";
-import { fechaCorta, fechaLarga, fechaParaLeer, usarEspanol } from "./fechas";
+import { fechaCorta, fechaParaLeer } from "./fechas";
+import { enEspanol, fechaLarga } from "./fechasLargas";
 
 const zonaOriginal = process.env.TZ;
 afterEach(() => {
@@ -12,8 +13,12 @@ it.each([
   ["UTC", { Dia: "5", Mes: "marzo del 2027" }],
 ])("01:30 UTC on the 5th in %s", (zona, esperado) => {
   process.env.TZ = zona;
-  usarEspanol();
   expect(fechaCorta(new Date("2027-03-05T01:30:00Z"))).toEqual(esperado);
+});
+
+it("the cards name every month as the dates written out do", () => {
+  const meses = Array.from({ length: 12 }, (_, mes) => new Date(2027, mes, 31));
+  expect(meses.map((d) => fechaCorta(d).Mes)).toEqual(meses.map((d) => enEspanol(d).format("MMMM [del] YYYY")));
 });
 
 it.each([
@@ -21,7 +26,6 @@ it.each([
   ["America/Santiago", "4 de marzo de 2027, 22:30"],
 ])("the long date of 01:30:09 UTC on the 5th in %s", (zona, esperado) => {
   process.env.TZ = zona;
-  usarEspanol();
   expect(fechaLarga(new Date("2027-03-05T01:30:09Z"))).toBe(esperado);
 });
 

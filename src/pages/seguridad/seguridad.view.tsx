@@ -3,7 +3,7 @@ import { useEffect, useId, useRef } from "preact/hooks";
 import { IconoCerrar } from "../../icons/paginas";
 import { REGLA_CONTRASENA } from "../../Models/account/contrasena";
 import type { Dispositivo, OperacionSeguridad, SeguridadDeCuenta } from "../../Models/account/seguridad";
-import { fechaLarga } from "../../Models/shell/fechas";
+import { fechaLarga } from "../../Models/shell/fechasLargas";
 import { useApp } from "../controller";
 import { Dialogo } from "../dialogo/dialogo.view";
 import { FalloCarga } from "../fallo/fallo.view";
