@@ -13,7 +13,8 @@ import { Firebase } from "./Models/Firebase";
 import { Global } from "./Models/Global";
 import { Helpers } from "./Models/Helpers";
 import { Parse } from "./Models/Parse";
-import { Preguntas } from "./Models/Preguntas";
+import type { Preguntas } from "./Models/Preguntas";
+import { hayRespuestasGuardadas } from "./Models/seminar/bandejaGuardada";
 import type { ChatSeminario } from "./Models/seminar/chatSeminario";
 import type { InscripcionSeminario } from "./Models/seminar/inscripcion";
 import { PilaAtras } from "./Models/shell/atras";
@@ -58,8 +59,6 @@ export class App {
   readonly ContenidoSecciones: ContenidoSecciones;
   /** Ends its creation with the session restore. */
   readonly User: User;
-  /** After User, since the survey stores answers for the user it restored. */
-  readonly Preguntas: Preguntas;
   /** What lies open over the signed-in page, and the order in which every way back closes it. */
   readonly Atras: PilaAtras;
   /** The pull to refresh of each page that lists something; its steps' code comes with the first refresh. */
@@ -119,11 +118,17 @@ export class App {
       sesion,
       vida,
     });
-    this.Preguntas = new Preguntas({ global, parse, storage, timers, connectivity, vida });
+    // After User, whose restored session the outbox sends the kept answers with.
+    if (hayRespuestasGuardadas(storage))
+      this.Preguntas.usar().catch((error: unknown) => console.warn("Survey outbox code failed to load", error));
 
     this.Atras = new PilaAtras({
       global,
-      ContesteEsteSeminario: this.Preguntas.ContesteEsteSeminario,
+      // Until the survey's code comes, no seminar can have been answered.
+      olvidarContestada: () => {
+        const encuesta = this.Preguntas.cargada;
+        if (encuesta) encuesta.ContesteEsteSeminario.value = false;
+      },
       cerrarChat: () => void this.Chat.usar().then((chat) => chat.CerrarChat()),
       cerrarWebView: () => void contenido.CerrarWebView(),
     });
@@ -145,7 +150,7 @@ export class App {
             historial: platform.historial,
             vida,
             abrirItem: (item) => contenido.AbrirItem(item),
-            abrirEncuesta: () => this.Preguntas.AbrirEncuesta(),
+            abrirEncuesta: () => this.Preguntas.usar().then((encuesta) => encuesta.AbrirEncuesta()),
             abrirPreguntas: () => this.Chat.usar().then((chat) => chat.AbrirChatSecciones()),
             abrirChat: async (IdExpositor) => {
               const [chat, panel] = await Promise.all([this.Chat.usar(), this.Panel.usar()]);
@@ -200,10 +205,11 @@ export class App {
     ),
   );
 
-  // The detail panel, its links and the question chat: their code comes with their first use.
+  // The detail panel, its links and the question chat: their code comes with their first use. A seminar's panel
+  // offers its survey, whose code comes with the panel's.
   readonly Panel = new PiezaTardia<PanelInfo>(() =>
-    import("./Models/content/panelInfo").then(
-      ({ PanelInfo }) =>
+    Promise.all([import("./Models/content/panelInfo"), this.Preguntas.usar()]).then(
+      ([{ PanelInfo }]) =>
         new PanelInfo({
           global: this.Global,
           parse: this.Parse,
@@ -252,6 +258,24 @@ export class App {
           Seminarios: this.ContenidoSecciones.Seminarios,
           DescripcionSeleccionado: this.Global.DescripcionSeleccionado,
           TituloSeleccionado: this.Global.TituloSeleccionado,
+          vida: this.lifetime,
+        }),
+    ),
+  );
+
+  /**
+   * The seminar survey and its answers' outbox, whose code comes with the panel's; at a start with answers kept on
+   * the device, at once, since the outbox sends them as soon as a session starts.
+   */
+  readonly Preguntas = new PiezaTardia<Preguntas>(() =>
+    import("./Models/Preguntas").then(
+      ({ Preguntas }) =>
+        new Preguntas({
+          global: this.Global,
+          parse: this.Parse,
+          storage: this.platform.storage,
+          timers: this.platform.timers,
+          connectivity: this.platform.connectivity,
           vida: this.lifetime,
         }),
     ),

@@ -3,9 +3,10 @@ import { testApp } from "../testing/testApp";
 import { DURACION_ERROR_MS, PASO_PRIMERA_PREGUNTA_MS, SIN_ESTRELLAS } from "./Preguntas";
 import type { Pregunta } from "./seminar/encuesta";
 
-function encuesta() {
+/** An app with the survey's code here, as its pages find it. */
+async function encuesta() {
   const { app, timers, view } = testApp();
-  const p = app.Preguntas;
+  const p = await app.Preguntas.usar();
   const encendidas = () => [p.Estrella1, p.Estrella2, p.Estrella3, p.Estrella4, p.Estrella5].filter((e) => e.v).length;
   const tocar = (j: number) => p.Estrella(j);
   return { app, timers, view, p, encendidas, tocar };
@@ -31,8 +32,8 @@ describe("star taps", () => {
   ];
   const casos = tabla.flatMap((fila, antes) => fila.map((despues, i) => ({ antes, estrella: i + 1, despues })));
 
-  it.each(casos)("with $antes lit, star $estrella leaves $despues lit", ({ antes, estrella, despues }) => {
-    const { p, encendidas, tocar } = encuesta();
+  it.each(casos)("with $antes lit, star $estrella leaves $despues lit", async ({ antes, estrella, despues }) => {
+    const { p, encendidas, tocar } = await encuesta();
     if (antes > 0) tocar(antes);
     tocar(estrella);
     expect(encendidas()).toBe(despues);
@@ -41,8 +42,8 @@ describe("star taps", () => {
     expect(luces).toEqual(luces.map((_, i) => i < despues));
   });
 
-  it("star 3, star 3 again, then star 5 and star 2", () => {
-    const { encendidas, tocar } = encuesta();
+  it("star 3, star 3 again, then star 5 and star 2", async () => {
+    const { encendidas, tocar } = await encuesta();
     tocar(3);
     expect(encendidas()).toBe(3);
     tocar(3);
@@ -54,8 +55,8 @@ describe("star taps", () => {
 });
 
 describe("the survey's steps", () => {
-  it("opens with no question, and the first comes 600 ms later; a second opening restarts the wait", () => {
-    const { app, timers, p } = encuesta();
+  it("opens with no question, and the first comes 600 ms later; a second opening restarts the wait", async () => {
+    const { app, timers, p } = await encuesta();
     p.AbrirEncuesta();
     expect([app.Global.EncuestaSeminarioTrigger.v, p.PregActiva.v, p.EsperandoPrimera.v]).toEqual([true, 0, true]);
     timers.advance(PASO_PRIMERA_PREGUNTA_MS / 2);
@@ -67,8 +68,8 @@ describe("the survey's steps", () => {
     expect([p.PregActiva.v, p.EsperandoPrimera.v]).toEqual([1, false]);
   });
 
-  it("keeps the stars lit across closing and opening again", () => {
-    const { timers, p, encendidas, tocar } = encuesta();
+  it("keeps the stars lit across closing and opening again", async () => {
+    const { timers, p, encendidas, tocar } = await encuesta();
     p.AbrirEncuesta();
     tocar(2);
     p.CerrarEncuesta();
@@ -78,8 +79,8 @@ describe("the survey's steps", () => {
     expect([p.PregActiva.v, encendidas()]).toEqual([1, 2]);
   });
 
-  it("next with four stars: the answer is kept, the next question comes, every star goes off", () => {
-    const { app, p, encendidas, tocar } = encuesta();
+  it("next with four stars: the answer is kept, the next question comes, every star goes off", async () => {
+    const { app, p, encendidas, tocar } = await encuesta();
     app.Global.UserId.value = "u1";
     app.Global.TituloSeleccionado.value = "Perspectivas 2027";
     app.Global.FechaSeleccionado.value = "5 marzo del 2027";
@@ -90,8 +91,8 @@ describe("the survey's steps", () => {
     expect(p.bandeja.cantidad).toBe(1);
   });
 
-  it("next with no star: the error for 3000 ms from the earliest press, nothing kept, the question stays", () => {
-    const { timers, p } = encuesta();
+  it("next with no star: the error for 3000 ms from the earliest press, nothing kept, the question stays", async () => {
+    const { timers, p } = await encuesta();
     p.PregActiva.value = 1;
     p.SiguientePregunta({ data: pregunta(1) });
     timers.advance(1000);
@@ -102,8 +103,8 @@ describe("the survey's steps", () => {
     expect(p.bandeja.cantidad).toBe(0);
   });
 
-  it("an error shown again after a star hid it lasts its whole time", () => {
-    const { timers, p, tocar } = encuesta();
+  it("an error shown again after a star hid it lasts its whole time", async () => {
+    const { timers, p, tocar } = await encuesta();
     p.PregActiva.value = 1;
     p.SiguientePregunta({ data: pregunta(1) });
     tocar(1);
@@ -117,10 +118,10 @@ describe("the survey's steps", () => {
   });
 
   it.each([
-    { caso: "a star is lit", despues: (t: ReturnType<typeof encuesta>) => t.tocar(2) },
-    { caso: "the question changes", despues: (t: ReturnType<typeof encuesta>) => t.p.CerrarGracias() },
-  ])("the no-star error hides as soon as $caso, and stays hidden on the next question", ({ despues }) => {
-    const t = encuesta();
+    { caso: "a star is lit", despues: (t: Awaited<ReturnType<typeof encuesta>>) => t.tocar(2) },
+    { caso: "the question changes", despues: (t: Awaited<ReturnType<typeof encuesta>>) => t.p.CerrarGracias() },
+  ])("the no-star error hides as soon as $caso, and stays hidden on the next question", async ({ despues }) => {
+    const t = await encuesta();
     const { p, timers, tocar } = t;
     p.PregActiva.value = 1;
     p.SiguientePregunta({ data: pregunta(1) });
@@ -136,8 +137,8 @@ describe("the survey's steps", () => {
   it.each([
     { caso: "answered", estrellas: 5, PregActiva: 4, guardadas: 1 },
     { caso: "with no star", estrellas: 0, PregActiva: 3, guardadas: 0 },
-  ])("next on the last question, $caso, marks the seminar answered", ({ estrellas, PregActiva, guardadas }) => {
-    const { p, tocar } = encuesta();
+  ])("next on the last question, $caso, marks the seminar answered", async ({ estrellas, PregActiva, guardadas }) => {
+    const { p, tocar } = await encuesta();
     p.PregActiva.value = 3;
     if (estrellas) tocar(estrellas);
     p.SiguientePregunta({ data: pregunta(3) });

@@ -46,7 +46,7 @@ async function respuestasDe(Clave: string) {
 
 /** Answers the question on screen with `estrellas` stars; gives the key the answer went with. */
 function contestar(app: App, estrellas: number): string {
-  const p = app.Preguntas;
+  const p = app.Preguntas.lista;
   const data = app.ContenidoSecciones.Preguntas.items.find((q) => q.NPreg === p.PregActiva.v);
   if (!data) throw new Error(`no question ${p.PregActiva.v}`);
   p.Estrella(estrellas);
@@ -107,10 +107,11 @@ describe("the survey against the server", () => {
     g.Titulo2Seleccionado.value = "2027";
     g.FechaSeleccionado.value = "5 marzo del 2027";
     await app.ContenidoSecciones.GetPreguntasSeminario(seminario(conEncuesta));
-    app.Preguntas.AbrirEncuesta();
+    const p = await app.Preguntas.usar();
+    p.AbrirEncuesta();
     timers.advance(600);
     const claves = [contestar(app, 4), contestar(app, 1), contestar(app, 5)];
-    expect([app.Preguntas.PregActiva.v, app.Preguntas.ContesteEsteSeminario.v]).toEqual([4, true]);
+    expect([p.PregActiva.v, p.ContesteEsteSeminario.v]).toEqual([4, true]);
     await vi.waitFor(() => expect(pendientes(app)).toEqual([]));
     const guardadas = await Promise.all(claves.map(respuestasDe));
     expect(guardadas.map((r) => r.length)).toEqual([1, 1, 1]);
@@ -142,7 +143,7 @@ describe("the survey against the server", () => {
       await createTestUser(),
     );
     await app.ContenidoSecciones.GetPreguntasSeminario(seminario(conEncuesta));
-    app.Preguntas.PregActiva.value = 1;
+    (await app.Preguntas.usar()).PregActiva.value = 1;
     const clave = contestar(app, 3);
     await vi.waitFor(() => expect(perdidas).toBe(1));
     expect(pendientes(app)).toEqual([clave]);
@@ -155,14 +156,16 @@ describe("the survey against the server", () => {
     expect(await respuestasDe(clave)).toHaveLength(1);
   });
 
-  it("sends what was kept on the device at the next start of the same user", async () => {
+  it("sends what was kept on the device at the next start of the same user, which loads the outbox for it", async () => {
     let sinRed = true;
     const { app, storage } = await firmado(
       { request: (url, init) => (sinRed ? Promise.reject(new TypeError("offline")) : fetch(url, init)) },
       await createTestUser(),
     );
     await app.ContenidoSecciones.GetPreguntasSeminario(seminario(conEncuesta)).catch(() => {});
-    const p = app.Preguntas;
+    // With nothing kept, the start leaves the survey's code to the panel.
+    expect(app.Preguntas.cargada).toBeUndefined();
+    const p = await app.Preguntas.usar();
     p.Estrella(2);
     const data = { Id: preguntas[1] ?? "", Nombre: "¿Volvería?", Seminario: conEncuesta, NPreg: 2, Total: 3 };
     p.SiguientePregunta({ data });

@@ -82,7 +82,7 @@ describe("seminar overlays and closing", () => {
   ])("%s", async (_, open, stillOpen, answered) => {
     const { app } = await testAppWithPanel();
     const g = app.Global;
-    app.Preguntas.ContesteEsteSeminario.value = true;
+    app.Preguntas.lista.ContesteEsteSeminario.value = true;
     for (const f of open) g[f].value = true;
     panelinfo(app).CerrarPanelInfo();
     const all: Flag[] = [
@@ -93,6 +93,6 @@ describe("seminar overlays and closing", () => {
       "TriggerPanelInfo",
     ];
     expect(all.filter((f) => g[f].v)).toEqual(stillOpen);
-    expect(app.Preguntas.ContesteEsteSeminario.v).toBe(answered);
+    expect(app.Preguntas.lista.ContesteEsteSeminario.v).toBe(answered);
   });
 });

@@ -5,7 +5,6 @@ import { ManualConnectivity, ManualTimers } from "../../testing/platform";
 import { Scope } from "../shell/scope";
 import {
   BandejaDeRespuestas,
-  CLAVE_BANDEJA,
   destinoDelEnvio,
   LIMITE_BANDEJA,
   MAX_REINTENTO_MS,
@@ -13,6 +12,7 @@ import {
   PRIMER_REINTENTO_MS,
   type RespuestaPendiente,
 } from "./bandeja";
+import { CLAVE_BANDEJA } from "./bandejaGuardada";
 
 const fallo = (code: number, status?: number): Result<unknown> => ({
   ok: false,

@@ -6,6 +6,7 @@ import type { Connectivity } from "../../platform/connectivity";
 import type { KeyValueStorage } from "../../platform/storage";
 import type { Timers } from "../../platform/timers";
 import { type Scope, ScopeSlot } from "../shell/scope";
+import { CLAVE_BANDEJA } from "./bandejaGuardada";
 
 /** One survey answer waiting to be stored, with everything needed to send it again after a restart. */
 export interface RespuestaPendiente {
@@ -49,7 +50,6 @@ export function destinoDelEnvio(reply: Result<unknown>): Destino {
 }
 
 export const LIMITE_BANDEJA = 200;
-export const CLAVE_BANDEJA = "quorvel-respuestas-pendientes";
 /** Tries again after a failed round: from 1 s up to a minute. */
 export const PRIMER_REINTENTO_MS = 1000;
 export const MAX_REINTENTO_MS = 60_000;

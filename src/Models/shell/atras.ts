@@ -3,8 +3,8 @@ import type { Global } from "../Global";
 
 export interface EntornoAtras {
   readonly global: Global;
-  /** The survey's "answered" mark, which goes with the panel. */
-  readonly ContesteEsteSeminario: Observable<boolean>;
+  /** Clears the survey's "answered" mark, which goes with the panel. */
+  readonly olvidarContestada: () => void;
   /** Ends the chat's opening, and its live subscription with it. */
   readonly cerrarChat: () => void;
   /** Hides the in-app web view; a page it still waited for no longer holds the loading indicator up. */
@@ -98,7 +98,7 @@ export class PilaAtras {
   /** The panel's close: its overlays and the survey at once; with none open, the panel. */
   CerrarPanelInfo(): void {
     if (this.cerrarTodas(this.sobreElPanel)) return;
-    this.entorno.ContesteEsteSeminario.value = false;
+    this.entorno.olvidarContestada();
     this.entorno.global.TriggerPanelInfo.value = false;
   }
 
@@ -110,7 +110,7 @@ export class PilaAtras {
       if (chatAbierto) this.entorno.cerrarChat();
       return;
     }
-    this.entorno.ContesteEsteSeminario.value = false;
+    this.entorno.olvidarContestada();
     this.entorno.cerrarWebView();
     g.TriggerPanelInfo.value = false;
   }

@@ -51,7 +51,7 @@ function shell(
   antes(global);
   const atras = new PilaAtras({
     global,
-    ContesteEsteSeminario: { value: false } as never,
+    olvidarContestada: () => {},
     cerrarChat: () => {},
     cerrarWebView: () => {
       global.TriggerWebView.value = false;
@@ -69,7 +69,7 @@ function shell(
     historial,
     vida: Scope.root(),
     abrirItem,
-    abrirEncuesta: () => {
+    abrirEncuesta: async () => {
       global.EncuestaSeminarioTrigger.value = true;
     },
     abrirPreguntas: async () => {

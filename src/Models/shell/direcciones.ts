@@ -106,7 +106,7 @@ export interface EntornoDirecciones {
   readonly vida: Scope;
   /** Opens the panel of an item known by its kind and id only, as a tap on its card would. */
   readonly abrirItem: (item: Pick<Item, "Tipo" | "Id">) => Promise<AperturaDeItem>;
-  readonly abrirEncuesta: () => void;
+  readonly abrirEncuesta: () => Promise<void>;
   /** The seminar's questions: the speaker chooser (an administrator's chat), the chat with a speaker, its close. */
   readonly abrirPreguntas: () => Promise<void>;
   readonly abrirChat: (IdExpositor: string) => Promise<void>;
@@ -325,7 +325,7 @@ export class Direcciones {
       [g.PresentacionesSeminarioTrigger, "presentaciones"],
     ] as const;
     for (const [bandera, nombre] of banderas) if (bandera.v !== (capa === nombre)) bandera.value = capa === nombre;
-    if (capa === "encuesta" && !g.EncuestaSeminarioTrigger.v) this.entorno.abrirEncuesta();
+    if (capa === "encuesta" && !g.EncuestaSeminarioTrigger.v) await this.entorno.abrirEncuesta();
     else if (capa !== "encuesta" && g.EncuestaSeminarioTrigger.v) g.EncuestaSeminarioTrigger.value = false;
     const chatQuerido = capa === "preguntas" && (g.EsAdmin.v || !!expositor);
     if (g.ChatSeminarioTrigger.v && (!chatQuerido || (expositor && g.IdExpositorSeminario.v !== expositor)))

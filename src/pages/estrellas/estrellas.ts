@@ -2,7 +2,8 @@ import type { App } from "../../app";
 
 /** The five stars of the question asked; every question shares them. */
 export function estrellas(app: App) {
-  const encuesta = app.Preguntas;
+  // Shown only once the survey has opened, which brought its code.
+  const encuesta = app.Preguntas.lista;
   return {
     Estrella1: encuesta.Estrella1,
     Estrella2: encuesta.Estrella2,

@@ -29,10 +29,11 @@ describe("start-up", () => {
 });
 
 describe("the platform hooks", () => {
-  it("all belong to the app's lifetime: ending it unregisters every one", () => {
+  it("all belong to the app's lifetime: ending it unregisters every one", async () => {
     const { app, push, updates, connectivity, historial } = start();
-    // The root page's push handlers and new-version watch, the resume listeners of the session and the outbox,
-    // the addresses' watch on the history.
+    await app.Preguntas.usar();
+    // The root page's push handlers and new-version watch, the resume listeners of the session and the survey's
+    // outbox, the addresses' watch on the history.
     const registrados = () => [push.handlerCount, updates.watched, connectivity.listenerCount, historial.escuchada];
     expect(registrados()).toEqual([4, true, 2, true]);
     app.lifetime.end();
@@ -42,9 +43,9 @@ describe("the platform hooks", () => {
     expect([app.User.RegId.v, app.Global.NuevaVersionTrigger.v]).toEqual(["", false]);
   });
 
-  it("the timers that belong to no session end with the app's lifetime too", () => {
+  it("the timers that belong to no session end with the app's lifetime too", async () => {
     const { app, timers } = start();
-    app.Preguntas.AbrirEncuesta();
+    (await app.Preguntas.usar()).AbrirEncuesta();
     app.ContenidoSecciones.CerrarSesion();
     expect(timers.pendingCount).toBeGreaterThan(0);
     app.lifetime.end();

@@ -47,7 +47,6 @@ function opciones(nombres: string[], escritos: Readonly<Record<string, string>> 
 /** The root page: shared state for binding, navigation and the hand-overs to the models. */
 export function mainview(app: App) {
   const global = app.Global;
-  const preguntas = app.Preguntas;
   const user = app.User;
   /** The chat's code comes with its first use; whatever the chat shows has brought it already. */
   const conChat = (accion: (chat: ChatSeminario) => void) => void app.Chat.usar().then(accion);
@@ -239,12 +238,6 @@ export function mainview(app: App) {
     CerrarChat: () => conChat((chat) => chat.CerrarChat()),
     EncuestaSeminarioTrigger: global.EncuestaSeminarioTrigger,
     Preguntas: contenido.Preguntas,
-    PregActiva: preguntas.PregActiva,
-    ErrorPregunta: preguntas.ErrorPregunta,
-    ErrorPreguntaTexto: preguntas.ErrorPreguntaTexto,
-    ContesteEsteSeminario: preguntas.ContesteEsteSeminario,
-    AbrirEncuesta: () => preguntas.AbrirEncuesta(),
-    CerrarEncuesta: () => preguntas.CerrarEncuesta(),
     ActualizarPerfil: () => {
       app.registrarEvento("Actualizar perfil");
       void user.ActualizarPerfil();

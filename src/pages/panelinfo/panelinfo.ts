@@ -14,7 +14,8 @@ export function panelinfo(app: App) {
   const documentos = app.Documentos.lista;
   /** The registration's code comes when a panel first offers it, which its view waits for. */
   const inscripcion = () => app.Inscripcion.lista;
-  const encuesta = app.Preguntas;
+  /** The survey's code comes with the panel's. */
+  const encuesta = app.Preguntas.lista;
   const agenda = agendaSeminarios(app.platform);
   const seminarioAbierto = (): Seminario | undefined => abierto(global, contenido.Seminarios);
   const AperturaEncuesta = (): string => {

@@ -3,7 +3,8 @@ import type { Pregunta } from "../../Models/seminar/encuesta";
 
 /** The survey page: the question asked, its next button, the no-star error and the closing. */
 export function preguntaspage(app: App) {
-  const encuesta = app.Preguntas;
+  // Shown only once the survey has opened, which brought its code.
+  const encuesta = app.Preguntas.lista;
   return {
     Preguntas: app.ContenidoSecciones.Preguntas,
     PregActiva: encuesta.PregActiva,
