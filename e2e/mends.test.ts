@@ -76,7 +76,8 @@ describe("what the walk found, mended", () => {
     const panel = await openFund(page);
     const picture = await panel.locator(".panel-imagen").boundingBox();
     expect(picture && contentBox && picture.width / contentBox.width).toBeGreaterThan(0.85);
-    expect(picture?.height).toBeLessThanOrEqual(390 * 0.4);
+    // Layout rounds 40vh to a sub-pixel above it now and then.
+    expect(picture?.height).toBeLessThanOrEqual(390 * 0.4 + 0.01);
     await page.context().close();
   });
 

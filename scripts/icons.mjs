@@ -1,4 +1,4 @@
-// Draws the app's icons into public/icons/ (committed): the brand mark of favicon.svg, gold on navy.
+// Draws the app's icons into public/icons/ (committed): the brand mark, a magnifier-like Q, gold on navy.
 // Run again after changing the mark: node scripts/icons.mjs
 import { mkdirSync, writeFileSync } from "node:fs";
 import { Canvas } from "../server/seed/pictures.mjs";
@@ -8,7 +8,7 @@ const GOLD = [0xd6, 0xb4, 0x6e];
 const out = new URL("../public/icons/", import.meta.url);
 
 /**
- * The mark on a 40-unit square, as in favicon.svg, scaled by `scale` about the centre: a maskable icon keeps it
+ * The mark on a 40-unit square, scaled by `scale` about the centre: a maskable icon keeps it
  * inside the central circle that every launcher's mask leaves whole.
  */
 function icon(size, scale) {
@@ -34,6 +34,8 @@ for (const [name, size, scale] of [
   ["icon-512.png", 512, 1.2],
   ["icon-maskable-512.png", 512, 0.8],
   ["apple-touch-icon.png", 180, 1],
+  // The tab's icon is a picture: Chromium draws an SVG icon in a document of its own at every change of address.
+  ["favicon-48.png", 48, 1],
 ]) {
   writeFileSync(new URL(name, out), icon(size, scale));
 }

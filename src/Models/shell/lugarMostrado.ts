@@ -49,7 +49,7 @@ export interface EntornoLugarMostrado {
 /**
  * A start on the home needs no addresses: their code comes at a sign-in whose address names another place, at the
  * first place shown other than the home, or at a move in the history (signed out, only to one of the app's
- * entries), whichever comes first. A fetch that fails is tried again at the next of these.
+ * entries), whichever comes first; the signed-in page also fetches it with its preloads. A fetch that fails is tried again at the next of these.
  */
 export function cargarDireccionesAlUsarlas({ global: g, historial, vida, cargar }: EntornoLugarMostrado): void {
   const espera = vida.child();

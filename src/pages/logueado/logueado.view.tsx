@@ -1,5 +1,5 @@
 import type { ComponentChildren, ComponentType } from "preact";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import {
   IconoAtras,
   IconoBuscar,
@@ -113,6 +113,8 @@ export function Logueado({ c }: { c: MainView }) {
     const precarga = timers.after(PRECARGA_MS, () => {
       setMenuPrecargado(true);
       for (const pagina of [PanelInfo, InformesDeMercado, Fondos, Seminarios]) void pagina.preload(app);
+      // The addresses too: a tap's first change of place would otherwise fetch and build them in its frames.
+      void app.Direcciones.usar();
       cargarRefresco();
     });
     return () => timers.cancel(precarga);
@@ -270,20 +272,6 @@ function enfocar(destino: Element | null | undefined): void {
 }
 
 /**
- * `abierto`, turned on one task later and off at once: the tap that opens the panel sends its queries in its own
- * task, and the panel is drawn in the next, so that neither holds the page for long.
- */
-function useEnLaTareaSiguiente(abierto: boolean): boolean {
-  const [listo, setListo] = useState(false);
-  useLayoutEffect(() => {
-    if (!abierto) return setListo(false);
-    const tarea = setTimeout(() => setListo(true));
-    return () => clearTimeout(tarea);
-  }, [abierto]);
-  return abierto && listo;
-}
-
-/**
  * Whether the open panel has finished coming in over the page, which turns inert only then: making it inert restyles
  * all of it, which in the tap's own frames would hold back the panel's paragraphs. Until then the panel, modal and
  * holding focus, covers the page. The panel tells when it has come in; a closing ends it in the very render that
@@ -298,9 +286,7 @@ function usePanelCubre(abierto: Observable<boolean>): [cubre: boolean, entro: ()
 
 /** The detail panel, apart from the page so that opening it renders the panel alone. */
 function CapaDelPanel({ c, onEntro }: { c: MainView; onEntro: () => void }) {
-  const abierto = c.TriggerPanelInfo.v;
-  const dibujado = useEnLaTareaSiguiente(abierto);
-  if (!dibujado) return null;
+  if (!c.TriggerPanelInfo.v) return null;
   const entro = (e: AnimationEvent) => {
     if ((e.target as Element).classList.contains("panel")) onEntro();
   };
