@@ -30,10 +30,11 @@ const TEXT_RULES = [
 
 /**
  * JSON inside a message, plain or escaped once: `"field":value` keeps the field and loses the value, a text, a number,
- * a boolean or a list of them.
+ * a boolean or a list of them, lists of lists too (a list runs to its last closing bracket before a brace, so a
+ * field that follows one may go with it: more is hidden, never less).
  */
 const JSON_VALUE =
-  /(\\?)"([\w$.-]+)\1"\s*:\s*(\1"(?:(?!\1")[^\\]|\\.)*?(?:\1"|$)|-?\d[\d.eE+-]*|true|false|\[(?:\1"(?:(?!\1")[^\\]|\\.)*?\1"|[^[\]{}"\\])*\])/g;
+  /(\\?)"([\w$.-]+)\1"\s*:\s*(\1"(?:(?!\1")[^\\]|\\.)*?(?:\1"|$)|-?\d[\d.eE+-]*|true|false|\[(?:\1"(?:(?!\1")[^\\]|\\.)*?\1"|[^{}"\\])*\])/g;
 
 /** `text` with every secret value and user value it quotes replaced. */
 export function scrubText(text, secrets = []) {

@@ -15,6 +15,7 @@ describe("scrubbing what the log is given", () => {
     // Cut short by Parse's truncation, and JSON quoted inside JSON.
     ['Input: {"Mensaje":"una pregunta muy lar... (truncated)', 'Input: {"Mensaje":"[redacted]"'],
     ['{"error":"{\\"Clave\\":\\"x1\\"}"}', '{"error":"{\\"Clave\\":\\"[redacted]\\"}"}'],
+    ['Input: {"Etiquetas":[["ana","b"],["c"]],"n":1}', 'Input: {"Etiquetas":"[redacted]","n":"[redacted]"}'],
     ["Mail to ana.perez+1@example.com not sent", "Mail to [email] not sent"],
     ["GET /quorvel/classes/Chat?where=%7B%22a%22%3A1%7D&limit=2 failed", "GET /quorvel/classes/Chat?[redacted] failed"],
     [
