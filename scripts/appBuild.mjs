@@ -8,7 +8,7 @@ import { existsSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, readdir, readFile, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { BUILD_MARK, CURRENT, removeUnusedBuilds } from "../server/appBuilds.mjs";
+import { BUILD_MARK, CURRENT, removeUnusedBuilds, STAGING_PREFIX } from "../server/appBuilds.mjs";
 
 /** What the build reads: the app's sources and public files, its page, its configuration, its dependencies. */
 const INPUTS = ["src", "public", "index.html", "vite.config.ts", "tsconfig.json", "package-lock.json"];
@@ -55,8 +55,7 @@ export async function appBuild({ root, buildsDir }) {
 /** Builds in a folder of its own, which becomes `dir` whole once done; false when another start made it first. */
 async function buildInto(root, dir, hash) {
   await mkdir(join(dir, ".."), { recursive: true });
-  // A dot folder beside the builds: never taken for one, nor served.
-  const staging = await mkdtemp(join(dir, "..", ".making-"));
+  const staging = await mkdtemp(join(dir, "..", STAGING_PREFIX));
   try {
     await new Promise((resolve, reject) => {
       // Whatever the caller runs as (a test runner sets "test"), this is the build that ships.

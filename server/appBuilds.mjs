@@ -11,6 +11,10 @@ export const BUILD_MARK = ".quorvel-build";
 export const CURRENT = "current";
 /** How long a build no backend has started on is kept for the apps still open on it. */
 export const KEPT_MS = 7 * 24 * 3600_000;
+/** A build is made in a dot folder of this name beside the builds, never taken for one nor served. */
+export const STAGING_PREFIX = ".making-";
+/** A build takes a minute at most: a folder still being made after this was left by a build that was stopped. */
+const ABANDONED_MS = 3600_000;
 
 const isBuild = (dir) => statSync(join(dir, BUILD_MARK), { throwIfNoEntry: false })?.isFile() ?? false;
 
@@ -56,9 +60,18 @@ export function keepInUse(dir) {
   return async () => clearInterval(daily);
 }
 
-/** Removes the builds beside `current` that no backend has started on for `KEPT_MS`. */
+/**
+ * Removes the builds beside `current` that no backend has started on for `KEPT_MS`, and the folders of builds that
+ * were stopped before they were done.
+ */
 export async function removeUnusedBuilds(current) {
   const cutoff = Date.now() - KEPT_MS;
-  const unused = servedBuild(current).earlier.filter((dir) => statSync(join(dir, BUILD_MARK)).mtimeMs < cutoff);
-  await Promise.all(unused.map((dir) => rm(dir, { recursive: true, force: true })));
+  const { dir, earlier } = servedBuild(current);
+  const unused = earlier.filter((build) => statSync(join(build, BUILD_MARK)).mtimeMs < cutoff);
+  const parent = dirname(dir);
+  const abandoned = entriesOf(parent)
+    .filter((entry) => entry.isDirectory() && entry.name.startsWith(STAGING_PREFIX))
+    .map((entry) => join(parent, entry.name))
+    .filter((staging) => statSync(staging).mtimeMs < Date.now() - ABANDONED_MS);
+  await Promise.all([...unused, ...abandoned].map((folder) => rm(folder, { recursive: true, force: true })));
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -31,11 +31,21 @@ describe("the app's builds side by side", () => {
     expect(served.earlier).toEqual([join(builds, "old")]);
   });
 
-  it("removes only the builds no backend has started on for the kept time", async () => {
+  it("removes only the builds no backend has started on for the kept time, and builds stopped long ago", async () => {
     build("current");
     build("recent", KEPT_MS - 60_000);
     build("stale", KEPT_MS + 60_000);
+    // A build being made now, and one whose making was stopped two hours ago.
+    for (const [name, ageMs] of [
+      [".making-now", 0],
+      [".making-stopped", 2 * 3600_000],
+    ] as const) {
+      mkdirSync(join(builds, name, "assets"), { recursive: true });
+      const at = new Date(Date.now() - ageMs);
+      utimesSync(join(builds, name), at, at);
+    }
     await removeUnusedBuilds(join(builds, "current"));
     expect(servedBuild(join(builds, "current")).earlier).toEqual([join(builds, "recent")]);
+    expect(readdirSync(builds).filter((name) => name.startsWith("."))).toEqual([".making-now"]);
   });
 });
