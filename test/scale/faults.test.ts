@@ -8,14 +8,14 @@ import {
   appAt,
   askQuestion,
   holdTable,
-  openChat,
+  type openChat,
+  openChats,
   pointer,
-  restOf,
+  type restOf,
   type ScaledTestBackend,
   type Speaker,
   scaledUnavailable,
-  signIn,
-  speakerTakingQuestions,
+  signedInRoom,
   startScaledTestBackend,
 } from "./support";
 
@@ -32,15 +32,8 @@ async function ask(Mensaje: string) {
   expect((await askQuestion(rest, cliente, speaker, Mensaje)).status).toBe(201);
 }
 
-/** Chats on one seminar; four of them, so that both LiveQuery servers hold some. */
-async function openChats() {
-  const chats = Array.from({ length: 4 }, () => openChat(backend, admin.sessionToken, speaker.Seminario.objectId));
-  await vi.waitFor(() => expect(chats.every((chat) => chat.subscriptions() === 1)).toBe(true), { timeout: 10_000 });
-  return chats;
-}
-
 /** Every chat shows every question exactly once, and no create event came twice. */
-async function expectEachShownOnce(chats: Awaited<ReturnType<typeof openChats>>, questions: string[]) {
+async function expectEachShownOnce(chats: ReturnType<typeof openChat>[], questions: string[]) {
   for (const chat of chats) {
     await vi.waitFor(() => expect(chat.shown()).toEqual(expect.arrayContaining(questions)), { timeout: 20_000 });
     expect(chat.shown().filter((text) => questions.includes(text))).toHaveLength(questions.length);
@@ -58,12 +51,7 @@ function startApp() {
 describe("faults of the scaled backend", skipWhen(scaledUnavailable), () => {
   beforeAll(async () => {
     backend = await startScaledTestBackend();
-    rest = restOf(backend);
-    admin = await signIn(rest, demoAccounts.admin);
-    cliente = await signIn(rest, demoAccounts.cliente);
-    const where = speakerTakingQuestions();
-    const speakers = await rest("GET", `classes/Expositores?limit=1&where=${where}`, { masterKey: true });
-    [speaker] = speakers.body.results as (typeof speaker)[];
+    ({ rest, admin, cliente, speaker } = await signedInRoom(backend));
     storedSession = new MemoryStorage();
     const { app } = appAt(backend, PHONE, storedSession);
     app.User.Email.value = demoAccounts.cliente.email;
@@ -165,7 +153,7 @@ describe("faults of the scaled backend", skipWhen(scaledUnavailable), () => {
   });
 
   it("a LiveQuery server killed with chats open: they reconnect, catch up and show each question once", async () => {
-    const chats = await openChats();
+    const chats = await openChats(backend, admin.sessionToken, speaker.Seminario.objectId);
     await ask("¿Antes de la caída?");
     const killed = await backend.kill("livequery");
     await ask("¿Durante la caída?");
@@ -177,7 +165,7 @@ describe("faults of the scaled backend", skipWhen(scaledUnavailable), () => {
   });
 
   it("Redis restarted: questions saved while it was away still reach every open chat, once", async () => {
-    const chats = await openChats();
+    const chats = await openChats(backend, admin.sessionToken, speaker.Seminario.objectId);
     let signInWhileDown: ReturnType<typeof rest> | undefined;
     await backend.restartRedis(async () => {
       // A front stops sending work to a process whose Redis is away.

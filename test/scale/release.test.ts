@@ -1,18 +1,16 @@
 // A release under a steady load of reads, writes and a live room: every process is replaced, one at a time, and no
 // request fails and no question is lost to any chat.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { demoAccounts } from "../../server/settings.mjs";
 import { skipWhen } from "../skipReason";
 import {
   type Account,
   askQuestion,
-  openChat,
-  restOf,
+  openChats,
+  type restOf,
   type ScaledTestBackend,
   type Speaker,
   scaledUnavailable,
-  signIn,
-  speakerTakingQuestions,
+  signedInRoom,
   startScaledTestBackend,
 } from "./support";
 
@@ -25,20 +23,13 @@ let speaker: Speaker;
 describe("a release of the scaled backend", skipWhen(scaledUnavailable), () => {
   beforeAll(async () => {
     backend = await startScaledTestBackend();
-    rest = restOf(backend);
-    admin = await signIn(rest, demoAccounts.admin);
-    cliente = await signIn(rest, demoAccounts.cliente);
-    const speakers = await rest("GET", `classes/Expositores?limit=1&where=${speakerTakingQuestions()}`, {
-      masterKey: true,
-    });
-    [speaker] = speakers.body.results as (typeof speaker)[];
+    ({ rest, admin, cliente, speaker } = await signedInRoom(backend));
   });
   afterAll(() => backend?.stop());
 
   it("replaces every process under load: no request fails, every chat shows every question once", async () => {
     const before = (await backend.workers()).map((w) => w.pid);
-    const chats = Array.from({ length: 4 }, () => openChat(backend, admin.sessionToken, speaker.Seminario.objectId));
-    await vi.waitFor(() => expect(chats.every((chat) => chat.subscriptions() === 1)).toBe(true), { timeout: 10_000 });
+    const chats = await openChats(backend, admin.sessionToken, speaker.Seminario.objectId);
     const failures: string[] = [];
     const asked: string[] = [];
     let loading = true;

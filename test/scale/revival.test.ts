@@ -13,11 +13,10 @@ import {
   askQuestion,
   holdTable,
   openChat,
-  restOf,
+  type restOf,
   type Speaker,
   scaledUnavailable,
-  signIn,
-  speakerTakingQuestions,
+  signedInRoom,
 } from "./support";
 
 let backend: ScaledBackend;
@@ -65,12 +64,7 @@ describe(
         // The test's master-key reads go through the front, as the other scale tests' do.
         QUORVEL_MASTER_KEY_THROUGH_FRONT: "true",
       });
-      rest = restOf(backend);
-      admin = await signIn(rest, demoAccounts.admin);
-      cliente = await signIn(rest, demoAccounts.cliente);
-      const where = speakerTakingQuestions();
-      const speakers = await rest("GET", `classes/Expositores?limit=1&where=${where}`, { masterKey: true });
-      [speaker] = speakers.body.results as (typeof speaker)[];
+      ({ rest, admin, cliente, speaker } = await signedInRoom(backend));
     });
     afterAll(async () => {
       await backend?.stop();

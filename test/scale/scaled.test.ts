@@ -5,15 +5,16 @@ import { skipWhen } from "../skipReason";
 import {
   type Account,
   appAt,
+  askQuestion,
   getOnNewConnection,
   holdTable,
   openChat,
-  pointer,
+  openChats,
   restOf,
   type ScaledTestBackend,
+  type Speaker,
   scaledUnavailable,
-  signIn,
-  speakerTakingQuestions,
+  signedInRoom,
   startScaledTestBackend,
 } from "./support";
 
@@ -21,34 +22,16 @@ let backend: ScaledTestBackend;
 let rest: ReturnType<typeof restOf>;
 let admin: Account;
 let cliente: Account;
-let seminarId: string;
-let speakerId: string;
+let speaker: Speaker;
 
 async function ask(Mensaje: string) {
-  const reply = await rest("POST", "classes/Chat", {
-    sessionToken: cliente.sessionToken,
-    body: {
-      Mensaje,
-      User: pointer("_User", cliente.objectId),
-      Seminario: pointer("Seminario", seminarId),
-      IdExpositorSeminario: pointer("Expositores", speakerId),
-    },
-  });
-  expect(reply.status).toBe(201);
+  expect((await askQuestion(rest, cliente, speaker, Mensaje)).status).toBe(201);
 }
 
 describe("scaled backend", skipWhen(scaledUnavailable), () => {
   beforeAll(async () => {
     backend = await startScaledTestBackend();
-    rest = restOf(backend);
-    admin = await signIn(rest, demoAccounts.admin);
-    cliente = await signIn(rest, demoAccounts.cliente);
-    // A speaker who takes questions, and their seminar.
-    const where = speakerTakingQuestions();
-    const speakers = await rest("GET", `classes/Expositores?limit=1&where=${where}`, { masterKey: true });
-    const [speaker] = speakers.body.results as { objectId: string; Seminario: { objectId: string } }[];
-    speakerId = speaker?.objectId ?? "";
-    seminarId = speaker?.Seminario.objectId ?? "";
+    ({ rest, admin, cliente, speaker } = await signedInRoom(backend));
   });
   afterAll(() => backend?.stop());
 
@@ -77,8 +60,7 @@ describe("scaled backend", skipWhen(scaledUnavailable), () => {
   });
 
   it("delivers a question saved through any API process to every chat, whichever LiveQuery server holds it", async () => {
-    const chats = Array.from({ length: 4 }, () => openChat(backend, admin.sessionToken, seminarId));
-    await vi.waitFor(() => expect(chats.every((chat) => chat.subscriptions() === 1)).toBe(true));
+    const chats = await openChats(backend, admin.sessionToken, speaker.Seminario.objectId);
     const questions = Array.from({ length: 6 }, (_, i) => `¿Pregunta repartida ${i}?`);
     for (const question of questions) await ask(question);
     for (const chat of chats) {
@@ -89,7 +71,7 @@ describe("scaled backend", skipWhen(scaledUnavailable), () => {
   });
 
   it("serves each process's figures and the front's on ports of their own, which clients cannot reach", async () => {
-    const chat = openChat(backend, admin.sessionToken, seminarId);
+    const chat = openChat(backend, admin.sessionToken, speaker.Seminario.objectId);
     await vi.waitFor(() => expect(chat.subscriptions()).toBe(1));
     await ask("¿Pregunta contada?");
     await vi.waitFor(() => expect(chat.shown()).toContain("¿Pregunta contada?"));
@@ -133,8 +115,7 @@ describe("scaled backend", skipWhen(scaledUnavailable), () => {
 
   it("on SIGTERM, finishes the requests under way and sends chats off to reconnect, and the process is replaced", async () => {
     // Chats spread over both LiveQuery servers; requests over both API processes, held by a locked table.
-    const chats = Array.from({ length: 4 }, () => openChat(backend, admin.sessionToken, seminarId));
-    await vi.waitFor(() => expect(chats.every((chat) => chat.subscriptions() === 1)).toBe(true));
+    const chats = await openChats(backend, admin.sessionToken, speaker.Seminario.objectId);
     const held = await holdTable(backend.databaseURI, "Banner", 30);
     try {
       const underWay = Array.from({ length: 4 }, () =>

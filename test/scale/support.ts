@@ -5,10 +5,11 @@ import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "undici";
-import { vi } from "vitest";
+import { expect, vi } from "vitest";
 import { postgresAvailable, startPostgresCluster } from "../../server/pg-cluster.mjs";
 import { redisAvailable, startRedisServer } from "../../server/redis-server.mjs";
 import { launchScaledBackend, type ScaledBackend, type WorkerInfo } from "../../server/scaled.mjs";
+import { demoAccounts } from "../../server/settings.mjs";
 import { createBackend } from "../../src/backend";
 import type { KeyValueStorage } from "../../src/platform/storage";
 import { MemoryStorage } from "../../src/platform/storage";
@@ -201,6 +202,19 @@ export function restOf(backend: ScaledBackend) {
   };
 }
 
+/** What a room test starts from: the demo administrator and client signed in, and a speaker who takes questions. */
+export async function signedInRoom(backend: ScaledBackend) {
+  const rest = restOf(backend);
+  const admin = await signIn(rest, demoAccounts.admin);
+  const cliente = await signIn(rest, demoAccounts.cliente);
+  const speakers = await rest("GET", `classes/Expositores?limit=1&where=${speakerTakingQuestions()}`, {
+    masterKey: true,
+  });
+  const [speaker] = speakers.body.results as Speaker[];
+  if (!speaker) throw new Error("No seeded speaker takes questions");
+  return { rest, admin, cliente, speaker };
+}
+
 /**
  * A question chat over the LiveQuery protocol, as the app holds one: it reconnects when dropped, subscribes again
  * and then asks the server for the questions it may have missed, showing each question once.
@@ -253,6 +267,13 @@ export function openChat(backend: ScaledBackend, sessionToken: string, seminarId
       state.socket?.close();
     },
   };
+}
+
+/** Four chats on one seminar, so that both LiveQuery servers hold some, once each has subscribed. */
+export async function openChats(backend: ScaledBackend, sessionToken: string, seminarId: string) {
+  const chats = Array.from({ length: 4 }, () => openChat(backend, sessionToken, seminarId));
+  await vi.waitFor(() => expect(chats.every((chat) => chat.subscriptions() === 1)).toBe(true), { timeout: 10_000 });
+  return chats;
 }
 
 /** The app against the scaled backend, as one phone at `clientAddress`; its clock moves only when the test says. */
