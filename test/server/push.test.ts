@@ -114,7 +114,8 @@ describe("a client with two phones", () => {
     await notify(user, "Cartola de marzo");
     await vi.waitFor(async () => expect(await phonesOf(user)).toEqual([subscriptionJSON(kept)]));
     expect((await asMaster("GET", `users/${user.id}`)).regid).toBe(subscriptionJSON(kept));
-    expect(received(kept)).toEqual([{ Mensaje: "Cartola de marzo" }]);
+    // Both phones are sent to at once: the gone one's removal can come before the kept one's delivery.
+    await vi.waitFor(() => expect(received(kept)).toEqual([{ Mensaje: "Cartola de marzo" }]));
   });
 
   it("a phone on which another account signs in becomes that account's alone", async () => {
